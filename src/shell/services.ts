@@ -1,0 +1,120 @@
+// The late-bound registry of the named operations that rooms call across each other. Until a room
+// provides its operations, each name is a recorded no-op, so early code can call later code.
+
+type Op = (...args: never[]) => unknown;
+
+export interface Services {
+  // Personal library and backup
+  iniciarSQLITE(): void;
+  iniciarSQLITEmarcas(): void;
+  respaldo(type: BackupType): void;
+  historial(entityOrType: string, kindOrCode: string, codeOrTitle: string, title?: string): void;
+  loadhistorial(): void;
+  ListFavs(): void;
+  revisarfavoritos(): void;
+  revisarMarcas(code: string): void;
+  revisarCitas(code: string): void;
+  revisarNotas(code: string): void;
+  closequotenotas(): void;
+  closeaddnotas(): void;
+  showmarkwindow(name: "marcaswindow" | "citaswindow" | "notaswindow"): void;
+  todaslasmarcas(): void;
+  listdevices(): void;
+  importar(type: BackupType, device: string): void;
+  capturarseleccion(): void;
+  // Offline library
+  offlinemodestorage(): void;
+  downloadedfiles(): void;
+  listestadosswitch(): void;
+  descargarfavoritos(): void;
+  instalfolder(type: string): void;
+  uninstalfolder(type: string): void;
+  cloudall(): void;
+  cloudjustfav(): void;
+  cloudmode(mode: "all" | "favs" | "none"): void;
+  // Gazette and notices
+  lastupdate(): void;
+  alertas(): void;
+  actualizaciones(): void;
+  longpoll(): void;
+  checknotificaciones(): void;
+  parseRSS(): void;
+  revisarDof(): void;
+  // Comments community
+  alertresponse(): void;
+  feedresponse(): void;
+  loadcoments(code: string, batch: number, order: CommentOrder): void;
+  loadmorecoments(code: string, batch: number, order: CommentOrder): void;
+  loadcomentspremium(code: string, batch: number, order: CommentOrder): void;
+  loadmorecomentspremium(code: string, batch: number, order: CommentOrder): void;
+  obtainName(entity: string, code: string, kind: string): void;
+  // Shell and account, called by later rooms
+  tutorial(step: string): void;
+  checkdevices(): void;
+  traserdeuso(): void;
+  checksession(): void;
+  logout(): void;
+  // Catalogue and reader
+  getRootName(entity: string, code: string): void;
+  iniciarbusqueda(): void;
+  iraarticulos(code: string, type: string, title: string, page: string | undefined, date?: string, reforma?: string): void;
+  currentpage(): number | undefined;
+  loadindice(): void;
+}
+
+export type BackupType = "favoritos" | "marcadores" | "notas" | "quotes" | "dof";
+export type CommentOrder = "ASC" | "DESC" | "LIKES" | "MY";
+export type ServiceName = keyof Services;
+export interface Call {
+  name: ServiceName;
+  args: unknown[];
+}
+
+const calls: Call[] = [];
+const provided = new Map<ServiceName, Op>();
+
+function noop(name: ServiceName): Op {
+  return ((...args: unknown[]) => {
+    calls.push({ name, args });
+    return undefined;
+  }) as Op;
+}
+
+/** Call through here: `services.alertas()`. The lookup happens at call time. */
+export const services: Services = new Proxy({} as Services, {
+  get(_t, name: string) {
+    const key = name as ServiceName;
+    return provided.get(key) ?? noop(key);
+  },
+});
+
+/** A room hands in its operations; later provides replace earlier ones. */
+export function provide(ops: Partial<Services>): void {
+  for (const [name, fn] of Object.entries(ops)) {
+    if (typeof fn === "function") provided.set(name as ServiceName, fn as Op);
+  }
+}
+
+/** Calls that reached a no-op: what is not built yet, or what a test replaced with a recorder. */
+export function recordedCalls(): readonly Call[] {
+  return calls;
+}
+
+/** For tests: every named operation records into `log` (in call order) and does nothing else. */
+export function recordServices(names: readonly ServiceName[], log: Call[] = []): Call[] {
+  const ops: Partial<Record<ServiceName, Op>> = {};
+  for (const name of names) {
+    ops[name] = ((...args: unknown[]) => {
+      log.push({ name, args });
+      return undefined;
+    }) as Op;
+  }
+  provide(ops as Partial<Services>);
+  return log;
+}
+
+/** For tests: drops every provided operation and the record. */
+export function resetServices(): void {
+  provided.clear();
+  calls.length = 0;
+}

@@ -1,0 +1,91 @@
+import type { Swiper } from "swiper";
+
+export interface HistoryEntry {
+  datatype: string;
+  dataid: string;
+  datatitle: string;
+}
+
+export type OfflineMode = "" | "none" | "all" | "favs";
+
+/** The one application state: every named value that the rooms share. Nothing else is global. */
+export interface AppState {
+  conexion: "online" | "offline";
+  deviceid: string | undefined;
+  rootdir: FileSystemDirectoryHandle | undefined;
+  raiz: string | undefined;
+  usercode: string | undefined;
+  username: string | undefined;
+  usermail: string | undefined;
+  traserdaily: string | undefined;
+  historialarray: HistoryEntry[];
+  nightmodestatus: "off" | "on";
+  range: string;
+  rangestring: string;
+  seleccion: string;
+  idfrase: string;
+  codigoactual: string;
+  tituloactual: string;
+  tituloarticulo: string | undefined;
+  tipoactual: string | undefined;
+  entidadactual: string | undefined;
+  urlactual: string | undefined;
+  urlsearch: string | undefined;
+  paginado: number | undefined;
+  mySwiper: Swiper | undefined;
+  offlinemode: OfflineMode;
+  diadof: string;
+  lastupdateDate: string | undefined;
+  lastupdateDatealert: string | undefined;
+  lastcomentalert: string | undefined;
+  /** Older pages' long-poll: its cursor and its running flag. */
+  timestamp: string | null;
+  longpoll: "0" | "1";
+}
+
+export function initialState(): AppState {
+  return {
+    conexion: "offline",
+    deviceid: undefined,
+    rootdir: undefined,
+    raiz: undefined,
+    usercode: undefined,
+    username: undefined,
+    usermail: undefined,
+    traserdaily: undefined,
+    historialarray: [],
+    nightmodestatus: "off",
+    range: " ",
+    rangestring: "",
+    seleccion: "",
+    idfrase: "",
+    codigoactual: "",
+    tituloactual: "",
+    tituloarticulo: undefined,
+    tipoactual: undefined,
+    entidadactual: undefined,
+    urlactual: undefined,
+    urlsearch: undefined,
+    paginado: undefined,
+    mySwiper: undefined,
+    offlinemode: "",
+    diadof: "",
+    lastupdateDate: undefined,
+    lastupdateDatealert: undefined,
+    lastcomentalert: undefined,
+    timestamp: null,
+    longpoll: "0",
+  };
+}
+
+export const state: AppState = initialState();
+
+/** For tests: back to the values of a fresh page. */
+export function resetState(): void {
+  Object.assign(state, initialState());
+}
+
+/** `offlinemode` is "" until device ready, and every reader takes that as "none". */
+export function offlineModeOn(): boolean {
+  return state.offlinemode === "all" || state.offlinemode === "favs";
+}

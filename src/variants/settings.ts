@@ -1,0 +1,135 @@
+// Every difference between the four page variants is one of these settings. No code asks which
+// page it is running in.
+
+export type VariantName = "main" | "antiguo" | "ios" | "ios2";
+
+export interface VariantSettings {
+  name: VariantName;
+  /** Path of the content tree below the server's origin: "new/" or "". */
+  serverPath: string;
+  /** Account endpoints (login, registration, recovery) always use the main tree's folder. */
+  accountPath: string;
+  /** All 33 jurisdictions, or federal only. */
+  entities: "all" | "federal";
+  /** Catalogue and document paths with the entity folder. */
+  entityFolder: boolean;
+  /** Type string stored with personal records: `entitype` or the bare kind. */
+  storesEntitype: boolean;
+  /** The main page's update check; otherwise the older long-poll. */
+  updateCheck: "check" | "longpoll";
+  usageReport: boolean;
+  comments: boolean;
+  profilePage: boolean;
+  offlineLibrary: "packages" | "modes";
+  /** The confirm-dialog rendering ("cerrar") or the kit's modal `modalprincipal` ("Aceptar"). */
+  messageDialog: "confirm" | "modal";
+  legalTexts: "server" | "page";
+  historyKey: "historynew" | "history";
+  tutorialKey: "tutorial1" | "tutorial";
+  tutorialFlags: number;
+  mainOnlyKeys: boolean;
+  /** The alert badge counts only alerts newer than the last one shown. */
+  alertsNewerOnly: boolean;
+  /** Caching default: switched to uncached for good, or switched both ways. */
+  caching: "uncachedForGood" | "bothWays";
+  commentCodes: boolean;
+  /** Bottom bars sit one pixel lower on the main page. */
+  barOffset: number;
+  /** The reader scrolls inside its page, or the whole document does. */
+  readerScroll: "page" | "document";
+  /** `openindex` closes the other side windows. */
+  indexClosesWindows: boolean;
+  /** `showmarkwindow` toggles (main) or always shows. */
+  markWindowToggles: boolean;
+  /** `hightlightcolor` toggles the colour row (main) or only shows it. */
+  colourRowToggles: boolean;
+}
+
+const main: VariantSettings = {
+  name: "main",
+  serverPath: "new/",
+  accountPath: "new/",
+  entities: "all",
+  entityFolder: true,
+  storesEntitype: true,
+  updateCheck: "check",
+  usageReport: true,
+  comments: true,
+  profilePage: true,
+  offlineLibrary: "packages",
+  messageDialog: "confirm",
+  legalTexts: "server",
+  historyKey: "historynew",
+  tutorialKey: "tutorial1",
+  tutorialFlags: 9,
+  mainOnlyKeys: true,
+  alertsNewerOnly: true,
+  caching: "uncachedForGood",
+  commentCodes: true,
+  barOffset: 1,
+  readerScroll: "page",
+  indexClosesWindows: true,
+  markWindowToggles: true,
+  colourRowToggles: true,
+};
+
+const antiguo: VariantSettings = {
+  ...main,
+  name: "antiguo",
+  serverPath: "",
+  entities: "federal",
+  entityFolder: false,
+  storesEntitype: false,
+  updateCheck: "longpoll",
+  comments: false,
+  profilePage: false,
+  offlineLibrary: "modes",
+  messageDialog: "modal",
+  legalTexts: "page",
+  historyKey: "history",
+  tutorialKey: "tutorial",
+  tutorialFlags: 7,
+  mainOnlyKeys: false,
+  alertsNewerOnly: false,
+  caching: "bothWays",
+  commentCodes: false,
+  barOffset: 0,
+  readerScroll: "document",
+  indexClosesWindows: false,
+  markWindowToggles: false,
+  colourRowToggles: false,
+};
+
+const ios: VariantSettings = { ...antiguo, name: "ios", usageReport: false };
+const ios2: VariantSettings = { ...ios, name: "ios2" };
+
+export const variants: Record<VariantName, VariantSettings> = { main, antiguo, ios, ios2 };
+
+/** The scheme and host of the server: a build setting, by default the page's own origin. */
+export function serverOrigin(): string {
+  const configured = (import.meta.env?.VITE_SERVIDOR as string | undefined) ?? "";
+  const origin = configured || (typeof location !== "undefined" ? location.origin : "https://127.0.0.1:8080");
+  return origin.endsWith("/") ? origin : `${origin}/`;
+}
+
+export interface Addresses {
+  urlservidor: string;
+  urlcontrol: string;
+  /** Endpoint folder of login, registration and recovery. */
+  urlcuentas: string;
+}
+
+export function addresses(v: VariantSettings, origin = serverOrigin()): Addresses {
+  const urlservidor = origin + v.serverPath;
+  return {
+    urlservidor,
+    urlcontrol: `${urlservidor}control/appcorva/`,
+    urlcuentas: `${origin}${v.accountPath}control/appcorva/`,
+  };
+}
+
+/** The contact and support addresses: settings of the build. */
+export const correocontacto: string =
+  (import.meta.env?.VITE_CORREO_CONTACTO as string | undefined) ?? "contacto@lector-legislacion.mx";
+export const correosoporte: string =
+  (import.meta.env?.VITE_CORREO_SOPORTE as string | undefined) ?? "soporte@lector-legislacion.mx";
