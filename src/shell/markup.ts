@@ -75,7 +75,8 @@ export function sanitize(dirty: string): SafeHtml {
     ALLOWED_TAGS: allowedTags,
     ALLOWED_ATTR: allowedAttrs,
     ALLOW_DATA_ATTR: false,
-    ALLOWED_URI_REGEXP: /^(?:https?:|#)/i,
+    // Schemes other than http(s) are refused; plain values (colspan="2") pass.
+    ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   });
   return new SafeHtml(String(clean));
 }

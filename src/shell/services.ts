@@ -34,8 +34,9 @@ export interface Services {
   cloudmode(mode: "all" | "favs" | "none"): void;
   // Gazette and notices
   lastupdate(): void;
-  alertas(): void;
-  actualizaciones(): void;
+  /** May return a promise: the shell runs one at a time. */
+  alertas(): Promise<void> | void;
+  actualizaciones(): Promise<void> | void;
   longpoll(): void;
   checknotificaciones(): void;
   parseRSS(): void;
@@ -80,11 +81,36 @@ function noop(name: ServiceName): Op {
   }) as Op;
 }
 
+// Checks that several routines start at a connected start run one at a time: a start while one is
+// running is dropped, so no dialog or download is doubled.
+const oneAtATime = new Set<ServiceName>(["alertas", "actualizaciones"]);
+const runningOps = new Set<ServiceName>();
+
+function exclusive(name: ServiceName, op: Op): Op {
+  return ((...args: never[]) => {
+    if (runningOps.has(name)) return undefined;
+    runningOps.add(name);
+    let result: unknown;
+    try {
+      result = op(...args);
+    } catch (err) {
+      runningOps.delete(name);
+      console.error(err);
+      return undefined;
+    }
+    Promise.resolve(result)
+      .catch((err) => console.error(err))
+      .finally(() => runningOps.delete(name));
+    return result;
+  }) as Op;
+}
+
 /** Call through here: `services.alertas()`. The lookup happens at call time. */
 export const services: Services = new Proxy({} as Services, {
   get(_t, name: string) {
     const key = name as ServiceName;
-    return provided.get(key) ?? noop(key);
+    const op = provided.get(key) ?? noop(key);
+    return oneAtATime.has(key) ? exclusive(key, op) : op;
   },
 });
 
@@ -116,5 +142,6 @@ export function recordServices(names: readonly ServiceName[], log: Call[] = []):
 /** For tests: drops every provided operation and the record. */
 export function resetServices(): void {
   provided.clear();
+  runningOps.clear();
   calls.length = 0;
 }

@@ -1,10 +1,172 @@
+import { deviceInfo } from "../platform/device.ts";
+import { deviceFs } from "../platform/fs.ts";
+import { kv, readJson } from "../platform/kv.ts";
+import { startLifecycle } from "../platform/lifecycle.ts";
+import { connectionType } from "../platform/network.ts";
+import { attachFastTap } from "../platform/ui/fasttap.ts";
 import { finalizarcargador } from "../platform/ui/loader.ts";
+import { changePage, initPanel, onPageChange } from "../platform/ui/screens.ts";
+import { initTabs } from "../platform/ui/tabs.ts";
 import type { VariantName } from "../variants/settings.ts";
-import { useVariant } from "./variant.ts";
+import { type BindingRegistry, createBindings } from "./bindings.ts";
+import { createRelativeTime, locale, registerLocale } from "./dates.ts";
+import { installRooms } from "./rooms.ts";
+import { services } from "./services.ts";
+import { type HistoryEntry, state } from "./state.ts";
+import { toast } from "./ui.ts";
+import { useVariant, variant } from "./variant.ts";
 
-export function boot(name: VariantName): void {
+/** Writes one field of the hidden debug console. */
+export function consola(field: string, text: string): void {
+  for (const el of document.querySelectorAll<HTMLElement>(".consola [data-campo]")) {
+    if (el.dataset.campo === field) el.textContent = text;
+  }
+}
+
+const connectionTexts: Record<string, string> = {
+  unknown: "Conexion Desconocida",
+  ethernet: "Ethernet connection",
+  wifi: "Conexion WiFi",
+  "2g": "Conexion 2G",
+  "3g": "Conexion 3G",
+  "4g": "Conexion 4G",
+  cellular: "Conexion de Celular (todos)",
+  none: "Sin conexion",
+};
+
+export function checkConnection(): void {
+  consola("conexion", connectionTexts[connectionType()] ?? connectionTexts.unknown!);
+}
+
+/** Main page: the update check at device ready and from the side panel. Older pages: the long-poll. */
+export function checkforupdates(): void {
+  if (variant().updateCheck === "longpoll") {
+    services.longpoll();
+    return;
+  }
+  services.checkdevices();
+  services.alertas();
+  services.alertresponse();
+  services.actualizaciones();
+}
+
+function messageLines(text: string): void {
+  for (const el of document.getElementsByClassName("mensajeconexion")) el.textContent = text;
+}
+
+export function onOnline(): void {
+  const v = variant();
+  state.conexion = "online";
+  if (v.offlineLibrary === "packages") services.downloadedfiles();
+  if (v.usageReport && kv().has("codigousuario")) services.traserdeuso();
+  messageLines("");
+  consola("online", "OnLine");
+  checkConnection();
+  const store = kv();
+  if (store.get("username") && store.get("favoritos") && store.get("marcas")) {
+    for (const type of ["favoritos", "marcadores", "notas", "quotes", "dof"] as const) services.respaldo(type);
+  }
+  if (v.updateCheck === "longpoll" && store.has("username") && state.longpoll !== "1") checkforupdates();
+  const pending = store.get("favoritooffline");
+  if (pending === "true") services.descargarfavoritos();
+  else if (pending === null) store.set("favoritooffline", "false");
+  if (v.updateCheck === "check") {
+    services.alertas();
+    services.actualizaciones();
+  }
+}
+
+export function onOffline(): void {
+  state.conexion = "offline";
+  toast("Sin conexión a internet", 2000);
+  if (variant().offlineLibrary === "packages") services.downloadedfiles();
+  messageLines("No hay conexión a internet");
+  consola("online", "OffLine");
+  consola("conexion", "");
+}
+
+/** Keeps a logged-in user off the login page and a logged-out one off the home page. */
+export function pageGuard(page: string): void {
+  const session = kv().has("codigousuario");
+  if (page === "paginalogin" && session) changePage("paginahome", { transition: "none" });
+  else if (page === "paginahome" && !session) changePage("index", { transition: "none" });
+}
+
+export function onDevice(): void {
+  consola("status", "Dispositivo listo");
+  onPageChange(pageGuard);
+  const info = deviceInfo();
+  kv().set("deviceid", String(info.uuid));
+  const stored = kv().get("deviceid") ?? "null";
+  state.deviceid = stored === "null" ? "xxxxx" : stored;
+  const idField = document.getElementById("deviceidvalue") as HTMLInputElement | null;
+  const modelField = document.getElementById("modelvalue") as HTMLInputElement | null;
+  if (idField) idField.value = state.deviceid;
+  if (modelField) modelField.value = info.model;
+  consola(
+    "dispositivo",
+    [
+      `Modelo: ${info.model}`,
+      `Puente: ${info.bridgeVersion}`,
+      `Plataforma: ${info.platform}`,
+      `Identificador: ${info.uuid}`,
+      `Versión: ${info.version}`,
+    ].join("\n"),
+  );
+  deviceFs()
+    .requestRoot(0)
+    .then((root) => {
+      state.rootdir = root;
+      state.raiz = root.address;
+      services.offlinemodestorage();
+    })
+    .catch(() => {
+      // No file system: device copies stay unavailable, as before.
+    });
+  if (variant().updateCheck === "check" && kv().has("username") && state.conexion === "online") checkforupdates();
+}
+
+function onPageReady(): void {
+  finalizarcargador();
+  services.checksession();
+  if (variant().comments) {
+    initTabs("tabs-swipe-comments");
+    initTabs("tabs-swipe-notif");
+  }
+  attachFastTap(document.body);
+  initTabs("tabs-swipe-demo");
+}
+
+/** Reads the stored reading history; a value that does not parse counts as absent. */
+function loadHistory(): void {
+  const stored = readJson<HistoryEntry[]>(variant().historyKey);
+  state.historialarray = Array.isArray(stored) ? stored.filter(isHistoryEntry) : [];
+  if (state.historialarray.length > 0) services.loadhistorial();
+}
+
+function isHistoryEntry(e: unknown): e is HistoryEntry {
+  const r = e as Record<string, unknown> | null;
+  return !!r && typeof r.datatype === "string" && typeof r.dataid === "string" && typeof r.datatitle === "string";
+}
+
+/** What the two page scripts do while the page is parsed, then the lifecycle events. */
+export function boot(name: VariantName, bindings: BindingRegistry = createBindings()): void {
   useVariant(name);
-  const ready = () => finalizarcargador();
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", ready, { once: true });
-  else ready();
+  // First script.
+  loadHistory();
+  state.range = " ";
+  state.rangestring = "";
+  state.nightmodestatus = "off";
+  document.getElementById("articulos")?.addEventListener("touchend", () => services.capturarseleccion());
+  // Second script.
+  state.conexion = "offline";
+  initPanel("menuprincipal");
+  state.codigoactual = "";
+  state.tituloactual = "";
+  state.offlinemode = "";
+  state.diadof = "";
+  registerLocale("pt_BR", locale);
+  state.tiemporelativo = createRelativeTime();
+  installRooms(bindings);
+  startLifecycle({ onPageReady, onOnline, onOffline, onDeviceReady: onDevice });
 }

@@ -1,4 +1,6 @@
 import type { Swiper } from "swiper";
+import type { DeviceRoot } from "../platform/fs.ts";
+import type { RelativeTime } from "./dates.ts";
 
 export interface HistoryEntry {
   datatype: string;
@@ -12,7 +14,7 @@ export type OfflineMode = "" | "none" | "all" | "favs";
 export interface AppState {
   conexion: "online" | "offline";
   deviceid: string | undefined;
-  rootdir: FileSystemDirectoryHandle | undefined;
+  rootdir: DeviceRoot | undefined;
   raiz: string | undefined;
   usercode: string | undefined;
   username: string | undefined;
@@ -35,6 +37,7 @@ export interface AppState {
   mySwiper: Swiper | undefined;
   offlinemode: OfflineMode;
   diadof: string;
+  tiemporelativo: RelativeTime | undefined;
   lastupdateDate: string | undefined;
   lastupdateDatealert: string | undefined;
   lastcomentalert: string | undefined;
@@ -70,6 +73,7 @@ export function initialState(): AppState {
     mySwiper: undefined,
     offlinemode: "",
     diadof: "",
+    tiemporelativo: undefined,
     lastupdateDate: undefined,
     lastupdateDatealert: undefined,
     lastcomentalert: undefined,

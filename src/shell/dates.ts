@@ -1,0 +1,109 @@
+// Date texts and the shared relative-time formatter.
+
+const months = [
+  "enero",
+  "febrero",
+  "marzo",
+  "abril",
+  "mayo",
+  "junio",
+  "julio",
+  "agosto",
+  "septiempre",
+  "octubre",
+  "noviembre",
+  "diciembre",
+];
+
+function toDate(value: Date | string): Date {
+  return value instanceof Date ? value : new Date(value);
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** DD-MM-YYYY in local time. */
+export function getFormattedDate(value: Date | string): string {
+  const d = toDate(value);
+  return `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`;
+}
+
+/** DD-month-YYYY with the Spanish month name. */
+export function formatofecha(value: Date | string): string {
+  const d = toDate(value);
+  return `${pad(d.getDate())}-${months[d.getMonth()]}-${d.getFullYear()}`;
+}
+
+/** The text the web view gives a date by default; stored check dates use it. */
+export function defaultDateText(d: Date = new Date()): string {
+  return d.toString();
+}
+
+export type LocaleFn = (count: number, index: number, seconds: number) => [string, string];
+
+const rows: ReadonlyArray<[string, string]> = [
+  ["justo ahora", "en un rato"],
+  ["hace %s segundos", "en %s segundos"],
+  ["hace 1 minuto", "en 1 minuto"],
+  ["hace %s minutos", "en %s minutos"],
+  ["hace 1 hora", "en 1 hora"],
+  ["hace %s horas", "en %s horas"],
+  ["hace 1 día", "en 1 día"],
+  ["hace %s días", "en %s días"],
+  ["hace 1 semana", "en 1 semana"],
+  ["hace %s semanas", "en %s semanas"],
+  ["hace 1 mes", "en 1 mes"],
+  ["hace %s meses", "en %s meses"],
+  ["hace 1 año", "en 1 año"],
+  ["hace %s años", "en %s años"],
+];
+
+/** The Spanish relative-time texts; only the row index matters. */
+export const locale: LocaleFn = (_count, index) => rows[index] ?? rows[0]!;
+
+const registered = new Map<string, LocaleFn>();
+
+export function registerLocale(name: string, fn: LocaleFn): void {
+  registered.set(name, fn);
+}
+
+// Unit boundaries in seconds: each unit's length and where its plural begins.
+const units: ReadonlyArray<[number, number]> = [
+  [1, 60], // seconds, up to a minute
+  [60, 60], // minutes, up to an hour
+  [3600, 24], // hours, up to a day
+  [86400, 7], // days, up to a week
+  [604800, 4.345], // weeks, up to a month
+  [2629800, 12], // months, up to a year
+  [31557600, Number.POSITIVE_INFINITY], // years
+];
+
+/** Picks the row index and the count for a span, in the table's order of units. */
+export function rowFor(seconds: number): [number, number] {
+  const s = Math.abs(seconds);
+  if (s < 10) return [0, 0];
+  if (s < 60) return [1, Math.floor(s)];
+  for (let u = 1; u < units.length; u++) {
+    const [size, limit] = units[u]!;
+    const count = Math.floor(s / size);
+    if (count < limit || u === units.length - 1) return count <= 1 ? [u * 2, 1] : [u * 2 + 1, count];
+  }
+  return [0, 0];
+}
+
+export interface RelativeTime {
+  format(date: Date | string | number, localeName: string): string;
+}
+
+export function createRelativeTime(now: () => number = Date.now): RelativeTime {
+  return {
+    format(date, localeName) {
+      const fn = registered.get(localeName) ?? locale;
+      const when = date instanceof Date ? date.getTime() : new Date(date).getTime();
+      if (Number.isNaN(when)) return "";
+      const seconds = (now() - when) / 1000;
+      const [index, count] = rowFor(seconds);
+      const [past, future] = fn(count, index, Math.abs(seconds));
+      return (seconds >= 0 ? past : future).replace("%s", String(count));
+    },
+  };
+}

@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryFileSystem } from "../platform/fs.ts";
+import { useFs } from "../platform/fs.ts";
+import { callEndpoint, callEndpointText, getJson, getText, records, setCacheable } from "./http.ts";
+import { resetState, state } from "./state.ts";
+import { useVariant } from "./variant.ts";
+
+type Seen = { url: string; init?: RequestInit };
+let seen: Seen[];
+
+function answer(status: number, body: string) {
+  seen = [];
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (url: string, init?: RequestInit) => {
+      seen.push({ url, init });
+      return new Response(body, { status });
+    }),
+  );
+}
+
+beforeEach(() => {
+  resetState();
+  setCacheable(true);
+  useVariant("main", "https://ley.example/");
+  document.body.innerHTML = '<div id="cargando"></div>';
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe("endpoint calls", () => {
+  it("posts URL-encoded fields to urlcontrol, unset values as empty fields", async () => {
+    answer(200, '[{"response":"exito"}]');
+    const reply = await callEndpoint("dispositivos", { iduser: "abc", devicemodel: undefined, n: 3 });
+    expect(reply).toEqual({ ok: true, value: [{ response: "exito" }] });
+    expect(seen[0]?.url).toBe("https://ley.example/new/control/appcorva/dispositivos.php");
+    expect(String(seen[0]?.init?.body)).toBe("iduser=abc&devicemodel=&n=3");
+    expect(seen[0]?.init?.method).toBe("POST");
+  });
+
+  it.each([
+    [500, '[{"response":"exito"}]'],
+    [404, "[]"],
+    [200, "<html>not json</html>"],
+    [200, ""],
+  ])("status %i with body %j is a failure", async (status, body) => {
+    answer(status, body);
+    expect((await callEndpoint("login", {})).ok).toBe(false);
+  });
+
+  it("a network error is a failure, never a throw", async () => {
+    vi.stubGlobal("fetch", vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))));
+    expect(await callEndpoint("login", {})).toMatchObject({ ok: false, status: 0 });
+  });
+
+  it("text replies are handed on undecoded; a non-2xx text reply still fails", async () => {
+    answer(200, "Revisa tu correo");
+    expect(await callEndpointText("recuperarpassword", {})).toEqual({ ok: true, value: "Revisa tu correo" });
+    answer(503, "busy");
+    expect((await callEndpointText("recuperarpassword", {})).ok).toBe(false);
+  });
+
+  it("shows the loader for foreground requests and hides it whatever the outcome", async () => {
+    const loader = document.getElementById("cargando")!;
+    let shownDuring = false;
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => {
+        shownDuring = loader.classList.contains("visible");
+        throw new TypeError("offline");
+      }),
+    );
+    await callEndpoint("login", {}, { foreground: true });
+    expect(shownDuring).toBe(true);
+    expect(loader.classList.contains("visible")).toBe(false);
+    answer(200, "[]");
+    await callEndpoint("traser", {});
+    expect(loader.classList.contains("visible")).toBe(false);
+  });
+});
+
+describe("reply arrays", () => {
+  it("walks records in order and nothing else", () => {
+    expect(records([{ a: 1 }, { a: 2 }])).toHaveLength(2);
+    expect(records([])).toEqual([]);
+    expect(records({ response: "exito" })).toEqual([]);
+    expect(records([null, "x", { a: 1 }])).toEqual([{ a: 1 }]);
+  });
+});
+
+describe("caching default", () => {
+  it("GETs carry _ only while the default is uncached", async () => {
+    answer(200, "[]");
+    await getJson("https://ley.example/new/files/fed/leyes.json");
+    expect(seen[0]?.url).toBe("https://ley.example/new/files/fed/leyes.json");
+    setCacheable(false);
+    answer(200, "[]");
+    await getJson("https://ley.example/new/files/fed/leyes.json?a=1");
+    expect(seen[0]?.url).toMatch(/\?a=1&_=\d{13}$/);
+    answer(200, "x");
+    await getText("https://ley.example/new/terminos.txt", { cache: "exact" });
+    expect(seen[0]?.url).toBe("https://ley.example/new/terminos.txt");
+    setCacheable(true);
+    answer(200, "{}");
+    await getJson("https://ley.example/update.php?timestamp=1", { cache: "uncached" });
+    expect(seen[0]?.url).toMatch(/timestamp=1&_=\d+$/);
+  });
+});
+
+describe("device root", () => {
+  it("answers GETs below raiz from the device file system, query ignored", async () => {
+    const fs = memoryFileSystem();
+    useFs(fs);
+    await fs.writeFile("files/fed/leyes.json", '[{"lcodigo":"A1"}]');
+    state.raiz = "device:///";
+    answer(200, "should not be asked");
+    setCacheable(false);
+    expect(await getJson("device:///files/fed/leyes.json?_=1")).toEqual({ ok: true, value: [{ lcodigo: "A1" }] });
+    expect((await getJson("device:///files/fed/codigos.json")).ok).toBe(false);
+    expect(seen).toEqual([]);
+  });
+});

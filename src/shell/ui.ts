@@ -1,0 +1,59 @@
+import { openExternal } from "../platform/browser.ts";
+import { mail } from "../platform/share.ts";
+import { confirmDialog, showModal } from "../platform/ui/dialog.ts";
+import { toast } from "../platform/ui/toast.ts";
+import { correocontacto, correosoporte } from "../variants/settings.ts";
+import { type SafeHtml, html } from "./markup.ts";
+import { variant } from "./variant.ts";
+
+export { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
+export { toast };
+
+type Text = string | SafeHtml;
+
+function put(el: Element | null, text: Text): void {
+  if (!el) return;
+  if (typeof text === "string") el.textContent = text;
+  else el.innerHTML = text.value;
+}
+
+/**
+ * The message dialog. Plain strings are shown as text (server texts included); the app's own
+ * markup comes as SafeHtml. Main page: a dialog of its own per call, with "cerrar"; older pages:
+ * the one `modalprincipal`, whose texts a later call replaces.
+ */
+export function openmodal(tipomodal: Text, titulomodal: Text, textomodal: Text): void {
+  if (variant().messageDialog === "confirm") {
+    confirmDialog({ title: titulomodal, content: textomodal, buttons: [{ label: "cerrar" }] });
+    return;
+  }
+  const modal = document.getElementById("modalprincipal");
+  if (!modal) {
+    console.error("Something went wrong - cannot open modal.");
+    return;
+  }
+  put(modal.querySelector(".modal-tipo"), tipomodal);
+  put(modal.querySelector(".modal-titulo"), titulomodal);
+  put(modal.querySelector(".modal-texto"), textomodal);
+  showModal(modal);
+}
+
+export const ERROR_GENERAL = "Ha ocurrido un error, por favor vuelva intentarlo";
+
+/** Opens an address in a new window of the in-app browser. */
+export function abrirNavegador(url: string): void {
+  openExternal(url, "_blank", "EnableViewPortScale=yes");
+}
+
+export function contactar(): void {
+  mail({ to: correocontacto, subject: "Contacto usuario", body: "Message" });
+}
+
+export function soporte(): void {
+  mail({ to: correosoporte, subject: "Contacto usuario", body: "Message" });
+}
+
+/** Lines of a validation message, each escaped, joined with line breaks. */
+export function lines(texts: readonly string[]): SafeHtml {
+  return html`${texts.map((t, i) => (i === 0 ? html`${t}` : html`<br>${t}`))}`;
+}
