@@ -1,0 +1,101 @@
+import type { Writable } from "node:stream";
+import cookie from "@fastify/cookie";
+import formbody from "@fastify/formbody";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from "fastify";
+import { accountEndpoints, mountResetPage } from "./accounts.ts";
+import { accountAdmin, mountAdmin } from "./admin.ts";
+import type { Config } from "./config.ts";
+import { openDb } from "./db.ts";
+import { deviceEndpoints } from "./devices.ts";
+import { type Deps, failureReasons, mountEndpoints } from "./endpoints.ts";
+import { mountFiles } from "./files.ts";
+import { usageEndpoints } from "./usage.ts";
+
+export interface AppOptions {
+  /** Clock in milliseconds; tests move it. */
+  now?: () => number;
+  /** Where the log goes (default stdout); tests capture it. */
+  logStream?: Writable;
+}
+
+/** The path of a request target without its query: tokens travel in queries and never reach the log. */
+function pathOnly(url: string | undefined): string {
+  return (url ?? "").split(/[?#]/, 1)[0] ?? "";
+}
+
+function clientMessage(status: number): string {
+  if (status === 413) return "La solicitud es demasiado grande.";
+  if (status === 415) return "Tipo de contenido no admitido.";
+  if (status === 404) return "No encontrado.";
+  return "La solicitud no es válida.";
+}
+
+export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Only method and path: bodies (passwords) and queries (reset tokens) are never logged.
+      serializers: {
+        req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOnly(req.url) }),
+        res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
+      },
+    },
+    // One line per failed request instead (onResponse below).
+    logController: new LogController({ disableRequestLogging: true }),
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
+      // A target that does not even decode names no file.
+      const status = err.code === "FST_ERR_BAD_URL" ? 404 : 400;
+      reply.code(status).type("text/plain; charset=utf-8").send(clientMessage(status));
+    },
+  });
+
+  const deps: Deps = { config, db: openDb(config.dataDir), now: options.now ?? Date.now };
+  app.addHook("onClose", async () => {
+    deps.db.close();
+  });
+
+  app.register(formbody);
+  app.register(cookie);
+
+  app.addHook("onResponse", async (request, reply) => {
+    if (reply.statusCode < 400) return;
+    const line = {
+      method: request.method,
+      path: pathOnly(request.url),
+      status: reply.statusCode,
+      reason: failureReasons.get(request) ?? (reply.statusCode === 404 ? "no encontrado" : undefined),
+    };
+    if (reply.statusCode >= 500) request.log.error(line, "error en la solicitud");
+    else request.log.info(line, "solicitud no atendida");
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    failureReasons.set(request, err.code ?? err.name);
+    if (status === 500) {
+      request.log.error(
+        { path: pathOnly(request.url), error: { code: err.code, message: err.message, stack: err.stack } },
+        "error interno",
+      );
+    }
+    const message =
+      status === 500
+        ? "Ha ocurrido un error en el servidor, por favor vuelva intentarlo."
+        : clientMessage(status);
+    return reply
+      .code(status)
+      .type("application/json; charset=utf-8")
+      .send(JSON.stringify([{ response: "Error", account: message }]));
+  });
+
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type("text/plain; charset=utf-8").send("No encontrado."),
+  );
+
+  mountEndpoints(app, [accountEndpoints(deps), deviceEndpoints(deps), usageEndpoints(deps)]);
+  mountResetPage(app, deps);
+  mountAdmin(app, deps, [accountAdmin]);
+  mountFiles(app, config);
+  return app;
+}

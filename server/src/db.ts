@@ -1,0 +1,86 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+// Numbered migrations, applied in order and recorded in `schema_version`. A released migration is never
+// edited: a change of schema is a new entry at the end.
+const migrations: string[] = [
+  // 1: accounts, sessions, password resets, devices, usage reports
+  `
+  CREATE TABLE users (
+    code TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    pass_hash TEXT NOT NULL,
+    estado TEXT NOT NULL DEFAULT '',
+    ciudad TEXT NOT NULL DEFAULT '',
+    reg_device_id TEXT NOT NULL DEFAULT '',
+    reg_device_model TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_code TEXT NOT NULL REFERENCES users(code) ON DELETE CASCADE,
+    device_id TEXT NOT NULL DEFAULT '',
+    device_model TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_code);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  CREATE TABLE password_resets (
+    token_hash TEXT PRIMARY KEY,
+    user_code TEXT NOT NULL REFERENCES users(code) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX password_resets_user ON password_resets(user_code);
+  CREATE TABLE devices (
+    user_code TEXT NOT NULL REFERENCES users(code) ON DELETE CASCADE,
+    device_id TEXT NOT NULL,
+    model TEXT NOT NULL DEFAULT '',
+    first_seen INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL,
+    PRIMARY KEY (user_code, device_id)
+  );
+  CREATE TABLE usage_reports (
+    user_code TEXT NOT NULL REFERENCES users(code) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    received_at INTEGER NOT NULL,
+    PRIMARY KEY (user_code, day)
+  );
+  `,
+];
+
+export function migrate(db: Db): number {
+  db.exec(
+    "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)",
+  );
+  const row = db.prepare("SELECT MAX(version) AS v FROM schema_version").get() as { v: number | null };
+  let version = row.v ?? 0;
+  const record = db.prepare("INSERT INTO schema_version (version, applied_at) VALUES (?, ?)");
+  for (let i = version; i < migrations.length; i++) {
+    db.transaction(() => {
+      db.exec(migrations[i]!);
+      record.run(i + 1, Date.now());
+    })();
+    version = i + 1;
+  }
+  return version;
+}
+
+/** Opens (creating the folder and file on first start) and migrates the server's database. */
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, "servidor.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+export const latestSchemaVersion = migrations.length;

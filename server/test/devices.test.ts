@@ -1,0 +1,124 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Client, loggedIn, startTestServer, type TestServer } from "./harness.ts";
+
+let srv: TestServer;
+let ana: Client;
+let anaCode: string;
+
+beforeEach(async () => {
+  srv = await startTestServer({ deviceLimit: 3 });
+  ana = new Client(srv.url);
+  anaCode = await loggedIn(ana, "ana@example.com");
+});
+afterEach(async () => {
+  await srv.close();
+});
+
+function rows(sql: string, ...params: string[]): unknown[] {
+  const db = new Database(join(srv.config.dataDir, "servidor.sqlite"), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params);
+  } finally {
+    db.close();
+  }
+}
+
+const device = (id: string, model = "Moto G", iduser = anaCode) => ({
+  iduser,
+  devicenumid: id,
+  devicemodel: model,
+});
+
+describe("dispositivos.php", () => {
+  it("answers agregado the first time, exito after, and error past the device limit", async () => {
+    const first = await ana.call("dispositivos", device("d1"));
+    expect(first.json).toEqual([{ response: "agregado", account: expect.stringMatching(/agreg/) }]);
+    expect((await ana.call("dispositivos", device("d1", "Moto G (2)"))).json[0]!.response).toBe("exito");
+    // The older pages register through their own tree with the same session.
+    expect((await ana.call("dispositivos", device("d2"), "")).json[0]!.response).toBe("agregado");
+    expect((await ana.call("dispositivos", device("xxxxx", ""))).json[0]!.response).toBe("agregado");
+
+    const over = await ana.call("dispositivos", device("d4"));
+    expect(over.status).toBe(200);
+    expect(over.json).toEqual([{ response: "error", account: expect.stringContaining("3 dispositivos") }]);
+    // A known device still gets in at the limit.
+    expect((await ana.call("dispositivos", device("d2"))).json[0]!.response).toBe("exito");
+
+    expect(rows("SELECT device_id, model FROM devices ORDER BY first_seen, device_id")).toEqual([
+      { device_id: "d1", model: "Moto G (2)" },
+      { device_id: "d2", model: "Moto G" },
+      { device_id: "xxxxx", model: "" },
+    ]);
+  });
+
+  it("counts devices per account", async () => {
+    for (const id of ["d1", "d2", "d3"]) await ana.call("dispositivos", device(id));
+    const luis = new Client(srv.url);
+    const luisCode = await loggedIn(luis, "luis@example.com", "Luis");
+    expect((await luis.call("dispositivos", device("d1", "m", luisCode))).json[0]!.response).toBe("agregado");
+  });
+
+  it.each([
+    ["no session", () => new Client(srv.url), () => anaCode],
+    ["another user's code", () => ana, () => "ZZZZZZZZZZ"],
+    ["an empty user code", () => ana, () => ""],
+  ])("refuses %s with error and an account text, and registers nothing", async (_case, who, code) => {
+    const res = await who().call("dispositivos", device("d1", "m", code()));
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual([{ response: "error", account: expect.stringMatching(/sesión/) }]);
+    expect(rows("SELECT * FROM devices")).toEqual([]);
+  });
+
+  it("refuses a user code of another real account", async () => {
+    const luisCode = await loggedIn(new Client(srv.url), "luis@example.com", "Luis");
+    const res = await ana.call("dispositivos", device("d1", "m", luisCode));
+    expect(res.json[0]!.response).toBe("error");
+    expect(rows("SELECT * FROM devices")).toEqual([]);
+  });
+
+  it("a request without a device id is an HTTP refusal, which does not log the app out", async () => {
+    const res = await ana.call("dispositivos", { iduser: anaCode, devicemodel: "m" });
+    expect(res.status).toBe(400);
+    expect(res.json[0]!.account).toMatch(/devicenumid/);
+  });
+});
+
+describe("traser.php", () => {
+  const report = (c: Client, titulo: string, usuario = anaCode, tree = "/new") =>
+    c.call("traser", { usuario, titulo }, tree);
+
+  it("keeps one record per user and day and answers Exito to a repeat", async () => {
+    expect((await report(ana, "5-03-2018")).json).toEqual([{ response: "Exito" }]);
+    expect((await report(ana, "5-03-2018", anaCode, "")).json).toEqual([{ response: "Exito" }]);
+    expect((await report(ana, "15-11-2018")).json).toEqual([{ response: "Exito" }]);
+    const luis = new Client(srv.url);
+    const luisCode = await loggedIn(luis, "luis@example.com", "Luis");
+    await report(luis, "5-03-2018", luisCode);
+    expect(rows("SELECT user_code, day FROM usage_reports")).toHaveLength(3);
+    expect(rows("SELECT day FROM usage_reports WHERE user_code = ? ORDER BY day", anaCode)).toEqual([
+      { day: "2018-03-05" },
+      { day: "2018-11-15" },
+    ]);
+  });
+
+  it.each([
+    ["no session", () => new Client(srv.url), () => anaCode],
+    ["another user's code", () => ana, () => "ZZZZZZZZZZ"],
+  ])("does not accept a report with %s", async (_case, who, code) => {
+    const res = await report(who(), "5-03-2018", code());
+    expect(res.json[0]!.response).not.toBe("Exito");
+    expect(rows("SELECT * FROM usage_reports")).toEqual([]);
+  });
+
+  it.each(["05-03-2018", "31-02-2018", "1-13-2018", "1-1-2018", "2018-03-05", ""])(
+    "refuses the day text %j",
+    async (titulo) => {
+      const res = await report(ana, titulo);
+      expect(res.status).toBe(400);
+      expect(res.json[0]!.response).not.toBe("Exito");
+      expect(res.json[0]!.account).toMatch(/fecha/);
+    },
+  );
+});

@@ -1,0 +1,153 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.ts";
+import { loadConfig } from "../src/config.ts";
+import { latestSchemaVersion, openDb } from "../src/db.ts";
+import { seed } from "../src/seed.ts";
+import { Client, login, startTestServer, type TestServer } from "./harness.ts";
+
+const temps: string[] = [];
+function temp(): string {
+  const dir = mkdtempSync(join(tmpdir(), "servidor-base-"));
+  temps.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("settings", () => {
+  it("has defaults that run on a fresh checkout", () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      dataDir: resolve("data"),
+      contentDir: resolve("content/out"),
+      appDir: resolve("dist"),
+      deviceLimit: 5,
+      admin: false,
+      publicUrl: "http://127.0.0.1:8080",
+      resetTtlMs: 3600_000,
+    });
+  });
+
+  it("reads the environment, and PUBLIC_URL follows HOST and PORT unless given", () => {
+    const c = loadConfig({ PORT: "9000", HOST: "0.0.0.0", DEVICE_LIMIT: "2", ADMIN: "1", RESET_TTL: "600" });
+    expect(c).toMatchObject({
+      port: 9000,
+      deviceLimit: 2,
+      admin: true,
+      publicUrl: "http://0.0.0.0:9000",
+      resetTtlMs: 600_000,
+    });
+    expect(loadConfig({ PUBLIC_URL: "https://lector.example.mx/" }).publicUrl).toBe(
+      "https://lector.example.mx",
+    );
+  });
+
+  it.each([
+    ["PORT", "ocho"],
+    ["PORT", "70000"],
+    ["DEVICE_LIMIT", "0"],
+    ["SESSION_TTL", "-5"],
+  ])("refuses %s=%s with a clear message", (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
+  });
+});
+
+describe("database", () => {
+  it("creates the data folder on first start and migrates once", () => {
+    const dir = join(temp(), "a", "b", "data");
+    const db = openDb(dir);
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    db.close();
+    const again = openDb(dir);
+    expect(again.prepare("SELECT version FROM schema_version").all()).toEqual(
+      Array.from({ length: latestSchemaVersion }, (_, i) => ({ version: i + 1 })),
+    );
+    again.close();
+  });
+});
+
+describe("seed", () => {
+  let srv: TestServer | undefined;
+  afterEach(async () => {
+    await srv?.close();
+    srv = undefined;
+  });
+
+  it("creates a user who can log in with the given password", async () => {
+    srv = await startTestServer();
+    const message = await seed(
+      ["user", "Demo@Example.com", "clave demo", "Usuaria", "Demo"],
+      srv.config.dataDir,
+    );
+    expect(message).toMatch(/demo@example\.com/);
+    const res = await login(new Client(srv.url), "demo@example.com", "clave demo");
+    expect(res.json[0]).toMatchObject({ errorlogin: "", username: "Usuaria Demo" });
+  });
+
+  it.each([[[]], [["user", "a@b.com"]], [["otro", "a@b.com", "x", "y"]]])(
+    "refuses %j with the usage",
+    async (args) => {
+      await expect(seed(args, temp())).rejects.toThrow(/Uso:/);
+    },
+  );
+});
+
+describe("admin routes", () => {
+  it("are absent unless ADMIN is set", async () => {
+    const dir = temp();
+    const app = buildApp({
+      ...loadConfig({ LOG_LEVEL: "warn" }),
+      dataDir: join(dir, "data"),
+      appDir: dir,
+      contentDir: dir,
+    });
+    const res = await app.inject({
+      method: "POST",
+      url: "/admin/usuarios",
+      payload: { email: "a@b.com", password: "x" },
+    });
+    expect(res.statusCode).toBe(404);
+    await app.close();
+  });
+
+  it("serve loopback only", async () => {
+    const dir = temp();
+    const app = buildApp({
+      ...loadConfig({ ADMIN: "1", LOG_LEVEL: "warn" }),
+      dataDir: join(dir, "data"),
+      appDir: dir,
+      contentDir: dir,
+    });
+    const payload = { email: "demo@example.com", password: "clave demo", nombre: "Demo" };
+    const remote = await app.inject({
+      method: "POST",
+      url: "/admin/usuarios",
+      payload,
+      remoteAddress: "10.1.2.3",
+    });
+    expect(remote.statusCode).toBe(403);
+    const mapped = await app.inject({
+      method: "POST",
+      url: "/admin/usuarios",
+      payload,
+      remoteAddress: "::ffff:10.1.2.3",
+    });
+    expect(mapped.statusCode).toBe(403);
+    const local = await app.inject({
+      method: "POST",
+      url: "/admin/usuarios",
+      payload,
+      remoteAddress: "127.0.0.1",
+    });
+    expect(local.statusCode).toBe(201);
+    expect(local.json()).toMatchObject({ email: "demo@example.com" });
+    await app.close();
+    expect(existsSync(join(dir, "data", "servidor.sqlite"))).toBe(true);
+  });
+});
