@@ -18,7 +18,9 @@ export function browserKv(storage: Storage = localStorage): KeyValueStore {
   };
 }
 
-export function memoryKv(initial: Record<string, string> = {}): KeyValueStore & { dump(): Record<string, string> } {
+export function memoryKv(
+  initial: Record<string, string> = {},
+): KeyValueStore & { dump(): Record<string, string> } {
   const map = new Map(Object.entries(initial));
   return {
     get: (key) => map.get(key) ?? null,

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryFileSystem } from "../platform/fs.ts";
-import { useFs } from "../platform/fs.ts";
+import { memoryFileSystem, useFs } from "../platform/fs.ts";
 import { callEndpoint, callEndpointText, getJson, getText, records, setCacheable } from "./http.ts";
 import { resetState, state } from "./state.ts";
 import { useVariant } from "./variant.ts";
@@ -48,7 +47,10 @@ describe("endpoint calls", () => {
   });
 
   it("a network error is a failure, never a throw", async () => {
-    vi.stubGlobal("fetch", vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
+    );
     expect(await callEndpoint("login", {})).toMatchObject({ ok: false, status: 0 });
   });
 
@@ -114,7 +116,10 @@ describe("device root", () => {
     state.raiz = "device:///";
     answer(200, "should not be asked");
     setCacheable(false);
-    expect(await getJson("device:///files/fed/leyes.json?_=1")).toEqual({ ok: true, value: [{ lcodigo: "A1" }] });
+    expect(await getJson("device:///files/fed/leyes.json?_=1")).toEqual({
+      ok: true,
+      value: [{ lcodigo: "A1" }],
+    });
     expect((await getJson("device:///files/fed/codigos.json")).ok).toBe(false);
     expect(seen).toEqual([]);
   });

@@ -1,0 +1,152 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { memoryKv, useKv } from "../platform/kv.ts";
+import type { VariantName } from "../variants/settings.ts";
+import { type Call, recordServices, resetServices, type ServiceName } from "./services.ts";
+import { checkforupdates, onOffline, onOnline, pageGuard } from "./startup.ts";
+import { resetState, state } from "./state.ts";
+import { useVariant } from "./variant.ts";
+
+const names: ServiceName[] = [
+  "downloadedfiles",
+  "traserdeuso",
+  "respaldo",
+  "descargarfavoritos",
+  "alertas",
+  "actualizaciones",
+  "longpoll",
+  "checkdevices",
+  "alertresponse",
+];
+
+let log: Call[];
+const called = () => log.map((c) => (c.name === "respaldo" ? `respaldo:${c.args[0]}` : c.name));
+
+function session(extra: Record<string, string> = {}) {
+  useKv(memoryKv({ codigousuario: "U1", username: "Ana", favoritos: "U1", marcas: "U1", ...extra }));
+}
+
+beforeEach(() => {
+  resetServices();
+  resetState();
+  log = recordServices(names);
+  document.body.innerHTML =
+    '<p class="mensajeconexion">x</p><p class="mensajeconexion">y</p><div class="consola"><span data-campo="online"></span></div>';
+});
+
+const backups = [
+  "respaldo:favoritos",
+  "respaldo:marcadores",
+  "respaldo:notas",
+  "respaldo:quotes",
+  "respaldo:dof",
+];
+
+describe("online routine", () => {
+  it.each<[VariantName, string[]]>([
+    [
+      "main",
+      ["downloadedfiles", "traserdeuso", ...backups, "descargarfavoritos", "alertas", "actualizaciones"],
+    ],
+    ["antiguo", ["traserdeuso", ...backups, "longpoll", "descargarfavoritos"]],
+    ["ios", [...backups, "longpoll", "descargarfavoritos"]],
+    ["ios2", [...backups, "longpoll", "descargarfavoritos"]],
+  ])("%s runs its steps in order", (variantName, expected) => {
+    useVariant(variantName, "https://ley.example/");
+    session({ favoritooffline: "true" });
+    onOnline();
+    expect(state.conexion).toBe("online");
+    expect(called()).toEqual(expected);
+    expect([...document.querySelectorAll(".mensajeconexion")].map((e) => e.textContent)).toEqual(["", ""]);
+  });
+
+  it("skips the backups without both table keys, and stores favoritooffline false when absent", () => {
+    useVariant("main", "https://ley.example/");
+    const store = memoryKv({ codigousuario: "U1", username: "Ana", favoritos: "U1" });
+    useKv(store);
+    onOnline();
+    expect(called()).toEqual(["downloadedfiles", "traserdeuso", "alertas", "actualizaciones"]);
+    expect(store.get("favoritooffline")).toBe("false");
+  });
+
+  it("without a session sends no usage report, and the long-poll starts at most once", () => {
+    useVariant("antiguo", "https://ley.example/");
+    useKv(memoryKv({}));
+    onOnline();
+    expect(called()).toEqual([]);
+    session();
+    state.longpoll = "1";
+    onOnline();
+    expect(called()).toEqual(["traserdeuso", ...backups]);
+  });
+
+  it("the alert check started again while one runs is dropped", async () => {
+    useVariant("main", "https://ley.example/");
+    useKv(memoryKv({}));
+    let release: () => void = () => {};
+    recordServices([], log);
+    const { provide } = await import("./services.ts");
+    let runs = 0;
+    provide({
+      alertas: () => {
+        runs++;
+        return new Promise<void>((r) => {
+          release = r;
+        });
+      },
+    });
+    onOnline();
+    onOnline();
+    expect(runs).toBe(1);
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    onOnline();
+    expect(runs).toBe(2);
+  });
+});
+
+describe("offline routine", () => {
+  it("sets the flag, writes the message lines and redraws the switches on the main page only", () => {
+    useVariant("main", "https://ley.example/");
+    onOffline();
+    expect(state.conexion).toBe("offline");
+    expect(called()).toEqual(["downloadedfiles"]);
+    expect([...document.querySelectorAll(".mensajeconexion")].map((e) => e.textContent)).toEqual([
+      "No hay conexión a internet",
+      "No hay conexión a internet",
+    ]);
+    log.length = 0;
+    useVariant("ios", "https://ley.example/");
+    onOffline();
+    expect(called()).toEqual([]);
+  });
+});
+
+describe("update check", () => {
+  it("main page: device registration, alerts, reply alerts, content updates; older pages: the long-poll", () => {
+    useVariant("main", "https://ley.example/");
+    checkforupdates();
+    expect(called()).toEqual(["checkdevices", "alertas", "alertresponse", "actualizaciones"]);
+    log.length = 0;
+    useVariant("antiguo", "https://ley.example/");
+    checkforupdates();
+    expect(called()).toEqual(["longpoll"]);
+  });
+});
+
+describe("page guard", () => {
+  it.each([
+    [true, "paginalogin", "paginahome"],
+    [false, "paginahome", "index"],
+    [true, "paginahome", undefined],
+    [false, "paginalogin", undefined],
+    [false, "paginaread", undefined],
+  ])("session %s on %s goes to %s", async (withSession, page, target) => {
+    useKv(memoryKv(withSession ? { codigousuario: "U1" } : {}));
+    const screens = await import("../platform/ui/screens.ts");
+    const changes: string[] = [];
+    document.body.innerHTML = `<div data-role="page" id="index"></div><div data-role="page" id="paginalogin"></div><div data-role="page" id="paginahome"></div><div data-role="page" id="paginaread"></div>`;
+    screens.onPageChange((id) => changes.push(id));
+    pageGuard(page);
+    expect(changes.at(-1)).toBe(target);
+  });
+});
