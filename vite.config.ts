@@ -1,21 +1,15 @@
-import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { expandIncludes } from "./www/tools/include.ts";
 
 const root = import.meta.dirname;
 
 // The entry pages are assembled from the partials in www/ with `<!-- include: file -->` lines,
 // so every variant shares the same page markup.
 function includePartials(): Plugin {
-  const pattern = /<!--\s*include:\s*([\w./-]+)\s*-->/g;
-  const expand = (text: string, depth: number): string =>
-    text.replace(pattern, (_m, file: string) => {
-      if (depth > 8 || file.includes("..")) throw new Error(`bad include ${file}`);
-      return expand(readFileSync(resolve(root, "www", file), "utf8"), depth + 1);
-    });
   return {
     name: "include-partials",
-    transformIndexHtml: { order: "pre", handler: (html) => expand(html, 0) },
+    transformIndexHtml: { order: "pre", handler: (html) => expandIncludes(html, resolve(root, "www")) },
     handleHotUpdate({ file, server }) {
       if (file.endsWith(".html")) server.ws.send({ type: "full-reload" });
     },
@@ -39,5 +33,11 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: { "/new": "http://127.0.0.1:8080", "/files": "http://127.0.0.1:8080", "/control": "http://127.0.0.1:8080" } },
+  server: {
+    proxy: {
+      "/new": "http://127.0.0.1:8080",
+      "/files": "http://127.0.0.1:8080",
+      "/control": "http://127.0.0.1:8080",
+    },
+  },
 });

@@ -1,4 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -126,4 +127,77 @@ export async function openPage(browser: Browser, url: string): Promise<TestPage>
 
 export function cleanup(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
+}
+
+let accounts = 0;
+
+export interface Account {
+  email: string;
+  code: string;
+  name: string;
+}
+
+/** Makes a real account through the endpoints and logs in within the context, so it holds the session cookie. */
+export async function makeAccount(
+  context: BrowserContext,
+  server: RunningServer,
+  name = "Ana Pérez",
+): Promise<Account> {
+  const email = `usuario${++accounts}-${process.pid}-${Date.now()}@example.mx`;
+  const password = createHash("md5").update("secreta123", "utf8").digest("hex");
+  const endpoint = (n: string) => `${server.url}new/control/appcorva/${n}.php`;
+  const device = { deviceid: "e2e-device", devicemodel: "e2e" };
+  const made = await context.request.post(endpoint("registrar"), {
+    form: { email, password, username: name, ...device },
+  });
+  if (!made.ok()) throw new Error(`registro fallido: ${made.status()}`);
+  const reply = (await (
+    await context.request.post(endpoint("login"), { form: { email, password, ...device } })
+  ).json()) as Array<{
+    codigousuario?: string;
+  }>;
+  const code = reply[0]?.codigousuario;
+  if (!code) throw new Error("inicio de sesión fallido");
+  return { email, code, name };
+}
+
+/** A start with a real session: the account's keys stored as after a login, on the page shown. */
+export async function openLoggedIn(
+  browser: Browser,
+  server: RunningServer,
+  path = "",
+  opts: { tutorials?: "seen" | "unseen" } = {},
+): Promise<TestPage & { account: Account }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "es-MX" });
+  const account = await makeAccount(context, server);
+  // Only on the first load: a reload must find what the app itself stored.
+  await context.addInitScript(
+    ([code, email, name, seen]) => {
+      if (localStorage.getItem("e2e.started")) return;
+      localStorage.setItem("e2e.started", "1");
+      localStorage.setItem("codigousuario", code);
+      localStorage.setItem("username", name);
+      localStorage.setItem("usermail", email);
+      if (seen) {
+        const steps = ["intro", "read", "mark", "note", "quote", "import", "dof", "coment", "comentprem"];
+        const flags = JSON.stringify([Object.fromEntries(steps.map((s) => [s, 1]))]);
+        localStorage.setItem("tutorial1", flags);
+        localStorage.setItem("tutorial", flags);
+      }
+    },
+    [account.code, account.email, account.name, opts.tutorials !== "unseen"] as const,
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (msg) => {
+    if (msg.type() === "error") errors.push(msg.text());
+  });
+  page.on("pageerror", (err) => errors.push(String(err)));
+  await page.goto(server.url + path);
+  return { context, page, errors, account };
+}
+
+/** The id of the page the screen host shows. */
+export function activePage(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.querySelector('[data-role="page"].ui-page-active')?.id);
 }

@@ -75,7 +75,8 @@ export function parsePage(value: unknown): number | undefined {
 
 /** Splits a type string into jurisdiction and kind; a bare kind means federal. Pure. */
 export function obtenerentidad(stringtype: string): [string, string] {
-  if (stringtype === "ley" || stringtype === "codigo" || stringtype === "reglamento") return ["fed", stringtype];
+  if (stringtype === "ley" || stringtype === "codigo" || stringtype === "reglamento")
+    return ["fed", stringtype];
   const entity = stringtype.replace("/ley", "").replace("/codigo", "").replace("/reglamento", "");
   const kind = stringtype.replace(`${entity}/`, "");
   return [entity, kind];

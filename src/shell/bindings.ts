@@ -21,13 +21,14 @@ export interface BindingRegistry {
   direct(filter: Filter, event: string, handler: Handler): void;
   /** Binds on the body; a registration for the same event and filter replaces the earlier one. */
   delegate(filter: Filter, event: string, handler: Handler): void;
-  /** The delegated registrations in binding order (for checks). */
-  delegatedKeys(): string[];
+  /** Every registration in binding order, as "direct click .cls" or "delegated click .cls" (for checks). */
+  registrations(): string[];
 }
 
 export function createBindings(doc: Document = document): BindingRegistry {
   const delegated: Delegated[] = [];
   const listening = new Set<string>();
+  const directKeys: string[] = [];
 
   const dispatch = (event: Event) => {
     // The handlers and their elements are fixed before any handler runs, so a handler that removes
@@ -44,6 +45,7 @@ export function createBindings(doc: Document = document): BindingRegistry {
 
   return {
     direct(filter, event, handler) {
+      directKeys.push(`direct ${event} ${keyOf(filter)}`);
       const els =
         "cls" in filter
           ? Array.from(doc.getElementsByClassName(filter.cls))
@@ -62,7 +64,7 @@ export function createBindings(doc: Document = document): BindingRegistry {
         doc.body.addEventListener(event, dispatch);
       }
     },
-    delegatedKeys: () => delegated.map((d) => `${d.event} ${d.key}`),
+    registrations: () => [...directKeys, ...delegated.map((d) => `delegated ${d.event} ${d.key}`)],
   };
 }
 

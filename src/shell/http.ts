@@ -84,7 +84,11 @@ export function callEndpoint(name: string, fields: Fields, opts?: RequestOptions
 }
 
 /** Endpoint call whose text reply the caller decodes (or shows as it comes). */
-export function callEndpointText(name: string, fields: Fields, opts?: RequestOptions): Promise<Reply<string>> {
+export function callEndpointText(
+  name: string,
+  fields: Fields,
+  opts?: RequestOptions,
+): Promise<Reply<string>> {
   return bracket(opts, () => post(name, fields, opts));
 }
 

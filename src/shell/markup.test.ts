@@ -24,7 +24,8 @@ describe("html template", () => {
 
   it("a value never becomes markup once inserted", () => {
     const el = document.createElement("div");
-    el.innerHTML = html`<span data-title="${'x"><img src=x onerror=alert(1)>'}">${"<img src=x>"}</span>`.value;
+    el.innerHTML =
+      html`<span data-title="${'x"><img src=x onerror=alert(1)>'}">${"<img src=x>"}</span>`.value;
     expect(el.querySelector("img")).toBeNull();
     expect(el.querySelector("span")?.dataset.title).toBe('x"><img src=x onerror=alert(1)>');
   });

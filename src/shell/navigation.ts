@@ -113,6 +113,7 @@ export const navigationHandlers = {
 } as const;
 
 export function installNavigation(b: BindingRegistry): void {
-  for (const [cls, handler] of Object.entries(navigationHandlers)) b.direct({ cls }, "click", () => handler());
+  for (const [cls, handler] of Object.entries(navigationHandlers))
+    b.direct({ cls }, "click", () => handler());
   b.direct({ cls: "backarrow" }, "click", () => lastpage());
 }

@@ -1,5 +1,17 @@
+import { install as installAccount } from "../account/index.ts";
+import { install as installCatalogue } from "../catalogue/index.ts";
+import { install as installReader } from "../reader/index.ts";
 import type { BindingRegistry } from "./bindings.ts";
+import { installControls } from "./controls.ts";
+import { installExtras } from "./extras.ts";
+import { installNavigation } from "./navigation.ts";
 
-// Each room hands in its operations (services.provide) and binds its controls here, in the order
-// the page scripts bind them.
-export function installRooms(_bindings: BindingRegistry): void {}
+// Each room hands in its operations (services.provide) and binds its controls here.
+export function installRooms(bindings: BindingRegistry): void {
+  installNavigation(bindings);
+  installExtras(bindings);
+  installControls(bindings);
+  installAccount(bindings);
+  installCatalogue(bindings);
+  installReader(bindings);
+}

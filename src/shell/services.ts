@@ -58,9 +58,21 @@ export interface Services {
   // Catalogue and reader
   getRootName(entity: string, code: string): void;
   iniciarbusqueda(): void;
-  iraarticulos(code: string, type: string, title: string, page: string | undefined, date?: string, reforma?: string): void;
+  /** Opens a document read from `base` (the device root or `urlservidor`); no page: from the start. */
+  iraarticulos(
+    base: string,
+    code: string,
+    entity: string,
+    kind: string,
+    title: string,
+    page?: number | string,
+  ): void;
+  /** The page of the article showing; undefined on the title slide or with no window. */
   currentpage(): number | undefined;
-  loadindice(): void;
+  /** Appends the open document's index from page `first` (50 entries at most). */
+  loadindex(first: number): void;
+  loadindice(first?: number): void;
+  publicarfechas(base: string, code: string, entity: string, kind: string): void;
 }
 
 export type BackupType = "favoritos" | "marcadores" | "notas" | "quotes" | "dof";
@@ -142,6 +154,55 @@ export function recordServices(names: readonly ServiceName[], log: Call[] = []):
 /** For tests: drops every provided operation and the record. */
 export function resetServices(): void {
   provided.clear();
+  taps.clear();
   runningOps.clear();
   calls.length = 0;
+}
+
+// Taps on controls whose handlers belong to later rooms. The shell binds every such control once,
+// to a late-bound handler looked up by its class at tap time.
+export type TapName =
+  // Personal library
+  | "opennotebox"
+  | "selectquote"
+  // Offline library
+  | "showentidades"
+  | "switchpress"
+  | "switchnone"
+  // Gazette and notices
+  | "prevdof"
+  | "olddof"
+  // Comments
+  | "comentbtn"
+  | "gotocoments"
+  | "comentaction"
+  | "responseaction"
+  | "editopt"
+  | "publicar"
+  | "premcom"
+  | "optcomprem"
+  | "comrespind"
+  | "moreicres"
+  | "editicres"
+  | "likebtn"
+  | "dislikebtn"
+  | "reportopt"
+  | "borraropt"
+  | "btnchangename";
+
+export type TapHandler = (el: HTMLElement, event: Event) => void;
+
+const taps = new Map<TapName, TapHandler>();
+
+export function provideTaps(handlers: Partial<Record<TapName, TapHandler>>): void {
+  for (const [name, fn] of Object.entries(handlers)) if (fn) taps.set(name as TapName, fn);
+}
+
+/** The handler bound for a control: looked up when tapped, a recorded no-op until provided. */
+export function tap(name: TapName): TapHandler {
+  return (el, event) => {
+    const handler = taps.get(name);
+    if (handler) handler(el, event);
+    else calls.push({ name: "tap" as ServiceName, args: [name] });
+  };
 }

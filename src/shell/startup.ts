@@ -64,7 +64,8 @@ export function onOnline(): void {
   checkConnection();
   const store = kv();
   if (store.get("username") && store.get("favoritos") && store.get("marcas")) {
-    for (const type of ["favoritos", "marcadores", "notas", "quotes", "dof"] as const) services.respaldo(type);
+    for (const type of ["favoritos", "marcadores", "notas", "quotes", "dof"] as const)
+      services.respaldo(type);
   }
   if (v.updateCheck === "longpoll" && store.has("username") && state.longpoll !== "1") checkforupdates();
   const pending = store.get("favoritooffline");
@@ -123,7 +124,8 @@ export function onDevice(): void {
     .catch(() => {
       // No file system: device copies stay unavailable, as before.
     });
-  if (variant().updateCheck === "check" && kv().has("username") && state.conexion === "online") checkforupdates();
+  if (variant().updateCheck === "check" && kv().has("username") && state.conexion === "online")
+    checkforupdates();
 }
 
 function onPageReady(): void {
@@ -146,7 +148,9 @@ function loadHistory(): void {
 
 function isHistoryEntry(e: unknown): e is HistoryEntry {
   const r = e as Record<string, unknown> | null;
-  return !!r && typeof r.datatype === "string" && typeof r.dataid === "string" && typeof r.datatitle === "string";
+  return (
+    !!r && typeof r.datatype === "string" && typeof r.dataid === "string" && typeof r.datatitle === "string"
+  );
 }
 
 /** What the two page scripts do while the page is parsed, then the lifecycle events. */

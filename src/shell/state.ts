@@ -1,5 +1,5 @@
-import type { Swiper } from "swiper";
 import type { DeviceRoot } from "../platform/fs.ts";
+import type { Carousel } from "../platform/ui/carousel.ts";
 import type { RelativeTime } from "./dates.ts";
 
 export interface HistoryEntry {
@@ -34,7 +34,7 @@ export interface AppState {
   urlactual: string | undefined;
   urlsearch: string | undefined;
   paginado: number | undefined;
-  mySwiper: Swiper | undefined;
+  mySwiper: Carousel | undefined;
   offlinemode: OfflineMode;
   diadof: string;
   tiemporelativo: RelativeTime | undefined;

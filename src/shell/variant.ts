@@ -1,4 +1,10 @@
-import { type Addresses, addresses, type VariantName, type VariantSettings, variants } from "../variants/settings.ts";
+import {
+  type Addresses,
+  addresses,
+  type VariantName,
+  type VariantSettings,
+  variants,
+} from "../variants/settings.ts";
 
 // The variant this page runs as, chosen once by its entry script.
 let current: VariantSettings = variants.main;

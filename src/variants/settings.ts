@@ -27,6 +27,10 @@ export interface VariantSettings {
   historyKey: "historynew" | "history";
   tutorialKey: "tutorial1" | "tutorial";
   tutorialFlags: number;
+  /** Wording of the tutorial cards: the main page's, the older page's, or the iOS pages'. */
+  tutorialTexts: "main" | "older" | "ios";
+  /** The side panel's e-mail entry: opens the profile, does nothing, or opens the logout box. */
+  panelMailEntry: "profile" | "none" | "logout";
   mainOnlyKeys: boolean;
   /** The alert badge counts only alerts newer than the last one shown. */
   alertsNewerOnly: boolean;
@@ -39,10 +43,21 @@ export interface VariantSettings {
   readerScroll: "page" | "document";
   /** `openindex` closes the other side windows. */
   indexClosesWindows: boolean;
+  /** The search inside a document: "articulo" read as "artículo", side windows closed at the start. */
+  searchArticuloRule: boolean;
+  searchClosesWindows: boolean;
+  /** Placeholder of the reader's search field. */
+  searchPlaceholder: string;
   /** `showmarkwindow` toggles (main) or always shows. */
   markWindowToggles: boolean;
   /** `hightlightcolor` toggles the colour row (main) or only shows it. */
   colourRowToggles: boolean;
+  /**
+   * The home page's title search: "full" prepares badges and lists, pins the Constitution, reads
+   * device copies only while offline and answers a missing jurisdiction with "Próximamente";
+   * "plain" is the older pages' federal search.
+   */
+  homeSearch: "full" | "plain";
 }
 
 const main: VariantSettings = {
@@ -62,6 +77,8 @@ const main: VariantSettings = {
   historyKey: "historynew",
   tutorialKey: "tutorial1",
   tutorialFlags: 9,
+  tutorialTexts: "main",
+  panelMailEntry: "profile",
   mainOnlyKeys: true,
   alertsNewerOnly: true,
   caching: "uncachedForGood",
@@ -69,8 +86,12 @@ const main: VariantSettings = {
   barOffset: 1,
   readerScroll: "page",
   indexClosesWindows: true,
+  searchArticuloRule: true,
+  searchClosesWindows: true,
+  searchPlaceholder: "Buscar en este documento",
   markWindowToggles: true,
   colourRowToggles: true,
+  homeSearch: "full",
 };
 
 const antiguo: VariantSettings = {
@@ -89,6 +110,8 @@ const antiguo: VariantSettings = {
   historyKey: "history",
   tutorialKey: "tutorial",
   tutorialFlags: 7,
+  tutorialTexts: "older",
+  panelMailEntry: "none",
   mainOnlyKeys: false,
   alertsNewerOnly: false,
   caching: "bothWays",
@@ -96,11 +119,21 @@ const antiguo: VariantSettings = {
   barOffset: 0,
   readerScroll: "document",
   indexClosesWindows: false,
+  searchArticuloRule: false,
+  searchClosesWindows: false,
+  searchPlaceholder: "Resaltar palabra o frase",
   markWindowToggles: false,
   colourRowToggles: false,
+  homeSearch: "plain",
 };
 
-const ios: VariantSettings = { ...antiguo, name: "ios", usageReport: false };
+const ios: VariantSettings = {
+  ...antiguo,
+  name: "ios",
+  usageReport: false,
+  tutorialTexts: "ios",
+  panelMailEntry: "logout",
+};
 const ios2: VariantSettings = { ...ios, name: "ios2" };
 
 export const variants: Record<VariantName, VariantSettings> = { main, antiguo, ios, ios2 };

@@ -27,6 +27,11 @@ const icons: Record<string, [string, string]> = {
   marker: ["bookmark", "#c1121f"],
   markergrey: ["bookmark", "#9aa0a6"],
   iconlaw: ["scale", "#1d3557"],
+  iconnightmode: ["moon", "#1d3557"],
+  iconfontsize: ["a-large-small", "#1d3557"],
+  iconfontfamily: ["case-sensitive", "#1d3557"],
+  iconuser: ["user", "#ffffff"],
+  iconlogout: ["log-out", "#1d3557"],
 };
 
 const lines = [

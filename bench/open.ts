@@ -1,0 +1,169 @@
+// Opening the largest sample document to its first article, against bare JSON parsing of the same
+// file; and one search inside it, against a bare scan of the same texts. Prints medians and ratios
+// (ours / bare), and what the reader keeps in memory once the window is built.
+//
+// The window is built as the reader builds it: the same parse, the same window arithmetic, the same
+// slide markup with every body through the sanitizer, written into a slide container. That part
+// runs in a happy-dom document, since the sanitizer needs one. The carousel itself (Swiper) and the
+// page change are left out: they do not depend on the document's size.
+
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { Window } from "happy-dom";
+
+const repo = resolve(import.meta.dirname, "..");
+const folder = join(repo, "content/out/new/files/fed/ley");
+const RUNS = 25;
+const WARMUP = 3;
+const WORD = "trabajador";
+
+function largestDocument(): { name: string; text: string } {
+  const preferred = join(folder, "LFT.json");
+  if (existsSync(preferred)) return { name: "content/out/new/files/fed/ley/LFT.json", text: readFileSync(preferred, "utf8") };
+  if (existsSync(folder)) {
+    const files = readdirSync(folder)
+      .filter((f) => f.endsWith(".json"))
+      .map((f) => ({ f, size: statSync(join(folder, f)).size }))
+      .sort((a, b) => b.size - a.size);
+    if (files[0]) return { name: `content/out/new/files/fed/ley/${files[0].f}`, text: readFileSync(join(folder, files[0].f), "utf8") };
+  }
+  return { name: "synthetic (1277 articles, about 1.4 MB)", text: JSON.stringify(synthetic(1277, 1_400_000)) };
+}
+
+/** Articles of paragraphs of plain legal-looking text, of about `bytes` in all. */
+function synthetic(n: number, bytes: number) {
+  const words = ["el", "trabajador", "patrón", "salario", "jornada", "contrato", "artículo", "de", "la", "ley", "y", "en"];
+  const per = Math.floor(bytes / n);
+  return Array.from({ length: n }, (_, i) => {
+    let body = "";
+    let w = i;
+    while (body.length < per - 60) {
+      const sentence = Array.from({ length: 14 }, () => words[w++ % words.length]).join(" ");
+      body += `<p>${sentence}.</p>`;
+    }
+    return { titulo: `Artículo ${i + 1}`, cuerpo: body, doccodigo: "LFT", id: i };
+  });
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+function time(fn: () => unknown): number[] {
+  for (let i = 0; i < WARMUP; i++) fn();
+  const out: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    fn();
+    out.push(performance.now() - t);
+  }
+  return out;
+}
+
+function collector(): () => void {
+  setFlagsFromString("--expose-gc");
+  const gc = runInNewContext("gc") as (() => void) | undefined;
+  return () => {
+    gc?.();
+    gc?.();
+  };
+}
+
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+const kb = (x: number) => `${(x / 1024).toFixed(0)} KB`;
+
+export async function run(): Promise<void> {
+  // The app's markup module takes the DOM at import time, so the document comes first.
+  const win = new Window({ url: "https://bench.local/" });
+  Object.assign(globalThis, { window: win, document: win.document });
+  const { parseJson } = await import("../src/shell/http.ts");
+  const { asDocumento } = await import("../src/reader/open.ts");
+  const { slidesMarkup, windowShape } = await import("../src/reader/window.ts");
+  const { findHits } = await import("../src/reader/find.ts");
+  const { sanitize, setHtml } = await import("../src/shell/markup.ts");
+
+  const { name, text } = largestDocument();
+  const slider = win.document.createElement("div");
+  win.document.body.append(slider);
+
+  const open = () => {
+    const articles = asDocumento(parseJson(text));
+    if (!articles) throw new Error("no es un documento");
+    const shape = windowShape(articles.length, undefined);
+    setHtml(slider as unknown as Element, slidesMarkup(articles, shape, "LFT", "Ley Federal del Trabajo"));
+    return articles.length;
+  };
+  const bare = () => JSON.parse(text) as unknown[];
+
+  const ours = median(time(open));
+  const plain = median(time(bare));
+  const count = bare().length;
+  console.log(`\nopen ${name}: ${count} articles, ${kb(text.length)} of JSON`);
+  console.log(`  ours (parse + window of the first article): ${ms(ours)}`);
+  console.log(`  bare JSON.parse:                            ${ms(plain)}`);
+  console.log(`  ratio ours / bare: ${(ours / plain).toFixed(2)}`);
+
+  // What the reader keeps: the slides of one window; the parsed document is dropped after the build.
+  // happy-dom itself keeps some memory for every document the sanitizer makes (a browser frees it),
+  // so that residue is measured on its own and taken out.
+  const gc = collector();
+  const heap = () => {
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+  const sample = asDocumento(parseJson(text))!;
+  const bodies = sample.slice(0, 31).map((a) => String(a.cuerpo ?? ""));
+  slider.replaceChildren();
+  let before = heap();
+  open();
+  const kept = heap() - before;
+  before = heap();
+  for (const b of bodies) sanitize(b);
+  const residue = heap() - before;
+  before = heap();
+  const held = bare();
+  const whole = heap() - before;
+  console.log(
+    `  memory held after the opening: ${kb(Math.max(0, kept - residue))} for the window's slides (${kb(slider.innerHTML.length)} of markup), measured as ${kb(Math.max(0, kept))} less happy-dom's own ${kb(Math.max(0, residue))} per 31 sanitized bodies; the parsed document (${kb(Math.max(0, whole))}) is not kept`,
+  );
+  void held.length;
+  // Where the time goes: the parse, the slide markup (every body through the sanitizer), the write.
+  const parsed = asDocumento(parseJson(text))!;
+  const shape = windowShape(parsed.length, undefined);
+  const markup = slidesMarkup(parsed, shape, "LFT", "Ley Federal del Trabajo");
+  const parseOnly = median(time(() => asDocumento(parseJson(text))));
+  const markupOnly = median(time(() => slidesMarkup(parsed, shape, "LFT", "Ley Federal del Trabajo")));
+  const writeOnly = median(time(() => setHtml(slider as unknown as Element, markup)));
+  console.log(
+    `  of ours: parse ${ms(parseOnly)}, slide markup ${ms(markupOnly)}, write into the page ${ms(writeOnly)} (happy-dom's parser; a browser's is faster)`,
+  );
+
+  // One search over the same document, against a bare scan of the same texts.
+  const articles = asDocumento(JSON.parse(text))!;
+  const rules = { articuloRule: true };
+  const oursSearch = median(time(() => findHits(articles, WORD, rules)));
+  const bareSearch = median(
+    time(() => {
+      const needle = WORD.toLowerCase();
+      const hits: number[] = [];
+      for (let i = 0; i < articles.length; i++) {
+        const a = articles[i]!;
+        if (`${String(a.cuerpo)} ${String(a.titulo)}`.toLowerCase().includes(needle)) hits.push(i);
+      }
+      return hits;
+    }),
+  );
+  const hits = findHits(articles, WORD, rules).length;
+  console.log(`search "${WORD}" in the same document: ${hits} articles`);
+  console.log(`  ours (text of each body, the "articulo" rule): ${ms(oursSearch)}`);
+  console.log(`  bare scan of body + title:                     ${ms(bareSearch)}`);
+  console.log(`  ratio ours / bare: ${(oursSearch / bareSearch).toFixed(2)}`);
+  await win.happyDOM.close();
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -1,0 +1,9 @@
+// Runs every benchmark and prints its figures. Not part of the tests.
+const benches = ["./search.ts", "./open.ts"];
+
+for (const file of benches) {
+  const mod = (await import(file)) as { run: () => Promise<void> };
+  await mod.run();
+}
+
+export {};

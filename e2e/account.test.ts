@@ -1,0 +1,231 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cleanup, launchBrowser, openPage, type RunningServer, startServer } from "./support.ts";
+
+// A new user's way through the account pages, against the real server. Each browser context is a
+// device of its own (its own stored identifier); the server allows two devices per account.
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({ DEVICE_LIMIT: "2" });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (server) cleanup(server.dataDir);
+});
+
+const EMAIL = "lucia.perez@correo.mx";
+const PASSWORD = "contraseña segura";
+const ADDED = "Este dispositivo se agregó a su cuenta.";
+
+const shown = (page: Page) =>
+  page.evaluate(() => document.querySelector('[data-role="page"].ui-page-active')?.id);
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const toastCount = (page: Page, text: string) =>
+  page.evaluate(
+    (t) => [...document.querySelectorAll(".toast")].filter((e) => e.textContent === t).length,
+    text,
+  );
+
+/** Device ready has run once the registration form holds the device identifier. */
+async function deviceReady(page: Page) {
+  await expect.poll(() => page.locator("#deviceidvalue").inputValue()).toMatch(/\S/);
+}
+
+async function logIn(page: Page, email: string, password: string) {
+  await page.locator("#index").getByText("ENTRAR", { exact: true }).click();
+  await expect.poll(() => shown(page)).toBe("paginalogin");
+  await page.locator("#txtemaillogin").fill(email);
+  await page.locator("#txtpaswordlogin").fill(password);
+  await page.locator("#btningresarlogin").click();
+}
+
+async function newDevice(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const opened = await openPage(browser, server.url);
+  await expect.poll(() => shown(opened.page)).toBe("index");
+  await deviceReady(opened.page);
+  return opened;
+}
+
+describe("account", () => {
+  let first: { context: BrowserContext; page: Page; errors: string[] };
+
+  it("a new user registers and lands on the login page", async () => {
+    first = await newDevice();
+    const { page } = first;
+    await page.locator("#index").getByText("REGISTRARSE", { exact: true }).click();
+    await expect.poll(() => shown(page)).toBe("paginaregistro");
+    await page.locator("#txtusernameregistro").fill("Lucía Pérez");
+    await page.locator("#txtemailregistro").fill(EMAIL);
+    await page.locator("#txtpasswordregistro").fill(PASSWORD);
+    await page.locator("#txtconfpasswordregistro").fill(PASSWORD);
+    await page.locator("#btnregistrar").click();
+    await expect
+      .poll(() => page.getByText("Registro Correcto! Comienza a utilizar tu cuenta").isVisible())
+      .toBe(true);
+    expect(await page.getByText("Bienvenido!", { exact: true }).last().isVisible()).toBe(true);
+    await expect.poll(() => shown(page)).toBe("paginalogin");
+    expect(await page.locator("#txtemailregistro").inputValue()).toBe("");
+    await page.getByRole("button", { name: "cerrar" }).click();
+  });
+
+  it("registering the same address again shows the server's refusal", async () => {
+    const { page } = first;
+    await page.evaluate(() => {
+      (document.querySelector('#paginaregistro a[href="#index"]') as HTMLElement | null)?.click();
+    });
+    await page.locator("#index").getByText("REGISTRARSE", { exact: true }).click();
+    await page.locator("#txtusernameregistro").fill("Otra Lucía");
+    await page.locator("#txtemailregistro").fill(EMAIL.toUpperCase());
+    await page.locator("#txtpasswordregistro").fill(PASSWORD);
+    await page.locator("#txtconfpasswordregistro").fill(PASSWORD);
+    await page.locator("#btnregistrar").click();
+    await expect.poll(() => toastCount(page, "El correo electrónico ya está registrado.")).toBe(1);
+    expect(await shown(page)).toBe("paginaregistro");
+    await page.evaluate(() => {
+      (document.querySelector('#paginaregistro a[href="#index"]') as HTMLElement | null)?.click();
+    });
+  });
+
+  it("logs in: the home page, the e-mail in the side panel, one 'agregado' toast", async () => {
+    const { page } = first;
+    await logIn(page, EMAIL, PASSWORD);
+    await expect.poll(() => shown(page)).toBe("paginahome");
+    expect(await stored(page, "usermail")).toBe(EMAIL);
+    expect(await stored(page, "codigousuario")).toMatch(/^[A-Za-z0-9]+$/);
+    expect(await stored(page, "username")).toBe("Lucía Pérez");
+    if ((await page.locator("#mailuser").count()) > 0) {
+      expect(await page.locator("#mailuser").textContent()).toBe(EMAIL);
+    }
+    await expect.poll(() => toastCount(page, ADDED)).toBe(1);
+    await page.waitForTimeout(800);
+    expect(await toastCount(page, ADDED)).toBe(1);
+    expect(await page.locator("#txtpaswordlogin").inputValue()).toBe("");
+    // The usage report of the login was accepted.
+    await expect.poll(() => stored(page, "traserdaily")).toMatch(/^\d{1,2}-\d{2}-\d{4}$/);
+  });
+
+  it("a reload restores the session without logging in again", async () => {
+    const { page } = first;
+    const asked: string[] = [];
+    const listen = (req: { url(): string }) => asked.push(new URL(req.url()).pathname);
+    page.on("request", listen);
+    await page.reload();
+    await expect.poll(() => shown(page)).toBe("paginahome");
+    await deviceReady(page);
+    await page.waitForTimeout(500);
+    page.off("request", listen);
+    expect(asked.filter((p) => p.endsWith("login.php"))).toEqual([]);
+    // The device is known now: no second "agregado".
+    expect(await toastCount(page, ADDED)).toBe(0);
+    if ((await page.locator("#mailuser").count()) > 0) {
+      expect(await page.locator("#mailuser").textContent()).toBe(EMAIL);
+    }
+  });
+
+  it("logout returns to the welcome page, the guard keeps the home page away, the server session ends", async () => {
+    const { page } = first;
+    await page.evaluate(() => {
+      // Until the side panel's logout box is in the page, a stand-in ACEPTAR answers the same way.
+      let button = document.getElementById("btnsalirusuario");
+      if (!button) {
+        button = document.createElement("button");
+        button.id = "btnsalirusuario";
+        document.body.append(button);
+      }
+      button.click();
+    });
+    await expect.poll(() => shown(page)).toBe("index");
+    expect(await stored(page, "codigousuario")).toBeNull();
+    expect(await stored(page, "usermail")).toBe(EMAIL);
+    await page.evaluate(() => {
+      const a = document.createElement("a");
+      a.href = "#paginahome";
+      document.body.append(a);
+      a.click();
+      a.remove();
+    });
+    await page.waitForTimeout(200);
+    expect(await shown(page)).toBe("index");
+    // The logout reached the server: its session no longer answers for this user.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const res = await fetch("/new/control/appcorva/dispositivos.php", {
+            method: "POST",
+            headers: { "Content-Type": "application/x-www-form-urlencoded" },
+            body: "iduser=x&devicenumid=y&devicemodel=z",
+          });
+          return (await res.json())[0]?.response;
+        }),
+      )
+      .toBe("error");
+  });
+
+  it("a wrong password shows the server's refusal text and stores nothing", async () => {
+    const { page } = first;
+    await logIn(page, EMAIL, "otra contraseña");
+    await expect
+      .poll(() =>
+        page
+          .locator(".dialog-content", { hasText: "Correo electrónico o contraseña incorrectos." })
+          .isVisible(),
+      )
+      .toBe(true);
+    expect(await shown(page)).toBe("paginalogin");
+    expect(await stored(page, "codigousuario")).toBeNull();
+    expect(await page.locator("#txtpaswordlogin").inputValue()).toBe("otra contraseña");
+    await page.getByRole("button", { name: "cerrar" }).click();
+    expect(first.errors).toEqual([]);
+    await first.context.close();
+  });
+
+  it("a third device over the limit of two is refused and sent to the welcome page", async () => {
+    const second = await newDevice();
+    await logIn(second.page, EMAIL, PASSWORD);
+    await expect.poll(() => toastCount(second.page, ADDED)).toBe(1);
+    expect(await shown(second.page)).toBe("paginahome");
+    await second.context.close();
+
+    const third = await newDevice();
+    await logIn(third.page, EMAIL, PASSWORD);
+    await expect
+      .poll(() =>
+        toastCount(
+          third.page,
+          "Su cuenta ya tiene 2 dispositivos registrados, el máximo permitido. Este dispositivo no puede usarla.",
+        ),
+      )
+      .toBe(1);
+    await expect.poll(() => shown(third.page)).toBe("index");
+    expect(await stored(third.page, "codigousuario")).toBeNull();
+    expect(await stored(third.page, "usermail")).toBeNull();
+    await third.page.reload();
+    await expect.poll(() => shown(third.page)).toBe("index");
+    await third.context.close();
+  });
+
+  it("a stored session the server no longer knows ends at the device registration", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "es-MX" });
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem("sembrado")) return;
+      sessionStorage.setItem("sembrado", "1");
+      localStorage.setItem("codigousuario", "Zz9Zz9Zz9Z");
+      localStorage.setItem("username", "Nadie");
+      localStorage.setItem("usermail", "nadie@correo.mx");
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await expect
+      .poll(() => page.getByText("Su sesión ha terminado. Por favor ingrese de nuevo.").count())
+      .toBe(1);
+    await expect.poll(() => shown(page)).toBe("index");
+    expect(await stored(page, "codigousuario")).toBeNull();
+    await context.close();
+  });
+});

@@ -1,0 +1,183 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Kind, kindInfo, kinds } from "../src/catalogue/entities.ts";
+import { listHits, readCatalogue } from "../src/catalogue/search.ts";
+import { cleanup, launchBrowser, type openPage, type RunningServer, startServer } from "./support.ts";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (server) cleanup(server.dataDir);
+});
+
+const files = resolve(import.meta.dirname, "../content/out/new/files");
+
+/** What the home page should count: the same catalogue files through the same matcher. */
+function expectedCounts(entity: string, text: string): Record<Kind, number> {
+  const out = {} as Record<Kind, number>;
+  for (const kind of kinds) {
+    const data = JSON.parse(readFileSync(resolve(files, entity, kindInfo[kind].file), "utf8")) as unknown;
+    out[kind] = listHits(kind, readCatalogue(kind, data), text, true).length;
+  }
+  return out;
+}
+
+const activePage = () => document.querySelector('[data-role="page"].ui-page-active')?.id;
+
+/** The three counts; a hidden badge (list not drawn yet) reads as -1. */
+async function badges(page: Page): Promise<Record<Kind, number>> {
+  const read = (id: string) =>
+    page.locator(`#${id}`).evaluate((el) => ((el as HTMLElement).hidden ? -1 : el.textContent));
+  return {
+    ley: Number(await read("resnumley")),
+    reglamento: Number(await read("resnumreg")),
+    codigo: Number(await read("resnumcod")),
+  };
+}
+
+let accounts = 0;
+
+/** A real account with a session, then a start with its keys stored, as after a login. */
+async function loggedIn(path = ""): Promise<Awaited<ReturnType<typeof openPage>>> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "es-MX" });
+  const email = `busqueda${++accounts}-${Date.now()}@example.com`;
+  const password = createHash("md5").update("secreta123", "utf8").digest("hex");
+  const endpoint = (name: string) => `${server.url}new/control/appcorva/${name}.php`;
+  const device = { deviceid: "e2e-device", devicemodel: "e2e" };
+  const made = await context.request.post(endpoint("registrar"), {
+    form: { email, password, username: "Ana Pérez", estado: "Jalisco", ciudad: "Guadalajara", ...device },
+  });
+  expect(made.ok()).toBe(true);
+  const login = (await (
+    await context.request.post(endpoint("login"), { form: { email, password, ...device } })
+  ).json()) as Array<{
+    codigousuario: string;
+  }>;
+  const code = login[0]?.codigousuario;
+  expect(code).toMatch(/^[A-Za-z0-9]+$/);
+  await context.addInitScript(
+    ([c, m]) => {
+      localStorage.setItem("codigousuario", c);
+      localStorage.setItem("username", "Ana Pérez");
+      localStorage.setItem("usermail", m);
+    },
+    [code!, email] as const,
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (err) => errors.push(String(err)));
+  await page.goto(server.url + path);
+  await expect.poll(() => page.evaluate(activePage)).toBe("paginahome");
+  return { context, page, errors };
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.locator("#searchinputiner").fill(text);
+  await page.locator("#searchbtn").click();
+}
+
+describe("title search on the home page", () => {
+  it("finds laws by a word of their title, counts the three tabs, switches jurisdiction and clears", async () => {
+    const { page, context, errors } = await loggedIn();
+    await expect.poll(() => page.locator("#constitucionfija").isVisible()).toBe(true);
+    expect(await page.locator("#entidadselect option").count()).toBe(33);
+
+    await search(page, "trabajo");
+    const laws = page.locator("#resultsley .iraarticulos");
+    await expect.poll(() => page.locator("#divresultados").isVisible()).toBe(true);
+    // Each list is drawn when its own answer arrives: wait for all three badges.
+    await expect.poll(() => badges(page)).toEqual(expectedCounts("fed", "trabajo"));
+    const titles = await laws.evaluateAll((els) => els.map((e) => e.getAttribute("data-title")));
+    expect(titles).toContain("Ley Federal del Trabajo");
+    expect(await page.locator("#favsdiv").isVisible()).toBe(false);
+    expect(await page.locator("#searchclosebtn").isVisible()).toBe(true);
+    // The pinned Constitution is never among the hits.
+    expect(await page.locator('#resultsley [data-codigo="26lGJbeVwo"]').count()).toBe(0);
+
+    // A new jurisdiction searches again with the same text.
+    await page.locator("#entidadselect").selectOption("jal");
+    await expect
+      .poll(
+        async () =>
+          new Set(
+            await page
+              .locator("#divresultados .iraarticulos")
+              .evaluateAll((els) => els.map((e) => e.getAttribute("data-type")?.split("/")[0])),
+          ),
+      )
+      .toEqual(new Set(["jal"]));
+    await expect.poll(() => badges(page)).toEqual(expectedCounts("jal", "trabajo"));
+
+    await page.locator("#searchclosebtn").click();
+    await expect.poll(() => page.locator("#favsdiv").isVisible()).toBe(true);
+    expect(await page.locator("#divresultados").isVisible()).toBe(false);
+    expect(await page.locator("#searchinputiner").inputValue()).toBe("");
+    expect(await page.locator("#constitucionfija").textContent()).toContain(
+      "CONSTITUCIÓN POLÍTICA DE LOS ESTADOS UNIDOS MEXICANOS",
+    );
+    expect(await page.locator("#searchbtn").isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(["antiguo.html", "ios.html"])(
+    "%s searches the federal catalogues with no selector",
+    async (path) => {
+      const { page, context, errors } = await loggedIn(path);
+      expect(await page.locator("#entidadselect").count()).toBe(0);
+      expect(await page.locator("#constitucionfija").count()).toBe(0);
+      await search(page, "trabajo");
+      const laws = page.locator("#resultsley .iraarticulos");
+      await expect
+        .poll(() => laws.evaluateAll((els) => els.map((e) => e.getAttribute("data-title"))))
+        .toContain("Ley Federal del Trabajo");
+      const types = await page
+        .locator("#divresultados .iraarticulos")
+        .evaluateAll((els) => els.map((e) => e.getAttribute("data-type")));
+      expect(types.every((t) => t === "ley" || t === "reglamento" || t === "codigo")).toBe(true);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it("offline without any package, a search refuses with a dialog and requests nothing", async () => {
+    const { page, context } = await loggedIn();
+    const requests: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/files/")) requests.push(r.url());
+    });
+    await context.setOffline(true);
+    await page.evaluate(() => window.dispatchEvent(new Event("offline")));
+    await search(page, "trabajo");
+    const dialog = page.locator(".dialog").last();
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    const shown = {
+      title: await dialog.locator(".dialog-title").textContent(),
+      text: await dialog.locator(".dialog-content").textContent(),
+    };
+    // The selector still holds a jurisdiction, or the offline library emptied it: either refusal.
+    expect([
+      { title: "Lo sentimos", text: "necesitas conexión a internet o activar el modo offline" },
+      {
+        title: "Sin conexión",
+        text: "Para busquedas sin conexion, active la opción offline de alguna entidad",
+      },
+    ]).toContainEqual(shown);
+    expect(requests).toEqual([]);
+    const lists = await page.locator("#resultsley, #resultsregla, #resultscodigo").allTextContents();
+    expect(lists.join("")).not.toContain("Procesando...");
+    expect(await page.locator("#favsdiv").isVisible()).toBe(true);
+    await context.close();
+  });
+});

@@ -1,0 +1,81 @@
+import { type SafeHtml, setHtml } from "../shell/markup.ts";
+
+// Page work shared by the account flows: the form fields, the "Procesando..." lines, the user's
+// name and e-mail in the pages, and the debug console's error line.
+
+export function inputValue(id: string): string {
+  const el = document.getElementById(id);
+  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : "";
+}
+
+export function setInputValue(id: string, value: string): void {
+  const el = document.getElementById(id);
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.value = value;
+}
+
+/** Every "Procesando..." line: the login page's and the registration page's show together. */
+export function showProcessing(on: boolean): void {
+  for (const el of document.getElementsByClassName("loadingmessage")) (el as HTMLElement).hidden = !on;
+}
+
+function setTextOfClass(cls: string, text: string): void {
+  for (const el of document.getElementsByClassName(cls)) el.textContent = text;
+}
+
+export interface UserTexts {
+  username: string;
+  usercode: string;
+  usermail: string;
+}
+
+export interface UserPlaces {
+  /** The display-name page's label exists. */
+  profile: boolean;
+  /** The comment composer's avatar exists. */
+  avatar: boolean;
+}
+
+/** Writes the user into the pages: console fields, the side panel's e-mail, name label, avatar. */
+export function writeUser(user: UserTexts, places: UserPlaces): void {
+  setTextOfClass("username", user.username);
+  setTextOfClass("usercode", user.usercode);
+  const mail = document.getElementById("mailuser");
+  if (mail) mail.textContent = user.usermail;
+  if (places.profile) setTextOfClass("userusername", user.username);
+  if (places.avatar) setTextOfClass("miavatarcom", Array.from(user.username)[0] ?? "");
+}
+
+/** Every overlay box of the page (confirmation, offline, note and quote boxes) hidden. */
+export function hideOverlayBoxes(): void {
+  for (const el of document.getElementsByClassName("contentcajanota")) (el as HTMLElement).hidden = true;
+}
+
+function consoleErrorLine(): HTMLElement | null {
+  for (const el of document.querySelectorAll<HTMLElement>(".consola [data-campo]")) {
+    if (el.dataset.campo === "error") return el;
+  }
+  return null;
+}
+
+/** The console's copy of the account messages: emptied when a request starts and on success. */
+export function consoleErrorClear(): void {
+  const el = consoleErrorLine();
+  if (el) el.textContent = "";
+}
+
+/** A validation message replaces the line; it is the app's own markup. */
+export function consoleErrorSet(message: SafeHtml | string): void {
+  const el = consoleErrorLine();
+  if (!el) return;
+  if (typeof message === "string") el.textContent = message;
+  else setHtml(el, message);
+}
+
+/** A server text gathers as a paragraph of its own, shown as text. */
+export function consoleErrorAppend(text: string): void {
+  const el = consoleErrorLine();
+  if (!el) return;
+  const p = document.createElement("p");
+  p.textContent = text;
+  el.append(p);
+}

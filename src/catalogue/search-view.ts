@@ -1,0 +1,236 @@
+import { deviceFs } from "../platform/fs.ts";
+import { initTabs, selectTab } from "../platform/ui/tabs.ts";
+import { getJson, setCacheable } from "../shell/http.ts";
+import { html, joinHtml, type SafeHtml, setHtml, trusted } from "../shell/markup.ts";
+import { services } from "../shell/services.ts";
+import { offlineModeOn, state } from "../shell/state.ts";
+import { ERROR_GENERAL, finalizarcargador, iniciandocargador, openmodal } from "../shell/ui.ts";
+import { urls, variant } from "../shell/variant.ts";
+import { entitype, type Kind, kinds } from "./entities.ts";
+import { cataloguePath } from "./paths.ts";
+import { type CatalogueEntry, chooseBase, type Dialog, listHits, precheck, readCatalogue } from "./search.ts";
+
+// The title search on the home page: the two views (favourites, results), the three hit lists
+// with their badges, and the flow of one search from the field to the lists.
+
+const lists: Record<Kind, { list: string; badge: string }> = {
+  ley: { list: "resultsley", badge: "resnumley" },
+  reglamento: { list: "resultsregla", badge: "resnumreg" },
+  codigo: { list: "resultscodigo", badge: "resnumcod" },
+};
+
+const PROCESANDO = "Procesando...";
+const PROXIMAMENTE = trusted(
+  "Entidad disponible a partir del 15 de Noviembre <br><br> Leyes Federales ya disponibles.<br> Agregamos leyes cada día.",
+);
+
+// Each search takes a number; an answer that carries an older number is dropped, so the lists
+// only ever show one search.
+let current = 0;
+// A search of ours holds the loader; whatever ends or replaces it hides it.
+let holdsLoader = false;
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  document.getElementById(id) as T | null;
+
+function show(id: string, visible: boolean): void {
+  const el = byId(id);
+  if (el) el.hidden = !visible;
+}
+
+function releaseLoader(): void {
+  if (holdsLoader) finalizarcargador();
+  holdsLoader = false;
+}
+
+/** Main page: the full flow; older pages: federal only, no badges prepared, no pinned entry. */
+const fullFlow = (): boolean => variant().homeSearch === "full";
+
+// ---------------------------------------------------------------------------------------------
+// Rows
+
+/** One hit row: the favourite slot with the grey marker, then the opening element. */
+export function hitRow(entry: CatalogueEntry, type: string): SafeHtml {
+  const { codigo, titulo, fecha, reforma } = entry;
+  return html`<div class="resultado"><div class="fav-slot" id="fav-${codigo}"><a class="result-icon" data-type="${type}" data-title="${titulo}" data-id="${codigo}" data-date="${fecha}" data-reforma="${reforma}" aria-label="Agregar a favoritos"><img src="img/markergrey.svg" alt=""></a></div><div class="result-title"><a class="activity night iraarticulos" data-type="${type}" data-codigo="${codigo}" data-title="${titulo}" data-date="${fecha}" data-reforma="${reforma}"><span class="mar-bottom">${titulo}</span><br><span class="txtpurple">Reforma: </span>${reforma}</a></div></div>`;
+}
+
+export function hitRows(hits: readonly CatalogueEntry[], type: string): SafeHtml {
+  return joinHtml(hits.map((h) => hitRow(h, type)));
+}
+
+function setListText(kind: Kind, text: string): void {
+  const el = byId(lists[kind].list);
+  if (!el) return;
+  if (text === "") el.replaceChildren();
+  else setHtml(el, html`<p class="night result-note">${text}</p>`);
+}
+
+function setBadge(kind: Kind, count: number | undefined): void {
+  const el = byId(lists[kind].badge);
+  if (!el) return;
+  if (count === undefined) {
+    el.hidden = true;
+    return;
+  }
+  el.textContent = String(count);
+  el.hidden = false;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Views
+
+/** Favourites view: favourites and search button shown, results and clear button hidden. */
+function favouritesView(): void {
+  show("divresultados", false);
+  show("favsdiv", true);
+  show("searchclosebtn", false);
+  show("searchbtn", true);
+}
+
+function emptyLists(): void {
+  for (const kind of kinds) setListText(kind, "");
+}
+
+/** A search that reads nothing ends in the favourites view with empty lists. */
+function refuse(dialog: Dialog | undefined): void {
+  releaseLoader();
+  favouritesView();
+  emptyLists();
+  if (dialog) openmodal(dialog.tipo, dialog.titulo, dialog.texto);
+}
+
+function switchCaching(): void {
+  setCacheable(variant().caching !== "uncachedForGood");
+}
+
+// ---------------------------------------------------------------------------------------------
+// The flow
+
+async function deviceHas(path: string): Promise<boolean> {
+  if (!state.raiz) return false;
+  try {
+    return await deviceFs().exists(path);
+  } catch {
+    return false;
+  }
+}
+
+/** Runs a title search with the field's text and the selector's value. Resolves when it ends. */
+export async function iniciarbusqueda(): Promise<void> {
+  const v = variant();
+  const full = fullFlow();
+  const text = byId<HTMLInputElement>("searchinputiner")?.value ?? "";
+  const entity = v.entities === "all" ? (byId<HTMLSelectElement>("entidadselect")?.value ?? "") : "fed";
+  const mine = ++current;
+
+  const first = precheck(text, entity, state.offlinemode);
+  if (first?.action === "refuse") return refuse(first.dialog);
+  if (first?.action === "clear") {
+    releaseLoader();
+    favouritesView();
+    emptyLists();
+    return;
+  }
+
+  const rules = { entityFolder: v.entityFolder };
+  const codesPath = cataloguePath(rules, entity, "codigo");
+  const context = {
+    offlinemode: state.offlinemode,
+    online: state.conexion === "online",
+    installed: false,
+    deviceOnlyOffline: full,
+  };
+  // Only an offline mode can send the search to the device; then the device is asked first.
+  if (offlineModeOn() && codesPath.ok) {
+    context.installed = await deviceHas(codesPath.path);
+    if (mine !== current) return;
+  }
+  const plan = chooseBase(context);
+  if (plan.action === "refuse") return refuse(plan.dialog);
+
+  show("searchclosebtn", true);
+  show("searchbtn", false);
+  show("favsdiv", false);
+  if (full) {
+    for (const kind of kinds) {
+      setBadge(kind, undefined);
+      setListText(kind, PROCESANDO);
+    }
+  } else {
+    show("divresultados", true);
+  }
+  iniciandocargador();
+  holdsLoader = true;
+
+  const base = plan.from === "device" ? (state.raiz ?? "") : urls().urlservidor;
+  const type = (kind: Kind) => entitype(entity, kind, v.storesEntitype);
+
+  const draw = async (kind: Kind): Promise<void> => {
+    const path = cataloguePath(rules, entity, kind);
+    const reply = path.ok
+      ? await getJson(base + path.path)
+      : { ok: false as const, status: 400, error: path.error };
+    if (kind === "codigo") switchCaching();
+    if (mine !== current) return;
+    if (reply.ok) {
+      const hits = listHits(kind, readCatalogue(kind, reply.value), text, full);
+      setHtml(byId(lists[kind].list), hitRows(hits, type(kind)));
+      setBadge(kind, hits.length);
+      services.revisarfavoritos();
+    } else if (kind !== "codigo" || !(full && reply.status === 404)) {
+      setListText(kind, ERROR_GENERAL);
+      setBadge(kind, undefined);
+    }
+    if (kind !== "codigo") return;
+
+    // The codes answer ends the search.
+    releaseLoader();
+    if (!reply.ok && full && reply.status === 404) {
+      // No codes catalogue: the jurisdiction is not published yet. The other answers of this
+      // search have nowhere to go.
+      current++;
+      favouritesView();
+      emptyLists();
+      openmodal("Próximamente", "Próximamente", PROXIMAMENTE);
+      return;
+    }
+    if (reply.ok) initTabs("tabs-swipe-rultados");
+    const heading = byId("barresultados");
+    if (heading) heading.textContent = "Resultados: ";
+    show("divresultados", true);
+  };
+
+  await Promise.all(kinds.map(draw));
+}
+
+/** The clear button: back to the favourites view with an empty field and empty lists. */
+export function cerrarbusqueda(): void {
+  current++;
+  releaseLoader();
+  favouritesView();
+  const input = byId<HTMLInputElement>("searchinputiner");
+  if (input) input.value = "";
+  emptyLists();
+  selectTab("tabs-swipe-demo", "test-swipe-4");
+}
+
+/** Typing only swaps the clear button back to the search button; the hits stay. */
+export function alteclear(): void {
+  show("searchclosebtn", false);
+  show("searchbtn", true);
+}
+
+/** Fits the home page to the variant: the selector and the pinned Constitution are main-page only. */
+export function prepareHome(): void {
+  if (variant().entities !== "all") byId("entidadsel")?.remove();
+  if (!fullFlow()) byId("constitucionfija")?.remove();
+  // The older pages show the results area before the first list arrives: one panel at a time.
+  initTabs("tabs-swipe-rultados");
+}
+
+/** For tests: forgets the running search. */
+export function resetSearch(): void {
+  current++;
+  holdsLoader = false;
+}

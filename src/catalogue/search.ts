@@ -1,0 +1,145 @@
+import Fuse, { type IFuseOptions } from "fuse.js";
+import { field, records } from "../shell/http.ts";
+import type { OfflineMode } from "../shell/state.ts";
+import { isDocCode, isEntity, type Kind, kindInfo } from "./entities.ts";
+
+// The title search without the page: reading a catalogue reply, matching titles, and deciding
+// where a search reads its catalogues from.
+
+/** One catalogue entry as the search uses it; every value is display text. */
+export interface CatalogueEntry {
+  codigo: string;
+  titulo: string;
+  fecha: string;
+  reforma: string;
+}
+
+/** The Constitution's code: the main page pins it and leaves it out of the law hits. */
+export const CONSTITUTION_CODE = "26lGJbeVwo";
+
+/** The matcher's settings, shared with the benchmark and the browser test. */
+export const matcherOptions: IFuseOptions<{ titulo: unknown }> = {
+  keys: ["titulo"],
+  distance: 500,
+  threshold: 0.4,
+};
+
+/**
+ * The entries of a decoded catalogue, in file order. An entry whose code is not letters and digits
+ * is dropped: the code becomes an element id and a file name.
+ */
+export function readCatalogue(kind: Kind, reply: unknown): CatalogueEntry[] {
+  const p = kindInfo[kind].prefix;
+  const out: CatalogueEntry[] = [];
+  for (const rec of records(reply)) {
+    const codigo = field(rec, `${p}codigo`);
+    if (!isDocCode(codigo)) continue;
+    out.push({
+      codigo,
+      titulo: field(rec, "titulo") ?? "",
+      fecha: field(rec, `${p}fecha`) ?? "",
+      reforma: field(rec, `${p}reforma`) ?? "",
+    });
+  }
+  return out;
+}
+
+/** The entries whose title matches the text, in the matcher's order, with no limit. */
+export function searchTitles(entries: readonly CatalogueEntry[], text: string): CatalogueEntry[] {
+  if (text === "" || entries.length === 0) return [];
+  const fuse = new Fuse(entries, matcherOptions as IFuseOptions<CatalogueEntry>);
+  return fuse.search(text).map((r) => r.item);
+}
+
+/** The hits of one list: the main page leaves the pinned Constitution out of the laws. */
+export function listHits(kind: Kind, entries: readonly CatalogueEntry[], text: string, pinned: boolean) {
+  const hits = searchTitles(entries, text);
+  return pinned && kind === "ley" ? hits.filter((h) => h.codigo !== CONSTITUTION_CODE) : hits;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Where a search reads from
+
+export interface Dialog {
+  tipo: string;
+  titulo: string;
+  texto: string;
+}
+
+export const dialogs = {
+  soloFavoritos: {
+    tipo: "Sin conexión",
+    titulo: "Solo favoritos",
+    texto: "Para busquedas sin conexion, active la opcion offline de alguna entidad cuando tenga conexión",
+  },
+  sinConexion: {
+    tipo: "Sin conexión",
+    titulo: "Sin conexión",
+    texto: "Para busquedas sin conexion, active la opción offline de alguna entidad",
+  },
+  loSentimos: {
+    tipo: "Sin conexión",
+    titulo: "Lo sentimos",
+    texto: "necesitas conexión a internet o activar el modo offline",
+  },
+} as const satisfies Record<string, Dialog>;
+
+export interface SearchContext {
+  text: string;
+  /** The selector's value as it stands; anything outside `tablaentidades` counts as none. */
+  entity: string;
+  offlinemode: OfflineMode;
+  online: boolean;
+  /** The jurisdiction's catalogues are on the device. */
+  installed: boolean;
+  /** Main page: device copies only while offline. Older pages: device copies whenever present. */
+  deviceOnlyOffline: boolean;
+}
+
+export type Refusal = { action: "refuse"; dialog: Dialog | undefined };
+export type BaseChoice = Refusal | { action: "fetch"; from: "server" | "device" };
+export type SearchPlan = Refusal | { action: "clear" } | { action: "fetch"; from: "server" | "device" };
+
+/** An offline mode is on: device copies may exist. "" is the mode before device ready: off. */
+function modeOn(mode: OfflineMode): boolean {
+  return mode === "all" || mode === "favs";
+}
+
+function noJurisdictionDialog(mode: OfflineMode): Dialog | undefined {
+  if (mode === "favs") return dialogs.soloFavoritos;
+  if (mode === "none" || mode === "") return dialogs.sinConexion;
+  return undefined;
+}
+
+/** The checks before anything is shown: a jurisdiction to search, and a text. */
+export function precheck(
+  text: string,
+  entity: string,
+  mode: OfflineMode,
+): Refusal | { action: "clear" } | undefined {
+  if (!isEntity(entity)) return { action: "refuse", dialog: noJurisdictionDialog(mode) };
+  if (text === "") return { action: "clear" };
+  return undefined;
+}
+
+/** Where the catalogues are read from, or the refusal when they cannot be read at all. */
+export function chooseBase(ctx: Omit<SearchContext, "text" | "entity">): BaseChoice {
+  if (!modeOn(ctx.offlinemode)) {
+    return ctx.online
+      ? { action: "fetch", from: "server" }
+      : { action: "refuse", dialog: dialogs.loSentimos };
+  }
+  const wantsDevice = ctx.deviceOnlyOffline ? !ctx.online : true;
+  if (wantsDevice && ctx.installed) return { action: "fetch", from: "device" };
+  if (ctx.online) return { action: "fetch", from: "server" };
+  // Offline without this jurisdiction on the device: nothing could be read.
+  return {
+    action: "refuse",
+    dialog: ctx.offlinemode === "favs" ? dialogs.soloFavoritos : dialogs.sinConexion,
+  };
+}
+
+/** The whole decision of one search before it requests anything. Pure. */
+export function planSearch(ctx: SearchContext): SearchPlan {
+  return precheck(ctx.text, ctx.entity, ctx.offlinemode) ?? chooseBase(ctx);
+}

@@ -1,0 +1,145 @@
+import Swiper from "swiper";
+import { Navigation, Pagination } from "swiper/modules";
+import "swiper/css";
+import "swiper/css/pagination";
+
+// The slide carousel: one slide per screen, horizontal swipes, no loop. The reader's article window
+// and the tutorials use it; tests install a double.
+
+export interface Carousel {
+  readonly activeIndex: number;
+  readonly isBeginning: boolean;
+  readonly isEnd: boolean;
+  readonly slideCount: number;
+  slideTo(index: number, speed?: number): void;
+  slideNext(): void;
+  slidePrev(): void;
+  destroy(): void;
+}
+
+export interface CarouselOptions {
+  initialSlide?: number;
+  /** The carousel takes the height of the slide showing (slides of very different lengths). */
+  autoHeight?: boolean;
+  /** Runs each time a slide change comes to rest. */
+  onRest?: (carousel: Carousel) => void;
+  /** Dot row, one dot per slide. */
+  pagination?: HTMLElement;
+  /** Next and back controls (each may be several elements). */
+  next?: HTMLElement | HTMLElement[];
+  prev?: HTMLElement | HTMLElement[];
+}
+
+export type CarouselFactory = (container: HTMLElement, opts: CarouselOptions) => Carousel;
+
+function swiperCarousel(container: HTMLElement, opts: CarouselOptions): Carousel {
+  const modules = [];
+  if (opts.pagination) modules.push(Pagination);
+  if (opts.next || opts.prev) modules.push(Navigation);
+  let carousel: Carousel | undefined;
+  const swiper = new Swiper(container, {
+    modules,
+    slidesPerView: 1,
+    loop: false,
+    initialSlide: opts.initialSlide ?? 0,
+    runCallbacksOnInit: false,
+    autoHeight: opts.autoHeight ?? false,
+    ...(opts.pagination ? { pagination: { el: opts.pagination, clickable: true } } : {}),
+    // Swiper takes arrays of buttons too, though its types name a single element.
+    ...(opts.next || opts.prev
+      ? {
+          navigation: {
+            nextEl: (opts.next ?? null) as HTMLElement | null,
+            prevEl: (opts.prev ?? null) as HTMLElement | null,
+          },
+        }
+      : {}),
+    on: {
+      // Only a change that the user (or a slideTo) made counts, not the placing at the start.
+      slideChangeTransitionEnd: () => {
+        if (carousel) opts.onRest?.(carousel);
+      },
+    },
+  });
+  const made: Carousel = {
+    get activeIndex() {
+      return swiper.activeIndex;
+    },
+    get isBeginning() {
+      return swiper.isBeginning;
+    },
+    get isEnd() {
+      return swiper.isEnd;
+    },
+    get slideCount() {
+      return swiper.slides.length;
+    },
+    slideTo: (index, speed) => void swiper.slideTo(index, speed),
+    slideNext: () => void swiper.slideNext(),
+    slidePrev: () => void swiper.slidePrev(),
+    destroy: () => void swiper.destroy(true, true),
+  };
+  carousel = made;
+  return made;
+}
+
+let factory: CarouselFactory = swiperCarousel;
+
+export function createCarousel(container: HTMLElement, opts: CarouselOptions = {}): Carousel {
+  return factory(container, opts);
+}
+
+/** For tests: carousels made by `make` until the next call (undefined restores the real one). */
+export function useCarouselFactory(make: CarouselFactory | undefined): void {
+  factory = make ?? swiperCarousel;
+}
+
+export interface FakeCarousel extends Carousel {
+  readonly container: HTMLElement;
+  readonly destroyed: boolean;
+  /** Moves to a slide and runs the rest callback, as a finished swipe does. */
+  swipeTo(index: number): void;
+}
+
+/** A double that counts the container's direct slides and keeps the index in range. */
+export function fakeCarouselFactory(made: FakeCarousel[] = []): CarouselFactory {
+  return (container, opts) => {
+    const slides = () =>
+      container.querySelectorAll(":scope > * > .swiper-slide, :scope > .swiper-slide").length;
+    let index = Math.min(opts.initialSlide ?? 0, Math.max(0, slides() - 1));
+    let destroyed = false;
+    const move = (i: number, rest: boolean) => {
+      const next = Math.max(0, Math.min(slides() - 1, i));
+      if (next === index) return;
+      index = next;
+      if (rest) opts.onRest?.(fake);
+    };
+    const fake: FakeCarousel = {
+      container,
+      get activeIndex() {
+        return index;
+      },
+      get isBeginning() {
+        return index === 0;
+      },
+      get isEnd() {
+        return index >= slides() - 1;
+      },
+      get slideCount() {
+        return slides();
+      },
+      get destroyed() {
+        return destroyed;
+      },
+      slideTo: (i) => move(i, true),
+      slideNext: () => move(index + 1, true),
+      slidePrev: () => move(index - 1, true),
+      destroy: () => {
+        destroyed = true;
+      },
+      swipeTo: (i) => move(i, true),
+    };
+    made.push(fake);
+    return fake;
+  };
+}

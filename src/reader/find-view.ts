@@ -1,0 +1,118 @@
+import { parsePage } from "../catalogue/entities.ts";
+import { documentPath } from "../catalogue/paths.ts";
+import { markText, SEARCH_MARK, unmarkClass } from "../platform/ui/highlighter.ts";
+import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
+import { getJson } from "../shell/http.ts";
+import { appendHtml } from "../shell/markup.ts";
+import { offlineModeOn, state } from "../shell/state.ts";
+import { ERROR_GENERAL, toast } from "../shell/ui.ts";
+import { urls, variant } from "../shell/variant.ts";
+import { byId, chapterTexts, empty, hideSideWindows, noConnectionDialog, setShown } from "./dom.ts";
+import { findHits, hitPage, hitsMarkup, moreHitsMarkup } from "./find.ts";
+import { asDocumento } from "./open.ts";
+
+// The search bar of the reader, its results box and the marks of the word in the article texts.
+
+// Only the latest search page may draw; an opening makes every search on its way stale.
+let searchToken = 0;
+
+/** A document opened: the results box is hidden and emptied, and searches on their way are dropped. */
+export function resetSearchResults(): void {
+  searchToken++;
+  setShown("resultsindoc", false);
+  empty("resultadosarticulos");
+}
+
+const input = (): HTMLInputElement | null => byId("searchwordinput") as HTMLInputElement | null;
+
+function showSearchButton(searchShown: boolean): void {
+  setShown("searchwordbtn", searchShown);
+  setShown("searchwordclosebtn", !searchShown);
+}
+
+/** Marks the word standing in the search field in the window's article texts (quote marks stay). */
+export function markSearchWord(): void {
+  const containers = chapterTexts();
+  unmarkClass(containers, SEARCH_MARK);
+  const word = input()?.value ?? "";
+  if (word !== "") markText(containers, word, { className: SEARCH_MARK });
+}
+
+export function unmarkSearchWord(): void {
+  unmarkClass(chapterTexts(), SEARCH_MARK);
+}
+
+/** The base of the document file: the opening's in an offline mode, else the server when online. */
+function searchBase(): string | undefined {
+  if (offlineModeOn()) return state.urlsearch ?? state.urlactual;
+  return state.conexion === "online" ? urls().urlservidor : undefined;
+}
+
+/** One page of hits for `word` from hit number `start` (0: a new search). */
+export async function buscararticulo(word: string, start: number | string): Promise<void> {
+  const s = parsePage(start) ?? 0;
+  if (s === 0) empty("resultadosarticulos");
+  if (word === "") {
+    setShown("resultsindoc", false);
+    showSearchButton(true);
+    return;
+  }
+  const v = variant();
+  const code = state.codigoactual;
+  const path = documentPath(v, state.entidadactual ?? "", state.tipoactual ?? "", code);
+  if (code === "" || !path.ok) return;
+  if (v.searchClosesWindows) hideSideWindows();
+  iniciandocargador();
+  const base = searchBase();
+  if (!base) {
+    finalizarcargador();
+    noConnectionDialog();
+    return;
+  }
+  const token = ++searchToken;
+  const reply = await getJson(base + path.path);
+  if (token !== searchToken || code !== state.codigoactual) return;
+  finalizarcargador();
+  const articles = reply.ok ? asDocumento(reply.value) : undefined;
+  const list = byId("resultadosarticulos");
+  if (!articles) {
+    // A failed further page gives its "more" element back, so the list can still go on.
+    if (s > 0) appendHtml(list, moreHitsMarkup(word, s));
+    toast(ERROR_GENERAL, 2000);
+    return;
+  }
+  const hits = findHits(articles, word, { articuloRule: v.searchArticuloRule });
+  const page = hitPage(hits.length, s);
+  const type = v.entityFolder
+    ? `${state.entidadactual ?? ""}/${state.tipoactual ?? ""}`
+    : (state.tipoactual ?? "");
+  const count = byId("numresdoc");
+  if (count) count.textContent = String(hits.length);
+  appendHtml(list, hitsMarkup(articles, hits, page, { code, type, title: state.tituloactual }, word));
+  setShown("resultsindoc", true);
+}
+
+/** The search button and the Enter key: the first page of hits, and the word marked at once. */
+export function startSearch(): void {
+  showSearchButton(false);
+  void buscararticulo(input()?.value ?? "", 0);
+  markSearchWord();
+}
+
+/** Typing after a search: the marks go and the search button comes back; the hits stay. */
+export function searchTyped(): void {
+  showSearchButton(true);
+  unmarkSearchWord();
+}
+
+export function closeSearch(): void {
+  const field = input();
+  if (field) field.value = "";
+  showSearchButton(true);
+  unmarkSearchWord();
+  setShown("resultsindoc", false);
+}
+
+export function moresearchin(el: HTMLElement): void {
+  void buscararticulo(el.dataset.word ?? "", el.dataset.page ?? "0");
+}

@@ -1,0 +1,153 @@
+import { documentPath } from "../catalogue/paths.ts";
+import { deviceFs } from "../platform/fs.ts";
+import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
+import { getJson, setCacheable } from "../shell/http.ts";
+import { services } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
+import { urls, variant } from "../shell/variant.ts";
+import { byId, empty, hideSideWindows, noConnectionDialog, openErrorDialog, setShown } from "./dom.ts";
+import { resetSearchResults } from "./find-view.ts";
+import { asDocumento, chooseBase, type OpeningTarget, openingTarget, pageArgument } from "./open.ts";
+import { resetIndex } from "./outline-view.ts";
+import { buildWindow } from "./window-view.ts";
+
+// Opening a document: the tap on any opening element, the choice of the device copy or the server,
+// and the opening itself. Nothing of the reader changes until the document has arrived and parsed,
+// and an answer for an opening that is no longer the latest is dropped.
+
+let openingToken = 0;
+
+/** A device that never answers must not keep the loader up. */
+const DEVICE_CHECK_MS = 5000;
+
+async function deviceHas(path: string): Promise<boolean> {
+  if (!state.raiz) return false;
+  try {
+    const fs = deviceFs();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<boolean>((ok) => {
+      timer = setTimeout(() => ok(false), DEVICE_CHECK_MS);
+    });
+    const found = await Promise.race([fs.exists(path), timeout]);
+    clearTimeout(timer);
+    return found === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The tap on an opening element: where to read the document from, then the opening. */
+export async function openFromElement(el: HTMLElement): Promise<void> {
+  const token = ++openingToken;
+  const read = openingTarget(
+    { codigo: el.dataset.codigo, type: el.dataset.type, title: el.dataset.title, pag: el.dataset.pag },
+    variant(),
+  );
+  if (!read.ok) {
+    console.warn(read.error);
+    openErrorDialog();
+    return;
+  }
+  const target = read.target;
+  iniciandocargador();
+  const modeOn = state.offlinemode === "all" || state.offlinemode === "favs";
+  const onDevice = modeOn ? await deviceHas(target.path) : false;
+  if (token !== openingToken) return;
+  const choice = chooseBase({
+    offlinemode: state.offlinemode,
+    conexion: state.conexion,
+    onDevice,
+    raiz: state.raiz,
+    urlservidor: urls().urlservidor,
+  });
+  if ("refuse" in choice) {
+    finalizarcargador();
+    noConnectionDialog();
+    return;
+  }
+  await openDocument(token, choice.base, target, { urlsearch: choice.base });
+}
+
+/** The opening, for rebuilds of the article window and for other rooms. */
+export function iraarticulos(
+  base: string,
+  code: string,
+  entity: string,
+  kind: string,
+  title: string,
+  page?: number | string,
+): void {
+  const token = ++openingToken;
+  const path = documentPath(variant(), entity, kind, code);
+  if (!path.ok) {
+    console.warn(path.error);
+    openErrorDialog();
+    return;
+  }
+  void openDocument(
+    token,
+    base,
+    { code, entity, kind, title, page: pageArgument(page), path: path.path },
+    {},
+  );
+}
+
+async function openDocument(
+  token: number,
+  base: string,
+  target: OpeningTarget,
+  opts: { urlsearch?: string },
+): Promise<void> {
+  const v = variant();
+  setCacheable(v.caching !== "uncachedForGood");
+  iniciandocargador();
+  const reply = getJson(base + target.path);
+  // The mark tables and their save handlers are made ready whether the fetch succeeds or not.
+  services.iniciarSQLITEmarcas();
+  const answer = await reply;
+  if (token !== openingToken) return;
+  const articles = answer.ok ? asDocumento(answer.value) : undefined;
+  if (!articles) {
+    finalizarcargador();
+    openErrorDialog();
+    return;
+  }
+  showDocument(base, target, articles, opts);
+}
+
+/** The document has arrived: the reader becomes this document's. */
+function showDocument(
+  base: string,
+  target: OpeningTarget,
+  articles: Record<string, unknown>[],
+  opts: { urlsearch?: string },
+): void {
+  const v = variant();
+  const { code, entity, kind, title } = target;
+  resetSearchResults();
+  hideSideWindows();
+  if (code !== state.codigoactual) resetIndex();
+  setShown("topbarread", true);
+  setShown("searchinputreader", true);
+  if (v.comments)
+    for (const btn of document.getElementsByClassName("comentbtn")) (btn as HTMLElement).hidden = false;
+  state.urlactual = base;
+  if (opts.urlsearch !== undefined) state.urlsearch = opts.urlsearch;
+  state.tituloarticulo = title;
+  state.codigoactual = code;
+  state.tipoactual = kind;
+  state.tituloactual = title;
+  if (v.entityFolder) state.entidadactual = entity;
+  if (v.storesEntitype) services.historial(entity, kind, code, title);
+  else services.historial(kind, code, title);
+  empty("citas");
+  empty("marcas");
+  empty("notas");
+  const heading = byId("titletxt");
+  if (heading) heading.textContent = title;
+  if (v.comments) {
+    const comments = byId("titletxtcoments");
+    if (comments) comments.textContent = title;
+  }
+  buildWindow(articles, { base, code, entity, kind, title }, target.page);
+}

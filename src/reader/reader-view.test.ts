@@ -1,0 +1,512 @@
+// @vitest-environment jsdom
+// The reader on the main page's markup, against a stubbed content server. Article bodies go through
+// the sanitizer, which needs a full HTML parser.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryFileSystem, useFs } from "../platform/fs.ts";
+import { type RecordingShare, recordingShare, useShare } from "../platform/share.ts";
+import { type FakeCarousel, fakeCarouselFactory, useCarouselFactory } from "../platform/ui/carousel.ts";
+import { closeAllDialogs } from "../platform/ui/dialog.ts";
+import { finalizarcargador, loaderShown } from "../platform/ui/loader.ts";
+import { resetScreens } from "../platform/ui/screens.ts";
+import { clearToasts } from "../platform/ui/toast.ts";
+import { createBindings } from "../shell/bindings.ts";
+import { setCacheable } from "../shell/http.ts";
+import { type Call, recordServices, resetServices, services } from "../shell/services.ts";
+import { resetState, state } from "../shell/state.ts";
+import { loadPage } from "../shell/testing/page.ts";
+import { useVariant } from "../shell/variant.ts";
+import { install } from "./index.ts";
+
+const SERVER = "https://ley.example/new/";
+
+type Answer = { status: number; body: string } | Promise<{ status: number; body: string }>;
+let routes: Map<string, () => Answer>;
+let requested: string[];
+let carousels: FakeCarousel[];
+let shared: RecordingShare;
+let log: Call[];
+
+const json = (value: unknown) => ({ status: 200, body: JSON.stringify(value) });
+const failure = { status: 500, body: "error" };
+
+function documento(n: number, code: string, word = (i: number) => `Texto del artículo ${i + 1}`) {
+  return Array.from({ length: n }, (_, i) => ({
+    titulo: `Artículo ${i + 1}`,
+    cuerpo: `<p>${word(i)}</p>`,
+    doccodigo: code,
+    id: i,
+  }));
+}
+
+function serve(path: string, answer: () => Answer): void {
+  routes.set(SERVER + path, answer);
+}
+
+/** An answer that arrives when the test says so. */
+function deferred() {
+  let release!: (a: { status: number; body: string }) => void;
+  const promise = new Promise<{ status: number; body: string }>((ok) => {
+    release = ok;
+  });
+  return { answer: () => promise, release };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+function opener(attrs: Record<string, string>): HTMLElement {
+  const el = document.createElement("a");
+  el.className = "iraarticulos";
+  for (const [k, v] of Object.entries(attrs)) el.setAttribute(`data-${k}`, v);
+  document.body.append(el);
+  return el;
+}
+
+async function tap(el: Element | null | undefined): Promise<void> {
+  (el as HTMLElement).click();
+  await settle();
+}
+
+const byId = (id: string) => document.getElementById(id)!;
+const carousel = () => state.mySwiper as FakeCarousel;
+const dialogText = () => Array.from(document.querySelectorAll(".dialog")).map((d) => d.textContent);
+const names = () => log.map((c) => c.name);
+
+async function openLFT(n = 45, extra: Record<string, string> = {}) {
+  serve("files/fed/ley/LFT.json", () => json(documento(n, "LFT")));
+  await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley Federal del Trabajo", ...extra }));
+}
+
+beforeEach(() => {
+  resetState();
+  resetServices();
+  resetScreens();
+  setCacheable(true);
+  useVariant("main", "https://ley.example/");
+  // A fresh body, so the delegated listeners of earlier tests are gone.
+  document.documentElement.replaceChild(document.createElement("body"), document.body);
+  loadPage("main");
+  // Page ready has hidden the loader.
+  finalizarcargador();
+  routes = new Map();
+  requested = [];
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (url: string) => {
+      requested.push(url);
+      const route = routes.get(url.split("?")[0]!);
+      if (!route) return new Response("no", { status: 404 });
+      const a = await route();
+      return new Response(a.body, { status: a.status });
+    }),
+  );
+  window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
+  carousels = [];
+  useCarouselFactory(fakeCarouselFactory(carousels));
+  shared = recordingShare();
+  useShare(shared);
+  log = recordServices([
+    "historial",
+    "iniciarSQLITEmarcas",
+    "revisarCitas",
+    "revisarNotas",
+    "revisarMarcas",
+    "tutorial",
+  ]);
+  state.conexion = "online";
+  state.offlinemode = "none";
+  install(createBindings());
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  useCarouselFactory(undefined);
+  useShare(undefined);
+  closeAllDialogs();
+  clearToasts();
+});
+
+describe("opening a document", () => {
+  it("a tap reads it from the server and the reader becomes this document's", async () => {
+    serve("files/fed/leyes.json", () =>
+      json([{ lcodigo: "LFT", lfecha: "01-04-1970", lreforma: "21-02-2025" }]),
+    );
+    await openLFT();
+    expect(state).toMatchObject({
+      codigoactual: "LFT",
+      tituloactual: "Ley Federal del Trabajo",
+      tituloarticulo: "Ley Federal del Trabajo",
+      tipoactual: "ley",
+      entidadactual: "fed",
+      urlactual: SERVER,
+      urlsearch: SERVER,
+      paginado: 0,
+    });
+    expect(byId("titletxt").textContent).toBe("Ley Federal del Trabajo");
+    expect(byId("titletxtcoments").textContent).toBe("Ley Federal del Trabajo");
+    expect(byId("articulosslider").querySelectorAll(".swiper-slide")).toHaveLength(32);
+    expect(services.currentpage()).toBe(0);
+    expect(byId("paginaread").classList.contains("ui-page-active")).toBe(true);
+    expect(byId("topbarread").hidden).toBe(false);
+    expect(byId("searchinputreader").hidden).toBe(false);
+    expect(loaderShown()).toBe(false);
+    // The main page's GETs carry the time from the first opening on.
+    expect(requested[0]).toMatch(/LFT\.json\?_=\d+$/);
+    expect(names()).toEqual([
+      "iniciarSQLITEmarcas",
+      "historial",
+      "tutorial",
+      "revisarCitas",
+      "revisarNotas",
+      "revisarMarcas",
+    ]);
+    expect(log.find((c) => c.name === "historial")?.args).toEqual([
+      "fed",
+      "ley",
+      "LFT",
+      "Ley Federal del Trabajo",
+    ]);
+    expect(byId("txtdate1").innerHTML).toBe("Publicada: 01-04-1970<br> Reforma: 21-02-2025");
+    expect(byId("txtdate2").innerHTML).toBe("Publicada: 01-04-1970<br> Reforma: 21-02-2025");
+  });
+
+  it("a bare kind opens the federal document, and data-pag 1 the second article", async () => {
+    serve("files/fed/ley/LFT.json", () => json(documento(45, "LFT")));
+    await tap(opener({ codigo: "LFT", type: "ley", title: "L", pag: "1" }));
+    expect(state.entidadactual).toBe("fed");
+    expect(services.currentpage()).toBe(1);
+    carousel().swipeTo(1);
+    expect(services.currentpage()).toBe(0);
+    carousel().swipeTo(0);
+    expect(services.currentpage()).toBeUndefined();
+  });
+
+  it("gives no page before any window exists", () => {
+    expect(services.currentpage()).toBeUndefined();
+  });
+
+  it.each([
+    ["a server error", () => failure],
+    ["an answer that is not JSON", () => ({ status: 200, body: "<html>" })],
+    ["JSON that is not a document", () => json({ titulo: "x" })],
+  ])("after %s the reader stays as it was, with the error dialog", async (_label, answer) => {
+    await openLFT();
+    const slides = byId("articulosslider").innerHTML;
+    const before = { ...state };
+    log.length = 0;
+    serve("files/fed/codigo/CCF.json", answer);
+    await tap(opener({ codigo: "CCF", type: "fed/codigo", title: "Código Civil Federal" }));
+    expect(state).toEqual(before);
+    expect(byId("titletxt").textContent).toBe("Ley Federal del Trabajo");
+    expect(byId("articulosslider").innerHTML).toBe(slides);
+    expect(carousel().destroyed).toBe(false);
+    expect(names()).toEqual(["iniciarSQLITEmarcas"]);
+    expect(dialogText()).toEqual([expect.stringContaining("Hubo un error por favor, vuelve a interlarlo")]);
+    expect(loaderShown()).toBe(false);
+  });
+
+  it("an answer for an opening that is no longer the latest is dropped", async () => {
+    const slow = deferred();
+    serve("files/fed/codigo/CCF.json", slow.answer);
+    serve("files/fed/ley/LFT.json", () => json(documento(5, "LFT")));
+    opener({ codigo: "CCF", type: "fed/codigo", title: "Código" }).click();
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley" }));
+    slow.release(json(documento(9, "CCF")));
+    await settle();
+    expect(state.codigoactual).toBe("LFT");
+    expect(byId("titletxt").textContent).toBe("Ley");
+    expect(byId("articulosslider").querySelectorAll(".swiper-slide")).toHaveLength(6);
+  });
+
+  it.each([[{ codigo: "../x", type: "fed/ley" }], [{ codigo: "LFT", type: "xyz/ley" }]])(
+    "an element naming no valid document %j asks for nothing",
+    async (attrs) => {
+      await tap(opener({ ...attrs, title: "t" }));
+      expect(requested).toEqual([]);
+      expect(dialogText()).toEqual([expect.stringContaining("Hubo un error")]);
+      expect(loaderShown()).toBe(false);
+    },
+  );
+
+  it("offline with no offline mode refuses without a request", async () => {
+    state.conexion = "offline";
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "L" }));
+    expect(requested).toEqual([]);
+    expect(dialogText()).toEqual([
+      expect.stringContaining("necesitas conexión a internet o activar el modo offline"),
+    ]);
+    expect(document.querySelector(".dialog-title")?.textContent).toBe("Sin conexión");
+    expect(loaderShown()).toBe(false);
+    expect(state.codigoactual).toBe("");
+  });
+
+  it("in the mode favs the device copy is read without a connection", async () => {
+    const fs = memoryFileSystem();
+    useFs(fs);
+    await fs.writeFile("files/fed/ley/LFT.json", JSON.stringify(documento(3, "LFT")));
+    state.raiz = "device:///";
+    state.offlinemode = "favs";
+    state.conexion = "offline";
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "L" }));
+    expect(requested).toEqual([]);
+    expect(state.urlactual).toBe("device:///");
+    expect(state.urlsearch).toBe("device:///");
+    expect(byId("articulosslider").querySelectorAll(".swiper-slide")).toHaveLength(4);
+  });
+
+  it("a document whose bodies hold scripts and handlers shows their text and runs nothing", async () => {
+    serve("files/fed/ley/XSS1.json", () =>
+      json([
+        {
+          titulo: "<b>T</b>",
+          cuerpo: '<p>visible</p><img src=x onerror="window.__ran=1"><script>window.__ran=2</script>',
+        },
+      ]),
+    );
+    await tap(opener({ codigo: "XSS1", type: "fed/ley", title: "<i>x</i>" }));
+    expect(byId("pagswipertxt0").textContent).toBe("visible");
+    expect(byId("articulosslider").querySelector("script, img[onerror], [onerror]")).toBeNull();
+    expect(byId("pagswiper1").querySelector(".titleart")?.textContent).toBe("<b>T</b>");
+    expect(byId("titletxt").textContent).toBe("<i>x</i>");
+  });
+});
+
+describe("the window ends", () => {
+  it("resting on the last slide rebuilds around that article; a failed rebuild keeps the window", async () => {
+    await openLFT(100);
+    carousel().swipeTo(31);
+    await settle();
+    expect(carousels).toHaveLength(2);
+    expect(carousels[0]!.destroyed).toBe(true);
+    expect(state.paginado).toBe(1);
+    expect(services.currentpage()).toBe(30);
+    expect(byId("pagswiper1").dataset.pag).toBe("15");
+    expect(log.filter((c) => c.name === "historial")).toHaveLength(2);
+
+    routes.set(`${SERVER}files/fed/ley/LFT.json`, () => failure);
+    carousel().swipeTo(29);
+    await settle();
+    expect(services.currentpage()).toBe(44);
+    expect(carousels).toHaveLength(2);
+    expect(carousel().destroyed).toBe(false);
+    expect(dialogText()).toEqual([expect.stringContaining("Hubo un error")]);
+    carousel().swipeTo(28);
+    expect(services.currentpage()).toBe(43);
+  });
+
+  it("the first slide rebuilds only when earlier articles exist", async () => {
+    await openLFT(45, { pag: "16" });
+    expect(byId("pagswiper1").dataset.pag).toBe("1");
+    carousel().swipeTo(0);
+    await settle();
+    expect(carousels).toHaveLength(2);
+    expect(services.currentpage()).toBe(1);
+    expect(state.paginado).toBe(0);
+    carousel().swipeTo(0);
+    await settle();
+    expect(carousels).toHaveLength(2);
+  });
+});
+
+describe("sharing", () => {
+  it("shares the article showing with word boundaries kept, and nothing on the title slide", async () => {
+    serve("files/fed/ley/LFT.json", () =>
+      json([{ titulo: "Artículo 1o", cuerpo: "<div>Uno</div><div>Dos&nbsp;Tres<br>Cuatro</div>" }]),
+    );
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley Federal del Trabajo" }));
+    await tap(document.querySelector(".sendthis"));
+    expect(shared.shared).toEqual(["Ley Federal del Trabajo-  Artículo 1o: Uno\nDos Tres\nCuatro"]);
+    carousel().swipeTo(0);
+    await tap(document.querySelector(".sendthis"));
+    expect(shared.shared).toHaveLength(1);
+  });
+});
+
+describe("the index", () => {
+  it("loads 50 entries at a time, opens an entry, and keeps the list for the same document", async () => {
+    await openLFT(120);
+    await tap(document.querySelector(".openindex"));
+    const list = byId("indice");
+    expect(byId("indicewindow").hidden).toBe(false);
+    expect(list.querySelectorAll(".iraarticulos")).toHaveLength(50);
+    expect(list.querySelector(".moreindicetitle")?.textContent).toBe("INDICE");
+    await tap(list.querySelector(".loadmoreindice"));
+    expect(list.querySelectorAll(".iraarticulos")).toHaveLength(100);
+    expect(list.querySelectorAll(".loadmoreindice")).toHaveLength(1);
+    await tap(list.querySelector(".loadmoreindice"));
+    expect(list.querySelectorAll(".iraarticulos")).toHaveLength(120);
+    expect(list.querySelector(".moreindice")).toBeNull();
+
+    await tap(byId("indicelement37"));
+    expect(services.currentpage()).toBe(37);
+    expect(byId("indicewindow").hidden).toBe(true);
+    const fetches = requested.length;
+    await tap(document.querySelector(".openindex"));
+    expect(requested).toHaveLength(fetches);
+    expect(list.querySelectorAll(".iraarticulos")).toHaveLength(120);
+    await tap(document.querySelector(".openindex"));
+    expect(byId("indicewindow").hidden).toBe(true);
+  });
+
+  it("another document empties the index, and a late batch for the old one is dropped", async () => {
+    await openLFT(80);
+    const slow = deferred();
+    routes.set(`${SERVER}files/fed/ley/LFT.json`, slow.answer);
+    await tap(document.querySelector(".openindex"));
+    serve("files/fed/codigo/CCF.json", () => json(documento(7, "CCF")));
+    await tap(opener({ codigo: "CCF", type: "fed/codigo", title: "Código" }));
+    expect(byId("indice").childElementCount).toBe(0);
+    slow.release(json(documento(80, "LFT")));
+    await settle();
+    expect(byId("indice").childElementCount).toBe(0);
+    await tap(document.querySelector(".openindex"));
+    expect(byId("indice").querySelectorAll(".iraarticulos")).toHaveLength(7);
+  });
+
+  it("a failed batch leaves no 'Cargando...' and the next tap asks again", async () => {
+    await openLFT(10);
+    routes.set(`${SERVER}files/fed/ley/LFT.json`, () => failure);
+    await tap(document.querySelector(".openindex"));
+    expect(byId("indice").textContent).not.toContain("Cargando...");
+    expect(document.querySelector(".toast")?.textContent).toBe(
+      "Ha ocurrido un error, por favor vuelva intentarlo",
+    );
+    routes.set(`${SERVER}files/fed/ley/LFT.json`, () => json(documento(10, "LFT")));
+    await tap(document.querySelector(".openindex"));
+    await tap(document.querySelector(".openindex"));
+    expect(byId("indice").querySelectorAll(".iraarticulos")).toHaveLength(10);
+  });
+
+  it("closing a side window hides them all", async () => {
+    await openLFT(3);
+    await tap(document.querySelector(".openindex"));
+    await tap(byId("indice").querySelector(".closeindex"));
+    expect(byId("indicewindow").hidden).toBe(true);
+  });
+});
+
+describe("the dates line", () => {
+  it("is emptied for a document with no record and never shows a late answer for another document", async () => {
+    serve("files/fed/leyes.json", () =>
+      json([{ lcodigo: "LFT", lfecha: "01-04-1970", lreforma: "21-02-2025" }]),
+    );
+    await openLFT(3);
+    expect(byId("txtdate1").textContent).toContain("01-04-1970");
+    const slow = deferred();
+    serve("files/fed/codigos.json", slow.answer);
+    serve("files/fed/codigo/CCF.json", () => json(documento(3, "CCF")));
+    await tap(opener({ codigo: "CCF", type: "fed/codigo", title: "Código" }));
+    expect(byId("txtdate1").textContent?.trim()).toBe("");
+    serve("files/fed/codigo/CNPP.json", () => json(documento(3, "CNPP")));
+    await tap(opener({ codigo: "CNPP", type: "fed/codigo", title: "Código 2" }));
+    slow.release(json([{ ccodigo: "CCF", cfecha: "x", creforma: "y" }]));
+    await settle();
+    expect(byId("txtdate1").textContent?.trim()).toBe("");
+  });
+});
+
+describe("search inside the document", () => {
+  const has = (i: number) => (i % 4 === 0 ? `el trabajo ${i}` : `<div>otra cosa ${i}</div>`);
+
+  async function search(word: string) {
+    (byId("searchwordinput") as HTMLInputElement).value = word;
+    await tap(byId("searchwordbtn"));
+  }
+
+  it("lists hits page by page, with the count, and the more element only while hits remain", async () => {
+    serve("files/fed/ley/LFT.json", () => json(documento(100, "LFT", has)));
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley" }));
+    await search("trabajo");
+    const list = byId("resultadosarticulos");
+    expect(byId("resultsindoc").hidden).toBe(false);
+    expect(byId("numresdoc").textContent).toBe("25");
+    expect(list.querySelectorAll(".indicedoc")).toHaveLength(11);
+    expect(byId("searchwordclosebtn").hidden).toBe(false);
+    expect(byId("searchwordbtn").hidden).toBe(true);
+    await tap(list.querySelector(".moresearchin"));
+    expect(list.querySelectorAll(".indicedoc")).toHaveLength(21);
+    expect(list.querySelectorAll(".moresearchin")).toHaveLength(1);
+    await tap(list.querySelector(".moresearchin"));
+    expect(list.querySelectorAll(".indicedoc")).toHaveLength(25);
+    expect(list.querySelector(".moresearchin")).toBeNull();
+    expect(byId("numresdoc").textContent).toBe("25");
+  });
+
+  it("a hit opens its article with the word marked; typing removes the marks, close ends the search", async () => {
+    serve("files/fed/ley/LFT.json", () => json(documento(100, "LFT", has)));
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley" }));
+    await search("trabajo");
+    expect(document.querySelectorAll("#articulosslider mark.searchmark").length).toBeGreaterThan(0);
+    const hit = byId("resultadosarticulos").querySelectorAll<HTMLElement>(".indicedoc")[10]!;
+    expect(hit.dataset.pag).toBe("40");
+    await tap(hit);
+    expect(services.currentpage()).toBe(40);
+    expect(byId("resultsindoc").hidden).toBe(true);
+    expect(byId("resultadosarticulos").childElementCount).toBe(0);
+    expect(byId("pagswipertxt40").querySelector("mark.searchmark")?.textContent).toBe("trabajo");
+    expect((byId("searchwordinput") as HTMLInputElement).value).toBe("trabajo");
+
+    byId("searchwordinput").dispatchEvent(new KeyboardEvent("keyup", { key: "a", bubbles: true }));
+    expect(document.querySelector("#articulosslider mark.searchmark")).toBeNull();
+    expect(byId("searchwordbtn").hidden).toBe(false);
+
+    await tap(byId("searchwordclosebtn"));
+    expect((byId("searchwordinput") as HTMLInputElement).value).toBe("");
+    expect(byId("resultsindoc").hidden).toBe(true);
+  });
+
+  it('"div" finds no article that lacks the word', async () => {
+    serve("files/fed/ley/LFT.json", () => json(documento(20, "LFT", has)));
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley" }));
+    await search("div");
+    expect(byId("numresdoc").textContent).toBe("0");
+    expect(byId("resultadosarticulos").childElementCount).toBe(0);
+  });
+
+  it("the Enter key searches and leaves the field; an empty word asks for nothing", async () => {
+    serve("files/fed/ley/LFT.json", () => json(documento(20, "LFT", has)));
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley" }));
+    const field = byId("searchwordinput") as HTMLInputElement;
+    const fetches = requested.length;
+    field.dispatchEvent(new KeyboardEvent("keypress", { key: "Enter", keyCode: 13, bubbles: true }));
+    await settle();
+    expect(requested).toHaveLength(fetches);
+    expect(byId("resultsindoc").hidden).toBe(true);
+    field.value = "trabajo";
+    field.dispatchEvent(new KeyboardEvent("keypress", { key: "Enter", keyCode: 13, bubbles: true }));
+    field.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", keyCode: 13, bubbles: true }));
+    await settle();
+    expect(byId("numresdoc").textContent).toBe("5");
+    expect(byId("searchwordclosebtn").hidden).toBe(false);
+  });
+
+  it("a failed search page shows the general error and gives its more element back", async () => {
+    serve("files/fed/ley/LFT.json", () => json(documento(100, "LFT", has)));
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley" }));
+    await search("trabajo");
+    routes.set(`${SERVER}files/fed/ley/LFT.json`, () => failure);
+    await tap(byId("resultadosarticulos").querySelector(".moresearchin"));
+    expect(loaderShown()).toBe(false);
+    expect(document.querySelector(".toast")?.textContent).toBe(
+      "Ha ocurrido un error, por favor vuelva intentarlo",
+    );
+    expect(byId("resultadosarticulos").querySelectorAll(".moresearchin")).toHaveLength(1);
+    expect(byId("resultadosarticulos").querySelectorAll(".indicedoc")).toHaveLength(11);
+  });
+
+  it("a late search answer is dropped once another document has opened", async () => {
+    serve("files/fed/ley/LFT.json", () => json(documento(20, "LFT", has)));
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley" }));
+    const slow = deferred();
+    routes.set(`${SERVER}files/fed/ley/LFT.json`, slow.answer);
+    (byId("searchwordinput") as HTMLInputElement).value = "trabajo";
+    byId("searchwordbtn").click();
+    serve("files/fed/codigo/CCF.json", () => json(documento(3, "CCF")));
+    await tap(opener({ codigo: "CCF", type: "fed/codigo", title: "Código" }));
+    slow.release(json(documento(20, "LFT", has)));
+    await settle();
+    expect(byId("resultsindoc").hidden).toBe(true);
+    expect(byId("resultadosarticulos").childElementCount).toBe(0);
+  });
+});

@@ -1,0 +1,120 @@
+import { parsePage } from "../catalogue/entities.ts";
+import { share } from "../platform/share.ts";
+import { createCarousel } from "../platform/ui/carousel.ts";
+import { finalizarcargador } from "../platform/ui/loader.ts";
+import { changePage } from "../platform/ui/screens.ts";
+import { initTabs } from "../platform/ui/tabs.ts";
+import { setHtml } from "../shell/markup.ts";
+import { services } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
+import { variant } from "../shell/variant.ts";
+import { byId, scrollReaderTo, setShown, topbarOffset } from "./dom.ts";
+import { markSearchWord } from "./find-view.ts";
+import { publicarfechas } from "./outline-view.ts";
+import {
+  type Articulo,
+  rebuildTarget,
+  shareText,
+  slidesMarkup,
+  type WindowShape,
+  windowShape,
+} from "./window.ts";
+
+// The article window on the page: slides, carousel, rebuilds at its ends, the current page, sharing
+// and the back-to-top button.
+
+export interface WindowContext {
+  base: string;
+  code: string;
+  entity: string;
+  kind: string;
+  title: string;
+  /** Number of articles in the document. */
+  count: number;
+  shape: WindowShape;
+}
+
+/** Discards the carousel of the window showing, if there is one. */
+export function discardCarousel(): void {
+  const old = state.mySwiper;
+  state.mySwiper = undefined;
+  try {
+    old?.destroy();
+  } catch (err) {
+    console.error(err);
+  }
+}
+
+/** The answer step of an opening: the slides of the window around `page`, then the carousel. */
+export function buildWindow(
+  articles: readonly Articulo[],
+  ctx: Omit<WindowContext, "count" | "shape">,
+  page: number | undefined,
+): void {
+  const shape = windowShape(articles.length, page);
+  discardCarousel();
+  setHtml(byId("articulosslider"), slidesMarkup(articles, shape, ctx.code, ctx.title));
+  state.paginado = shape.paginado;
+  initswiper({ ...ctx, count: articles.length, shape });
+  services.revisarCitas(ctx.code);
+  services.revisarNotas(ctx.code);
+  services.revisarMarcas(ctx.code);
+}
+
+export function initswiper(ctx: WindowContext): void {
+  changePage("paginaread", { transition: "slide" });
+  if (variant().readerScroll === "page") scrollReaderTo(0);
+  initTabs("tabs-swipe-reader");
+  const container = byId("articulos");
+  if (container) {
+    state.mySwiper = createCarousel(container, {
+      initialSlide: ctx.shape.initialIndex,
+      autoHeight: true,
+      onRest: (carousel) => {
+        // Only the carousel showing may rebuild; a discarded one's late event means nothing.
+        if (state.mySwiper !== carousel) return;
+        const page = rebuildTarget(ctx.shape, carousel.activeIndex, ctx.count);
+        if (page !== undefined)
+          services.iraarticulos(ctx.base, ctx.code, ctx.entity, ctx.kind, ctx.title, page);
+      },
+    });
+  }
+  setShown("indicewindow", false);
+  markSearchWord();
+  finalizarcargador();
+  services.tutorial("read");
+  publicarfechas(ctx.base, ctx.code, ctx.entity, ctx.kind);
+}
+
+/** The slide showing: numbered from 1 over the articles, one more when there is no title slide. */
+function activeSlide(): HTMLElement | null {
+  const carousel = state.mySwiper;
+  if (!carousel) return null;
+  const k = state.paginado === 1 ? carousel.activeIndex + 1 : carousel.activeIndex;
+  return byId(`pagswiper${k}`);
+}
+
+/** The page of the article showing; undefined on the title slide and before any window. */
+export function currentpage(): number | undefined {
+  return parsePage(activeSlide()?.dataset.pag);
+}
+
+/** Shares the article showing; nothing on the title slide. */
+export function sendthis(): void {
+  const page = currentpage();
+  if (page === undefined) return;
+  const docTitle = byId("titletxt")?.textContent ?? "";
+  const articleTitle = activeSlide()?.dataset.art ?? "";
+  const body = byId(`pagswipertxt${page}`)?.innerHTML ?? "";
+  void share(shareText(docTitle, articleTitle, body));
+}
+
+export function onReaderScroll(): void {
+  const btn = byId("btnup");
+  if (!btn) return;
+  btn.hidden = (window.scrollY || 0) < topbarOffset() + 200;
+}
+
+export function btnup(): void {
+  scrollReaderTo(variant().readerScroll === "page" ? 0 : topbarOffset());
+}

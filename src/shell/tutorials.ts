@@ -1,0 +1,302 @@
+import { kv } from "../platform/kv.ts";
+import type { VariantSettings } from "../variants/settings.ts";
+
+// First-use tutorials: one overlay of slides per feature, shown each time the feature is reached
+// until the user closes it with "SKIP". The seen flags live in one stored object.
+
+export const STEPS = [
+  "intro",
+  "read",
+  "mark",
+  "note",
+  "quote",
+  "import",
+  "dof",
+  "coment",
+  "comentprem",
+] as const;
+export type Step = (typeof STEPS)[number];
+
+/** `tutorialObject`'s one member object: 0 still to show, 1 closed. */
+export type Flags = Partial<Record<Step, unknown>>;
+
+export function isStep(value: unknown): value is Step {
+  return typeof value === "string" && (STEPS as readonly string[]).includes(value);
+}
+
+/** The steps of a variant, in their stored order. */
+export function stepsOf(v: VariantSettings): Step[] {
+  return STEPS.slice(0, v.tutorialFlags);
+}
+
+/** The page each overlay stands on. */
+export const overlayPage: Record<Step, string> = {
+  intro: "paginahome",
+  read: "paginaread",
+  mark: "paginaread",
+  note: "paginaread",
+  quote: "paginaread",
+  import: "paginadevices",
+  dof: "paginadof",
+  coment: "paginacoments",
+  comentprem: "paginacoments",
+};
+
+export function freshFlags(v: VariantSettings): Flags {
+  return Object.fromEntries(stepsOf(v).map((s) => [s, 0]));
+}
+
+/** A stored value that does not parse as the one-object array counts as nothing stored. */
+export function parseFlags(text: string | null): Flags | undefined {
+  if (text === null || text === "") return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value)) return undefined;
+  const first: unknown = value[0];
+  if (typeof first !== "object" || first === null || Array.isArray(first)) return undefined;
+  return first as Flags;
+}
+
+// The flags as they were last read from storage; the close operation writes them back whole.
+let lastRead: Flags | undefined;
+
+function store(v: VariantSettings, flags: Flags): void {
+  lastRead = flags;
+  kv().set(v.tutorialKey, JSON.stringify([flags]));
+}
+
+/** Reads (or first creates) the flags and tells whether the step's overlay shows now. */
+export function requestStep(v: VariantSettings, step: Step): boolean {
+  const flags = parseFlags(kv().get(v.tutorialKey));
+  if (flags) lastRead = flags;
+  else store(v, freshFlags(v));
+  // A member that is missing or anything but 0 never shows.
+  return lastRead?.[step] === 0;
+}
+
+/** "SKIP": the step is seen for good; the other members are written back unchanged. */
+export function closeStep(v: VariantSettings, step: Step): void {
+  const flags = lastRead ?? parseFlags(kv().get(v.tutorialKey)) ?? freshFlags(v);
+  store(v, { ...flags, [step]: 1 });
+}
+
+/** "Reiniciar Tutorial": every step of the variant unseen, whatever was stored. */
+export function restartFlags(v: VariantSettings): void {
+  store(v, freshFlags(v));
+}
+
+export function flagsLastRead(): Flags | undefined {
+  return lastRead;
+}
+
+/** For tests: nothing read yet. */
+export function resetTutorials(): void {
+  lastRead = undefined;
+}
+
+// The cards. A title or text on two lines is a pair of lines.
+
+export type Control = "BACK" | "NEXT" | "SKIP";
+
+export interface Slide {
+  title: string[];
+  text: string[];
+  /** Picture of the feature, below img/tutorial/. */
+  image: string;
+}
+
+/** The first slide has no BACK; the last has SKIP in place of NEXT. */
+export function controlsOf(index: number, count: number): Control[] {
+  const out: Control[] = [];
+  if (index > 0) out.push("BACK");
+  out.push(index === count - 1 ? "SKIP" : "NEXT");
+  return out;
+}
+
+const mainSlides: Record<Step, Slide[]> = {
+  intro: [
+    {
+      title: ["Bienvenido"],
+      text: ["Desliza a la derecha para comenzar con un rapido tutorial."],
+      image: "intro1.png",
+    },
+    {
+      title: ["Puedes buscar leyes,", "codigos y reglamentos"],
+      text: ["Escribe un termino o palabra en el campo de busqueda."],
+      image: "intro2.png",
+    },
+    {
+      title: ["Leyes Federales", "o Estatales"],
+      text: ["Selecciona la entidad de tu preferencia"],
+      image: "intro3.png",
+    },
+    {
+      title: ["Selecciona la categoría entre los resultados"],
+      text: ["Leyes, reglamentos o codigos."],
+      image: "intro4.png",
+    },
+    {
+      title: ["Selecciona el titulo para iniciar la lectura"],
+      text: ["Podrás comprobar que la ley se encuentra actualizada."],
+      image: "intro5.png",
+    },
+    {
+      title: ["Selecciona el icono para agregar a favoritos"],
+      text: ["Podrás acceder al documento más rapido al abrir la aplicación."],
+      image: "intro6.png",
+    },
+    {
+      title: ["Modo de uso", "sin conexión"],
+      text: ["Activala y encuentra todas las leyes", "sin tener conexión a internet."],
+      image: "intro7.png",
+    },
+    {
+      title: ["Todo o solo", "tus favoritos"],
+      text: ["Descarga todas las leyes o solo tus favoritas."],
+      image: "intro8.png",
+    },
+    {
+      title: ["Consulta el Diario", "Oficial de la federacion"],
+      text: ["Actualizado al momento y accede hasta a 15 días anteriores"],
+      image: "intro9.png",
+    },
+    {
+      title: ["Importa tus marcas de otros dispositivos"],
+      text: ["Las marcas importadas se combinarán con las ya existentes"],
+      image: "intro10.png",
+    },
+    { title: [], text: [], image: "intro11.png" },
+  ],
+  read: [
+    {
+      title: ["Desliza a la derecha o Izquierda"],
+      text: ["para desplazarte entre los articulos, o selecciona la opción “Indice”"],
+      image: "read1.png",
+    },
+    {
+      title: ["Marca los articulos", "de tu interes"],
+      text: ["podrás acceder a ellas de manera más rápida en el menú “Marcas”"],
+      image: "read2.png",
+    },
+    {
+      title: ["Agrega notas", "a los articulos"],
+      text: ["podrás acceder a ellas de manera más rápida en el menú “Notas”"],
+      image: "read3.png",
+    },
+    {
+      title: ["Subraya las ‘Citas’", "que desees resaltar"],
+      text: ["podrás acceder a ellas de manera más rápida en el menú “Citas”."],
+      image: "read4.png",
+    },
+    {
+      title: ["Modo nocturno, tipo", "y tamaño de letra"],
+      text: ["cambia los ajustes para mayor comodidad en tu lectura ."],
+      image: "read5.png",
+    },
+    {
+      title: ["Compartir", "articulos"],
+      text: ["podrás compartirlas por whatsapp, email, msm, twitter, facebook, etc."],
+      image: "read6.png",
+    },
+  ],
+  mark: [
+    {
+      title: ["Marca los articulos", "de tu interes"],
+      text: ["podrás acceder a ellas de manera más rápida en el menú “Marcas”"],
+      image: "mark1.png",
+    },
+  ],
+  note: [
+    {
+      title: ["Agrega notas a", "los articulos"],
+      text: ["podrás acceder a ellas de manera más rápida en el menú “Notas”"],
+      image: "note1.png",
+    },
+    {
+      title: ["Guarda o comparte", "tus notas"],
+      text: ["podrás compartirlas por whatsapp, email, msm, twitter, facebook, etc."],
+      image: "note2.png",
+    },
+  ],
+  quote: [
+    {
+      title: ["Subaya las ‘Citas’", "que desees resaltar"],
+      text: ["podrás acceder a ellas de manera más rápida en el menú “Citas”"],
+      image: "quote1.png",
+    },
+    {
+      title: ["Selecciona el texto y da un toque sobre el"],
+      text: ["Aparecerá una ventana."],
+      image: "quote2.png",
+    },
+    {
+      title: ["Selecciona el color,", "agrega notas o envia"],
+      text: ["Al agregar notas en la cita subrayada se guardará tambien en “Notas”"],
+      image: "quote3.png",
+    },
+  ],
+  import: [
+    {
+      title: ["Importa tus marcas de otros dispositivos"],
+      text: ["Las marcas importadas se combinarán con las ya existentes"],
+      image: "import1.png",
+    },
+  ],
+  dof: [
+    {
+      title: ["Consulta días anteriores"],
+      text: ["Revisa el documento oficial, guarda y comparte la publicación."],
+      image: "dof1.png",
+    },
+  ],
+  coment: [
+    { title: ["Agrega comentarios públicos"], text: [], image: "tutocom.png" },
+    {
+      title: ["Responde", "Edita, elimina, reporta"],
+      text: ["Reporta comentarios inapropiados y ofensivos"],
+      image: "tutoreport.png",
+    },
+    {
+      title: ["Recibe alertas sobre tus comentarios"],
+      text: ["Te notificamos cuando otros usuarios respondan tus comentarios"],
+      image: "tutoalcom.png",
+    },
+  ],
+  comentprem: [
+    {
+      title: ["Sección de comentarios PREMIUM"],
+      text: ["Interactua y comparte con otros usuarios PREMIUM"],
+      image: "tutopremcom.png",
+    },
+  ],
+};
+
+function edit(slides: Slide[], n: number, change: Partial<Slide>): void {
+  const at = slides[n - 1];
+  if (at) slides[n - 1] = { ...at, ...change };
+}
+
+/** The cards of a step in a variant's wording; slide numbers below are the main page's. */
+export function slidesOf(v: VariantSettings, step: Step): Slide[] {
+  const slides = [...mainSlides[step]];
+  if (v.tutorialTexts === "main") return slides;
+  if (step === "quote")
+    edit(slides, 3, { text: ["Al agragar notas en la cita subrayada se guardara en “Notas”"] });
+  if (step !== "intro") return slides;
+  edit(slides, 4, { title: ["Selecciona la categoria entre los resultados"] });
+  if (v.tutorialTexts === "ios") {
+    edit(slides, 5, { text: ["Podrás comprobar que la ley se enuentra actualizada."] });
+    edit(slides, 6, {
+      title: ["Seleciona el icono para agregar a favoritos"],
+      text: ["Podrás acceder a el más rapido al acceder a la aplicación."],
+    });
+    edit(slides, 9, { text: ["Actualizado al momento y accede hasta a 10 días anteriores"] });
+  }
+  // The older pages have no entity selector: no "Leyes Federales o Estatales" card.
+  slides.splice(2, 1);
+  return slides;
+}
