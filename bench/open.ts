@@ -22,20 +22,41 @@ const WORD = "trabajador";
 
 function largestDocument(): { name: string; text: string } {
   const preferred = join(folder, "LFT.json");
-  if (existsSync(preferred)) return { name: "content/out/new/files/fed/ley/LFT.json", text: readFileSync(preferred, "utf8") };
+  if (existsSync(preferred))
+    return { name: "content/out/new/files/fed/ley/LFT.json", text: readFileSync(preferred, "utf8") };
   if (existsSync(folder)) {
     const files = readdirSync(folder)
       .filter((f) => f.endsWith(".json"))
       .map((f) => ({ f, size: statSync(join(folder, f)).size }))
       .sort((a, b) => b.size - a.size);
-    if (files[0]) return { name: `content/out/new/files/fed/ley/${files[0].f}`, text: readFileSync(join(folder, files[0].f), "utf8") };
+    if (files[0])
+      return {
+        name: `content/out/new/files/fed/ley/${files[0].f}`,
+        text: readFileSync(join(folder, files[0].f), "utf8"),
+      };
   }
-  return { name: "synthetic (1277 articles, about 1.4 MB)", text: JSON.stringify(synthetic(1277, 1_400_000)) };
+  return {
+    name: "synthetic (1277 articles, about 1.4 MB)",
+    text: JSON.stringify(synthetic(1277, 1_400_000)),
+  };
 }
 
 /** Articles of paragraphs of plain legal-looking text, of about `bytes` in all. */
 function synthetic(n: number, bytes: number) {
-  const words = ["el", "trabajador", "patrón", "salario", "jornada", "contrato", "artículo", "de", "la", "ley", "y", "en"];
+  const words = [
+    "el",
+    "trabajador",
+    "patrón",
+    "salario",
+    "jornada",
+    "contrato",
+    "artículo",
+    "de",
+    "la",
+    "ley",
+    "y",
+    "en",
+  ];
   const per = Math.floor(bytes / n);
   return Array.from({ length: n }, (_, i) => {
     let body = "";

@@ -32,6 +32,8 @@ function clientMessage(status: number): string {
 
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
+    // Stopping must not wait for the keep-alive connections of open browser tabs.
+    forceCloseConnections: true,
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),

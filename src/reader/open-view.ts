@@ -3,7 +3,7 @@ import { deviceFs } from "../platform/fs.ts";
 import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
 import { getJson, setCacheable } from "../shell/http.ts";
 import { services } from "../shell/services.ts";
-import { state } from "../shell/state.ts";
+import { offlineModeOn, state } from "../shell/state.ts";
 import { urls, variant } from "../shell/variant.ts";
 import { byId, empty, hideSideWindows, noConnectionDialog, openErrorDialog, setShown } from "./dom.ts";
 import { resetSearchResults } from "./find-view.ts";
@@ -50,8 +50,7 @@ export async function openFromElement(el: HTMLElement): Promise<void> {
   }
   const target = read.target;
   iniciandocargador();
-  const modeOn = state.offlinemode === "all" || state.offlinemode === "favs";
-  const onDevice = modeOn ? await deviceHas(target.path) : false;
+  const onDevice = offlineModeOn() ? await deviceHas(target.path) : false;
   if (token !== openingToken) return;
   const choice = chooseBase({
     offlinemode: state.offlinemode,

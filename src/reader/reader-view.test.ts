@@ -510,3 +510,49 @@ describe("search inside the document", () => {
     expect(byId("resultadosarticulos").childElementCount).toBe(0);
   });
 });
+
+describe("the older pages", () => {
+  beforeEach(() => {
+    resetServices();
+    resetState();
+    useVariant("antiguo", "https://ley.example/");
+    document.documentElement.replaceChild(document.createElement("body"), document.body);
+    loadPage("older");
+    finalizarcargador();
+    log = recordServices([
+      "historial",
+      "iniciarSQLITEmarcas",
+      "revisarCitas",
+      "revisarNotas",
+      "revisarMarcas",
+    ]);
+    state.conexion = "online";
+    install(createBindings());
+  });
+
+  it("read the type whole as the folder, store the bare type and keep caching on", async () => {
+    routes.set("https://ley.example/files/ley/LFT.json", () => json(documento(3, "LFT")));
+    routes.set("https://ley.example/files/leyes.json", () =>
+      json([{ lcodigo: "LFT", lfecha: "a", lreforma: "b" }]),
+    );
+    await tap(opener({ codigo: "LFT", type: "ley", title: "Ley" }));
+    expect(state.codigoactual).toBe("LFT");
+    expect(state.entidadactual).toBeUndefined();
+    expect(log.find((c) => c.name === "historial")?.args).toEqual(["ley", "LFT", "Ley"]);
+    expect(requested[0]).toBe("https://ley.example/files/ley/LFT.json");
+    expect(document.querySelector(".comentbtn")).toBeNull();
+    expect((byId("searchwordinput") as HTMLInputElement).placeholder).toBe("Resaltar palabra o frase");
+    expect(byId("txtdate1").innerHTML).toBe("Publicada: a<br> Reforma: b");
+  });
+
+  it("the offline refusal puts the kind in the head band", async () => {
+    state.conexion = "offline";
+    await tap(opener({ codigo: "LFT", type: "ley", title: "Ley" }));
+    const modal = byId("modalprincipal");
+    expect(modal.querySelector(".modal-tipo")?.textContent).toBe("Sin conexión");
+    expect(modal.querySelector(".modal-titulo")?.textContent).toBe("Lo sentimos");
+    expect(modal.querySelector(".modal-texto")?.textContent).toBe(
+      "necesitas conexión a internet o activar el modo offline",
+    );
+  });
+});

@@ -1,0 +1,376 @@
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  activePage,
+  cleanup,
+  launchBrowser,
+  makeAccount,
+  type RunningServer,
+  startServer,
+} from "./support.ts";
+
+// The reader as a new user meets it: a document found by its title, read by swiping, shared, its
+// index and its search; a document with hostile markup; and a server that goes away mid-reading.
+
+let server: RunningServer;
+let browser: Browser;
+let content: string;
+
+const sample = resolve(import.meta.dirname, "../content/out");
+const LFT_TITLE = "Ley Federal del Trabajo";
+const CONSTITUTION = "CONSTITUCIÓN POLÍTICA DE LOS ESTADOS UNIDOS MEXICANOS";
+const FIXTURE_TITLE = "Ley de Prueba de Marcado Hostil";
+
+interface Articulo {
+  titulo: string;
+  cuerpo: string;
+}
+let lft: Articulo[];
+
+beforeAll(async () => {
+  // A copy of the sample content with one more federal law, whose bodies try to run code.
+  content = mkdtempSync(join(tmpdir(), "lector-reader-"));
+  cpSync(sample, content, { recursive: true });
+  const fed = join(content, "new/files/fed");
+  writeFileSync(
+    join(fed, "ley/Prueba1.json"),
+    JSON.stringify([
+      {
+        titulo: "Artículo 1",
+        cuerpo:
+          '<p>Texto visible</p><img src=x onerror="window.__ran=(window.__ran||0)+1"><script>window.__ran=99</script>',
+        doccodigo: "Prueba1",
+        id: 0,
+      },
+      {
+        titulo: 'Artículo 2 <b onclick="window.__ran=5">',
+        cuerpo: "<p>Segundo</p>",
+        doccodigo: "Prueba1",
+        id: 1,
+      },
+    ]),
+  );
+  const leyes = JSON.parse(readFileSync(join(fed, "leyes.json"), "utf8")) as unknown[];
+  leyes.push({ lcodigo: "Prueba1", titulo: FIXTURE_TITLE, lfecha: "01-01-2020", lreforma: "02-02-2022" });
+  writeFileSync(join(fed, "leyes.json"), JSON.stringify(leyes));
+  lft = JSON.parse(readFileSync(join(fed, "ley/LFT.json"), "utf8")) as Articulo[];
+  server = await startServer({ CONTENT_DIR: content });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (server) cleanup(server.dataDir);
+  if (content) cleanup(content);
+});
+
+/** A logged-in start with the tutorials already seen, and a share sheet that records its text. */
+async function reader(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "es-MX" });
+  const account = await makeAccount(context, server);
+  await context.addInitScript(
+    ([code, email, name]) => {
+      localStorage.setItem("codigousuario", code);
+      localStorage.setItem("username", name);
+      localStorage.setItem("usermail", email);
+      const seen = {
+        intro: 1,
+        read: 1,
+        mark: 1,
+        note: 1,
+        quote: 1,
+        import: 1,
+        dof: 1,
+        coment: 1,
+        comentprem: 1,
+      };
+      localStorage.setItem("tutorial1", JSON.stringify([seen]));
+      const shared: string[] = [];
+      Object.defineProperty(window, "__shared", { value: shared });
+      navigator.share = async (data?: ShareData) => {
+        shared.push(data?.text ?? "");
+      };
+    },
+    [account.code, account.email, account.name] as const,
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (err) => errors.push(String(err)));
+  await page.goto(server.url);
+  await expect.poll(() => activePage(page)).toBe("paginahome");
+  return { page, errors, close: () => context.close() };
+}
+
+async function openByTitle(page: Page, title: string): Promise<void> {
+  await page.locator("#searchinputiner").fill(title);
+  await page.locator("#searchbtn").click();
+  const hit = page.locator(`#resultsley .iraarticulos[data-title="${title}"]`);
+  await expect.poll(() => hit.count()).toBeGreaterThan(0);
+  await hit.first().click();
+  await readerReady(page);
+}
+
+async function readerReady(page: Page): Promise<void> {
+  await expect.poll(() => activePage(page)).toBe("paginaread");
+  await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
+  // The page slides in; a swipe measured during that would start off the article.
+  await expect
+    .poll(() => page.locator("#paginaread").evaluate((el) => el.classList.contains("ui-slide-in")))
+    .toBe(false);
+}
+
+/** The page of the article showing; "inicial" on the title slide. */
+const shown = (page: Page) => page.locator("#articulosslider .swiper-slide-active").getAttribute("data-pag");
+const firstSlidePage = (page: Page) =>
+  page.locator("#articulosslider .swiper-slide").first().getAttribute("data-pag");
+
+async function swipe(page: Page, direction: "next" | "back"): Promise<void> {
+  const before = await shown(page);
+  const box = (await page.locator("#articulos").boundingBox())!;
+  // Within the article and within the screen, below the title row.
+  const y = Math.min(box.y + Math.min(box.height / 2, 200), (page.viewportSize()?.height ?? 800) - 100);
+  const [from, to] =
+    direction === "next" ? [box.x + box.width - 20, box.x + 20] : [box.x + 20, box.x + box.width - 20];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(() => shown(page)).not.toBe(before);
+  // The slide moves for 300 ms after the finger lifts; a swipe meanwhile would not count.
+  await page.waitForTimeout(350);
+  await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
+}
+
+async function swipes(page: Page, direction: "next" | "back", n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await swipe(page, direction);
+}
+
+describe("reading a document", () => {
+  it("swipes across both window ends, shares an article and reaches the last one", async () => {
+    const { page, errors, close } = await reader();
+    await openByTitle(page, LFT_TITLE);
+    expect(await page.locator("#titletxt").textContent()).toBe(LFT_TITLE);
+    await expect.poll(() => page.locator("#txtdate1").textContent()).toMatch(/^Publicada: .+ Reforma: .+$/);
+    expect(await shown(page)).toBe("0");
+    expect(await firstSlidePage(page)).toBe("inicial");
+
+    // Resting on page 30, the window's last slide, rebuilds it around that article.
+    await swipes(page, "next", 30);
+    await expect.poll(() => firstSlidePage(page)).toBe("15");
+    expect(await shown(page)).toBe("30");
+    await swipe(page, "next");
+    expect(await shown(page)).toBe("31");
+    // Back to page 15, now the first slide: the window is rebuilt again, with the pages before it.
+    await swipes(page, "back", 16);
+    await expect.poll(() => firstSlidePage(page)).toBe("0");
+    expect(await shown(page)).toBe("15");
+    await swipe(page, "back");
+    expect(await shown(page)).toBe("14");
+    const slides = await page.locator("#articulosslider .swiper-slide").count();
+    expect(slides).toBeLessThanOrEqual(32);
+
+    await page.locator(".sendthis").click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
+      .toHaveLength(1);
+    const text = (await page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))[0]!;
+    const art = lft[14]!;
+    expect(text.startsWith(`${LFT_TITLE}-  ${art.titulo}: `)).toBe(true);
+    // Paragraphs are kept apart: the last words of one and the first of the next do not run together.
+    const decode = (t: string) =>
+      t
+        .replace(/&lt;/g, "<")
+        .replace(/&gt;/g, ">")
+        .replace(/&quot;/g, '"')
+        .replace(/&#39;/g, "'")
+        .replace(/&amp;/g, "&");
+    const paragraphs = art.cuerpo
+      .split("</p>")
+      .map((p) => decode(p.replace(/<[^>]*>/g, "")).trim())
+      .filter(Boolean);
+    expect(text.slice(`${LFT_TITLE}-  ${art.titulo}: `.length)).toBe(paragraphs.join("\n"));
+
+    // The index, loaded to its end, leads to the last article; nothing lies beyond it.
+    await page.locator(".openindex").click();
+    const more = page.locator("#indice .loadmoreindice");
+    for (let batches = 1; batches * 50 < lft.length; batches++) {
+      await expect.poll(() => more.count()).toBe(1);
+      await more.click();
+    }
+    const last = lft.length - 1;
+    await expect.poll(() => page.locator("#indice .iraarticulos").count()).toBe(lft.length);
+    await page.locator(`#indicelement${last}`).click();
+    await readerReady(page);
+    await expect.poll(() => shown(page)).toBe(String(last));
+    expect(await page.locator("#articulosslider .swiper-slide-active .titleart").textContent()).toBe(
+      lft[last]!.titulo,
+    );
+    await swipe(page, "back");
+    await swipe(page, "next");
+    expect(await shown(page)).toBe(String(last));
+    expect(errors).toEqual([]);
+    await close();
+  }, 180_000);
+
+  it("opens the Constitution from the home page", async () => {
+    const { page, errors, close } = await reader();
+    const pinned = page.locator('#constitucionfija[data-codigo="26lGJbeVwo"][data-type="fed/ley"]');
+    await expect.poll(() => pinned.isVisible()).toBe(true);
+    await pinned.click();
+    await readerReady(page);
+    expect(await page.locator("#titletxt").textContent()).toBe(CONSTITUTION);
+    expect(await shown(page)).toBe("0");
+    expect(await page.locator("#pagswipertxt0").textContent()).not.toBe("");
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("shows the text of a document whose bodies hold scripts and handlers, and runs none of them", async () => {
+    const { page, errors, close } = await reader();
+    await openByTitle(page, FIXTURE_TITLE);
+    expect(await page.locator("#pagswipertxt0").textContent()).toBe("Texto visible");
+    await swipe(page, "next");
+    expect(await page.locator("#pagswiper2 .titleart").textContent()).toBe(
+      'Artículo 2 <b onclick="window.__ran=5">',
+    );
+    await page.locator("#pagswiper2 .titleart").click();
+    expect(
+      await page
+        .locator("#articulosslider script, #articulosslider [onerror], #articulosslider [onclick]")
+        .count(),
+    ).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    await expect
+      .poll(() => page.locator("#txtdate1").textContent())
+      .toBe("Publicada: 01-01-2020 Reforma: 02-02-2022");
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe("index and search of the largest document", () => {
+  it("loads more index entries and jumps to an article far in", async () => {
+    const { page, close } = await reader();
+    await openByTitle(page, LFT_TITLE);
+    await page.locator(".openindex").click();
+    await expect.poll(() => page.locator("#indice .iraarticulos").count()).toBe(50);
+    for (const count of [100, 150, 200]) {
+      await page.locator("#indice .loadmoreindice").click();
+      await expect.poll(() => page.locator("#indice .iraarticulos").count()).toBe(count);
+    }
+    await page.locator("#indicelement180").click();
+    await readerReady(page);
+    await expect.poll(() => shown(page)).toBe("180");
+    expect(await page.locator("#indicewindow").isVisible()).toBe(false);
+    expect(await page.locator("#articulosslider .swiper-slide-active .titleart").textContent()).toBe(
+      lft[180]!.titulo,
+    );
+    // The same document keeps its index.
+    await page.locator(".openindex").click();
+    expect(await page.locator("#indice .iraarticulos").count()).toBe(200);
+    await close();
+  });
+
+  it("searches a word, pages through the hits, jumps to one and sees it marked", async () => {
+    const { page, close } = await reader();
+    await openByTitle(page, LFT_TITLE);
+    const word = "huelga";
+    const plain = (a: Articulo) => `${a.cuerpo.replace(/<[^>]*>/g, " ")} ${a.titulo}`.toLowerCase();
+    const expected = lft.map((a, i) => (plain(a).includes(word) ? i : -1)).filter((i) => i >= 0);
+    expect(expected.length).toBeGreaterThan(21);
+
+    await page.locator("#searchwordinput").fill(word);
+    await page.locator("#searchwordbtn").click();
+    const rows = page.locator("#resultadosarticulos .indicedoc");
+    await expect.poll(() => rows.count()).toBe(11);
+    expect(await page.locator("#numresdoc").textContent()).toBe(String(expected.length));
+    while ((await page.locator("#resultadosarticulos .moresearchin").count()) > 0) {
+      const before = await rows.count();
+      await page.locator("#resultadosarticulos .moresearchin").click();
+      await expect.poll(() => rows.count()).toBeGreaterThan(before);
+    }
+    const pages = await rows.evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-pag"))));
+    expect(pages).toEqual(expected);
+
+    await rows.nth(15).click();
+    await readerReady(page);
+    await expect.poll(() => shown(page)).toBe(String(expected[15]));
+    expect(await page.locator("#resultsindoc").isVisible()).toBe(false);
+    const marks = page.locator(`#pagswipertxt${expected[15]} mark.searchmark`);
+    await expect.poll(() => marks.count()).toBeGreaterThan(0);
+    expect((await marks.first().textContent())?.toLowerCase()).toBe(word);
+    await close();
+  });
+
+  it('"div" finds no article that lacks the word', async () => {
+    const { page, close } = await reader();
+    await openByTitle(page, LFT_TITLE);
+    await page.locator("#searchwordinput").fill("div");
+    await page.locator("#searchwordinput").press("Enter");
+    await expect.poll(() => page.locator("#resultsindoc").isVisible()).toBe(true);
+    const count = Number(await page.locator("#numresdoc").textContent());
+    const withWord = lft.filter((a) =>
+      `${a.cuerpo.replace(/<[^>]*>/g, " ")} ${a.titulo}`.toLowerCase().includes("div"),
+    );
+    expect(count).toBe(withWord.length);
+    expect(count).toBeLessThan(lft.length / 2);
+    await close();
+  });
+});
+
+describe("a server that goes away", () => {
+  // A server of its own: stopping the shared one would wait for what earlier pages left open.
+  let shared: RunningServer;
+  beforeAll(async () => {
+    shared = server;
+    server = await startServer({ CONTENT_DIR: content });
+  });
+  afterAll(async () => {
+    await server.stop();
+    cleanup(server.dataDir);
+    server = shared;
+  });
+
+  it("leaves the reader usable, with a message for what failed", async () => {
+    const { page, errors, close } = await reader();
+    await openByTitle(page, LFT_TITLE);
+    await page.locator(".openindex").click();
+    await expect.poll(() => page.locator("#indice .iraarticulos").count()).toBe(50);
+    await page.locator("#indicelement20").click();
+    await readerReady(page);
+    await expect.poll(() => shown(page)).toBe("20");
+    await server.stop();
+    try {
+      // An opening that fails says so and leaves the article where it was.
+      await page.locator(".openindex").click();
+      await page.locator("#indicelement40").click();
+      await expect
+        .poll(() => page.locator(".dialog").textContent())
+        .toContain("Hubo un error por favor, vuelve a interlarlo");
+      await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
+      await page.locator(".dialog-button").click();
+      expect(await shown(page)).toBe("20");
+      await page.locator("#indice .closeindex").click();
+      expect(await page.locator("#titletxt").textContent()).toBe(LFT_TITLE);
+      await swipe(page, "next");
+      expect(await shown(page)).toBe("21");
+
+      // The search fails without leaving the loader up.
+      await page.locator("#searchwordinput").fill("salario");
+      await page.locator("#searchwordbtn").click();
+      await expect
+        .poll(() => page.locator(".toast").first().textContent())
+        .toBe("Ha ocurrido un error, por favor vuelva intentarlo");
+      await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
+      await swipe(page, "back");
+      expect(await shown(page)).toBe("20");
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
