@@ -27,6 +27,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           pool: "forks",
           maxWorkers: 4,
+          // Browser tests run after the others, each file with its own server and browser.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -1,23 +1,11 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cleanup, launchBrowser, openPage, type RunningServer, startServer } from "./support.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openPage, useSuite } from "./support.ts";
 
 // A new user's way through the account pages, against the real server. Each browser context is a
 // device of its own (its own stored identifier); the server allows two devices per account.
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ DEVICE_LIMIT: "2" });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) cleanup(server.dataDir);
-});
+const suite = useSuite({ DEVICE_LIMIT: "2" });
 
 const EMAIL = "lucia.perez@correo.mx";
 const PASSWORD = "contraseña segura";
@@ -46,7 +34,7 @@ async function logIn(page: Page, email: string, password: string) {
 }
 
 async function newDevice(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const opened = await openPage(browser, server.url);
+  const opened = await openPage(suite.browser, suite.server.url);
   await expect.poll(() => shown(opened.page)).toBe("index");
   await deviceReady(opened.page);
   return opened;
@@ -211,7 +199,10 @@ describe("account", () => {
   });
 
   it("a stored session the server no longer knows ends at the device registration", async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "es-MX" });
+    const context = await suite.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: "es-MX",
+    });
     await context.addInitScript(() => {
       if (sessionStorage.getItem("sembrado")) return;
       sessionStorage.setItem("sembrado", "1");
@@ -220,7 +211,7 @@ describe("account", () => {
       localStorage.setItem("usermail", "nadie@correo.mx");
     });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await expect
       .poll(() => page.getByText("Su sesión ha terminado. Por favor ingrese de nuevo.").count())
       .toBe(1);

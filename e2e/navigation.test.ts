@@ -1,30 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  activePage,
-  cleanup,
-  launchBrowser,
-  openLoggedIn,
-  type RunningServer,
-  startServer,
-} from "./support.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { activePage, openLoggedIn, useSuite } from "./support.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) cleanup(server.dataDir);
-});
+const suite = useSuite();
 
 async function loggedIn(path = "") {
-  const opened = await openLoggedIn(browser, server, path);
+  const opened = await openLoggedIn(suite.browser, suite.server, path);
   const { page } = opened;
   await expect.poll(() => activePage(page)).toBe("paginahome");
   // Device ready has run once the device identifier is stored.

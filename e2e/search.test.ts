@@ -1,25 +1,12 @@
-import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { type Kind, kindInfo, kinds } from "../src/catalogue/entities.ts";
 import { listHits, readCatalogue } from "../src/catalogue/search.ts";
-import { cleanup, launchBrowser, type openPage, type RunningServer, startServer } from "./support.ts";
+import { activePage, openLoggedIn, useSuite } from "./support.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) cleanup(server.dataDir);
-});
+const suite = useSuite();
 
 const files = resolve(import.meta.dirname, "../content/out/new/files");
 
@@ -33,8 +20,6 @@ function expectedCounts(entity: string, text: string): Record<Kind, number> {
   return out;
 }
 
-const activePage = () => document.querySelector('[data-role="page"].ui-page-active')?.id;
-
 /** The three counts; a hidden badge (list not drawn yet) reads as -1. */
 async function badges(page: Page): Promise<Record<Kind, number>> {
   const read = (id: string) =>
@@ -46,40 +31,10 @@ async function badges(page: Page): Promise<Record<Kind, number>> {
   };
 }
 
-let accounts = 0;
-
-/** A real account with a session, then a start with its keys stored, as after a login. */
-async function loggedIn(path = ""): Promise<Awaited<ReturnType<typeof openPage>>> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "es-MX" });
-  const email = `busqueda${++accounts}-${Date.now()}@example.com`;
-  const password = createHash("md5").update("secreta123", "utf8").digest("hex");
-  const endpoint = (name: string) => `${server.url}new/control/appcorva/${name}.php`;
-  const device = { deviceid: "e2e-device", devicemodel: "e2e" };
-  const made = await context.request.post(endpoint("registrar"), {
-    form: { email, password, username: "Ana Pérez", estado: "Jalisco", ciudad: "Guadalajara", ...device },
-  });
-  expect(made.ok()).toBe(true);
-  const login = (await (
-    await context.request.post(endpoint("login"), { form: { email, password, ...device } })
-  ).json()) as Array<{
-    codigousuario: string;
-  }>;
-  const code = login[0]?.codigousuario;
-  expect(code).toMatch(/^[A-Za-z0-9]+$/);
-  await context.addInitScript(
-    ([c, m]) => {
-      localStorage.setItem("codigousuario", c);
-      localStorage.setItem("username", "Ana Pérez");
-      localStorage.setItem("usermail", m);
-    },
-    [code!, email] as const,
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (err) => errors.push(String(err)));
-  await page.goto(server.url + path);
-  await expect.poll(() => page.evaluate(activePage)).toBe("paginahome");
-  return { context, page, errors };
+async function loggedIn(path = "") {
+  const opened = await openLoggedIn(suite.browser, suite.server, path);
+  await expect.poll(() => activePage(opened.page)).toBe("paginahome");
+  return opened;
 }
 
 async function search(page: Page, text: string): Promise<void> {

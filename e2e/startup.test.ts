@@ -1,26 +1,13 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cleanup, launchBrowser, openPage, type RunningServer, startServer } from "./support.ts";
+import { describe, expect, it } from "vitest";
+import { openPage, useSuite } from "./support.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) cleanup(server.dataDir);
-});
+const suite = useSuite();
 
 const activePage = `document.querySelector('[data-role="page"].ui-page-active')?.id`;
 
 describe("start-up", () => {
   it("without a session shows the welcome page and the guard turns the home page back", async () => {
-    const { page, context, errors } = await openPage(browser, server.url);
+    const { page, context, errors } = await openPage(suite.browser, suite.server.url);
     await expect.poll(() => page.evaluate(activePage)).toBe("index");
     await page.evaluate(() => {
       const a = document.createElement("a");
@@ -34,7 +21,7 @@ describe("start-up", () => {
   });
 
   it("going offline shows the toast and the message lines; online empties them", async () => {
-    const { page, context } = await openPage(browser, server.url);
+    const { page, context } = await openPage(suite.browser, suite.server.url);
     await expect.poll(() => page.evaluate(activePage)).toBe("index");
     await context.setOffline(true);
     const toast = page.getByText("Sin conexión a internet", { exact: true });
@@ -53,7 +40,7 @@ describe("start-up", () => {
   });
 
   it("stores a device identifier under deviceid that survives reloads", async () => {
-    const { page, context } = await openPage(browser, server.url);
+    const { page, context } = await openPage(suite.browser, suite.server.url);
     const read = () => page.evaluate(() => localStorage.getItem("deviceid"));
     await expect.poll(read).toMatch(/^[\w-]{8,}$/);
     const first = await read();

@@ -5,6 +5,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 const repo = resolve(import.meta.dirname, "..");
 
@@ -64,6 +65,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     while (Date.now() < deadline) {
       try {
         const res = await fetch(url);
+        // Read the body so the connection is not left open for the server to wait on at stop.
+        await res.arrayBuffer();
         if (res.ok) return;
       } catch {
         // not up yet
@@ -200,4 +203,24 @@ export async function openLoggedIn(
 /** The id of the page the screen host shows. */
 export function activePage(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.querySelector('[data-role="page"].ui-page-active')?.id);
+}
+
+export interface Suite {
+  server: RunningServer;
+  browser: Browser;
+}
+
+/** One server and one browser for the test file, started before its tests and stopped after them. */
+export function useSuite(env: Record<string, string> = {}): Suite {
+  const suite = {} as Suite;
+  beforeAll(async () => {
+    suite.server = await startServer(env);
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.stop();
+    if (suite.server) cleanup(suite.server.dataDir);
+  });
+  return suite;
 }

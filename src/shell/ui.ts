@@ -3,7 +3,7 @@ import { mail } from "../platform/share.ts";
 import { confirmDialog, showModal } from "../platform/ui/dialog.ts";
 import { toast } from "../platform/ui/toast.ts";
 import { correocontacto, correosoporte } from "../variants/settings.ts";
-import { type SafeHtml, html } from "./markup.ts";
+import { html, type SafeHtml } from "./markup.ts";
 import { variant } from "./variant.ts";
 
 export { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";

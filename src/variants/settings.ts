@@ -37,8 +37,6 @@ export interface VariantSettings {
   /** Caching default: switched to uncached for good, or switched both ways. */
   caching: "uncachedForGood" | "bothWays";
   commentCodes: boolean;
-  /** Bottom bars sit one pixel lower on the main page. */
-  barOffset: number;
   /** The reader scrolls inside its page, or the whole document does. */
   readerScroll: "page" | "document";
   /** `openindex` closes the other side windows. */
@@ -83,7 +81,6 @@ const main: VariantSettings = {
   alertsNewerOnly: true,
   caching: "uncachedForGood",
   commentCodes: true,
-  barOffset: 1,
   readerScroll: "page",
   indexClosesWindows: true,
   searchArticuloRule: true,
@@ -116,7 +113,6 @@ const antiguo: VariantSettings = {
   alertsNewerOnly: false,
   caching: "bothWays",
   commentCodes: false,
-  barOffset: 0,
   readerScroll: "document",
   indexClosesWindows: false,
   searchArticuloRule: false,

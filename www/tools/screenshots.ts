@@ -32,18 +32,24 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function ring(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).first().evaluate((el, colour) => {
-    const e = el as HTMLElement;
-    e.style.outline = `4px solid ${colour}`;
-    e.style.outlineOffset = "3px";
-    e.style.borderRadius ||= "6px";
-    e.scrollIntoView({ block: "center" });
-  }, ACCENT);
+  await page
+    .locator(selector)
+    .first()
+    .evaluate((el, colour) => {
+      const e = el as HTMLElement;
+      e.style.outline = `4px solid ${colour}`;
+      e.style.outlineOffset = "3px";
+      e.style.borderRadius ||= "6px";
+      e.scrollIntoView({ block: "center" });
+    }, ACCENT);
 }
 
 async function home(page: Page): Promise<void> {
   await page.evaluate(() => document.querySelector<HTMLElement>("#paginahome .irahome")?.click());
-  await page.locator("#searchclosebtn:visible").click({ timeout: 500 }).catch(() => {});
+  await page
+    .locator("#searchclosebtn:visible")
+    .click({ timeout: 500 })
+    .catch(() => {});
   await settle(page);
 }
 
@@ -151,7 +157,10 @@ function icon(name: string, colour: string, size: number): string {
 }
 
 const lines = (n: number, widths = [92, 80, 86, 64]) =>
-  Array.from({ length: n }, (_, i) => `<div class="line" style="width:${widths[i % widths.length]}%"></div>`).join("");
+  Array.from(
+    { length: n },
+    (_, i) => `<div class="line" style="width:${widths[i % widths.length]}%"></div>`,
+  ).join("");
 
 interface Drawing {
   title: string;
@@ -163,7 +172,8 @@ const row = (iconName: string, colour: string, text: string, tail = "") =>
   `<div class="row">${icon(iconName, colour, 26)}<div class="rowtext"><b>${text}</b>${lines(1, [70])}</div>${tail}</div>`;
 const bubble = (who: string, text: string, tail = "") =>
   `<div class="bubble"><div class="avatar">${who}</div><div class="bubbletext"><b>${text}</b>${lines(2, [90, 60])}${tail}</div></div>`;
-const pill = (text: string, colour: string) => `<span class="pill" style="background:${colour}">${text}</span>`;
+const pill = (text: string, colour: string) =>
+  `<span class="pill" style="background:${colour}">${text}</span>`;
 
 const drawn: Record<string, Drawing> = {
   intro9: {
@@ -203,12 +213,16 @@ const drawn: Record<string, Drawing> = {
     body: card(
       `<div class="circles">${["#46d4b0", "#756fff", "#d80000", "#0070ff", "#ffd600", "#f2f2f2"]
         .map((c, i) => `<span style="background:${c};${i === 4 ? "border:2px solid #000" : ""}"></span>`)
-        .join("")}</div><p class="hand">Nota de la cita…</p><div class="icons">${icon("notebook-pen", NAVY, 30)}${icon("share-2", VIOLET, 30)}${icon("palette", ACCENT, 30)}</div>`,
+        .join(
+          "",
+        )}</div><p class="hand">Nota de la cita…</p><div class="icons">${icon("notebook-pen", NAVY, 30)}${icon("share-2", VIOLET, 30)}${icon("palette", ACCENT, 30)}</div>`,
     ),
   },
   import1: {
     title: "Importar marcas",
-    body: row("smartphone", NAVY, "Teléfono-a1b", pill("TODO", ACCENT)) + row("laptop", NAVY, "Equipo-9f0", pill("TODO", ACCENT)),
+    body:
+      row("smartphone", NAVY, "Teléfono-a1b", pill("TODO", ACCENT)) +
+      row("laptop", NAVY, "Equipo-9f0", pill("TODO", ACCENT)),
   },
   dof1: {
     title: "DIARIO OFICIAL",
@@ -218,13 +232,22 @@ const drawn: Record<string, Drawing> = {
   },
   tutocom: {
     title: "Comentarios",
-    body: bubble("A", "Ana") + bubble("L", "Luis") + card(`${icon("message-circle-plus", ACCENT, 34)}<p>Agregar un comentario público...</p>`),
+    body:
+      bubble("A", "Ana") +
+      bubble("L", "Luis") +
+      card(`${icon("message-circle-plus", ACCENT, 34)}<p>Agregar un comentario público...</p>`),
   },
   tutoreport: {
     title: "Comentarios",
     body:
-      bubble("L", "Luis", `<div class="icons">${icon("thumbs-up", ACCENT, 22)}${icon("thumbs-down", VIOLET, 22)}${icon("reply", NAVY, 22)}</div>`) +
-      card(`<p>${icon("pencil", NAVY, 22)} Editar</p><p>${icon("trash-2", NAVY, 22)} Borrar</p><p>${icon("flag", "#d80000", 22)} Reportar</p>`),
+      bubble(
+        "L",
+        "Luis",
+        `<div class="icons">${icon("thumbs-up", ACCENT, 22)}${icon("thumbs-down", VIOLET, 22)}${icon("reply", NAVY, 22)}</div>`,
+      ) +
+      card(
+        `<p>${icon("pencil", NAVY, 22)} Editar</p><p>${icon("trash-2", NAVY, 22)} Borrar</p><p>${icon("flag", "#d80000", 22)} Reportar</p>`,
+      ),
   },
   tutoalcom: {
     title: "Notificaciones",
@@ -235,7 +258,10 @@ const drawn: Record<string, Drawing> = {
   },
   tutopremcom: {
     title: "Comentarios PREMIUM",
-    body: card(`${icon("crown", "#ffb300", 48)}<p><b>PREMIUM</b></p>`, "text-align:center") + bubble("M", "María") + bubble("J", "Jorge"),
+    body:
+      card(`${icon("crown", "#ffb300", 48)}<p><b>PREMIUM</b></p>`, "text-align:center") +
+      bubble("M", "María") +
+      bubble("J", "Jorge"),
   },
 };
 
@@ -298,7 +324,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: VIEW, locale: "es-MX" });
-    const email = `capturas-${Date.now()}@example.com`;
+    const email = "ana@ejemplo.mx";
     const password = createHash("md5").update("capturas123", "utf8").digest("hex");
     const endpoint = (name: string) => `${server.url}new/control/appcorva/${name}.php`;
     const device = { deviceid: "capturas", devicemodel: "Teléfono" };
