@@ -1,5 +1,5 @@
 import { type Deps, type EndpointGroup, json } from "./endpoints.ts";
-import { checkUser } from "./sessions.ts";
+import { checkUser, endSession } from "./sessions.ts";
 
 // Device registration: each account may hold up to DEVICE_LIMIT devices.
 
@@ -37,6 +37,8 @@ export function deviceEndpoints(deps: Deps): EndpointGroup {
           return true;
         })();
         if (!added) {
+          // The app ends its session on "error"; a refused device must not keep a working one here.
+          endSession(deps, request, reply);
           return json([
             {
               response: "error",

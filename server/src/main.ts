@@ -1,14 +1,20 @@
 import { buildApp } from "./app.ts";
 import { loadConfig } from "./config.ts";
 
-const config = loadConfig();
-const app = buildApp(config);
-
-try {
-  await app.listen({ port: config.port, host: config.host });
-} catch (err) {
+function fail(err: unknown): never {
   console.error(`No se pudo iniciar el servidor: ${(err as Error).message}`);
   process.exit(1);
+}
+
+// A bad setting or an unwritable data folder is a one-line message, not a stack trace.
+let config: ReturnType<typeof loadConfig>;
+let app: ReturnType<typeof buildApp>;
+try {
+  config = loadConfig();
+  app = buildApp(config);
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  fail(err);
 }
 
 const addr = app.server.address();

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Client, loggedIn, startTestServer, type TestServer } from "./harness.ts";
+import { Client, loggedIn, login, startTestServer, type TestServer } from "./harness.ts";
 
 let srv: TestServer;
 let ana: Client;
@@ -43,14 +43,32 @@ describe("dispositivos.php", () => {
     const over = await ana.call("dispositivos", device("d4"));
     expect(over.status).toBe(200);
     expect(over.json).toEqual([{ response: "error", account: expect.stringContaining("3 dispositivos") }]);
-    // A known device still gets in at the limit.
-    expect((await ana.call("dispositivos", device("d2"))).json[0]!.response).toBe("exito");
+    // A known device still gets in at the limit, with a session of its own (the refusal ended this one).
+    const again = new Client(srv.url);
+    await login(again, "ana@example.com");
+    expect((await again.call("dispositivos", device("d2"))).json[0]!.response).toBe("exito");
 
     expect(rows("SELECT device_id, model FROM devices ORDER BY first_seen, device_id")).toEqual([
       { device_id: "d1", model: "Moto G (2)" },
       { device_id: "d2", model: "Moto G" },
       { device_id: "xxxxx", model: "" },
     ]);
+  });
+
+  it("a device refused over the limit loses its server session; the registered devices keep theirs", async () => {
+    await ana.call("dispositivos", device("d1"));
+    const phones = [new Client(srv.url), new Client(srv.url), new Client(srv.url)];
+    for (const [i, phone] of phones.entries()) {
+      await login(phone, "ana@example.com");
+      await phone.call("dispositivos", device(`p${i}`));
+    }
+    const refused = phones[2]!;
+    expect(refused.cookies.has("sesion")).toBe(false);
+    const report = (c: Client) => c.call("traser", { usuario: anaCode, titulo: "5-03-2018" });
+    expect((await report(refused)).json[0]!.response).not.toBe("Exito");
+    expect((await refused.call("dispositivos", device("p2"))).json[0]!.account).toMatch(/sesión/);
+    for (const c of [ana, phones[0]!, phones[1]!])
+      expect((await report(c)).json).toEqual([{ response: "Exito" }]);
   });
 
   it("counts devices per account", async () => {

@@ -30,7 +30,9 @@ export function mountPages(): void {
     '<div data-role="page" id="paginapoliticas" class="page"></div>',
     '<div data-role="page" id="paginacondiciones" class="page"></div>',
     '<div id="menuprincipal"><a class="iraprofile"><span id="mailuser"></span></a></div>',
-    '<label class="userusername"></label><span class="miavatarcom"></span>',
+    partial("paginaprofile.html"),
+    // The comment composer's avatar belongs to the comments page, which is not drawn yet.
+    '<span class="miavatarcom"></span>',
     '<div class="contentcajanota" id="cajaoffline"></div><div class="contentcajanota" id="addquotenota"></div>',
     '<div id="closesession" class="contentcajanota"><button type="button" id="btnsalirusuario" class="aceptarclose">ACEPTAR</button></div>',
     partial("common/modalprincipal.html"),

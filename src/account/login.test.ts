@@ -231,7 +231,7 @@ describe("the login reply", () => {
     await loginWith(json(OK));
     expect(document.querySelector(".consola .username")?.textContent).toBe("lucía");
     expect(document.querySelector(".consola .usercode")?.textContent).toBe("Ab12Cd34Ef");
-    expect(document.querySelector(".userusername")?.textContent).toBe("lucía");
+    expect(document.querySelector("#paginaprofile .userusername")?.textContent).toBe("lucía");
     expect(document.querySelector(".miavatarcom")?.textContent).toBe("l");
   });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeDevice, useDevice } from "../platform/device.ts";
 import { type Call, recordServices } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
+import { loadPage } from "../shell/testing/page.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
 import { answerEndpoints, freshPage, json, settle, shownPage, toastTexts } from "./fixture.ts";
 import { checkdevices, checksession, dayText, logout, traserdeuso } from "./session.ts";
@@ -54,7 +55,7 @@ describe("session restore", () => {
     });
     expect(document.getElementById("mailuser")?.textContent).toBe("lucia@correo.mx");
     expect(document.querySelector(".miavatarcom")?.textContent).toBe("L");
-    expect(document.querySelector(".userusername")?.textContent).toBe("Lucía");
+    expect(document.querySelector("#paginaprofile .userusername")?.textContent).toBe("Lucía");
     expect(document.querySelector(".consola .usercode")?.textContent).toBe("Ab12Cd34Ef");
     expect(log).toEqual([
       { name: "lastupdate", args: [] },
@@ -150,6 +151,20 @@ describe("device registration", () => {
       expect(box.hidden).toBe(true);
     // The state keeps the last user until someone logs in.
     expect(state.usercode).toBe("Ab12Cd34Ef");
+  });
+
+  const readerBoxes = ["addquotenota", "addnota", "selectedquote", "notebox", "notelistbox"];
+  it.each([
+    ["main", "main", ["offmode", ...readerBoxes]],
+    ["antiguo", "older", ["offmode", "activeoffmode", "activeoffmodefav", "desoffline", ...readerBoxes]],
+  ] as const)("%s: error hides every overlay box of the real page markup", async (name, markup, boxes) => {
+    freshPage(name, SESSION);
+    loadPage(markup);
+    for (const id of boxes) document.getElementById(id)!.hidden = false;
+    answerEndpoints({ dispositivos: () => json([{ response: "error", account: "Fin de sesión" }]) });
+    await checkdevices();
+    expect(boxes.filter((id) => !document.getElementById(id)!.hidden)).toEqual([]);
+    expect(shownPage()).toBe("index");
   });
 
   it.each([

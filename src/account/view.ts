@@ -45,9 +45,13 @@ export function writeUser(user: UserTexts, places: UserPlaces): void {
   if (places.avatar) setTextOfClass("miavatarcom", Array.from(user.username)[0] ?? "");
 }
 
+// The page's overlay boxes: the offline and confirmation boxes are drawn as `fullbox`, the
+// reader's note and quote boxes as `readerbox`.
+const OVERLAY_BOXES = ".contentcajanota, .fullbox, .readerbox";
+
 /** Every overlay box of the page (confirmation, offline, note and quote boxes) hidden. */
 export function hideOverlayBoxes(): void {
-  for (const el of document.getElementsByClassName("contentcajanota")) (el as HTMLElement).hidden = true;
+  for (const el of document.querySelectorAll<HTMLElement>(OVERLAY_BOXES)) el.hidden = true;
 }
 
 function consoleErrorLine(): HTMLElement | null {

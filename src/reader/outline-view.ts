@@ -40,11 +40,18 @@ export async function loadindex(first: number): Promise<void> {
   const code = state.codigoactual;
   const path = documentPath(variant(), state.entidadactual ?? "", state.tipoactual ?? "", code);
   if (!base || !path.ok) return;
+  // A first batch starts the list again: a first batch still on its way (its placeholder was
+  // tapped away) must not add a second copy.
+  if (first === 0) indexGeneration++;
   const generation = indexGeneration;
   appendHtml(list, indexPlaceholder);
+  // This request's own placeholder: a stale one must not stand after its answer is dropped.
+  const placeholder = list.lastElementChild;
   const reply = await getJson(base + path.path);
-  if (generation !== indexGeneration || code !== state.codigoactual) return;
-  const placeholder = byId("indiceproces");
+  if (generation !== indexGeneration || code !== state.codigoactual) {
+    placeholder?.remove();
+    return;
+  }
   const articles = reply.ok ? asDocumento(reply.value) : undefined;
   if (!articles) {
     // The list must not keep "Cargando...": a failed first batch leaves it empty, so "Indice" asks

@@ -378,6 +378,26 @@ describe("the index", () => {
     expect(byId("indice").querySelectorAll(".iraarticulos")).toHaveLength(10);
   });
 
+  it("a first batch asked again while one is on its way lists each entry once, with no 'Cargando...' left", async () => {
+    await openLFT(5);
+    const first = deferred();
+    const second = deferred();
+    const answers = [first, second];
+    routes.set(`${SERVER}files/fed/ley/LFT.json`, () => answers.shift()!.answer());
+    await tap(document.querySelector(".openindex"));
+    // Tapping the placeholder takes it away, so the list is empty and "Indice" asks again.
+    await tap(byId("indiceproces"));
+    await tap(document.querySelector(".openindex"));
+    second.release(json(documento(5, "LFT")));
+    await settle();
+    first.release(json(documento(5, "LFT")));
+    await settle();
+    const list = byId("indice");
+    expect(list.querySelectorAll(".iraarticulos")).toHaveLength(5);
+    expect(list.querySelectorAll(".moreindicetitle")).toHaveLength(1);
+    expect(list.textContent).not.toContain("Cargando...");
+  });
+
   it("closing a side window hides them all", async () => {
     await openLFT(3);
     await tap(document.querySelector(".openindex"));

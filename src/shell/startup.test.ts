@@ -59,6 +59,19 @@ describe("online routine", () => {
     expect([...document.querySelectorAll(".mensajeconexion")].map((e) => e.textContent)).toEqual(["", ""]);
   });
 
+  it.each<[string, Record<string, string>, boolean]>([
+    ["all three keys", { username: "Ana", favoritos: "U1", marcas: "U1" }, true],
+    ["an empty stored name", { username: "", favoritos: "U1", marcas: "U1" }, true],
+    ["empty table flags", { username: "Ana", favoritos: "", marcas: "" }, true],
+    ["no marcas key", { username: "Ana", favoritos: "U1" }, false],
+    ["no username key", { favoritos: "U1", marcas: "U1" }, false],
+  ])("backs up the five tables when the keys are present: %s", (_label, keys, backedUp) => {
+    useVariant("main", "https://ley.example/");
+    useKv(memoryKv({ codigousuario: "U1", ...keys }));
+    onOnline();
+    expect(called().filter((c) => c.startsWith("respaldo"))).toEqual(backedUp ? backups : []);
+  });
+
   it("skips the backups without both table keys, and stores favoritooffline false when absent", () => {
     useVariant("main", "https://ley.example/");
     const store = memoryKv({ codigousuario: "U1", username: "Ana", favoritos: "U1" });

@@ -63,7 +63,8 @@ export function onOnline(): void {
   consola("online", "OnLine");
   checkConnection();
   const store = kv();
-  if (store.get("username") && store.get("favoritos") && store.get("marcas")) {
+  // Presence decides, not the value: an empty stored name is still a session's name.
+  if (store.has("username") && store.has("favoritos") && store.has("marcas")) {
     for (const type of ["favoritos", "marcadores", "notas", "quotes", "dof"] as const)
       services.respaldo(type);
   }
