@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { memoryKv, useKv } from "../platform/kv.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { type Call, recordServices, resetServices, type ServiceName } from "./services.ts";
-import { checkforupdates, onOffline, onOnline, pageGuard } from "./startup.ts";
+import { checkforupdates, loadHistory, onOffline, onOnline, pageGuard } from "./startup.ts";
 import { resetState, state } from "./state.ts";
 import { useVariant } from "./variant.ts";
 
@@ -16,6 +16,7 @@ const names: ServiceName[] = [
   "longpoll",
   "checkdevices",
   "alertresponse",
+  "loadhistorial",
 ];
 
 let log: Call[];
@@ -114,6 +115,25 @@ describe("online routine", () => {
     await new Promise((r) => setTimeout(r, 0));
     onOnline();
     expect(runs).toBe(2);
+  });
+});
+
+describe("stored reading history", () => {
+  const entry = { datatype: "fed/ley", dataid: "26lGJbeVwo", datatitle: "Constitución" };
+  it.each<[string, VariantName, Record<string, string>, number, boolean]>([
+    ["a stored list", "main", { historynew: JSON.stringify([entry]) }, 1, true],
+    ["an empty stored list", "main", { historynew: "[]" }, 0, true],
+    ["nothing stored", "main", {}, 0, false],
+    ["text that does not parse", "main", { historynew: "[{" }, 0, false],
+    ["a value that is not a list", "main", { historynew: '{"a":1}' }, 0, false],
+    ["malformed rows dropped", "main", { historynew: JSON.stringify([entry, { dataid: 3 }]) }, 1, true],
+    ["the older pages' key", "antiguo", { history: JSON.stringify([entry]) }, 1, true],
+  ])("%s", (_label, variantName, keys, length, drawn) => {
+    useVariant(variantName, "https://ley.example/");
+    useKv(memoryKv(keys));
+    loadHistory();
+    expect(state.historialarray).toHaveLength(length);
+    expect(called().includes("loadhistorial")).toBe(drawn);
   });
 });
 

@@ -141,10 +141,11 @@ function onPageReady(): void {
 }
 
 /** Reads the stored reading history; a value that does not parse counts as absent. */
-function loadHistory(): void {
+export function loadHistory(): void {
   const stored = readJson<HistoryEntry[]>(variant().historyKey);
   state.historialarray = Array.isArray(stored) ? stored.filter(isHistoryEntry) : [];
-  if (state.historialarray.length > 0) services.loadhistorial();
+  // A stored list is drawn even when empty, so the list never shows stale rows.
+  if (Array.isArray(stored)) services.loadhistorial();
 }
 
 function isHistoryEntry(e: unknown): e is HistoryEntry {
