@@ -13,6 +13,7 @@ import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { Window } from "happy-dom";
+import { median } from "./median.ts";
 
 const repo = resolve(import.meta.dirname, "..");
 const folder = join(repo, "content/out/new/files/fed/ley");
@@ -67,12 +68,6 @@ function synthetic(n: number, bytes: number) {
     }
     return { titulo: `Artículo ${i + 1}`, cuerpo: body, doccodigo: "LFT", id: i };
   });
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
 function time(fn: () => unknown): number[] {

@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import Fuse from "fuse.js";
 import { type Kind, kindInfo, kinds } from "../src/catalogue/entities.ts";
 import { listHits, matcherOptions, readCatalogue } from "../src/catalogue/search.ts";
+import { median } from "./median.ts";
 
 const repo = resolve(import.meta.dirname, "..");
 const laidOut = join(repo, "content/out/new/files");
@@ -62,12 +63,6 @@ function fromCorpus(): Map<string, Catalogues> {
     out.set(file.replace(/\.json$/, ""), cats);
   }
   return out;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /** Runs both side by side, alternating, so neither gains from running later. */

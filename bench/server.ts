@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { buildApp } from "../server/src/app.ts";
 import { loadConfig } from "../server/src/config.ts";
+import { median } from "./median.ts";
 
 const repo = resolve(import.meta.dirname, "..");
 const STATIC_PATH = "/new/files/fed/leyes.json";
@@ -42,11 +43,6 @@ async function load(t: Target): Promise<number> {
   const start = performance.now();
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
   return REQUESTS / ((performance.now() - start) / 1000);
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
 }
 
 async function listen(server: Server): Promise<string> {
