@@ -198,6 +198,48 @@ describe("account", () => {
     await third.context.close();
   });
 
+  it.each(["antiguo.html", "ios.html", "ios2.html"])(
+    "%s registers and logs in through its own forms; the device joins through its own tree",
+    async (path) => {
+      const opened = await openPage(suite.browser, suite.server.url + path);
+      const { page, context, errors } = opened;
+      const asked: string[] = [];
+      page.on("request", (req) => asked.push(new URL(req.url()).pathname));
+      await expect.poll(() => shown(page)).toBe("index");
+      await deviceReady(page);
+      const email = `mateo.${path.replace(".html", "")}@correo.mx`;
+      await page.locator("#index").getByText("REGISTRARSE", { exact: true }).click();
+      await page.locator("#txtusernameregistro").fill("Mateo Ruiz");
+      await page.locator("#txtemailregistro").fill(email);
+      await page.locator("#txtpasswordregistro").fill(PASSWORD);
+      await page.locator("#txtconfpasswordregistro").fill(PASSWORD);
+      await page.locator("#btnregistrar").click();
+      await expect.poll(() => shown(page)).toBe("paginalogin");
+      // The older pages show the message dialog as a page element with its own close button.
+      await expect
+        .poll(() => page.locator("#modalprincipal .modal-texto").textContent())
+        .toBe("Registro Correcto! Comienza a utilizar tu cuenta");
+      await page.locator("#modalprincipal .modal-close").click();
+      await page.locator("#txtemaillogin").fill(email);
+      await page.locator("#txtpaswordlogin").fill(PASSWORD);
+      await page.locator("#btningresarlogin").click();
+      await expect.poll(() => shown(page)).toBe("paginahome");
+      expect(await stored(page, "usermail")).toBe(email);
+      await expect.poll(() => toastCount(page, ADDED)).toBe(1);
+      // Account calls go to the main page's tree; the device registration to the page's own.
+      const endpoints = asked.filter((p) => p.endsWith(".php") && !p.endsWith("traser.php"));
+      expect(endpoints).toEqual([
+        "/new/control/appcorva/registrar.php",
+        "/new/control/appcorva/login.php",
+        "/control/appcorva/dispositivos.php",
+      ]);
+      // Only the iOS pages send no usage report.
+      expect(asked.includes("/control/appcorva/traser.php")).toBe(path === "antiguo.html");
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
   it("a stored session the server no longer knows ends at the device registration", async () => {
     const context = await suite.browser.newContext({
       viewport: { width: 390, height: 844 },
