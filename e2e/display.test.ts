@@ -1,15 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { activePage, openLoggedIn, useSuite } from "./support.ts";
+import { activePage, openHome, useSuite } from "./support.ts";
 
 const suite = useSuite();
 
 /** A new user's start: a real session, every tutorial still unseen, on the home page. */
-async function loggedIn(path = "") {
-  const opened = await openLoggedIn(suite.browser, suite.server, path, { tutorials: "unseen" });
-  await expect.poll(() => activePage(opened.page)).toBe("paginahome");
-  return opened;
-}
+const loggedIn = (path = "") => openHome(suite, path, { tutorials: "unseen" });
 
 /** Walks the intro to its last card with NEXT, as a new user does, and closes it with SKIP. */
 async function skipIntro(page: Page): Promise<void> {

@@ -1,13 +1,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { activePage, openLoggedIn, useSuite } from "./support.ts";
+import { activePage, openHome, useSuite } from "./support.ts";
 
 const suite = useSuite();
 
 async function loggedIn(path = "") {
-  const opened = await openLoggedIn(suite.browser, suite.server, path);
+  const opened = await openHome(suite, path);
   const { page } = opened;
-  await expect.poll(() => activePage(page)).toBe("paginahome");
   // Device ready has run once the device identifier is stored.
   await expect.poll(() => page.evaluate(() => localStorage.getItem("deviceid"))).not.toBeNull();
   return opened;

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type Kind, kindInfo, kinds } from "../src/catalogue/entities.ts";
 import { listHits, readCatalogue } from "../src/catalogue/search.ts";
-import { activePage, openLoggedIn, useSuite } from "./support.ts";
+import { openHome, useSuite } from "./support.ts";
 
 const suite = useSuite();
 
@@ -31,11 +31,7 @@ async function badges(page: Page): Promise<Record<Kind, number>> {
   };
 }
 
-async function loggedIn(path = "") {
-  const opened = await openLoggedIn(suite.browser, suite.server, path);
-  await expect.poll(() => activePage(opened.page)).toBe("paginahome");
-  return opened;
-}
+const loggedIn = (path = "") => openHome(suite, path);
 
 async function search(page: Page, text: string): Promise<void> {
   await page.locator("#searchinputiner").fill(text);

@@ -5,7 +5,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 
 const repo = resolve(import.meta.dirname, "..");
 
@@ -198,6 +198,17 @@ export async function openLoggedIn(
   page.on("pageerror", (err) => errors.push(String(err)));
   await page.goto(server.url + path);
   return { context, page, errors, account };
+}
+
+/** A logged-in start on the suite's server, once the home page shows. */
+export async function openHome(
+  suite: Suite,
+  path = "",
+  opts: { tutorials?: "seen" | "unseen" } = {},
+): Promise<TestPage & { account: Account }> {
+  const opened = await openLoggedIn(suite.browser, suite.server, path, opts);
+  await expect.poll(() => activePage(opened.page)).toBe("paginahome");
+  return opened;
 }
 
 /** The id of the page the screen host shows. */

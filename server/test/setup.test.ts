@@ -125,26 +125,11 @@ describe("admin routes", () => {
       contentDir: dir,
     });
     const payload = { email: "demo@example.com", password: "clave demo", nombre: "Demo" };
-    const remote = await app.inject({
-      method: "POST",
-      url: "/admin/usuarios",
-      payload,
-      remoteAddress: "10.1.2.3",
-    });
-    expect(remote.statusCode).toBe(403);
-    const mapped = await app.inject({
-      method: "POST",
-      url: "/admin/usuarios",
-      payload,
-      remoteAddress: "::ffff:10.1.2.3",
-    });
-    expect(mapped.statusCode).toBe(403);
-    const local = await app.inject({
-      method: "POST",
-      url: "/admin/usuarios",
-      payload,
-      remoteAddress: "127.0.0.1",
-    });
+    const from = (remoteAddress: string) =>
+      app.inject({ method: "POST", url: "/admin/usuarios", payload, remoteAddress });
+    expect((await from("10.1.2.3")).statusCode).toBe(403);
+    expect((await from("::ffff:10.1.2.3")).statusCode).toBe(403);
+    const local = await from("127.0.0.1");
     expect(local.statusCode).toBe(201);
     expect(local.json()).toMatchObject({ email: "demo@example.com" });
     await app.close();

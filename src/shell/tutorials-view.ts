@@ -17,16 +17,13 @@ import {
   slidesOf,
   stepsOf,
 } from "./tutorials.ts";
+import { lines } from "./ui.ts";
 import { variant } from "./variant.ts";
 
 // The tutorial overlays: their cards are drawn from the variant's wording into the frames of the
 // page markup, and each overlay moves onto the page of its feature.
 
 const carousels = new Map<Step, Carousel>();
-
-function lines(parts: string[]): SafeHtml {
-  return html`${parts.map((p, i) => (i === 0 ? html`${p}` : html`<br>${p}`))}`;
-}
 
 function card(step: Step, slide: Slide, index: number, count: number): SafeHtml {
   const buttons = controlsOf(index, count).map((c) =>

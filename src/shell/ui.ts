@@ -53,7 +53,7 @@ export function soporte(): void {
   mail({ to: correosoporte, subject: "Contacto usuario", body: "Message" });
 }
 
-/** Lines of a validation message, each escaped, joined with line breaks. */
+/** Lines of text, each escaped, joined with line breaks. */
 export function lines(texts: readonly string[]): SafeHtml {
   return html`${texts.map((t, i) => (i === 0 ? html`${t}` : html`<br>${t}`))}`;
 }
