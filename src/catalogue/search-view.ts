@@ -1,4 +1,3 @@
-import { deviceFs } from "../platform/fs.ts";
 import { initTabs, selectTab } from "../platform/ui/tabs.ts";
 import { getJson, setCacheable } from "../shell/http.ts";
 import { html, joinHtml, type SafeHtml, setHtml, trusted } from "../shell/markup.ts";
@@ -6,6 +5,7 @@ import { services } from "../shell/services.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { ERROR_GENERAL, finalizarcargador, iniciandocargador, openmodal } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
+import { deviceHas } from "./device.ts";
 import { entitype, type Kind, kinds } from "./entities.ts";
 import { cataloguePath } from "./paths.ts";
 import { type CatalogueEntry, chooseBase, type Dialog, listHits, precheck, readCatalogue } from "./search.ts";
@@ -106,15 +106,6 @@ function switchCaching(): void {
 
 // ---------------------------------------------------------------------------------------------
 // The flow
-
-async function deviceHas(path: string): Promise<boolean> {
-  if (!state.raiz) return false;
-  try {
-    return await deviceFs().exists(path);
-  } catch {
-    return false;
-  }
-}
 
 /** Runs a title search with the field's text and the selector's value. Resolves when it ends. */
 export async function iniciarbusqueda(): Promise<void> {

@@ -1,5 +1,5 @@
+import { deviceHas } from "../catalogue/device.ts";
 import { documentPath } from "../catalogue/paths.ts";
-import { deviceFs } from "../platform/fs.ts";
 import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
 import { getJson, setCacheable } from "../shell/http.ts";
 import { services } from "../shell/services.ts";
@@ -16,25 +16,6 @@ import { buildWindow } from "./window-view.ts";
 // and an answer for an opening that is no longer the latest is dropped.
 
 let openingToken = 0;
-
-/** A device that never answers must not keep the loader up. */
-const DEVICE_CHECK_MS = 5000;
-
-async function deviceHas(path: string): Promise<boolean> {
-  if (!state.raiz) return false;
-  try {
-    const fs = deviceFs();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<boolean>((ok) => {
-      timer = setTimeout(() => ok(false), DEVICE_CHECK_MS);
-    });
-    const found = await Promise.race([fs.exists(path), timeout]);
-    clearTimeout(timer);
-    return found === true;
-  } catch {
-    return false;
-  }
-}
 
 /** The tap on an opening element: where to read the document from, then the opening. */
 export async function openFromElement(el: HTMLElement): Promise<void> {
