@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEVICE_ROOT, memoryFileSystem, useFs } from "../platform/fs.ts";
+import { DEVICE_ROOT, memoryFileSystem, useFs } from "../platform/fs/index.ts";
 import { resetState, state } from "../shell/state.ts";
 import { deviceHas } from "./device.ts";
 

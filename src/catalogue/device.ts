@@ -1,4 +1,4 @@
-import { deviceFs } from "../platform/fs.ts";
+import { deviceFs } from "../platform/fs/index.ts";
 import { state } from "../shell/state.ts";
 
 /** A device that never answers must not keep a search or an opening waiting. */

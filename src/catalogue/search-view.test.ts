@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryFileSystem, useFs } from "../platform/fs.ts";
+import { memoryFileSystem, useFs } from "../platform/fs/index.ts";
 import { finalizarcargador, loaderShown } from "../platform/ui/loader.ts";
 import { createBindings } from "../shell/bindings.ts";
 import { isCacheable, setCacheable } from "../shell/http.ts";

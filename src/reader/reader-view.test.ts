@@ -2,7 +2,7 @@
 // The reader on the main page's markup, against a stubbed content server. Article bodies go through
 // the sanitizer, which needs a full HTML parser.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryFileSystem, useFs } from "../platform/fs.ts";
+import { memoryFileSystem, useFs } from "../platform/fs/index.ts";
 import { type RecordingShare, recordingShare, useShare } from "../platform/share.ts";
 import { type FakeCarousel, fakeCarouselFactory, useCarouselFactory } from "../platform/ui/carousel.ts";
 import { closeAllDialogs } from "../platform/ui/dialog.ts";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryFileSystem, useFs } from "../platform/fs.ts";
+import { memoryFileSystem, useFs } from "../platform/fs/index.ts";
 import { callEndpoint, callEndpointText, getJson, getText, records, setCacheable } from "./http.ts";
 import { resetState, state } from "./state.ts";
 import { useVariant } from "./variant.ts";

@@ -1,4 +1,4 @@
-import { deviceFs } from "../platform/fs.ts";
+import { deviceFs } from "../platform/fs/index.ts";
 import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
 import { state } from "./state.ts";
 import { urls } from "./variant.ts";

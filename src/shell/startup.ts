@@ -1,5 +1,5 @@
 import { deviceInfo } from "../platform/device.ts";
-import { deviceFs } from "../platform/fs.ts";
+import { deviceFs } from "../platform/fs/index.ts";
 import { kv, readJson } from "../platform/kv.ts";
 import { startLifecycle } from "../platform/lifecycle.ts";
 import { connectionType } from "../platform/network.ts";

@@ -1,4 +1,4 @@
-import type { DeviceRoot } from "../platform/fs.ts";
+import type { DeviceRoot } from "../platform/fs/index.ts";
 import type { Carousel } from "../platform/ui/carousel.ts";
 import type { RelativeTime } from "./dates.ts";
 

@@ -2,7 +2,7 @@
 // It can play the engines we meet: with or without `move`, `move` that will or will not replace a
 // file, and writable streams that write straight into the file or commit only on close.
 
-import type { OpfsDirHandle, OpfsFileHandle, OpfsWritable } from "./fs.ts";
+import type { OpfsDirHandle, OpfsFileHandle, OpfsWritable } from "./opfs.ts";
 
 export interface FakeOpfsOptions {
   move?: boolean;

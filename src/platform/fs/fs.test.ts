@@ -8,7 +8,7 @@ import {
   memoryFileSystem,
   opfsFileSystem,
   useFs,
-} from "./fs.ts";
+} from "./index.ts";
 import { type FakeOpfsOptions, fakeOpfs } from "./opfs-fake.ts";
 
 interface Subject {

@@ -1,0 +1,34 @@
+// The device file system in use, and everything callers need of it from one place.
+
+import { opfsFileSystem } from "./opfs.ts";
+import { type FileSystemPort, FsError, FsErrorCode } from "./port.ts";
+
+export { type MemoryFileSystem, type MemoryFsOptions, memoryFileSystem } from "./memory.ts";
+export { type OpfsDirHandle, type OpfsFileHandle, type OpfsWritable, opfsFileSystem } from "./opfs.ts";
+export {
+  DEVICE_ROOT,
+  type DeviceRoot,
+  type DirEntry,
+  type FileSystemPort,
+  FsError,
+  FsErrorCode,
+  pathParts,
+} from "./port.ts";
+
+let current: FileSystemPort | undefined;
+let makeDefault: () => FileSystemPort = opfsFileSystem;
+
+/** The file system in use: the browser's unless a test installed another. */
+export function deviceFs(): FileSystemPort {
+  current ??= makeDefault();
+  if (!current) throw new FsError(FsErrorCode.INVALID_STATE, "sin sistema de archivos");
+  return current;
+}
+
+export function useFs(port: FileSystemPort): void {
+  current = port;
+}
+
+export function setDefaultFs(factory: () => FileSystemPort): void {
+  makeDefault = factory;
+}
