@@ -100,14 +100,17 @@ describe("online routine", () => {
     recordServices([], log);
     const { provide } = await import("./services.ts");
     let runs = 0;
-    provide({
-      alertas: () => {
-        runs++;
-        return new Promise<void>((r) => {
-          release = r;
-        });
+    provide(
+      {
+        alertas: () => {
+          runs++;
+          return new Promise<void>((r) => {
+            release = r;
+          });
+        },
       },
-    });
+      { oneAtATime: ["alertas"] },
+    );
     onOnline();
     onOnline();
     expect(runs).toBe(1);

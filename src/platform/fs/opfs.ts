@@ -2,7 +2,6 @@
 
 import { DEVICE_ROOT, type DirEntry, type FileSystemPort, FsError, FsErrorCode, pathParts } from "./port.ts";
 
-
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8");
 
@@ -34,9 +33,7 @@ const isTemp = (name: string): boolean => name.includes(TEMP_MARK);
 
 const byName = (a: DirEntry, b: DirEntry): number => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
-const notFound = (path: string) => new FsError(FsErrorCode.NOT_FOUND, `no existe: ${path}`);
 const mismatch = (path: string) => new FsError(FsErrorCode.TYPE_MISMATCH, `tipo distinto: ${path}`);
-
 
 /** The parts of the browser's file-system handles that this port uses. */
 export interface OpfsWritable {
@@ -296,4 +293,3 @@ export function opfsFileSystem(getRoot: () => Promise<OpfsDirHandle> = browserRo
       }),
   };
 }
-

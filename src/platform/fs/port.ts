@@ -69,4 +69,3 @@ export function pathParts(path: string): string[] {
   }
   return parts;
 }
-

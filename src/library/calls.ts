@@ -1,0 +1,50 @@
+// The operations of the personal library and backup that other rooms call.
+
+import type { TapHandler } from "../shell/services.ts";
+
+export type BackupType = "favoritos" | "marcadores" | "notas" | "quotes" | "dof";
+
+declare module "../shell/services.ts" {
+  interface Services {
+    /** Opens the user's database, makes the favourites table and lists the favourites. */
+    iniciarSQLITE(): void;
+    /** Makes the bookmark, quote, note and gazette tables and binds their save handlers. */
+    iniciarSQLITEmarcas(): void;
+    /** Posts every row of one table to the server as this device's backup. */
+    respaldo(type: BackupType): void;
+    /** Adds a document to the reading history: (entity, kind, code, title); older pages (type, code, title). */
+    historial(entityOrType: string, kindOrCode: string, codeOrTitle: string, title?: string): void;
+    /** Draws the reading history into the archive page, newest first. */
+    loadhistorial(): void;
+    /** Rewrites the home page's three favourites lists. */
+    ListFavs(): void;
+    /** Puts the active favourite marker on every favourite on screen. */
+    revisarfavoritos(): void;
+    /** Draws the bookmarks of a document and binds their deletion. */
+    revisarMarcas(code: string): void;
+    /** Lists and highlights the quotes of a document. */
+    revisarCitas(code: string): void;
+    /** Draws the notes of a document and binds their boxes. */
+    revisarNotas(code: string): void;
+    /** Closes the add-quote box and empties the selection. */
+    closequotenotas(): void;
+    /** Closes the add-note box and empties the selection. */
+    closeaddnotas(): void;
+    /** Shows one of the reader's mark windows, asking for its tutorial step. */
+    showmarkwindow(name: "marcaswindow" | "citaswindow" | "notaswindow"): void;
+    /** Fills the archive page's tabs of all notes, bookmarks and quotes. */
+    todaslasmarcas(): void;
+    /** Lists the user's other devices with their import buttons. */
+    listdevices(): void;
+    /** Merges another device's backup of one table into this device's. */
+    importar(type: BackupType, device: string): void;
+    /** Keeps the reader's text selection for a quote or note. */
+    capturarseleccion(): void;
+  }
+  interface Taps {
+    /** A note entry: opens its note box. */
+    opennotebox: TapHandler;
+    /** A highlighted quote: opens the selected-quote box. */
+    selectquote: TapHandler;
+  }
+}
