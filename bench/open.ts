@@ -101,7 +101,7 @@ export async function run(): Promise<void> {
   const { asDocumento } = await import("../src/reader/open.ts");
   const { slidesMarkup, windowShape } = await import("../src/reader/window.ts");
   const { findHits } = await import("../src/reader/find.ts");
-  const { sanitize, setHtml } = await import("../src/shell/markup.ts");
+  const { sanitize, setHtml } = await import("../src/platform/ui/markup.ts");
 
   const { name, text } = largestDocument();
   const slider = win.document.createElement("div");

@@ -1,6 +1,9 @@
 // The e-mail form test of the account forms. Letter case does not matter; anything outside ASCII
 // letters, digits and "_.-" before the at sign (a second space, "+", "ñ", accents) fails.
 
+/** The example address that the forms' e-mail messages show. */
+export const SAMPLE_EMAIL = "usuario@correo.com";
+
 const EMAIL_FORM = /^[a-z0-9_.-]+@(?:[a-z0-9-]+\.)+[a-z0-9]{2,}$/i;
 
 /** The bare form test, on the text as it stands. */

@@ -26,7 +26,7 @@ import { LOGIN_FAILED, loginMessage, resetLogin } from "./login.ts";
 // The chain after a login is checked in order: the online routine and the tab set-up record into
 // the same log as the services.
 const chain = vi.hoisted(() => ({ log: [] as { name: string; args: unknown[] }[] }));
-vi.mock("../shell/startup.ts", () => ({ onOnline: () => chain.log.push({ name: "onOnline", args: [] }) }));
+vi.mock("../shell/routines.ts", () => ({ onOnline: () => chain.log.push({ name: "onOnline", args: [] }) }));
 vi.mock("../platform/ui/tabs.ts", async (original) => {
   const real = await original<typeof import("../platform/ui/tabs.ts")>();
   return {

@@ -1,16 +1,16 @@
 import { deviceInfo } from "../platform/device.ts";
 import { kv } from "../platform/kv.ts";
+import { type SafeHtml, trusted } from "../platform/ui/markup.ts";
 import { changePage } from "../platform/ui/screens.ts";
 import { initTabs } from "../platform/ui/tabs.ts";
 import { callEndpoint, field, records } from "../shell/http.ts";
-import { type SafeHtml, trusted } from "../shell/markup.ts";
+import { onOnline } from "../shell/routines.ts";
 import { services } from "../shell/services.ts";
-import { onOnline } from "../shell/startup.ts";
 import { state } from "../shell/state.ts";
 import { openmodal, toast } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import { md5hex } from "./digest.ts";
-import { accountEmailOk, isBlank } from "./email.ts";
+import { accountEmailOk, isBlank, SAMPLE_EMAIL } from "./email.ts";
 import { userPlaces } from "./session.ts";
 import {
   consoleErrorAppend,
@@ -24,7 +24,6 @@ import {
 
 // Login: the form test, the request, and everything a successful login sets up.
 
-export const SAMPLE_EMAIL = "usuario@correo.com";
 export const LOGIN_FAILED =
   "Ha ocurrido un error, por favor vuelva intentarlo, recuerde activar su cuenta confirmando desde el correo electronico que se le envió al registrarse";
 

@@ -20,8 +20,6 @@ import { install } from "./index.ts";
 import { recoveryMessage } from "./recover.ts";
 import { type RegistrationForm, registrationMessage, resetRegistration } from "./register.ts";
 
-vi.mock("../shell/startup.ts", () => ({ onOnline: () => undefined }));
-
 const md5 = (s: string) => createHash("md5").update(s, "utf8").digest("hex");
 const tap = (id: string) => document.getElementById(id)!.click();
 

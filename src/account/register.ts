@@ -1,11 +1,10 @@
+import { html, joinHtml, type SafeHtml, trusted } from "../platform/ui/markup.ts";
 import { changePage } from "../platform/ui/screens.ts";
 import { callEndpoint, field, records } from "../shell/http.ts";
-import { html, joinHtml, type SafeHtml, trusted } from "../shell/markup.ts";
 import { ERROR_GENERAL, openmodal, toast } from "../shell/ui.ts";
 import { urls } from "../shell/variant.ts";
 import { md5hex } from "./digest.ts";
-import { accountEmailOk, isBlank } from "./email.ts";
-import { SAMPLE_EMAIL } from "./login.ts";
+import { accountEmailOk, isBlank, SAMPLE_EMAIL } from "./email.ts";
 import {
   consoleErrorAppend,
   consoleErrorClear,

@@ -1,4 +1,4 @@
-import { type SafeHtml, setHtml } from "../shell/markup.ts";
+import { type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 
 // Page work shared by the account flows: the form fields, the "Procesando..." lines, the user's
 // name and e-mail in the pages, and the debug console's error line.

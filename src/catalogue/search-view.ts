@@ -1,6 +1,6 @@
+import { html, joinHtml, type SafeHtml, setHtml, trusted } from "../platform/ui/markup.ts";
 import { initTabs, selectTab } from "../platform/ui/tabs.ts";
 import { getJson, setCacheable } from "../shell/http.ts";
-import { html, joinHtml, type SafeHtml, setHtml, trusted } from "../shell/markup.ts";
 import { services } from "../shell/services.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { ERROR_GENERAL, finalizarcargador, iniciandocargador, openmodal } from "../shell/ui.ts";

@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { browserShare, mail, mailtoUrl, recordingShare, share, useShare } from "./share.ts";
 import { clearToasts } from "./ui/toast.ts";
 
-const toasts = () => Array.from(document.querySelectorAll(".toast"), (t) => t.textContent);
-
 function stub(name: "share" | "clipboard", value: unknown): void {
   Object.defineProperty(navigator, name, { configurable: true, value });
 }
@@ -38,9 +36,8 @@ describe("browser share", () => {
   it("uses the share sheet when there is one", async () => {
     const sheet = vi.fn(async () => undefined);
     stub("share", sheet);
-    await browserShare().share("Artículo 1");
+    expect(await browserShare().share("Artículo 1")).toBe("shared");
     expect(sheet).toHaveBeenCalledWith({ text: "Artículo 1" });
-    expect(toasts()).toEqual([]);
   });
 
   it("a closed sheet copies nothing; a failed one falls back to the clipboard", async () => {
@@ -49,23 +46,20 @@ describe("browser share", () => {
     stub("share", async () => {
       throw new DOMException("cancelled", "AbortError");
     });
-    await browserShare().share("a");
+    expect(await browserShare().share("a")).toBe("cancelled");
     expect(writeText).not.toHaveBeenCalled();
     stub("share", async () => {
       throw new DOMException("no", "NotAllowedError");
     });
-    await browserShare().share("b");
+    expect(await browserShare().share("b")).toBe("copied");
     expect(writeText).toHaveBeenCalledWith("b");
-    expect(toasts()).toEqual(["Texto copiado"]);
   });
 
-  it("without a sheet copies to the clipboard and says so; when nothing can copy, says nothing", async () => {
+  it("without a sheet copies to the clipboard; when nothing can copy, it failed", async () => {
     const writeText = vi.fn(async () => undefined);
     stub("clipboard", { writeText });
-    await browserShare().share("texto");
+    expect(await browserShare().share("texto")).toBe("copied");
     expect(writeText).toHaveBeenCalledWith("texto");
-    expect(toasts()).toEqual(["Texto copiado"]);
-    clearToasts();
     stub("clipboard", {
       writeText: async () => {
         throw new Error("denied");
@@ -73,9 +67,8 @@ describe("browser share", () => {
     });
     const execCommand = document.execCommand;
     document.execCommand = () => false;
-    await browserShare().share("texto");
+    expect(await browserShare().share("texto")).toBe("failed");
     document.execCommand = execCommand;
-    expect(toasts()).toEqual([]);
     expect(document.querySelector("textarea")).toBeNull();
   });
 });

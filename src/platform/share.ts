@@ -1,16 +1,17 @@
 // The share sheet for a text, and the mail composer.
 
-import { toast } from "./ui/toast.ts";
-
 export interface MailMessage {
   to: string;
   subject: string;
   body: string;
 }
 
+/** What became of a share: the sheet took it, it was copied instead, the user closed the sheet, or nothing worked. */
+export type ShareOutcome = "shared" | "copied" | "cancelled" | "failed";
+
 export interface SharePort {
-  /** Never rejects: a cancelled or failed share ends quietly. */
-  share(text: string): Promise<void>;
+  /** Never rejects; the caller tells the user what happened. */
+  share(text: string): Promise<ShareOutcome>;
   mail(message: MailMessage): void;
 }
 
@@ -59,13 +60,13 @@ export function browserShare(): SharePort {
       if (typeof navigator.share === "function") {
         try {
           await navigator.share({ text });
-          return;
+          return "shared";
         } catch (err) {
           // The user closed the sheet: nothing more to do.
-          if ((err as { name?: string })?.name === "AbortError") return;
+          if ((err as { name?: string })?.name === "AbortError") return "cancelled";
         }
       }
-      if (await copyText(text)) toast("Texto copiado", 2000);
+      return (await copyText(text)) ? "copied" : "failed";
     },
     mail(message) {
       try {
@@ -90,6 +91,7 @@ export function recordingShare(): RecordingShare {
     async share(text) {
       rec.shared.push(text);
       window.__lastShared = text;
+      return "shared";
     },
     mail(message) {
       rec.mails.push({ ...message });
@@ -115,7 +117,7 @@ function port(): SharePort {
   return current;
 }
 
-export function share(text: string): Promise<void> {
+export function share(text: string): Promise<ShareOutcome> {
   return port().share(String(text ?? ""));
 }
 

@@ -1,4 +1,4 @@
-import { html, joinHtml, type SafeHtml, sanitize } from "../shell/markup.ts";
+import { html, joinHtml, type SafeHtml, sanitize } from "../platform/ui/markup.ts";
 import { collapseRuns, htmlToText } from "./text.ts";
 import type { Articulo } from "./window.ts";
 

@@ -1,6 +1,6 @@
 import { cataloguePath, documentPath } from "../catalogue/paths.ts";
+import { appendHtml, setHtml, trusted } from "../platform/ui/markup.ts";
 import { getJson } from "../shell/http.ts";
-import { appendHtml, setHtml, trusted } from "../shell/markup.ts";
 import { state } from "../shell/state.ts";
 import { ERROR_GENERAL, toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";

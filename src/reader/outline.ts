@@ -1,5 +1,5 @@
 import { isKind, kindInfo } from "../catalogue/entities.ts";
-import { html, joinHtml, type SafeHtml, sanitize, trusted } from "../shell/markup.ts";
+import { html, joinHtml, type SafeHtml, sanitize, trusted } from "../platform/ui/markup.ts";
 import type { Articulo } from "./window.ts";
 
 // The document index, 50 articles at a time, and the dates line from the catalogue. No DOM here.

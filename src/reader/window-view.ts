@@ -1,12 +1,12 @@
 import { parsePage } from "../catalogue/entities.ts";
-import { share } from "../platform/share.ts";
 import { createCarousel } from "../platform/ui/carousel.ts";
 import { finalizarcargador } from "../platform/ui/loader.ts";
+import { setHtml } from "../platform/ui/markup.ts";
 import { changePage } from "../platform/ui/screens.ts";
 import { initTabs } from "../platform/ui/tabs.ts";
-import { setHtml } from "../shell/markup.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
+import { shareWithNotice } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 import { byId, scrollReaderTo, setShown, topbarOffset } from "./dom.ts";
 import { markSearchWord } from "./find-view.ts";
@@ -106,7 +106,7 @@ export function sendthis(): void {
   const docTitle = byId("titletxt")?.textContent ?? "";
   const articleTitle = activeSlide()?.dataset.art ?? "";
   const body = byId(`pagswipertxt${page}`)?.innerHTML ?? "";
-  void share(shareText(docTitle, articleTitle, body));
+  void shareWithNotice(shareText(docTitle, articleTitle, body));
 }
 
 export function onReaderScroll(): void {

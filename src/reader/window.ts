@@ -1,5 +1,5 @@
 import { isDocCode } from "../catalogue/entities.ts";
-import { html, joinHtml, type SafeHtml, sanitize } from "../shell/markup.ts";
+import { html, joinHtml, type SafeHtml, sanitize } from "../platform/ui/markup.ts";
 import { collapseRuns, htmlToText } from "./text.ts";
 
 // The window of article slides around the page being read. Pure arithmetic and markup; the carousel

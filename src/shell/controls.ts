@@ -1,8 +1,7 @@
-import { share } from "../platform/share.ts";
 import type { BindingRegistry } from "./bindings.ts";
 import { services, type TapName, tap } from "./services.ts";
 import { state } from "./state.ts";
-import { abrirNavegador } from "./ui.ts";
+import { abrirNavegador, shareWithNotice } from "./ui.ts";
 import { variant } from "./variant.ts";
 
 // The controls of the reader's boxes, the devices page, the offline boxes, the gazette cards and the
@@ -119,15 +118,15 @@ function bindLibrary(b: BindingRegistry): void {
   });
   b.delegate({ cls: "circlecolor" }, "click", (_e, el) => selectColour(el));
   b.direct({ cls: "share" }, "click", (_e, el) =>
-    share(quoteShareText(el.dataset.message ?? "", fieldValue("notequotetxt"))),
+    shareWithNotice(quoteShareText(el.dataset.message ?? "", fieldValue("notequotetxt"))),
   );
   b.direct({ cls: "noteicon" }, "click", () => openNewNote());
   b.delegate({ cls: "newnota" }, "click", () => openNewNote());
   b.direct({ cls: "closeaddnotas" }, "click", () => services.closeaddnotas());
-  b.direct({ cls: "sharenota" }, "click", () => share(fieldValue("notetxt")));
+  b.direct({ cls: "sharenota" }, "click", () => shareWithNotice(fieldValue("notetxt")));
   b.direct({ cls: "closeselectedquote" }, "click", () => closeselectedquote());
   b.direct({ cls: "closenotebox" }, "click", () => closenotebox());
-  b.direct({ cls: "sharenota2" }, "click", () => share(fieldValue("opennotetxt")));
+  b.direct({ cls: "sharenota2" }, "click", () => shareWithNotice(fieldValue("opennotetxt")));
   b.delegate({ cls: "closenotelistbox" }, "click", () => closenotelistbox());
   b.delegate({ cls: "opennotebox" }, "click", tapped("opennotebox"));
   b.delegate({ cls: "selectquote" }, "click", tapped("selectquote"));
@@ -174,7 +173,7 @@ function bindGazette(b: BindingRegistry): void {
   b.delegate({ cls: "dofenlace" }, "click", (_e, el) => {
     if (el.dataset.url) abrirNavegador(el.dataset.url);
   });
-  b.delegate({ cls: "sharedof" }, "click", (_e, el) => share(el.dataset.message ?? ""));
+  b.delegate({ cls: "sharedof" }, "click", (_e, el) => shareWithNotice(el.dataset.message ?? ""));
   b.delegate({ cls: "prevdof" }, "click", tapped("prevdof"));
   b.delegate({ cls: "olddof" }, "click", tapped("olddof"));
 }

@@ -1,8 +1,8 @@
+import { html, setHtml } from "../platform/ui/markup.ts";
 import { changePage, closePanel } from "../platform/ui/screens.ts";
 import type { BindingRegistry } from "./bindings.ts";
-import { html, setHtml } from "./markup.ts";
 import { fetchLegal, type LegalKind, legalLinks, legalMarkup, legalPages } from "./panel.ts";
-import { checkforupdates } from "./startup.ts";
+import { checkforupdates } from "./routines.ts";
 import { state } from "./state.ts";
 import { contactar, ERROR_GENERAL, openmodal, soporte } from "./ui.ts";
 import { variant } from "./variant.ts";

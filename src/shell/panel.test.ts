@@ -10,12 +10,12 @@ import { correocontacto, correosoporte, type VariantName } from "../variants/set
 import { createBindings } from "./bindings.ts";
 import { setCacheable } from "./http.ts";
 import { installPanel } from "./panel-view.ts";
-import { checkforupdates } from "./startup.ts";
+import { checkforupdates } from "./routines.ts";
 import { resetState, state } from "./state.ts";
 import { ERROR_GENERAL } from "./ui.ts";
 import { useVariant } from "./variant.ts";
 
-vi.mock("./startup.ts", () => ({ checkforupdates: vi.fn() }));
+vi.mock("./routines.ts", () => ({ checkforupdates: vi.fn() }));
 
 const www = resolve(import.meta.dirname, "../../www");
 const include = (file: string) => expandIncludes(`<!-- include: pages/${file} -->`, www);

@@ -1,5 +1,5 @@
+import { type SafeHtml, sanitize } from "../platform/ui/markup.ts";
 import { getText, type Reply } from "./http.ts";
-import { type SafeHtml, sanitize } from "./markup.ts";
 import { urls } from "./variant.ts";
 
 // The legal pages of the main page: their texts come from the server each time they are opened.

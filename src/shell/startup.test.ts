@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryKv, useKv } from "../platform/kv.ts";
 import type { VariantName } from "../variants/settings.ts";
+import { checkforupdates, onOffline, onOnline } from "./routines.ts";
 import { type Call, recordServices, resetServices, type ServiceName } from "./services.ts";
-import { checkforupdates, loadHistory, onOffline, onOnline, pageGuard } from "./startup.ts";
+import { loadHistory, pageGuard } from "./startup.ts";
 import { resetState, state } from "./state.ts";
 import { useVariant } from "./variant.ts";
 

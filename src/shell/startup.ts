@@ -2,7 +2,6 @@ import { deviceInfo } from "../platform/device.ts";
 import { deviceFs } from "../platform/fs/index.ts";
 import { kv, readJson } from "../platform/kv.ts";
 import { startLifecycle } from "../platform/lifecycle.ts";
-import { connectionType } from "../platform/network.ts";
 import { attachFastTap } from "../platform/ui/fasttap.ts";
 import { finalizarcargador } from "../platform/ui/loader.ts";
 import { changePage, initPanel, onPageChange } from "../platform/ui/screens.ts";
@@ -11,81 +10,10 @@ import type { VariantName } from "../variants/settings.ts";
 import { type BindingRegistry, createBindings } from "./bindings.ts";
 import { createRelativeTime, locale, registerLocale } from "./dates.ts";
 import { installRooms } from "./rooms.ts";
+import { checkforupdates, consola, onOffline, onOnline } from "./routines.ts";
 import { services } from "./services.ts";
 import { type HistoryEntry, state } from "./state.ts";
-import { toast } from "./ui.ts";
 import { useVariant, variant } from "./variant.ts";
-
-/** Writes one field of the hidden debug console. */
-export function consola(field: string, text: string): void {
-  for (const el of document.querySelectorAll<HTMLElement>(".consola [data-campo]")) {
-    if (el.dataset.campo === field) el.textContent = text;
-  }
-}
-
-const connectionTexts: Record<string, string> = {
-  unknown: "Conexion Desconocida",
-  ethernet: "Ethernet connection",
-  wifi: "Conexion WiFi",
-  "2g": "Conexion 2G",
-  "3g": "Conexion 3G",
-  "4g": "Conexion 4G",
-  cellular: "Conexion de Celular (todos)",
-  none: "Sin conexion",
-};
-
-export function checkConnection(): void {
-  consola("conexion", connectionTexts[connectionType()] ?? connectionTexts.unknown!);
-}
-
-/** Main page: the update check at device ready and from the side panel. Older pages: the long-poll. */
-export function checkforupdates(): void {
-  if (variant().updateCheck === "longpoll") {
-    services.longpoll();
-    return;
-  }
-  services.checkdevices();
-  services.alertas();
-  services.alertresponse();
-  services.actualizaciones();
-}
-
-function messageLines(text: string): void {
-  for (const el of document.getElementsByClassName("mensajeconexion")) el.textContent = text;
-}
-
-export function onOnline(): void {
-  const v = variant();
-  state.conexion = "online";
-  if (v.offlineLibrary === "packages") services.downloadedfiles();
-  if (v.usageReport && kv().has("codigousuario")) services.traserdeuso();
-  messageLines("");
-  consola("online", "OnLine");
-  checkConnection();
-  const store = kv();
-  // Presence decides, not the value: an empty stored name is still a session's name.
-  if (store.has("username") && store.has("favoritos") && store.has("marcas")) {
-    for (const type of ["favoritos", "marcadores", "notas", "quotes", "dof"] as const)
-      services.respaldo(type);
-  }
-  if (v.updateCheck === "longpoll" && store.has("username") && state.longpoll !== "1") checkforupdates();
-  const pending = store.get("favoritooffline");
-  if (pending === "true") services.descargarfavoritos();
-  else if (pending === null) store.set("favoritooffline", "false");
-  if (v.updateCheck === "check") {
-    services.alertas();
-    services.actualizaciones();
-  }
-}
-
-export function onOffline(): void {
-  state.conexion = "offline";
-  toast("Sin conexión a internet", 2000);
-  if (variant().offlineLibrary === "packages") services.downloadedfiles();
-  messageLines("No hay conexión a internet");
-  consola("online", "OffLine");
-  consola("conexion", "");
-}
 
 /** Keeps a logged-in user off the login page and a logged-out one off the home page. */
 export function pageGuard(page: string): void {

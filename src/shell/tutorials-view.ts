@@ -1,9 +1,9 @@
 import { type Carousel, createCarousel } from "../platform/ui/carousel.ts";
+import { html, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { changePage } from "../platform/ui/screens.ts";
 import { initTabs } from "../platform/ui/tabs.ts";
 import type { VariantSettings } from "../variants/settings.ts";
 import type { BindingRegistry } from "./bindings.ts";
-import { html, type SafeHtml, setHtml } from "./markup.ts";
 import {
   closeStep,
   controlsOf,

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { useShare } from "../platform/share.ts";
 import { closeAllDialogs } from "../platform/ui/dialog.ts";
+import { trusted } from "../platform/ui/markup.ts";
+import { clearToasts } from "../platform/ui/toast.ts";
 import { randomize, randomizecoment } from "./codes.ts";
 import { createRelativeTime, formatofecha, getFormattedDate, locale, registerLocale } from "./dates.ts";
-import { trusted } from "./markup.ts";
-import { openmodal } from "./ui.ts";
+import { openmodal, shareWithNotice } from "./ui.ts";
 import { useVariant } from "./variant.ts";
 
 describe("date texts", () => {
@@ -88,5 +90,20 @@ describe("message dialog", () => {
     expect(document.body.textContent).toContain('<img src=x onerror="alert(1)">Hola');
     openmodal("", "", trusted("uno<br>dos"));
     expect(document.querySelectorAll("br").length).toBeGreaterThan(0);
+  });
+});
+
+describe("sharing a text", () => {
+  it.each([
+    ["copied", ["Texto copiado"]],
+    ["shared", []],
+    ["cancelled", []],
+    ["failed", []],
+  ] as const)("%s: toasts %j", async (outcome, expected) => {
+    clearToasts();
+    useShare({ share: async () => outcome, mail: () => undefined });
+    expect(await shareWithNotice("Artículo 1")).toBe(outcome);
+    expect(Array.from(document.querySelectorAll(".toast"), (t) => t.textContent)).toEqual(expected);
+    useShare();
   });
 });

@@ -1,21 +1,13 @@
 import { openExternal } from "../platform/browser.ts";
-import { mail } from "../platform/share.ts";
+import { mail, type ShareOutcome, share } from "../platform/share.ts";
 import { confirmDialog, showModal } from "../platform/ui/dialog.ts";
+import { html, put, type SafeHtml, type Text } from "../platform/ui/markup.ts";
 import { toast } from "../platform/ui/toast.ts";
 import { correocontacto, correosoporte } from "../variants/settings.ts";
-import { html, type SafeHtml } from "./markup.ts";
 import { variant } from "./variant.ts";
 
 export { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
 export { toast };
-
-type Text = string | SafeHtml;
-
-function put(el: Element | null, text: Text): void {
-  if (!el) return;
-  if (typeof text === "string") el.textContent = text;
-  else el.innerHTML = text.value;
-}
 
 /**
  * The message dialog. Plain strings are shown as text (server texts included); the app's own
@@ -56,4 +48,11 @@ export function soporte(): void {
 /** Lines of text, each escaped, joined with line breaks. */
 export function lines(texts: readonly string[]): SafeHtml {
   return html`${texts.map((t, i) => (i === 0 ? html`${t}` : html`<br>${t}`))}`;
+}
+
+/** Shares a text; when the sheet was missing and the text was copied instead, says so. */
+export async function shareWithNotice(text: string): Promise<ShareOutcome> {
+  const outcome = await share(text);
+  if (outcome === "copied") toast("Texto copiado", 2000);
+  return outcome;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { html, trusted } from "../../shell/markup.ts";
 import { closeAllDialogs, closeModal, confirmDialog, modalOpen, showModal } from "./dialog.ts";
+import { html, trusted } from "./markup.ts";
 
 const dialogs = () => Array.from(document.querySelectorAll<HTMLElement>(".dialog"));
 

@@ -2,9 +2,7 @@
 // modal that shows an element of the page (the older pages' `modalprincipal`). In both, a tap on an
 // element of class `modal-close` inside the dialog closes it.
 
-import { SafeHtml } from "../../shell/markup.ts";
-
-type Text = string | SafeHtml;
+import { put, SafeHtml, type Text } from "./markup.ts";
 
 export interface DialogButton {
   label: string;
@@ -22,11 +20,6 @@ export interface DialogHandle {
   element: HTMLElement;
   close(): void;
   readonly open: boolean;
-}
-
-function put(el: HTMLElement, text: Text): void {
-  if (text instanceof SafeHtml) el.innerHTML = text.value;
-  else el.textContent = String(text ?? "");
 }
 
 const isEmpty = (text: Text | undefined): boolean =>

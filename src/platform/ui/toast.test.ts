@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { trusted } from "../../shell/markup.ts";
+import { trusted } from "./markup.ts";
 import { clearToasts, toast } from "./toast.ts";
 
 const texts = () => Array.from(document.querySelectorAll(".toast"), (t) => t.innerHTML);

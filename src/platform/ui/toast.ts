@@ -1,7 +1,7 @@
 // Short self-closing messages at the bottom of the screen. Plain text is shown as text; only the
 // app's own markup (SafeHtml) is shown as markup.
 
-import { SafeHtml } from "../../shell/markup.ts";
+import { put, type Text } from "./markup.ts";
 
 const CONTAINER_ID = "toast-container";
 const DEFAULT_MS = 2000;
@@ -19,11 +19,10 @@ function container(): HTMLElement {
 }
 
 /** Shows a toast for `ms` milliseconds; several stack, each leaves on its own time. */
-export function toast(text: string | SafeHtml, ms: number = DEFAULT_MS): HTMLElement {
+export function toast(text: Text, ms: number = DEFAULT_MS): HTMLElement {
   const el = document.createElement("div");
   el.className = "toast";
-  if (text instanceof SafeHtml) el.innerHTML = text.value;
-  else el.textContent = String(text ?? "");
+  put(el, text);
   container().append(el);
   const time = Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_MS;
   setTimeout(() => el.remove(), time);

@@ -128,3 +128,13 @@ export function setHtml(el: Element | null | undefined, markup: SafeHtml): void 
 export function appendHtml(el: Element | null | undefined, markup: SafeHtml): void {
   if (el) el.insertAdjacentHTML("beforeend", markup.value);
 }
+
+/** A text shown as text, or the app's own markup. */
+export type Text = string | SafeHtml;
+
+/** Shows a text as text, or safe markup as markup. */
+export function put(el: Element | null | undefined, text: Text): void {
+  if (!el) return;
+  if (text instanceof SafeHtml) el.innerHTML = text.value;
+  else el.textContent = String(text ?? "");
+}
