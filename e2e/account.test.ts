@@ -261,4 +261,41 @@ describe("account", () => {
     expect(await stored(page, "codigousuario")).toBeNull();
     await context.close();
   });
+
+  it("with local storage blocked the welcome page shows, and registration and login work for the visit", async () => {
+    const context = await suite.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: "es-MX",
+    });
+    await context.addInitScript(() => {
+      Object.defineProperty(window, "localStorage", {
+        configurable: true,
+        get() {
+          throw new DOMException("The operation is insecure.", "SecurityError");
+        },
+      });
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (err) => errors.push(String(err)));
+    await page.goto(suite.server.url);
+    await expect.poll(() => shown(page)).toBe("index");
+    await deviceReady(page);
+    const email = `bloqueado-${Date.now()}@correo.mx`;
+    await page.locator("#index").getByText("REGISTRARSE", { exact: true }).click();
+    await page.locator("#txtusernameregistro").fill("Sin Almacenamiento");
+    await page.locator("#txtemailregistro").fill(email);
+    await page.locator("#txtpasswordregistro").fill(PASSWORD);
+    await page.locator("#txtconfpasswordregistro").fill(PASSWORD);
+    await page.locator("#btnregistrar").click();
+    await expect.poll(() => shown(page)).toBe("paginalogin");
+    await page.getByRole("button", { name: "cerrar" }).click();
+    await page.locator("#txtemaillogin").fill(email);
+    await page.locator("#txtpaswordlogin").fill(PASSWORD);
+    await page.locator("#btningresarlogin").click();
+    await expect.poll(() => shown(page)).toBe("paginahome");
+    await expect.poll(() => toastCount(page, ADDED)).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -3,6 +3,7 @@ import { kv } from "../platform/kv.ts";
 import { type SafeHtml, trusted } from "../platform/ui/markup.ts";
 import { changePage } from "../platform/ui/screens.ts";
 import { initTabs } from "../platform/ui/tabs.ts";
+import { events } from "../shell/events.ts";
 import { callEndpoint, field, records } from "../shell/http.ts";
 import { onOnline } from "../shell/routines.ts";
 import { services } from "../shell/services.ts";
@@ -114,6 +115,7 @@ function loggedIn(code: string, name: string, mail: string): void {
   state.usermail = mail;
   state.traserdaily = "";
   writeUser({ username: name, usercode: code, usermail: mail }, userPlaces());
+  events.emit("sessionStarted", { usercode: code });
   consoleErrorClear();
   setInputValue("txtemaillogin", "");
   setInputValue("txtpaswordlogin", "");

@@ -2,6 +2,7 @@ import { deviceInfo } from "../platform/device.ts";
 import { kv } from "../platform/kv.ts";
 import { changePage } from "../platform/ui/screens.ts";
 import { initTabs } from "../platform/ui/tabs.ts";
+import { events } from "../shell/events.ts";
 import {
   callEndpoint,
   callEndpointNoReply,
@@ -51,6 +52,7 @@ export function checksession(): void {
   state.usermail = store.get("usermail") ?? "";
   if (v.usageReport) state.traserdaily = store.get("traserdaily") ?? "";
   writeUser({ username: state.username, usercode: code, usermail: state.usermail }, userPlaces());
+  events.emit("sessionStarted", { usercode: code });
   services.lastupdate();
   services.iniciarSQLITEmarcas();
   services.iniciarSQLITE();
@@ -114,6 +116,7 @@ export function logout(): void {
   const store = kv();
   store.remove("username");
   store.remove("codigousuario");
+  events.emit("sessionEnded", {});
   changePage("index", { transition: "slide" });
   callEndpointNoReply("logout", {}, { base: urls().urlcuentas });
 }

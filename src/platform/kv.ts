@@ -32,15 +32,37 @@ export function memoryKv(
   };
 }
 
+/** Local storage when it can be written, read and cleared; blocked (private windows, storage off): none. */
+export function usableLocalStorage(): Storage | undefined {
+  const probe = "__kv_probe__";
+  try {
+    const storage = localStorage;
+    storage.setItem(probe, probe);
+    const ok = storage.getItem(probe) === probe;
+    storage.removeItem(probe);
+    return ok ? storage : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function defaultKv(): KeyValueStore {
+  const storage = usableLocalStorage();
+  if (storage) return browserKv(storage);
+  console.warn("Sin almacenamiento local: los datos se guardan solo durante esta visita");
+  return memoryKv();
+}
+
 let current: KeyValueStore | undefined;
 
-/** The store in use: localStorage unless a test installed another. */
+/** The store in use: localStorage (memory where it is blocked) unless a test installed another. */
 export function kv(): KeyValueStore {
-  current ??= browserKv();
+  current ??= defaultKv();
   return current;
 }
 
-export function useKv(store: KeyValueStore): void {
+/** Installs a store; without one, the default is chosen again at the next use. */
+export function useKv(store?: KeyValueStore): void {
   current = store;
 }
 

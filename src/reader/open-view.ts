@@ -1,6 +1,7 @@
 import { deviceHas } from "../catalogue/device.ts";
 import { documentPath } from "../catalogue/paths.ts";
 import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
+import { events } from "../shell/events.ts";
 import { getJson, setCacheable } from "../shell/http.ts";
 import { services } from "../shell/services.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
@@ -130,4 +131,5 @@ function showDocument(
     if (comments) comments.textContent = title;
   }
   buildWindow(articles, { base, code, entity, kind, title }, target.page);
+  events.emit("documentOpened", { code, entity, kind, title });
 }

@@ -3,6 +3,7 @@
 
 import { kv } from "../platform/kv.ts";
 import { connectionType } from "../platform/network.ts";
+import { events } from "./events.ts";
 import { services } from "./services.ts";
 import { state } from "./state.ts";
 import { toast } from "./ui.ts";
@@ -49,6 +50,7 @@ function messageLines(text: string): void {
 export function onOnline(): void {
   const v = variant();
   state.conexion = "online";
+  events.emit("connectionChanged", { online: true });
   if (v.offlineLibrary === "packages") services.downloadedfiles();
   if (v.usageReport && kv().has("codigousuario")) services.traserdeuso();
   messageLines("");
@@ -72,6 +74,7 @@ export function onOnline(): void {
 
 export function onOffline(): void {
   state.conexion = "offline";
+  events.emit("connectionChanged", { online: false });
   toast("Sin conexión a internet", 2000);
   if (variant().offlineLibrary === "packages") services.downloadedfiles();
   messageLines("No hay conexión a internet");

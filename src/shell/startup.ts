@@ -1,3 +1,4 @@
+import { capabilities } from "../platform/capabilities.ts";
 import { deviceInfo } from "../platform/device.ts";
 import { deviceFs } from "../platform/fs/index.ts";
 import { kv, readJson } from "../platform/kv.ts";
@@ -24,6 +25,7 @@ export function pageGuard(page: string): void {
 
 export function onDevice(): void {
   consola("status", "Dispositivo listo");
+  void capabilities();
   onPageChange(pageGuard);
   const info = deviceInfo();
   kv().set("deviceid", String(info.uuid));
