@@ -13,7 +13,7 @@ const isEnter = (e: Event): boolean => {
 export function install(bindings: BindingRegistry): void {
   provide({
     iniciarbusqueda: () => void iniciarbusqueda(),
-    getRootName: (entity: string, code?: string) => void getRootName(entity, code),
+    getRootName: (entity, code) => void getRootName(entity, code),
   });
   prepareHome();
   bindings.direct({ id: "searchbtn" }, "click", () => void iniciarbusqueda());

@@ -26,10 +26,9 @@ export function install(bindings: BindingRegistry): void {
   provide({
     iraarticulos,
     currentpage,
-    loadindex: (first: number) => void loadindex(first),
+    loadindex: (first) => void loadindex(first),
     loadindice: (first = 0) => void loadindex(first),
-    publicarfechas: (base: string, code: string, entity: string, kind: string) =>
-      void publicarfechas(base, code, entity, kind),
+    publicarfechas: (base, code, entity, kind) => void publicarfechas(base, code, entity, kind),
   });
 
   const field = byId("searchwordinput") as HTMLInputElement | null;

@@ -1,0 +1,136 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { memoryKv, useKv } from "../platform/kv.ts";
+import type { VariantName } from "../variants/settings.ts";
+import { type BindingRegistry, createBindings } from "./bindings.ts";
+import { installRooms } from "./rooms.ts";
+import { resetServices } from "./services.ts";
+import { resetState } from "./state.ts";
+import { loadPage } from "./testing/page.ts";
+import { useVariant } from "./variant.ts";
+
+// A control that carries several bound classes (a note row is `opennotebox iraarticulos`, a mark row
+// `closemarkswindow iraarticulos`) runs their delegated handlers in registration order. The bindings
+// of the rooms to come move out of controls.ts one room at a time; this pins the order they have now,
+// with the module that binds each, so a move that changes what a tap runs first shows here.
+
+const mainOrder = [
+  "shell/panel-view .iraterminos",
+  "shell/panel-view .iraprivacidad",
+  "shell/panel-view .contactar",
+  "shell/panel-view .soporte",
+  "shell/tutorials-view .closetuto",
+  "shell/controls .circlecolor",
+  "shell/controls .newnota",
+  "shell/controls .closenotelistbox",
+  "shell/controls .opennotebox",
+  "shell/controls .selectquote",
+  "shell/controls .importarbtn",
+  "shell/controls .importarallbtn",
+  "shell/controls .showentidades",
+  "shell/controls .switchpress",
+  "shell/controls .switchnone",
+  "shell/controls .dofenlace",
+  "shell/controls .sharedof",
+  "shell/controls .prevdof",
+  "shell/controls .olddof",
+  "shell/controls .comentbtn",
+  "shell/controls .gotocoments",
+  "shell/controls .comentaction",
+  "shell/controls .responseaction",
+  "shell/controls .editopt",
+  "shell/controls .publicar",
+  "shell/controls .premcom",
+  "shell/controls .optcomprem",
+  "shell/controls .comrespind",
+  "shell/controls .moreicres",
+  "shell/controls .editicres",
+  "shell/controls .likebtn",
+  "shell/controls .dislikebtn",
+  "shell/controls .reportopt",
+  "shell/controls .borraropt",
+  "shell/controls .freecom",
+  "shell/controls .comsetting",
+  "shell/controls .optcom",
+  "shell/controls .loadmore",
+  "shell/controls .loadmoreprem",
+  "shell/controls .feedres",
+  "reader/index .loadmoreindice",
+  "reader/index .moresearchin",
+  "reader/index .indicediv",
+  "reader/index .indicedoc",
+  "reader/index .iraarticulos",
+  "reader/index .moreindice",
+  "reader/index .closemarkswindow",
+];
+
+const olderOrder = [
+  "shell/panel-view .contactar",
+  "shell/panel-view .soporte",
+  "shell/tutorials-view .closetuto",
+  "shell/controls .circlecolor",
+  "shell/controls .newnota",
+  "shell/controls .closenotelistbox",
+  "shell/controls .opennotebox",
+  "shell/controls .selectquote",
+  "shell/controls .importarbtn",
+  "shell/controls .importarallbtn",
+  "shell/controls .dofenlace",
+  "shell/controls .sharedof",
+  "shell/controls .prevdof",
+  "shell/controls .olddof",
+  "reader/index .loadmoreindice",
+  "reader/index .moresearchin",
+  "reader/index .indicediv",
+  "reader/index .indicedoc",
+  "reader/index .iraarticulos",
+  "reader/index .moreindice",
+  "reader/index .closemarkswindow",
+];
+
+/** The module that made a binding call, from the call's stack. */
+function caller(): string {
+  const frames = (new Error().stack ?? "").split("\n").slice(1);
+  for (const frame of frames) {
+    const found = /src\/([\w/-]+)\.ts/.exec(frame);
+    if (found && !found[1]!.endsWith(".test") && found[1] !== "shell/bindings") return found[1]!;
+  }
+  return "?";
+}
+
+/** The delegated click bindings in dispatch order, as "module .class". */
+function delegatedClicks(variantName: VariantName): string[] {
+  useVariant(variantName, "https://ley.example/");
+  loadPage(variantName === "main" ? "main" : "older");
+  const real = createBindings();
+  const owners = new Map<string, string>();
+  const recording: BindingRegistry = {
+    direct: real.direct,
+    delegate(filter, event, handler) {
+      if (event === "click" && "cls" in filter) owners.set(filter.cls, caller());
+      real.delegate(filter, event, handler);
+    },
+    registrations: () => real.registrations(),
+  };
+  installRooms(recording);
+  return real
+    .registrations()
+    .filter((r) => r.startsWith("delegated click ."))
+    .map((r) => r.slice("delegated click .".length))
+    .map((cls) => `${owners.get(cls)} .${cls}`);
+}
+
+beforeEach(() => {
+  resetServices();
+  resetState();
+  useKv(memoryKv());
+});
+
+describe("controls with several handlers", () => {
+  it.each<[VariantName, string[]]>([
+    ["main", mainOrder],
+    ["antiguo", olderOrder],
+    ["ios", olderOrder],
+  ])("%s: the delegated taps run in this order", (v, expected) => {
+    expect(delegatedClicks(v)).toEqual(expected);
+  });
+});
