@@ -3,7 +3,7 @@ import { documentPath } from "../catalogue/paths.ts";
 import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
 import { events } from "../shell/events.ts";
 import { getJson, setCacheable } from "../shell/http.ts";
-import { services } from "../shell/services.ts";
+import { type Services, services } from "../shell/services.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { urls, variant } from "../shell/variant.ts";
 import { byId, empty, hideSideWindows, noConnectionDialog, openErrorDialog, setShown } from "./dom.ts";
@@ -50,14 +50,7 @@ export async function openFromElement(el: HTMLElement): Promise<void> {
 }
 
 /** The opening, for rebuilds of the article window and for other rooms. */
-export function iraarticulos(
-  base: string,
-  code: string,
-  entity: string,
-  kind: string,
-  title: string,
-  page?: number | string,
-): void {
+export const iraarticulos: Services["iraarticulos"] = (base, code, entity, kind, title, page) => {
   const token = ++openingToken;
   const path = documentPath(variant(), entity, kind, code);
   if (!path.ok) {
@@ -71,7 +64,7 @@ export function iraarticulos(
     { code, entity, kind, title, page: pageArgument(page), path: path.path },
     {},
   );
-}
+};
 
 async function openDocument(
   token: number,

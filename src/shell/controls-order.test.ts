@@ -63,29 +63,18 @@ const mainOrder = [
   "reader/index .closemarkswindow",
 ];
 
-const olderOrder = [
-  "shell/panel-view .contactar",
-  "shell/panel-view .soporte",
-  "shell/tutorials-view .closetuto",
-  "shell/controls .circlecolor",
-  "shell/controls .newnota",
-  "shell/controls .closenotelistbox",
-  "shell/controls .opennotebox",
-  "shell/controls .selectquote",
-  "shell/controls .importarbtn",
-  "shell/controls .importarallbtn",
-  "shell/controls .dofenlace",
-  "shell/controls .sharedof",
-  "shell/controls .prevdof",
-  "shell/controls .olddof",
-  "reader/index .loadmoreindice",
-  "reader/index .moresearchin",
-  "reader/index .indicediv",
-  "reader/index .indicedoc",
-  "reader/index .iraarticulos",
-  "reader/index .moreindice",
-  "reader/index .closemarkswindow",
+// The older pages bind neither the legal pages, the package switches nor the comments.
+const mainOnly = [
+  "iraterminos",
+  "iraprivacidad",
+  "showentidades",
+  "switchpress",
+  "switchnone",
+  ...["comentbtn", "gotocoments", "comentaction", "responseaction", "editopt", "publicar", "premcom"],
+  ...["optcomprem", "comrespind", "moreicres", "editicres", "likebtn", "dislikebtn", "reportopt"],
+  ...["borraropt", "freecom", "comsetting", "optcom", "loadmore", "loadmoreprem", "feedres"],
 ];
+const olderOrder = mainOrder.filter((entry) => !mainOnly.includes(entry.split(" .")[1]!));
 
 /** The module that made a binding call, from the call's stack. */
 function caller(): string {
