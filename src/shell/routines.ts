@@ -49,8 +49,10 @@ function messageLines(text: string): void {
 
 export function onOnline(): void {
   const v = variant();
+  const changed = state.conexion !== "online";
   state.conexion = "online";
-  events.emit("connectionChanged", { online: true });
+  // A login runs this routine again while online: that is no change of connection.
+  if (changed) events.emit("connectionChanged", { online: true });
   if (v.offlineLibrary === "packages") services.downloadedfiles();
   if (v.usageReport && kv().has("codigousuario")) services.traserdeuso();
   messageLines("");
@@ -73,8 +75,9 @@ export function onOnline(): void {
 }
 
 export function onOffline(): void {
+  const changed = state.conexion !== "offline";
   state.conexion = "offline";
-  events.emit("connectionChanged", { online: false });
+  if (changed) events.emit("connectionChanged", { online: false });
   toast("Sin conexión a internet", 2000);
   if (variant().offlineLibrary === "packages") services.downloadedfiles();
   messageLines("No hay conexión a internet");

@@ -187,3 +187,20 @@ describe("page guard", () => {
     expect(changes.at(-1)).toBe(target);
   });
 });
+
+describe("connection events", () => {
+  it("are told when the connection changes, not when the online routine runs again", async () => {
+    const { events } = await import("./events.ts");
+    useVariant("main", "https://ley.example/");
+    useKv(memoryKv({}));
+    const heard: boolean[] = [];
+    const off = events.on("connectionChanged", (e) => heard.push(e.online));
+    state.conexion = "offline";
+    onOnline();
+    onOnline();
+    onOffline();
+    onOffline();
+    off();
+    expect(heard).toEqual([true, false]);
+  });
+});
