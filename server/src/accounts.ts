@@ -1,10 +1,12 @@
 import { randomInt } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type Deps, type EndpointGroup, Fields, json, Refusal, text } from "./endpoints.ts";
+import { type Db, perDb } from "./db.ts";
+import { byClient, type Deps, type EndpointGroup, Fields, json, Refusal, text } from "./endpoints.ts";
+import { createLimiter } from "./limiter.ts";
+import { foreignOrigin } from "./origin.ts";
+import type { Outbox } from "./outbox.ts";
 import { hashPassword, isMd5Hex, md5hex, newToken, tokenHash, verifyPassword } from "./passwords.ts";
-import { endSession, startSession } from "./sessions.ts";
+import { sessionStore } from "./sessions.ts";
 
 // Accounts: registration, login, logout and password recovery.
 
@@ -43,6 +45,39 @@ const TAKEN = "El correo electrónico ya está registrado.";
 const BAD_EMAIL = "Ingrese un correo electrónico válido.";
 const NO_NAME = "Es necesario ingresar un nombre de usuario.";
 const BAD_PASSWORD = "La contraseña no es válida.";
+const SHORT_PASSWORD = "La contraseña debe tener un minimo de 6 caracteres";
+// The only password whose length the server can tell from its digest.
+const EMPTY_MD5 = md5hex("");
+
+const statements = perDb((db: Db) => ({
+  taken: db.prepare<[string]>("SELECT 1 FROM users WHERE email = ?"),
+  insertUser: db.prepare(
+    `INSERT INTO users (code, email, name, pass_hash, estado, ciudad, reg_device_id, reg_device_model, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  findUser: db.prepare<[string], UserRow>("SELECT code, email, name, pass_hash FROM users WHERE email = ?"),
+  // A new link ends the account's earlier ones; used and lapsed links are swept on the way.
+  endResets: db.prepare<[number, string, number]>(
+    "UPDATE password_resets SET used_at = ? WHERE user_code = ? AND used_at IS NULL AND expires_at > ?",
+  ),
+  sweepResets: db.prepare<[number, number]>(
+    "DELETE FROM password_resets WHERE expires_at <= ? OR used_at <= ?",
+  ),
+  insertReset: db.prepare<[string, string, number, number]>(
+    "INSERT INTO password_resets (token_hash, user_code, created_at, expires_at) VALUES (?, ?, ?, ?)",
+  ),
+  liveReset: db.prepare<[string, number], { userCode: string }>(
+    "SELECT user_code AS userCode FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?",
+  ),
+  claimReset: db.prepare<[number, string]>(
+    "UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL",
+  ),
+  setPassword: db.prepare<[string, string]>("UPDATE users SET pass_hash = ? WHERE code = ?"),
+  endUserResets: db.prepare<[number, string]>(
+    "UPDATE password_resets SET used_at = ? WHERE user_code = ? AND used_at IS NULL",
+  ),
+  endUserSessions: db.prepare<[string]>("DELETE FROM sessions WHERE user_code = ?"),
+}));
 
 /** Creates an account; refuses (Refusal) a malformed or taken e-mail and an empty name. */
 export async function createUser(deps: Deps, input: NewUser): Promise<{ code: string; email: string }> {
@@ -53,12 +88,11 @@ export async function createUser(deps: Deps, input: NewUser): Promise<{ code: st
   if ([...name].some((ch) => ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127))
     throw new Refusal("El nombre de usuario no es válido.");
   if (!isMd5Hex(input.md5)) throw new Refusal(BAD_PASSWORD);
-  if (deps.db.prepare("SELECT 1 FROM users WHERE email = ?").get(email)) throw new Refusal(TAKEN);
+  if (input.md5.toLowerCase() === EMPTY_MD5) throw new Refusal(SHORT_PASSWORD);
+  const q = statements(deps.db);
+  if (q.taken.get(email)) throw new Refusal(TAKEN);
   const passHash = await hashPassword(input.md5);
-  const insert = deps.db.prepare(
-    `INSERT INTO users (code, email, name, pass_hash, estado, ciudad, reg_device_id, reg_device_model, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insert = q.insertUser;
   for (let attempt = 0; ; attempt++) {
     const code = newUserCode();
     try {
@@ -91,31 +125,52 @@ interface UserRow {
   pass_hash: string;
 }
 
-function findUser(deps: Deps, email: string): UserRow | undefined {
-  return deps.db.prepare("SELECT code, email, name, pass_hash FROM users WHERE email = ?").get(email) as
-    | UserRow
-    | undefined;
-}
-
 const WRONG_LOGIN = "Correo electrónico o contraseña incorrectos.";
 
 export const RECOVERY_REPLY =
   "Si el correo electrónico está registrado, recibirá en unos minutos un enlace para restablecer su contraseña. El enlace vale una sola vez y caduca pronto.";
 
-export function accountEndpoints(deps: Deps): EndpointGroup {
+/** The e-mail field as the account is keyed: trimmed and lower-cased; undefined when blank. */
+const byEmail = (ctx: { fields: Fields }): string | undefined =>
+  normalEmail(ctx.fields.get("email", 300)) || undefined;
+
+// The app reads a refusal in a 200 reply; 403 and 429 keep their status (the app's HTTP client hands a
+// JSON 429 to the caller as a reply).
+const refusalStatus = (status: number) => (status === 400 ? 200 : status);
+
+export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
+  const q = statements(deps.db);
+  const sessions = sessionStore(deps);
+  const { limits } = deps.config;
+  const loginAccount = createLimiter(deps, {
+    name: "login-cuenta",
+    ...limits.loginAccount,
+    lockout: { baseMs: limits.loginLockMs, maxMs: limits.loginLockMaxMs },
+  });
+  const loginAddress = createLimiter(deps, { name: "login-direccion", ...limits.loginAddress });
+  const registerAddress = createLimiter(deps, { name: "registro-direccion", ...limits.registerAddress });
+  const recoveryEmail = createLimiter(deps, { name: "recuperacion-correo", ...limits.recoveryEmail });
+  const recoveryAddress = createLimiter(deps, { name: "recuperacion-direccion", ...limits.recoveryAddress });
+
   return {
     login: {
-      refuse: (message) => json([{ errorlogin: message }]),
-      async handle({ fields, request, reply }) {
+      refuse: (message, status) => json([{ errorlogin: message }], refusalStatus(status)),
+      limits: [
+        { limiter: loginAccount, key: byEmail, counts: "failures", clearOnSuccess: true },
+        { limiter: loginAddress, key: byClient, counts: "failures" },
+      ],
+      async handle({ fields, request, reply, failed }) {
         const email = normalEmail(fields.get("email", 300));
         const md5 = fields.get("password", 100);
         if (!email || !md5.trim())
           throw new Refusal("Es necesario ingresar el correo electrónico y la contraseña.");
-        if (!isMd5Hex(md5)) throw new Refusal(WRONG_LOGIN);
-        const user = findUser(deps, email);
-        const ok = await verifyPassword(md5, user?.pass_hash);
-        if (!user || !ok) return json([{ errorlogin: WRONG_LOGIN }]);
-        startSession(deps, request, reply, user.code, {
+        const user = isMd5Hex(md5) ? q.findUser.get(email) : undefined;
+        const ok = isMd5Hex(md5) && (await verifyPassword(md5, user?.pass_hash));
+        if (!user || !ok) {
+          failed();
+          return json([{ errorlogin: WRONG_LOGIN }]);
+        }
+        sessions.start(request, reply, user.code, {
           id: fields.get("deviceid", 200),
           model: fields.get("devicemodel", 200),
         });
@@ -126,7 +181,8 @@ export function accountEndpoints(deps: Deps): EndpointGroup {
     },
 
     registrar: {
-      refuse: (message) => json([{ ErrorRegistro: message }]),
+      refuse: (message, status) => json([{ ErrorRegistro: message }], refusalStatus(status)),
+      limits: [{ limiter: registerAddress, key: byClient, counts: "requests" }],
       async handle({ fields }) {
         const { code } = await createUser(deps, {
           email: fields.get("email", 300),
@@ -142,36 +198,41 @@ export function accountEndpoints(deps: Deps): EndpointGroup {
     },
 
     recuperarpassword: {
-      refuse: (message) => text(message),
-      handle({ fields }) {
+      refuse: (message, status) => text(message, refusalStatus(status)),
+      // Past either limit the answer is the same and no mail goes out.
+      limits: [
+        { limiter: recoveryAddress, key: byClient, counts: "requests", over: "quiet" },
+        { limiter: recoveryEmail, key: byEmail, counts: "requests", over: "quiet" },
+      ],
+      handle({ fields, limited }) {
         const email = normalEmail(fields.get("email", 300));
         if (!email) throw new Refusal("Es necesario ingresar un Email");
         if (!validEmail(email)) throw new Refusal("Es necesario ingresar un Email valido");
-        const user = findUser(deps, email);
-        if (user) sendResetMail(deps, user);
+        const user = limited ? undefined : q.findUser.get(email);
+        if (user) sendResetMail(deps, outbox, user);
         return text(RECOVERY_REPLY);
       },
     },
 
     logout: {
       handle({ request, reply }) {
-        endSession(deps, request, reply);
+        sessions.end(request, reply);
         return json([{ response: "Exito" }]);
       },
     },
   };
 }
 
-/** Issues a one-time reset link and leaves its mail in the outbox (no mail server is assumed). */
-function sendResetMail(deps: Deps, user: UserRow): void {
+/** Issues a one-time reset link, ending the earlier ones, and leaves its mail in the outbox. */
+function sendResetMail(deps: Deps, outbox: Outbox, user: UserRow): void {
+  const q = statements(deps.db);
   const now = deps.now();
   const token = newToken();
-  deps.db.prepare("DELETE FROM password_resets WHERE expires_at <= ? OR used_at IS NOT NULL").run(now);
-  deps.db
-    .prepare(
-      "INSERT INTO password_resets (token_hash, user_code, created_at, expires_at) VALUES (?, ?, ?, ?)",
-    )
-    .run(tokenHash(token), user.code, now, now + deps.config.resetTtlMs);
+  deps.db.transaction(() => {
+    q.sweepResets.run(now, now - deps.config.resetTtlMs);
+    q.endResets.run(now, user.code, now);
+    q.insertReset.run(tokenHash(token), user.code, now, now + deps.config.resetTtlMs);
+  })();
   const link = `${deps.config.publicUrl}/new/restablecer?token=${encodeURIComponent(token)}`;
   const minutes = Math.round(deps.config.resetTtlMs / 60000);
   const mail = [
@@ -194,10 +255,7 @@ function sendResetMail(deps: Deps, user: UserRow): void {
     "Si usted no lo solicitó, ignore este mensaje: su contraseña no cambia.",
     "",
   ].join("\r\n");
-  const outbox = join(deps.config.dataDir, "outbox");
-  mkdirSync(outbox, { recursive: true });
-  const name = `${new Date(now).toISOString().replace(/[:.]/g, "-")}-${newUserCode(8)}.eml`;
-  writeFileSync(join(outbox, name), mail, { encoding: "utf8", mode: 0o600 });
+  outbox.send(`${new Date(now).toISOString().replace(/[:.]/g, "-")}-${newUserCode(8)}.eml`, mail);
 }
 
 // ---- the reset page ----
@@ -246,11 +304,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 function liveReset(deps: Deps, token: string): { hash: string; userCode: string } | undefined {
   if (!token || token.length > 200) return undefined;
   const hash = tokenHash(token);
-  const row = deps.db
-    .prepare(
-      "SELECT user_code AS userCode FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?",
-    )
-    .get(hash, deps.now()) as { userCode: string } | undefined;
+  const row = statements(deps.db).liveReset.get(hash, deps.now());
   return row ? { hash, userCode: row.userCode } : undefined;
 }
 
@@ -263,7 +317,13 @@ export function mountResetPage(app: FastifyInstance, deps: Deps): void {
     return sendPage(reply, 200, form(token));
   });
 
+  const q = statements(deps.db);
   app.post("/new/restablecer", async (request, reply) => {
+    const foreign = foreignOrigin(deps.config, request);
+    if (foreign) {
+      request.log.info({ reason: foreign }, "solicitud rechazada");
+      return sendPage(reply, 403, page("Restablecer contraseña", `<p>${INVALID_LINK}</p>`));
+    }
     let token: string;
     let password: string;
     let confirm: string;
@@ -283,16 +343,12 @@ export function mountResetPage(app: FastifyInstance, deps: Deps): void {
     // The app logs in with the MD5 of the password as typed, so that is what is hashed.
     const passHash = await hashPassword(md5hex(password));
     const done = deps.db.transaction(() => {
-      const claimed = deps.db
-        .prepare("UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL")
-        .run(deps.now(), reset.hash);
+      const claimed = q.claimReset.run(deps.now(), reset.hash);
       if (claimed.changes !== 1) return false;
-      deps.db.prepare("UPDATE users SET pass_hash = ? WHERE code = ?").run(passHash, reset.userCode);
+      q.setPassword.run(passHash, reset.userCode);
       // Other links of the account and every open session end with the old password.
-      deps.db
-        .prepare("UPDATE password_resets SET used_at = ? WHERE user_code = ? AND used_at IS NULL")
-        .run(deps.now(), reset.userCode);
-      deps.db.prepare("DELETE FROM sessions WHERE user_code = ?").run(reset.userCode);
+      q.endUserResets.run(deps.now(), reset.userCode);
+      q.endUserSessions.run(reset.userCode);
       return true;
     })();
     if (!done) return sendPage(reply, 400, page("Restablecer contraseña", `<p>${INVALID_LINK}</p>`));

@@ -11,6 +11,9 @@ export function isLoopback(address: string | undefined): boolean {
   return a === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
 }
 
+// A request relayed by a proxy comes from elsewhere, whatever its socket says.
+const FORWARDING = ["forwarded", "x-forwarded-for", "x-forwarded-host", "x-forwarded-proto", "x-real-ip"];
+
 export type AdminRoutes = (admin: FastifyInstance, deps: Deps) => void;
 
 /** Admin actions of the accounts: create a user from a plain password, as `seed user` does. */
@@ -36,7 +39,7 @@ export function mountAdmin(app: FastifyInstance, deps: Deps, groups: AdminRoutes
   app.register(
     async (admin) => {
       admin.addHook("onRequest", async (request: FastifyRequest, reply) => {
-        if (!isLoopback(request.socket.remoteAddress)) {
+        if (!isLoopback(request.socket.remoteAddress) || FORWARDING.some((h) => h in request.headers)) {
           return reply.code(403).type("text/plain; charset=utf-8").send("Solo desde este equipo.");
         }
       });

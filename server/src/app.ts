@@ -9,6 +9,8 @@ import { openDb } from "./db.ts";
 import { deviceEndpoints } from "./devices.ts";
 import { type Deps, failureReasons, mountEndpoints } from "./endpoints.ts";
 import { mountFiles } from "./files.ts";
+import { createOutbox } from "./outbox.ts";
+import { setHashConcurrency } from "./passwords.ts";
 import { usageEndpoints } from "./usage.ts";
 
 export interface AppOptions {
@@ -34,6 +36,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   const app = Fastify({
     // Stopping must not wait for the keep-alive connections of open browser tabs.
     forceCloseConnections: true,
+    // Behind a proxy, the scheme (Secure cookies) and the client address (limits) come from its headers.
+    trustProxy: config.trustProxy,
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -53,7 +57,10 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
 
   const deps: Deps = { config, db: openDb(config.dataDir), now: options.now ?? Date.now };
+  const outbox = createOutbox(config.dataDir, app.log);
+  setHashConcurrency(config.hashConcurrency);
   app.addHook("onClose", async () => {
+    outbox.close();
     deps.db.close();
   });
 
@@ -95,7 +102,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     reply.code(404).type("text/plain; charset=utf-8").send("No encontrado."),
   );
 
-  mountEndpoints(app, [accountEndpoints(deps), deviceEndpoints(deps), usageEndpoints(deps)]);
+  mountEndpoints(app, deps, [accountEndpoints(deps, outbox), deviceEndpoints(deps), usageEndpoints(deps)]);
   mountResetPage(app, deps);
   mountAdmin(app, deps, [accountAdmin]);
   mountFiles(app, config);

@@ -19,10 +19,43 @@ export interface Config {
   publicUrl: string;
   /** Sender of the mails in the outbox. */
   mailFrom: string;
+  /** Absolute lifetime of a session, however much it is used. */
   sessionTtlMs: number;
+  /** A session unused this long ends. */
+  sessionIdleMs: number;
+  /** Live sessions one account may hold; a login past it ends the oldest. */
+  sessionMax: number;
   resetTtlMs: number;
+  /** Honour X-Forwarded-Proto and X-Forwarded-For (only behind a proxy that sets them). */
+  trustProxy: boolean;
+  /** Origins besides the server's own whose pages may post to the endpoints (an app served elsewhere). */
+  allowedOrigins: string[];
+  /** Scrypt runs at most this many at a time, so a login flood leaves threads for everything else. */
+  hashConcurrency: number;
+  limits: Limits;
   /** pino level of the server log. */
   logLevel: string;
+}
+
+/** A count within a sliding window. */
+export interface Rate {
+  max: number;
+  windowMs: number;
+}
+
+export interface Limits {
+  /** Wrong logins per account; past it the account is locked. */
+  loginAccount: Rate;
+  /** First lockout; each further one doubles, up to `loginLockMaxMs`. */
+  loginLockMs: number;
+  loginLockMaxMs: number;
+  /** Wrong logins per client address. */
+  loginAddress: Rate;
+  /** Registrations per client address. */
+  registerAddress: Rate;
+  /** Recovery mails per e-mail address and recovery requests per client address. */
+  recoveryEmail: Rate;
+  recoveryAddress: Rate;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -46,8 +79,35 @@ function flag(env: Env, name: string): boolean {
   return v === "1" || v === "true" || v === "yes" || v === "si" || v === "on";
 }
 
+const MINUTE = 60;
+const HOUR = 3600;
+const DAY = 24 * HOUR;
+
+/** A limit from two settings: NAME (count) and NAME_WINDOW (seconds). */
+function rate(env: Env, name: string, max: number, windowSeconds: number): Rate {
+  return {
+    max: integer(env, name, max, 1, 1_000_000),
+    windowMs: integer(env, `${name}_WINDOW`, windowSeconds, 1, 30 * DAY) * 1000,
+  };
+}
+
+function origins(env: Env, name: string): string[] {
+  const list = (env[name] ?? "").split(/[\s,]+/).filter(Boolean);
+  return list.map((o) => {
+    if (o === "null") return o;
+    let url: URL;
+    try {
+      url = new URL(o);
+    } catch {
+      throw new Error(`${name}: "${o}" no es un origen (por ejemplo https://ejemplo.mx)`);
+    }
+    return url.origin;
+  });
+}
+
 /**
- * Reads the settings. Durations (SESSION_TTL, RESET_TTL) are in seconds. Relative folders are taken
+ * Reads the settings. Durations (SESSION_TTL, SESSION_IDLE, RESET_TTL, LOGIN_LOCK, the _WINDOW of each
+ * limit) are in seconds. Relative folders are taken
  * from the working directory.
  */
 export function loadConfig(env: Env = process.env): Config {
@@ -65,8 +125,22 @@ export function loadConfig(env: Env = process.env): Config {
     admin: flag(env, "ADMIN"),
     publicUrl,
     mailFrom: text(env, "MAIL_FROM", "no-responder@lector-legislacion.mx"),
-    sessionTtlMs: integer(env, "SESSION_TTL", 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600) * 1000,
-    resetTtlMs: integer(env, "RESET_TTL", 3600, 60, 7 * 24 * 3600) * 1000,
+    sessionTtlMs: integer(env, "SESSION_TTL", 30 * DAY, 60, 10 * 365 * DAY) * 1000,
+    sessionIdleMs: integer(env, "SESSION_IDLE", 14 * DAY, 60, 10 * 365 * DAY) * 1000,
+    sessionMax: integer(env, "SESSION_MAX", 20, 1, 10_000),
+    resetTtlMs: integer(env, "RESET_TTL", HOUR, 60, 7 * DAY) * 1000,
+    trustProxy: flag(env, "TRUST_PROXY"),
+    allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
+    hashConcurrency: integer(env, "HASH_CONCURRENCY", 2, 1, 64),
+    limits: {
+      loginAccount: rate(env, "LOGIN_FAILS", 5, 15 * MINUTE),
+      loginLockMs: integer(env, "LOGIN_LOCK", 15 * MINUTE, 1, 30 * DAY) * 1000,
+      loginLockMaxMs: integer(env, "LOGIN_LOCK_MAX", DAY, 1, 365 * DAY) * 1000,
+      loginAddress: rate(env, "LOGIN_FAILS_ADDRESS", 50, MINUTE),
+      registerAddress: rate(env, "REGISTER_ADDRESS", 30, HOUR),
+      recoveryEmail: rate(env, "RECOVERY_EMAIL", 1, 5 * MINUTE),
+      recoveryAddress: rate(env, "RECOVERY_ADDRESS", 10, HOUR),
+    },
     logLevel: text(env, "LOG_LEVEL", "info"),
   };
 }

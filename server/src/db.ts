@@ -53,6 +53,24 @@ const migrations: string[] = [
     PRIMARY KEY (user_code, day)
   );
   `,
+  // 2: limiter counts and lockouts; when a session was last used
+  `
+  CREATE TABLE limit_hits (
+    bucket TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX limit_hits_key ON limit_hits(bucket, key, at);
+  CREATE TABLE limit_locks (
+    bucket TEXT NOT NULL,
+    key TEXT NOT NULL,
+    until INTEGER NOT NULL,
+    level INTEGER NOT NULL,
+    PRIMARY KEY (bucket, key)
+  );
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  `,
 ];
 
 export function migrate(db: Db): number {
@@ -81,6 +99,19 @@ export function openDb(dataDir: string): Db {
   db.pragma("busy_timeout = 5000");
   migrate(db);
   return db;
+}
+
+/** Builds something over a database once (its prepared statements) and hands back the same one after. */
+export function perDb<T>(build: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) {
+      value = build(db);
+      made.set(db, value);
+    }
+    return value;
+  };
 }
 
 export const latestSchemaVersion = migrations.length;

@@ -1,44 +1,49 @@
+import { type Db, perDb } from "./db.ts";
 import { type Deps, type EndpointGroup, json } from "./endpoints.ts";
-import { checkUser, endSession } from "./sessions.ts";
+import { sessionStore } from "./sessions.ts";
 
 // Device registration: each account may hold up to DEVICE_LIMIT devices.
 
+const statements = perDb((db: Db) => ({
+  touch: db.prepare<[string, number, string, string]>(
+    "UPDATE devices SET model = ?, last_seen = ? WHERE user_code = ? AND device_id = ?",
+  ),
+  count: db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM devices WHERE user_code = ?"),
+  insert: db.prepare<[string, string, string, number, number]>(
+    "INSERT INTO devices (user_code, device_id, model, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)",
+  ),
+}));
+
 export function deviceEndpoints(deps: Deps): EndpointGroup {
+  const q = statements(deps.db);
+  const sessions = sessionStore(deps);
   return {
     dispositivos: {
+      session: "user",
+      userField: "iduser",
+      // This is where a device that is not registered yet gets in.
+      anyDevice: true,
       // A malformed request must not end the app's session: it gets an HTTP error, which the app
       // reports without logging out ("error" in a 200 reply logs the device out).
       refuse: (message, status) => json([{ response: "error", account: message }], status),
-      handle({ fields, request, reply }) {
-        const posted = fields.get("iduser", 100);
+      handle({ fields, request, reply, user, session }) {
         const deviceId = fields.required("devicenumid", 200);
         const model = fields.get("devicemodel", 200);
-        const check = checkUser(deps, request, reply, posted);
-        if (!check.ok) return json([{ response: "error", account: check.message }]);
-        const code = check.user.code;
+        const code = user.code;
         const now = deps.now();
-        const known = deps.db
-          .prepare("UPDATE devices SET model = ?, last_seen = ? WHERE user_code = ? AND device_id = ?")
-          .run(model, now, code, deviceId);
-        if (known.changes === 1) return json([{ response: "exito", account: "Dispositivo registrado." }]);
+        if (q.touch.run(model, now, code, deviceId).changes === 1) {
+          sessions.setDevice(session, deviceId);
+          return json([{ response: "exito", account: "Dispositivo registrado." }]);
+        }
         const limit = deps.config.deviceLimit;
         const added = deps.db.transaction(() => {
-          const { n } = deps.db
-            .prepare("SELECT COUNT(*) AS n FROM devices WHERE user_code = ?")
-            .get(code) as {
-            n: number;
-          };
-          if (n >= limit) return false;
-          deps.db
-            .prepare(
-              "INSERT INTO devices (user_code, device_id, model, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)",
-            )
-            .run(code, deviceId, model, now, now);
+          if (q.count.get(code)!.n >= limit) return false;
+          q.insert.run(code, deviceId, model, now, now);
           return true;
         })();
         if (!added) {
           // The app ends its session on "error"; a refused device must not keep a working one here.
-          endSession(deps, request, reply);
+          sessions.end(request, reply);
           return json([
             {
               response: "error",
@@ -46,6 +51,7 @@ export function deviceEndpoints(deps: Deps): EndpointGroup {
             },
           ]);
         }
+        sessions.setDevice(session, deviceId);
         return json([{ response: "agregado", account: "Este dispositivo se agregó a su cuenta." }]);
       },
     },

@@ -1,9 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "./config.ts";
-import type { Db } from "./db.ts";
+import { type Db, perDb } from "./db.ts";
+import type { Limiter } from "./limiter.ts";
+import { foreignOrigin } from "./origin.ts";
+import { NO_SESSION, OTHER_USER, type Session, type SessionUser, sessionStore } from "./sessions.ts";
 
 // The endpoint framework: POST `control/appcorva/<name>.php` with form fields, answered by a JSON array
-// (or plain text for the few endpoints whose client reads text). Mounted below both trees.
+// (or plain text for the few endpoints whose client reads text). Mounted below both trees. Each endpoint
+// declares what the framework checks before its handler runs: that the request comes from our own
+// pages, the session gate and its limits.
 
 /** What every endpoint module is given. */
 export interface Deps {
@@ -18,6 +23,8 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly status = 400,
+    /** What the log says instead of the message. */
+    readonly reason?: string,
   ) {
     super(message);
     this.name = "Refusal";
@@ -68,16 +75,69 @@ export interface EndpointContext {
   fields: Fields;
   request: FastifyRequest;
   reply: FastifyReply;
+  /** Set when a limit declared `over: "quiet"` is reached: the handler answers as usual and does nothing. */
+  limited: boolean;
+  /** Marks the request as a failure for the limits that count failures. */
+  failed(): void;
 }
 
-export interface Endpoint {
-  handle(ctx: EndpointContext): Answer | Promise<Answer>;
+export interface UserContext extends EndpointContext {
+  user: SessionUser;
+  session: Session;
+}
+
+/** A limit on an endpoint, over a limiter (limiter.ts). */
+export interface Limit {
+  limiter: Limiter;
+  /** The key this request counts under; undefined leaves the request out of this limit. */
+  key(ctx: { fields: Fields; request: FastifyRequest }): string | undefined;
+  /** "requests": every request served counts; "failures": only those the handler marks failed. */
+  counts: "requests" | "failures";
+  /**
+   * "refuse" (the default): a request at the limit gets the endpoint's refusal with 429. "quiet": the
+   * handler runs with `limited` set. Either way a request stopped by a limit counts nowhere.
+   */
+  over?: "refuse" | "quiet";
+  /** A request served and not marked failed forgets the key (a right password ends the count). */
+  clearOnSuccess?: boolean;
+}
+
+interface EndpointOptions {
   /** How this endpoint's client expects to read a refusal; default a `respuestaaccion` with 400. */
   refuse?(message: string, status: number): Answer;
+  limits?: Limit[];
 }
+
+export interface PublicEndpoint extends EndpointOptions {
+  session?: undefined;
+  handle(ctx: EndpointContext): Answer | Promise<Answer>;
+}
+
+/**
+ * An endpoint for a signed-in user: the request needs a live session whose user's code is the posted
+ * `userField`. Otherwise the endpoint's refusal comes back with 200, which the app reads as "session
+ * ended". Unless `anyDevice`, a session whose device is not among the account's registered ones is
+ * refused once the account has all the devices it may have.
+ */
+export interface UserEndpoint extends EndpointOptions {
+  session: "user";
+  userField: string;
+  anyDevice?: boolean;
+  handle(ctx: UserContext): Answer | Promise<Answer>;
+}
+
+export type Endpoint = PublicEndpoint | UserEndpoint;
 
 /** Endpoints by name, without ".php". */
 export type EndpointGroup = Record<string, Endpoint>;
+
+export const TOO_MANY = "Demasiados intentos, espera unos minutos e inténtalo de nuevo.";
+export const FOREIGN = "La solicitud no viene de esta aplicación.";
+export const DEVICE_NOT_REGISTERED =
+  "Este dispositivo no está registrado en su cuenta. Por favor ingrese de nuevo.";
+
+/** The client's address (through a trusted proxy when TRUST_PROXY is set): a key for limits. */
+export const byClient = (ctx: { request: FastifyRequest }): string => ctx.request.ip;
 
 export const ENDPOINT_FOLDERS = ["/new/control/appcorva/", "/control/appcorva/"] as const;
 
@@ -91,7 +151,28 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(JSON.stringify(answer.body));
 }
 
-export function mountEndpoints(app: FastifyInstance, groups: EndpointGroup[]): void {
+function sessionGate(deps: Deps, endpoint: UserEndpoint, ctx: EndpointContext): Session {
+  const posted = ctx.fields.get(endpoint.userField, 100);
+  const session = sessionStore(deps).current(ctx.request, ctx.reply);
+  if (!session) throw new Refusal(NO_SESSION, 200);
+  if (posted !== session.user.code) throw new Refusal(OTHER_USER, 200);
+  if (!endpoint.anyDevice && !devicePassed(deps, session)) throw new Refusal(DEVICE_NOT_REGISTERED, 200);
+  return session;
+}
+
+const deviceStatements = perDb((db: Db) => ({
+  known: db.prepare<[string, string]>("SELECT 1 FROM devices WHERE user_code = ? AND device_id = ?"),
+  count: db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM devices WHERE user_code = ?"),
+}));
+
+/** The session's device is registered, or the account still has room for it. */
+function devicePassed(deps: Deps, session: Session): boolean {
+  const q = deviceStatements(deps.db);
+  if (q.known.get(session.user.code, session.deviceId)) return true;
+  return q.count.get(session.user.code)!.n < deps.config.deviceLimit;
+}
+
+export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: EndpointGroup[]): void {
   const table = new Map<string, Endpoint>();
   for (const group of groups) {
     for (const [name, endpoint] of Object.entries(group)) {
@@ -105,14 +186,58 @@ export function mountEndpoints(app: FastifyInstance, groups: EndpointGroup[]): v
     if (!endpoint) {
       return reply.code(404).type("text/plain; charset=utf-8").send("No existe.");
     }
+    // Keys of the limits this request counts under, once it has been served.
+    const counted: { limit: Limit; key: string }[] = [];
+    const ends: (() => void)[] = [];
+    let failed = false;
+    const settle = () => {
+      for (const { limit, key } of counted) {
+        if (limit.counts === "requests" || failed) limit.limiter.hit(key);
+        else if (limit.clearOnSuccess) limit.limiter.clear(key);
+      }
+    };
     try {
-      return send(reply, await endpoint.handle({ fields: new Fields(request.body), request, reply }));
+      const foreign = foreignOrigin(deps.config, request);
+      if (foreign) throw new Refusal(FOREIGN, 403, foreign);
+      const fields = new Fields(request.body);
+      const ctx: EndpointContext = {
+        fields,
+        request,
+        reply,
+        limited: false,
+        failed: () => {
+          failed = true;
+        },
+      };
+      const session = endpoint.session === "user" ? sessionGate(deps, endpoint, ctx) : undefined;
+      const applying = (endpoint.limits ?? []).flatMap((limit) => {
+        const key = limit.key(ctx);
+        return key === undefined ? [] : [{ limit, key }];
+      });
+      for (const { limit, key } of applying) {
+        if (!limit.limiter.blocked(key)) continue;
+        if (limit.over === "quiet") ctx.limited = true;
+        else throw new Refusal(TOO_MANY, 429, "límite alcanzado");
+      }
+      if (!ctx.limited) {
+        counted.push(...applying);
+        for (const { limit, key } of applying) ends.push(limit.limiter.begin(key));
+      }
+      const answer = session
+        ? await (endpoint as UserEndpoint).handle({ ...ctx, user: session.user, session })
+        : await (endpoint as PublicEndpoint).handle(ctx);
+      settle();
+      return send(reply, answer);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
+      settle();
       const answer = (endpoint.refuse ?? defaultRefusal)(err.message, err.status);
-      if (answer.status >= 400) failureReasons.set(request, err.message);
-      else request.log.info({ endpoint: match![1], refusal: err.message }, "solicitud rechazada");
+      if (answer.status >= 400) failureReasons.set(request, err.reason ?? err.message);
+      else
+        request.log.info({ endpoint: match![1], refusal: err.reason ?? err.message }, "solicitud rechazada");
       return send(reply, answer);
+    } finally {
+      for (const end of ends) end();
     }
   };
   for (const folder of ENDPOINT_FOLDERS) app.post(`${folder}:file`, handler);

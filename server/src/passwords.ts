@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import pLimit from "p-limit";
 
 // The client sends the MD5 hex of the password; that text is the secret here. Only a salted scrypt of
 // it is ever stored.
@@ -8,12 +9,23 @@ const R = 8;
 const P = 1;
 const KEYLEN = 32;
 
+// Scrypt runs on the thread pool that file reads use too; a queue in front of it keeps a login flood
+// from taking every thread (HASH_CONCURRENCY).
+const queue = pLimit(2);
+
+export function setHashConcurrency(n: number): void {
+  queue.concurrency = n;
+}
+
 function derive(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((ok, ko) => {
-    scrypt(secret, salt, KEYLEN, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
-      err ? ko(err) : ok(key),
-    );
-  });
+  return queue(
+    () =>
+      new Promise<Buffer>((ok, ko) => {
+        scrypt(secret, salt, KEYLEN, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
+          err ? ko(err) : ok(key),
+        );
+      }),
+  );
 }
 
 /** The MD5 hex digest of a text's UTF-8 bytes, as the client computes it. */

@@ -1,10 +1,15 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Db } from "./db.ts";
 import type { Deps } from "./endpoints.ts";
 import { newToken, tokenHash } from "./passwords.ts";
 
-// Server sessions: a random token in an HttpOnly cookie, kept in SQLite only as its SHA-256.
+// Server sessions: a random token in an HttpOnly cookie, kept in SQLite only as its SHA-256. A session
+// ends at a fixed age (SESSION_TTL) and when unused for SESSION_IDLE, whichever comes first.
 
+/** The cookie over plain http, and the name every session had before https sessions were prefixed. */
 export const SESSION_COOKIE = "sesion";
+/** The cookie over https: the prefix makes the browser keep it Secure, host-only and on Path=/. */
+export const SECURE_SESSION_COOKIE = "__Host-sesion";
 
 export interface SessionUser {
   code: string;
@@ -12,78 +17,154 @@ export interface SessionUser {
   name: string;
 }
 
-function cookieOptions(request: FastifyRequest, maxAgeSeconds: number) {
-  return {
-    httpOnly: true,
-    sameSite: "lax" as const,
-    path: "/",
-    secure: request.protocol === "https",
-    maxAge: maxAgeSeconds,
-  };
+export interface Session {
+  user: SessionUser;
+  /** The device code the session logged in with or was registered under. */
+  deviceId: string;
+  hash: string;
 }
-
-export function startSession(
-  deps: Deps,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  userCode: string,
-  device: { id: string; model: string },
-): void {
-  const now = deps.now();
-  const token = newToken();
-  deps.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
-  deps.db
-    .prepare(
-      "INSERT INTO sessions (token_hash, user_code, device_id, device_model, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)",
-    )
-    .run(tokenHash(token), userCode, device.id, device.model, now, now + deps.config.sessionTtlMs);
-  reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, Math.floor(deps.config.sessionTtlMs / 1000)));
-}
-
-/**
- * The user of the request's session, or null. A session in the second half of its life is extended,
- * so a phone in daily use stays logged in.
- */
-export function sessionUser(deps: Deps, request: FastifyRequest, reply?: FastifyReply): SessionUser | null {
-  const token = request.cookies[SESSION_COOKIE];
-  if (!token) return null;
-  const hash = tokenHash(token);
-  const now = deps.now();
-  const row = deps.db
-    .prepare(
-      `SELECT u.code, u.email, u.name, s.expires_at AS expiresAt FROM sessions s
-       JOIN users u ON u.code = s.user_code WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(hash, now) as (SessionUser & { expiresAt: number }) | undefined;
-  if (!row) return null;
-  const ttl = deps.config.sessionTtlMs;
-  if (reply && row.expiresAt - now < ttl / 2) {
-    deps.db.prepare("UPDATE sessions SET expires_at = ? WHERE token_hash = ?").run(now + ttl, hash);
-    reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, Math.floor(ttl / 1000)));
-  }
-  return { code: row.code, email: row.email, name: row.name };
-}
-
-export function endSession(deps: Deps, request: FastifyRequest, reply: FastifyReply): void {
-  const token = request.cookies[SESSION_COOKIE];
-  if (token) deps.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(tokenHash(token));
-  reply.clearCookie(SESSION_COOKIE, { ...cookieOptions(request, 0), maxAge: undefined });
-}
-
-export type UserCheck = { ok: true; user: SessionUser } | { ok: false; message: string };
 
 export const NO_SESSION = "Su sesión ha terminado. Por favor ingrese de nuevo.";
 export const OTHER_USER = "La cuenta indicada no corresponde a la sesión. Por favor ingrese de nuevo.";
 
-/** For user-scoped endpoints: the session's user, provided the posted user code is that user's. */
-export function checkUser(
-  deps: Deps,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  posted: string,
-): UserCheck {
-  const user = sessionUser(deps, request, reply);
-  if (!user) return { ok: false, message: NO_SESSION };
-  if (posted !== user.code) return { ok: false, message: OTHER_USER };
-  return { ok: true, user };
+// The last use is written at most this often, so a burst of calls is not a burst of writes.
+const TOUCH_MS = 60_000;
+
+function statements(db: Db) {
+  return {
+    find: db.prepare<[string], SessionUser & { deviceId: string; createdAt: number; lastUsedAt: number }>(
+      `SELECT u.code, u.email, u.name, s.device_id AS deviceId, s.created_at AS createdAt,
+              s.last_used_at AS lastUsedAt
+       FROM sessions s JOIN users u ON u.code = s.user_code WHERE s.token_hash = ?`,
+    ),
+    insert: db.prepare(
+      `INSERT INTO sessions (token_hash, user_code, device_id, device_model, created_at, expires_at, last_used_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    touch: db.prepare<[number, string]>("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?"),
+    setDevice: db.prepare<[string, string]>("UPDATE sessions SET device_id = ? WHERE token_hash = ?"),
+    end: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
+    expire: db.prepare<[number, number]>("DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ?"),
+    // Past the account's limit, the least recently created go first.
+    trim: db.prepare<[string, string, number]>(
+      `DELETE FROM sessions WHERE user_code = ? AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_code = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ),
+  };
+}
+
+export interface SessionStore {
+  /** Starts a session for the user, ending the one the request presented. */
+  start(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userCode: string,
+    device: { id: string; model: string },
+  ): void;
+  /** The request's live session, or null; marks it used. */
+  current(request: FastifyRequest, reply: FastifyReply): Session | null;
+  /** Ends the request's session and clears its cookie. */
+  end(request: FastifyRequest, reply: FastifyReply): void;
+  /** Ties the session to the device registered with it. */
+  setDevice(session: Session, deviceId: string): void;
+}
+
+const stores = new WeakMap<Db, SessionStore>();
+
+/** The session store of the database, its statements prepared once. */
+export function sessionStore(deps: Deps): SessionStore {
+  let store = stores.get(deps.db);
+  if (!store) {
+    store = createStore(deps);
+    stores.set(deps.db, store);
+  }
+  return store;
+}
+
+function isHttps(request: FastifyRequest): boolean {
+  return request.protocol === "https";
+}
+
+function cookieOptions(request: FastifyRequest, maxAgeSeconds: number | undefined) {
+  return {
+    httpOnly: true,
+    sameSite: "lax" as const,
+    path: "/",
+    secure: isHttps(request),
+    maxAge: maxAgeSeconds,
+  };
+}
+
+/** The presented token and the cookie name it came under; the prefixed name wins. */
+function presented(request: FastifyRequest): { token: string; name: string } | undefined {
+  for (const name of [SECURE_SESSION_COOKIE, SESSION_COOKIE]) {
+    const token = request.cookies[name];
+    if (token) return { token, name };
+  }
+  return undefined;
+}
+
+function createStore(deps: Deps): SessionStore {
+  const q = statements(deps.db);
+  const { sessionTtlMs: ttl, sessionIdleMs: idle } = deps.config;
+
+  const setCookie = (request: FastifyRequest, reply: FastifyReply, token: string, createdAt: number) => {
+    const name = isHttps(request) ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+    const left = Math.max(1, Math.ceil((createdAt + ttl - deps.now()) / 1000));
+    reply.setCookie(name, token, cookieOptions(request, left));
+  };
+  const clearCookie = (request: FastifyRequest, reply: FastifyReply, name: string) => {
+    // A __Host- cookie can only be cleared with Secure.
+    const opts = cookieOptions(request, undefined);
+    reply.clearCookie(name, name === SECURE_SESSION_COOKIE ? { ...opts, secure: true } : opts);
+  };
+
+  return {
+    start(request, reply, userCode, device) {
+      const now = deps.now();
+      const token = newToken();
+      const old = presented(request);
+      deps.db.transaction(() => {
+        q.expire.run(now - ttl, now - idle);
+        if (old) q.end.run(tokenHash(old.token));
+        q.insert.run(tokenHash(token), userCode, device.id, device.model, now, now + ttl, now);
+        q.trim.run(userCode, userCode, deps.config.sessionMax);
+      })();
+      if (old && old.name !== (isHttps(request) ? SECURE_SESSION_COOKIE : SESSION_COOKIE))
+        clearCookie(request, reply, old.name);
+      setCookie(request, reply, token, now);
+    },
+
+    current(request, reply) {
+      const got = presented(request);
+      if (!got) return null;
+      const hash = tokenHash(got.token);
+      const now = deps.now();
+      const row = q.find.get(hash);
+      if (!row) return null;
+      if (now >= row.createdAt + ttl || now >= row.lastUsedAt + idle) {
+        q.end.run(hash);
+        return null;
+      }
+      if (now - row.lastUsedAt >= TOUCH_MS) q.touch.run(now, hash);
+      // A session from before https was set up moves to the prefixed cookie at its first secure use.
+      if (isHttps(request) && got.name === SESSION_COOKIE) {
+        clearCookie(request, reply, SESSION_COOKIE);
+        setCookie(request, reply, got.token, row.createdAt);
+      }
+      return { user: { code: row.code, email: row.email, name: row.name }, deviceId: row.deviceId, hash };
+    },
+
+    end(request, reply) {
+      const got = presented(request);
+      if (got) q.end.run(tokenHash(got.token));
+      for (const name of [SESSION_COOKIE, SECURE_SESSION_COOKIE])
+        if (request.cookies[name] || name === (isHttps(request) ? SECURE_SESSION_COOKIE : SESSION_COOKIE))
+          clearCookie(request, reply, name);
+    },
+
+    setDevice(session, deviceId) {
+      if (session.deviceId !== deviceId) q.setDevice.run(deviceId, session.hash);
+    },
+  };
 }

@@ -164,19 +164,6 @@ describe("registration and login", () => {
     const res = await replay.call("dispositivos", { iduser: code, devicenumid: "d1", devicemodel: "m" });
     expect(res.json[0]!.response).toBe("error");
   });
-
-  it("a session lapses after SESSION_TTL unless it is used; use in its second half extends it", async () => {
-    const code = await loggedIn(client, "ana@example.com");
-    const ttl = srv.config.sessionTtlMs;
-    const ask = () => client.call("dispositivos", { iduser: code, devicenumid: "d1", devicemodel: "m" });
-
-    srv.advance(ttl * 0.6);
-    expect((await ask()).json[0]!.response).not.toBe("error");
-    srv.advance(ttl * 0.6); // past the first expiry, within the extended one
-    expect((await ask()).json[0]!.response).toBe("exito");
-    srv.advance(ttl + 1);
-    expect((await ask()).json[0]!.response).toBe("error");
-  });
 });
 
 describe("secrets", () => {

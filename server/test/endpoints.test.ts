@@ -79,9 +79,12 @@ describe("malformed requests", () => {
   });
 
   it("logs one line per failed request, without the body", async () => {
+    // The logouts above ended the shared session.
+    const fresh = new Client(srv.url);
+    const freshCode = await loggedIn(fresh, "luis@example.com", "Luis");
     const before = srv.log().length;
-    await client.post("/new/control/appcorva/dispositivos.php", {
-      iduser: code,
+    await fresh.post("/new/control/appcorva/dispositivos.php", {
+      iduser: freshCode,
       devicemodel: "modelo-secreto",
     });
     const lines = srv.log().slice(before).trim().split("\n");

@@ -105,17 +105,17 @@ export class Client {
     }
   }
 
+  /** A form post with the server's own Origin, as the app's pages send it; a header given as "" is left out. */
   async post(path: string, fields: Record<string, string> | string, headers: Record<string, string> = {}) {
     const body = typeof fields === "string" ? fields : new URLSearchParams(fields).toString();
-    const res = await fetch(this.base + path, {
-      method: "POST",
-      body,
-      headers: {
-        "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
-        ...this.cookieHeader(),
-        ...headers,
-      },
-    });
+    const all: Record<string, string> = {
+      "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
+      origin: this.base,
+      ...this.cookieHeader(),
+      ...headers,
+    };
+    for (const [k, v] of Object.entries(all)) if (v === "") delete all[k];
+    const res = await fetch(this.base + path, { method: "POST", body, headers: all });
     this.keep(res);
     return { status: res.status, headers: res.headers, text: await res.text() };
   }

@@ -31,7 +31,23 @@ describe("settings", () => {
       admin: false,
       publicUrl: "http://127.0.0.1:8080",
       resetTtlMs: 3600_000,
+      trustProxy: false,
+      allowedOrigins: [],
+      sessionMax: 20,
     });
+    expect(c.limits.loginAccount).toEqual({ max: 5, windowMs: 15 * 60_000 });
+  });
+
+  it("reads the limits and the allowed origins", () => {
+    const c = loadConfig({
+      LOGIN_FAILS: "3",
+      LOGIN_FAILS_WINDOW: "60",
+      TRUST_PROXY: "1",
+      ALLOWED_ORIGINS: "https://App.Example.mx/, null",
+    });
+    expect(c.limits.loginAccount).toEqual({ max: 3, windowMs: 60_000 });
+    expect(c.trustProxy).toBe(true);
+    expect(c.allowedOrigins).toEqual(["https://app.example.mx", "null"]);
   });
 
   it("reads the environment, and PUBLIC_URL follows HOST and PORT unless given", () => {
@@ -53,6 +69,8 @@ describe("settings", () => {
     ["PORT", "70000"],
     ["DEVICE_LIMIT", "0"],
     ["SESSION_TTL", "-5"],
+    ["LOGIN_FAILS", "0"],
+    ["ALLOWED_ORIGINS", "app.example.mx"],
   ])("refuses %s=%s with a clear message", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });
@@ -125,10 +143,13 @@ describe("admin routes", () => {
       contentDir: dir,
     });
     const payload = { email: "demo@example.com", password: "clave demo", nombre: "Demo" };
-    const from = (remoteAddress: string) =>
-      app.inject({ method: "POST", url: "/admin/usuarios", payload, remoteAddress });
+    const from = (remoteAddress: string, headers: Record<string, string> = {}) =>
+      app.inject({ method: "POST", url: "/admin/usuarios", payload, remoteAddress, headers });
     expect((await from("10.1.2.3")).statusCode).toBe(403);
     expect((await from("::ffff:10.1.2.3")).statusCode).toBe(403);
+    // A local proxy relaying someone else's request.
+    expect((await from("127.0.0.1", { "x-forwarded-for": "10.1.2.3" })).statusCode).toBe(403);
+    expect((await from("127.0.0.1", { forwarded: "for=10.1.2.3" })).statusCode).toBe(403);
     const local = await from("127.0.0.1");
     expect(local.statusCode).toBe(201);
     expect(local.json()).toMatchObject({ email: "demo@example.com" });
