@@ -1,6 +1,9 @@
+import { createHash } from "node:crypto";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openPage, useSuite } from "./support.ts";
+
+const md5 = (text: string) => createHash("md5").update(text, "utf8").digest("hex");
 
 // A new user's way through the account pages, against the real server. Each browser context is a
 // device of its own (its own stored identifier); the server allows two devices per account.
@@ -171,6 +174,35 @@ describe("account", () => {
     await page.getByRole("button", { name: "cerrar" }).click();
     expect(first.errors).toEqual([]);
     await first.context.close();
+  });
+
+  it("five wrong passwords, then the right one: the lock-out text in the app's dialog", async () => {
+    const { page, context, errors } = await newDevice();
+    const email = "bruno.diaz@correo.mx";
+    const made = await context.request.post(`${suite.server.url}new/control/appcorva/registrar.php`, {
+      form: { email, password: md5(PASSWORD), username: "Bruno" },
+      headers: { Origin: new URL(suite.server.url).origin },
+    });
+    expect(made.ok()).toBe(true);
+    const dialog = (text: string) => page.locator(".dialog-content", { hasText: text });
+    await page.locator("#index").getByText("ENTRAR", { exact: true }).click();
+    await page.locator("#txtemaillogin").fill(email);
+    for (let i = 0; i < 5; i++) {
+      await page.locator("#txtpaswordlogin").fill(`equivocada ${i}`);
+      await page.locator("#btningresarlogin").click();
+      await expect.poll(() => dialog("Correo electrónico o contraseña incorrectos.").isVisible()).toBe(true);
+      await page.getByRole("button", { name: "cerrar" }).click();
+    }
+    await page.locator("#txtpaswordlogin").fill(PASSWORD);
+    await page.locator("#btningresarlogin").click();
+    await expect
+      .poll(() => dialog("Demasiados intentos, espera unos minutos e inténtalo de nuevo.").isVisible())
+      .toBe(true);
+    expect(await shown(page)).toBe("paginalogin");
+    expect(await stored(page, "codigousuario")).toBeNull();
+    // The browser reports the 429 itself; the page raised nothing.
+    expect(errors.filter((e) => !/429/.test(e))).toEqual([]);
+    await context.close();
   });
 
   it("a third device over the limit of two is refused and sent to the welcome page", async () => {

@@ -150,12 +150,15 @@ export async function makeAccount(
   const password = createHash("md5").update("secreta123", "utf8").digest("hex");
   const endpoint = (n: string) => `${server.url}new/control/appcorva/${n}.php`;
   const device = { deviceid: "e2e-device", devicemodel: "e2e" };
+  // The server takes posts from its own pages only; a page's fetch sends this header by itself.
+  const headers = { Origin: new URL(server.url).origin };
   const made = await context.request.post(endpoint("registrar"), {
     form: { email, password, username: name, ...device },
+    headers,
   });
   if (!made.ok()) throw new Error(`registro fallido: ${made.status()}`);
   const reply = (await (
-    await context.request.post(endpoint("login"), { form: { email, password, ...device } })
+    await context.request.post(endpoint("login"), { form: { email, password, ...device }, headers })
   ).json()) as Array<{
     codigousuario?: string;
   }>;

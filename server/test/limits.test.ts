@@ -234,7 +234,14 @@ describe("password recovery", () => {
     expect(known.status).toBe(200);
     expect(srv.log()).toMatch(/correo no escrito/);
     expect(srv.log()).not.toMatch(/token=/);
+    // The mail that could not be written goes out with the next one once the folder is usable.
     rmSync(join(srv.config.dataDir, "outbox"), { force: true });
+    await register(client, "luis@example.com", "Luis");
+    await recover(client, "luis@example.com");
+    const to = outbox().map(
+      (f) => /^To: (.*)\r$/m.exec(readFileSync(join(srv.config.dataDir, "outbox", f), "utf8"))![1],
+    );
+    expect(to.sort()).toEqual(["ana@example.com", "luis@example.com"]);
   });
 });
 

@@ -46,6 +46,18 @@ describe("endpoint calls", () => {
     expect((await callEndpoint("login", {})).ok).toBe(false);
   });
 
+  it("a 429 whose body is JSON is handed on as a reply; any other 429 stays a failure", async () => {
+    answer(429, '[{"errorlogin":"Demasiados intentos"}]');
+    expect(await callEndpoint("login", {})).toEqual({
+      ok: true,
+      value: [{ errorlogin: "Demasiados intentos" }],
+    });
+    answer(429, "Too Many Requests");
+    expect(await callEndpoint("login", {})).toMatchObject({ ok: false, status: 429 });
+    answer(429, '[{"x":1}]');
+    expect((await callEndpointText("recuperarpassword", {})).ok).toBe(false);
+  });
+
   it("a network error is a failure, never a throw", async () => {
     vi.stubGlobal(
       "fetch",

@@ -72,7 +72,13 @@ export function parseJson(text: string): unknown {
   }
 }
 
+// "Too many tries" comes back with the endpoint's own reply shape: the caller shows its text as it
+// shows any refusal.
 function decoded(reply: Reply<string>): Reply<unknown> {
+  if (!reply.ok && reply.status === 429) {
+    const value = parseJson(reply.error);
+    return value === undefined ? reply : { ok: true, value };
+  }
   if (!reply.ok) return reply;
   const value = parseJson(reply.value);
   return value === undefined ? fail(200, "respuesta no es JSON") : { ok: true, value };
