@@ -34,7 +34,9 @@ async function load(t: Target): Promise<number> {
       next++;
       const res = await fetch(t.base + t.path, {
         method: t.body ? "POST" : "GET",
-        ...(t.body ? { body: t.body, headers: { "content-type": "application/x-www-form-urlencoded" } } : {}),
+        ...(t.body
+          ? { body: t.body, headers: { "content-type": "application/x-www-form-urlencoded", origin: t.base } }
+          : {}),
       });
       await res.arrayBuffer();
       if (!res.ok) throw new Error(`${t.path}: HTTP ${res.status}`);
@@ -71,7 +73,7 @@ export async function run(): Promise<void> {
       await fetch(ours + FORM_PATH, {
         method: "POST",
         body: FORM_BODY,
-        headers: { "content-type": "application/x-www-form-urlencoded" },
+        headers: { "content-type": "application/x-www-form-urlencoded", origin: ours },
       })
     ).arrayBuffer(),
   );
