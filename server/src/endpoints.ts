@@ -89,8 +89,11 @@ export interface UserContext extends EndpointContext {
 /** A limit on an endpoint, over a limiter (limiter.ts). */
 export interface Limit {
   limiter: Limiter;
-  /** The key this request counts under; undefined leaves the request out of this limit. */
-  key(ctx: { fields: Fields; request: FastifyRequest }): string | undefined;
+  /**
+   * The key this request counts under (`user` is the session's, on endpoints behind the session gate);
+   * undefined leaves the request out of this limit.
+   */
+  key(ctx: { fields: Fields; request: FastifyRequest; user?: SessionUser }): string | undefined;
   /** "requests": every request served counts; "failures": only those the handler marks failed. */
   counts: "requests" | "failures";
   /**
@@ -211,7 +214,7 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
       };
       const session = endpoint.session === "user" ? sessionGate(deps, endpoint, ctx) : undefined;
       const applying = (endpoint.limits ?? []).flatMap((limit) => {
-        const key = limit.key(ctx);
+        const key = limit.key({ ...ctx, user: session?.user });
         return key === undefined ? [] : [{ limit, key }];
       });
       for (const { limit, key } of applying) {
