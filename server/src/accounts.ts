@@ -92,11 +92,10 @@ export async function createUser(deps: Deps, input: NewUser): Promise<{ code: st
   const q = statements(deps.db);
   if (q.taken.get(email)) throw new Refusal(TAKEN);
   const passHash = await hashPassword(input.md5);
-  const insert = q.insertUser;
   for (let attempt = 0; ; attempt++) {
     const code = newUserCode();
     try {
-      insert.run(
+      q.insertUser.run(
         code,
         email,
         name,

@@ -2,8 +2,8 @@ import type { FastifyRequest } from "fastify";
 import type { Config } from "./config.ts";
 
 // Posts are served only to our own pages: the Origin header (or, lacking it, the Referer) must be the
-// server's own origin, the public address, or one of ALLOWED_ORIGINS. A browser always sends one of the
-// two on a cross-site form post, so a foreign page can neither log a visitor in nor out.
+// server's own origin, the public address, or one of ALLOWED_ORIGINS. Browsers send Origin with every
+// post, so a foreign page can neither log a visitor in nor out; a post with neither header is refused.
 
 function originOf(value: string): string | undefined {
   try {
