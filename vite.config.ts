@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { expandIncludes } from "./www/tools/include.ts";
 
 const root = import.meta.dirname;
@@ -16,10 +17,34 @@ function includePartials(): Plugin {
   };
 }
 
+// The app's own files kept by a generated service worker, so the app starts without a connection.
+// It keeps only the build's files (a new build replaces them) and never answers anything else:
+// no endpoint, no content below /new/ or /files/, no package or backup passes through its caches.
+function appShell(): Plugin[] {
+  return VitePWA({
+    strategies: "generateSW",
+    injectRegister: false,
+    registerType: "autoUpdate",
+    manifest: false,
+    filename: "sw.js",
+    workbox: {
+      globPatterns: ["**/*.{html,js,css,woff,woff2,svg,png,ico,wasm}"],
+      // The tutorial images are shown once; they are not worth a copy on every phone.
+      globIgnores: ["img/tutorial/**"],
+      navigateFallback: null,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // A new build takes over at once, with no reload: pages pick it up at their next start.
+      skipWaiting: true,
+      clientsClaim: true,
+    },
+  });
+}
+
 export default defineConfig({
   root,
   publicDir: "www/public",
-  plugins: [includePartials()],
+  plugins: [includePartials(), appShell()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -24,6 +24,8 @@ declare module "../shell/services.ts" {
     cloudjustfav(): void;
     /** Older pages: switches to an offline mode, downloading or removing the device files. */
     cloudmode(mode: OfflineMode): void;
+    /** Removes one downloaded document (`tipo`: its type string, `archivo`: its code); no result. */
+    borrararchivo(doc: { tipo: string; archivo: string }): Promise<void> | void;
   }
   interface Taps {
     /** The jurisdiction list's header: shows or hides the list. */

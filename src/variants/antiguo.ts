@@ -1,3 +1,5 @@
+import { registerAppShell } from "../platform/appshell.ts";
 import { boot } from "../shell/startup.ts";
 
 boot("antiguo");
+registerAppShell();

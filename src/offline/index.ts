@@ -1,0 +1,15 @@
+import { deviceFs } from "../platform/fs.ts";
+import { transfer } from "../platform/transfer.ts";
+import { alertBox } from "../platform/ui/alert.ts";
+import { zip } from "../platform/zip.ts";
+import type { BindingRegistry } from "../shell/bindings.ts";
+import { provide } from "../shell/services.ts";
+import { createOffline } from "./room.ts";
+
+/** The offline library: device files now; modes, downloads and packages build on it. */
+export function install(_bindings: BindingRegistry): void {
+  const offline = createOffline({ transfer: transfer(), zip: zip(), fs: deviceFs, alert: alertBox });
+  provide({
+    borrararchivo: ({ tipo, archivo }) => offline.borrararchivo(tipo, archivo),
+  });
+}

@@ -1,0 +1,21 @@
+// The web view's blocking alert box with one button.
+
+export type AlertBox = (text: string) => void;
+
+let current: AlertBox | undefined;
+
+/** Shows `text` and blocks until it is closed: `window.alert` unless a test installed another. */
+export function alertBox(text: string): void {
+  (current ?? ((t: string) => window.alert(t)))(text);
+}
+
+export function useAlert(box: AlertBox | undefined): void {
+  current = box;
+}
+
+/** Tests: every text shown, in order, instead of a box. */
+export function recordAlerts(): string[] {
+  const shown: string[] = [];
+  useAlert((text) => void shown.push(text));
+  return shown;
+}
