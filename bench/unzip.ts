@@ -12,7 +12,7 @@ import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { strToU8, unzipSync, zipSync } from "fflate";
-import { memoryFileSystem } from "../src/platform/fs.ts";
+import { memoryFileSystem } from "../src/platform/fs/index.ts";
 import { browserTransfer } from "../src/platform/transfer.ts";
 import { createZip, inflateHere } from "../src/platform/zip.ts";
 import { median } from "./median.ts";

@@ -5,7 +5,7 @@ import {
   FsErrorCode,
   type MemoryFileSystem,
   memoryFileSystem,
-} from "../platform/fs.ts";
+} from "../platform/fs/index.ts";
 import { recordingTransfer } from "../platform/transfer.ts";
 import { createZip, inflateHere } from "../platform/zip.ts";
 import { useVariant } from "../shell/variant.ts";

@@ -4,7 +4,7 @@
 
 import { isEntity, isKind, obtenerentidad } from "../catalogue/entities.ts";
 import { documentFolder, documentPath, type PathResult } from "../catalogue/paths.ts";
-import { type FileSystemPort, FsError, FsErrorCode } from "../platform/fs.ts";
+import { type FileSystemPort, FsError, FsErrorCode } from "../platform/fs/index.ts";
 import type { AlertBox } from "../platform/ui/alert.ts";
 import { state } from "../shell/state.ts";
 import { variant } from "../shell/variant.ts";

@@ -1,4 +1,4 @@
-import { deviceFs } from "../platform/fs.ts";
+import { deviceFs } from "../platform/fs/index.ts";
 import { transfer } from "../platform/transfer.ts";
 import { alertBox } from "../platform/ui/alert.ts";
 import { zip } from "../platform/zip.ts";

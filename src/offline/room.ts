@@ -1,4 +1,4 @@
-import type { FileSystemPort } from "../platform/fs.ts";
+import type { FileSystemPort } from "../platform/fs/index.ts";
 import type { TransferPort } from "../platform/transfer.ts";
 import type { AlertBox } from "../platform/ui/alert.ts";
 import type { ZipPort } from "../platform/zip.ts";

@@ -5,7 +5,7 @@ import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { memoryFileSystem } from "./fs.ts";
+import { memoryFileSystem } from "./fs/index.ts";
 import { browserTransfer, type TransferProgress } from "./transfer.ts";
 
 const BODY = "x".repeat(200_000);

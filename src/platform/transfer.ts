@@ -1,7 +1,7 @@
 // File transfer: downloads an address into the device file system. Nothing is written until the
 // whole body has arrived, so a failed transfer leaves the file that was there whole.
 
-import { deviceFs, type FileSystemPort } from "./fs.ts";
+import { deviceFs, type FileSystemPort } from "./fs/index.ts";
 
 export interface TransferProgress {
   received: number;

@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { memoryFileSystem } from "./fs.ts";
+import { memoryFileSystem } from "./fs/index.ts";
 import { createZip, inflateHere } from "./zip.ts";
 
 const zipOf = (entries: Record<string, string>): Uint8Array =>

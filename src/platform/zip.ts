@@ -1,7 +1,7 @@
 // Zip extraction into a folder of the device file system. Every entry name is checked before
 // anything is written; a failure part way removes what this extraction created.
 
-import { deviceFs, type FileSystemPort, FsError, FsErrorCode, pathParts } from "./fs.ts";
+import { deviceFs, type FileSystemPort, FsError, FsErrorCode, pathParts } from "./fs/index.ts";
 import { inflateEntries, listEntries, type ZipEntry } from "./zip-entries.ts";
 import type { InflateReply } from "./zip-worker.ts";
 
