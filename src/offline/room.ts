@@ -13,8 +13,7 @@ export interface OfflinePorts {
 
 /** The offline library over its ports; each test builds a fresh one. */
 export function createOffline(ports: OfflinePorts) {
-  const files = createFiles(ports);
-  return { ...files, ports };
+  return { ...createFiles(ports) };
 }
 
 export type Offline = ReturnType<typeof createOffline>;
