@@ -74,77 +74,90 @@ export function createZip(deps: ZipDeps = {}): ZipPort {
 
   return {
     async extract(zip, folder, { within }) {
-      const fs = fsOf();
-      let bytes: Uint8Array;
-      let names: string[];
       try {
-        bytes = typeof zip === "string" ? await fs.readBytes(zip) : zip;
-        names = await listEntries(bytes);
+        return await extractInto(fsOf(), inflate, zip, folder, within);
       } catch (err) {
-        return { ok: false, reason: `zip no válido: ${reasonOf(err)}` };
-      }
-      for (const name of names) {
-        const problem = entryProblem(name, folder, within);
-        if (problem) return { ok: false, reason: `${problem}: ${name}` };
-      }
-      const base = pathParts(folder).join("/");
-      const targets = names.map((name) => (base ? `${base}/${name}` : name).replace(/\/+$/, ""));
-
-      let entries: ZipEntry[];
-      try {
-        // The caller's bytes stay theirs; bytes we read are handed to the worker.
-        entries = await inflate(typeof zip === "string" ? bytes : bytes.slice());
-      } catch (err) {
-        return { ok: false, reason: `zip no válido: ${reasonOf(err)}` };
-      }
-      if (entries.length !== names.length || entries.some(([name], i) => name !== names[i])) {
-        return { ok: false, reason: "zip no válido: las entradas no coinciden" };
-      }
-
-      // What is there before: folders that did not exist and names already in the folders that did.
-      const seen = new Map<string, Set<string> | null>();
-      const createdDirs: string[] = [];
-      const contents = async (dir: string): Promise<Set<string> | null> => {
-        const known = seen.get(dir);
-        if (known !== undefined) return known;
-        let found: Set<string> | null = null;
-        if (dir === "" || (await fs.exists(dir))) {
-          found = new Set((await fs.list(dir)).map((e) => e.name));
-        } else {
-          await contents(parentOf(dir));
-          createdDirs.push(dir);
-        }
-        seen.set(dir, found);
-        return found;
-      };
-
-      const createdFiles: string[] = [];
-      try {
-        for (const [i, [name, data]] of entries.entries()) {
-          const path = targets[i]!;
-          const inParent = await contents(parentOf(path));
-          const isNew = inParent === null || !inParent.has(baseName(path));
-          if (name.endsWith("/")) {
-            if (isNew) await contents(path);
-            await fs.getDirectory(path, { create: true });
-          } else {
-            await fs.writeFile(path, data);
-            if (isNew) {
-              createdFiles.push(path);
-              inParent?.add(baseName(path));
-            }
-          }
-        }
-      } catch (err) {
-        for (const path of createdFiles.reverse()) await fs.remove(path).catch(() => undefined);
-        // Deepest first; a folder that is not empty stays.
-        for (const dir of createdDirs.sort((a, b) => b.length - a.length))
-          await fs.remove(dir).catch(() => undefined);
         return { ok: false, reason: reasonOf(err) };
       }
-      return { ok: true };
     },
   };
+}
+
+async function extractInto(
+  fs: FileSystemPort,
+  inflate: Inflater,
+  zip: string | Uint8Array,
+  folder: string,
+  within: string,
+): Promise<ZipResult> {
+  let bytes: Uint8Array;
+  let names: string[];
+  try {
+    bytes = typeof zip === "string" ? await fs.readBytes(zip) : zip;
+    names = await listEntries(bytes);
+  } catch (err) {
+    return { ok: false, reason: `zip no válido: ${reasonOf(err)}` };
+  }
+  for (const name of names) {
+    const problem = entryProblem(name, folder, within);
+    if (problem) return { ok: false, reason: `${problem}: ${name}` };
+  }
+  const base = pathParts(folder).join("/");
+  const targets = names.map((name) => (base ? `${base}/${name}` : name).replace(/\/+$/, ""));
+
+  let entries: ZipEntry[];
+  try {
+    // The caller's bytes stay theirs; bytes we read are handed to the worker.
+    entries = await inflate(typeof zip === "string" ? bytes : bytes.slice());
+  } catch (err) {
+    return { ok: false, reason: `zip no válido: ${reasonOf(err)}` };
+  }
+  if (entries.length !== names.length || entries.some(([name], i) => name !== names[i])) {
+    return { ok: false, reason: "zip no válido: las entradas no coinciden" };
+  }
+
+  // What is there before: folders that did not exist and names already in the folders that did.
+  const seen = new Map<string, Set<string> | null>();
+  const createdDirs: string[] = [];
+  const contents = async (dir: string): Promise<Set<string> | null> => {
+    const known = seen.get(dir);
+    if (known !== undefined) return known;
+    let found: Set<string> | null = null;
+    if (dir === "" || (await fs.exists(dir))) {
+      found = new Set((await fs.list(dir)).map((e) => e.name));
+    } else {
+      await contents(parentOf(dir));
+      createdDirs.push(dir);
+    }
+    seen.set(dir, found);
+    return found;
+  };
+
+  const createdFiles: string[] = [];
+  try {
+    for (const [i, [name, data]] of entries.entries()) {
+      const path = targets[i]!;
+      const inParent = await contents(parentOf(path));
+      const isNew = inParent === null || !inParent.has(baseName(path));
+      if (name.endsWith("/")) {
+        if (isNew) await contents(path);
+        await fs.getDirectory(path, { create: true });
+      } else {
+        await fs.writeFile(path, data);
+        if (isNew) {
+          createdFiles.push(path);
+          inParent?.add(baseName(path));
+        }
+      }
+    }
+  } catch (err) {
+    for (const path of createdFiles.reverse()) await fs.remove(path).catch(() => undefined);
+    // Deepest first; a folder that is not empty stays.
+    for (const dir of createdDirs.sort((a, b) => b.length - a.length))
+      await fs.remove(dir).catch(() => undefined);
+    return { ok: false, reason: reasonOf(err) };
+  }
+  return { ok: true };
 }
 
 let current: ZipPort | undefined;
