@@ -5,12 +5,16 @@ import {
   FsErrorCode,
   type MemoryFileSystem,
   memoryFileSystem,
+  useFs,
 } from "../platform/fs/index.ts";
 import { recordingTransfer } from "../platform/transfer.ts";
 import { createZip, inflateHere } from "../platform/zip.ts";
+import { createBindings } from "../shell/bindings.ts";
+import { resetServices, services } from "../shell/services.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
-import { stagedPackage } from "./files.ts";
+import { catalogueFile, stagedPackage } from "./files.ts";
+import { install } from "./index.ts";
 import { createOffline } from "./room.ts";
 
 const TREE = {
@@ -103,6 +107,31 @@ describe("borrararchivo", () => {
     await second.offline.borrararchivo("ley", "X");
     expect(second.alerts).toEqual(["6: files/fed/ley/X.json: bloqueado"]);
     expect(await base.readText("files/fed/ley/X.json")).toBe("x");
+  });
+});
+
+describe("the room as wired", () => {
+  it("answers borrararchivo from the registry, with the file system in use", async () => {
+    const fs = memoryFileSystem();
+    useFs(fs);
+    await fs.writeFile("files/jal/codigo/X.json", "x");
+    install(createBindings());
+    await services.borrararchivo({ tipo: "jal/codigo", archivo: "X" });
+    expect(fs.dump()).toEqual({});
+    resetServices();
+  });
+});
+
+describe("layouts", () => {
+  it.each([
+    ["main", "jal", "ley", "files/jal/leyes.json"],
+    ["main", "fed", "codigo", "files/fed/codigos.json"],
+    ["antiguo", "", "reglamento", "files/reglamentos.json"],
+    ["main", "../x", "ley", undefined],
+  ] as const)("%s: the catalogue of %s %s lies at %s", (page, entity, kind, path) => {
+    useVariant(page);
+    const found = catalogueFile(entity, kind);
+    expect(found.ok ? found.path : undefined).toBe(path);
   });
 });
 

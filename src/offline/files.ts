@@ -3,7 +3,7 @@
 // databases lie in `databases/`, outside both, and nothing here touches them.
 
 import { isEntity, isKind, obtenerentidad } from "../catalogue/entities.ts";
-import { documentFolder, documentPath, type PathResult } from "../catalogue/paths.ts";
+import { cataloguePath, documentFolder, documentPath, type PathResult } from "../catalogue/paths.ts";
 import { type FileSystemPort, FsError, FsErrorCode } from "../platform/fs/index.ts";
 import type { AlertBox } from "../platform/ui/alert.ts";
 import { state } from "../shell/state.ts";
@@ -30,6 +30,11 @@ export function documentFile(tipo: string, archivo: string): PathResult {
   return documentPath(rules, entity, kind, archivo);
 }
 
+/** The device path of a jurisdiction's catalogue of one kind, in this page's layout. */
+export function catalogueFile(entity: string, kind: string): PathResult {
+  return cataloguePath(variant(), entity, kind);
+}
+
 /** The device folder of a document's kind, in this page's layout. */
 export function kindFolder(tipo: string): PathResult {
   const rules = variant();
@@ -41,7 +46,7 @@ export function kindFolder(tipo: string): PathResult {
 const isMissing = (err: unknown): boolean =>
   err instanceof FsError && (err.code === FsErrorCode.NOT_FOUND || err.code === FsErrorCode.TYPE_MISMATCH);
 
-const describe = (err: unknown): string =>
+const errorText = (err: unknown): string =>
   err instanceof FsError ? `${err.code}: ${err.message}` : String((err as Error)?.message ?? err);
 
 export interface FileDeps {
@@ -54,10 +59,8 @@ export function createFiles({ fs, alert }: FileDeps) {
   async function borrararchivo(tipo: string, archivo: string): Promise<void> {
     const file = documentFile(tipo, archivo);
     const folder = kindFolder(tipo);
-    if (!file.ok || !folder.ok) {
-      console.warn("documento no borrado:", file.ok ? (folder as { error: string }).error : file.error);
-      return;
-    }
+    if (!file.ok) return void console.warn("documento no borrado:", file.error);
+    if (!folder.ok) return void console.warn("documento no borrado:", folder.error);
     const port = fs();
     try {
       state.rootdir = await port.requestRoot(0);
@@ -69,13 +72,13 @@ export function createFiles({ fs, alert }: FileDeps) {
       await port.getDirectory(folder.path);
       await port.getFile(file.path);
     } catch (err) {
-      if (!isMissing(err)) alert(describe(err));
+      if (!isMissing(err)) alert(errorText(err));
       return;
     }
     try {
       await port.remove(file.path);
     } catch (err) {
-      alert(describe(err));
+      alert(errorText(err));
     }
   }
 

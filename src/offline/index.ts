@@ -8,7 +8,13 @@ import { createOffline } from "./room.ts";
 
 /** The offline library: device files now; modes, downloads and packages build on it. */
 export function install(_bindings: BindingRegistry): void {
-  const offline = createOffline({ transfer: transfer(), zip: zip(), fs: deviceFs, alert: alertBox });
+  // Looked up at each call, so a double installed later (useTransfer, useZip, useAlert) is the one used.
+  const offline = createOffline({
+    transfer: { download: (url, path, opts) => transfer().download(url, path, opts) },
+    zip: { extract: (file, folder, opts) => zip().extract(file, folder, opts) },
+    fs: deviceFs,
+    alert: (text) => alertBox(text),
+  });
   provide({
     borrararchivo: ({ tipo, archivo }) => offline.borrararchivo(tipo, archivo),
   });
