@@ -102,11 +102,29 @@ describe("download", () => {
 
   it("refuses a body shorter than its declared length even when the engine ends it quietly", async () => {
     const fs = memoryFileSystem();
-    const shortFetch = (async () =>
-      new Response("abc", { headers: { "Content-Length": "10" } })) as unknown as typeof fetch;
+    const shortFetch = (async () => {
+      const res = new Response("abc", { headers: { "Content-Length": "10" } });
+      Object.defineProperty(res, "type", { value: "basic" });
+      return res;
+    }) as unknown as typeof fetch;
     const result = await browserTransfer({ fs: () => fs, fetch: shortFetch }).download("x", "files/a.json");
     expect(result).toEqual({ ok: false, reason: "incompleto: 3 de 10 bytes" });
     expect(fs.dump()).toEqual({});
+  });
+
+  it("takes no total from another origin's answer, whose encoding it cannot see", async () => {
+    const fs = memoryFileSystem();
+    const corsFetch = (async () => {
+      const res = new Response("decoded body", { headers: { "Content-Length": "5" } });
+      Object.defineProperty(res, "type", { value: "cors" });
+      return res;
+    }) as unknown as typeof fetch;
+    const events: TransferProgress[] = [];
+    const result = await browserTransfer({ fs: () => fs, fetch: corsFetch }).download("x", "files/a.json", {
+      onProgress: (p) => events.push(p),
+    });
+    expect(result).toEqual({ ok: true, bytes: 12 });
+    expect(events.at(-1)).toEqual({ received: 12, total: undefined });
   });
 
   it("fails on a network error and on a full device, keeping the old file", async () => {

@@ -28,6 +28,8 @@ export interface TransferDeps {
 const failed = (reason: string): TransferResult => ({ ok: false, reason });
 
 function declaredLength(res: Response): number | undefined {
+  // Another origin's answer hides its Content-Encoding, so its length may be the compressed one.
+  if (res.type !== "basic") return undefined;
   const encoding = res.headers.get("Content-Encoding");
   if (encoding && encoding.toLowerCase() !== "identity") return undefined;
   const text = res.headers.get("Content-Length");
