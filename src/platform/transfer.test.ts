@@ -100,31 +100,25 @@ describe("download", () => {
     }
   });
 
-  it("refuses a body shorter than its declared length even when the engine ends it quietly", async () => {
+  // Answers an engine might give that a loopback server cannot make: a body that ends quietly short
+  // of its length, and another origin's answer, which hides its encoding.
+  it.each([
+    { body: "abc", length: "10", type: "basic", result: { ok: false, reason: "incompleto: 3 de 10 bytes" } },
+    { body: "decoded body", length: "5", type: "cors", result: { ok: true, bytes: 12 }, total: undefined },
+  ])("a $type answer of $body with Content-Length $length", async ({ body, length, type, result, total }) => {
     const fs = memoryFileSystem();
-    const shortFetch = (async () => {
-      const res = new Response("abc", { headers: { "Content-Length": "10" } });
-      Object.defineProperty(res, "type", { value: "basic" });
-      return res;
-    }) as unknown as typeof fetch;
-    const result = await browserTransfer({ fs: () => fs, fetch: shortFetch }).download("x", "files/a.json");
-    expect(result).toEqual({ ok: false, reason: "incompleto: 3 de 10 bytes" });
-    expect(fs.dump()).toEqual({});
-  });
-
-  it("takes no total from another origin's answer, whose encoding it cannot see", async () => {
-    const fs = memoryFileSystem();
-    const corsFetch = (async () => {
-      const res = new Response("decoded body", { headers: { "Content-Length": "5" } });
-      Object.defineProperty(res, "type", { value: "cors" });
+    const fakeFetch = (async () => {
+      const res = new Response(body, { headers: { "Content-Length": length } });
+      Object.defineProperty(res, "type", { value: type });
       return res;
     }) as unknown as typeof fetch;
     const events: TransferProgress[] = [];
-    const result = await browserTransfer({ fs: () => fs, fetch: corsFetch }).download("x", "files/a.json", {
+    const got = await browserTransfer({ fs: () => fs, fetch: fakeFetch }).download("x", "files/a.json", {
       onProgress: (p) => events.push(p),
     });
-    expect(result).toEqual({ ok: true, bytes: 12 });
-    expect(events.at(-1)).toEqual({ received: 12, total: undefined });
+    expect(got).toEqual(result);
+    expect(fs.dump()).toEqual(result.ok ? { "files/a.json": body } : {});
+    if (result.ok) expect(events.at(-1)).toEqual({ received: body.length, total });
   });
 
   it("fails on a network error and on a full device, keeping the old file", async () => {
