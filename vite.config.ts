@@ -2,6 +2,8 @@ import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { expandIncludes } from "./www/tools/include.ts";
+import { policyMeta } from "./www/tools/policy.ts";
+import { precompressBuild } from "./www/tools/precompress.ts";
 
 const root = import.meta.dirname;
 
@@ -44,7 +46,7 @@ function appShell(): Plugin[] {
 export default defineConfig({
   root,
   publicDir: "www/public",
-  plugins: [includePartials(), appShell()],
+  plugins: [includePartials(), appShell(), policyMeta(), precompressBuild()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -1,6 +1,16 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kindInfo, kinds } from "../src/catalogue/entities.ts";
 import { type BuildOptions, buildContent, defaultOptions, scratchDir } from "./build.ts";
@@ -140,9 +150,10 @@ describe("content build over a fixture corpus", () => {
   const warnings: string[] = [];
   const out = (...parts: string[]) => join(options.outDir, ...parts);
   const json = <T>(...parts: string[]) => JSON.parse(readFileSync(out(...parts), "utf8")) as T;
+  /** The laid-out files, without their compressed copies. */
   const allFiles = (dir: string): string[] =>
     readdirSync(dir, { recursive: true, withFileTypes: true })
-      .filter((d) => d.isFile())
+      .filter((d) => d.isFile() && !/\.(?:br|gz)$/.test(d.name))
       .map((d) => join(d.parentPath, d.name));
 
   beforeAll(() => {
@@ -291,6 +302,25 @@ describe("content build over a fixture corpus", () => {
       readFileSync(out("new", "files", "fed", "ley", "LFT.json")),
     );
     expect(readFileSync(out("new", "terminos.txt"), "utf8")).toContain('class="iraprivacidad"');
+  });
+
+  it("writes brotli and gzip copies that decode to each file's bytes, only where they are smaller", () => {
+    const files = allFiles(options.outDir).filter((f) => !f.endsWith("stamp.json"));
+    for (const file of files) {
+      const bytes = readFileSync(file);
+      for (const [suffix, decode] of [
+        [".br", brotliDecompressSync],
+        [".gz", gunzipSync],
+      ] as const) {
+        if (!existsSync(file + suffix)) continue;
+        const copy = readFileSync(file + suffix);
+        expect(copy.length).toBeLessThan(bytes.length);
+        expect(decode(copy).equals(bytes)).toBe(true);
+      }
+    }
+    // The labour law is large enough for both.
+    expect(existsSync(out("new", "files", "fed", "ley", "LFT.json.br"))).toBe(true);
+    expect(existsSync(out("new", "files", "fed", "ley", "LFT.json.gz"))).toBe(true);
   });
 
   it("does nothing when nothing changed, also after importing the same corpus again", () => {

@@ -13,6 +13,7 @@ import {
 import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { kinds } from "../src/catalogue/entities.ts";
+import { precompressTree } from "../www/tools/precompress.ts";
 import {
   documentoPath,
   entityCodes,
@@ -64,6 +65,7 @@ export function defaultOptions(): BuildOptions {
       join(here, "store.ts"),
       join(here, "../src/catalogue/entities.ts"),
       join(here, "../src/catalogue/paths.ts"),
+      join(here, "../www/tools/precompress.ts"),
     ],
   };
 }
@@ -243,6 +245,8 @@ export function buildContent(options: BuildOptions): BuildResult {
   try {
     mkdirSync(work, { recursive: true });
     const counts = layOut(work, options, warn);
+    // The compressed copies are part of the tree, swapped in with it.
+    precompressTree(work);
     writeFileSync(join(work, STAMP), `${JSON.stringify({ hash, ...counts })}\n`);
     swapIn(work, outDir, tag);
     return { built: true, hash, ...counts, warnings, ms: Date.now() - started };

@@ -9,6 +9,7 @@ import { openDb } from "./db.ts";
 import { deviceEndpoints } from "./devices.ts";
 import { type Deps, failureReasons, mountEndpoints } from "./endpoints.ts";
 import { mountFiles } from "./files.ts";
+import { securityHeaders } from "./headers.ts";
 import { createOutbox } from "./outbox.ts";
 import { setHashConcurrency } from "./passwords.ts";
 import { usageEndpoints } from "./usage.ts";
@@ -20,9 +21,15 @@ export interface AppOptions {
   logStream?: Writable;
 }
 
-/** The path of a request target without its query: tokens travel in queries and never reach the log. */
-function pathOnly(url: string | undefined): string {
-  return (url ?? "").split(/[?#]/, 1)[0] ?? "";
+const LOGGED_PATH = 200;
+
+/**
+ * The path of a request target without its query (tokens travel in queries and never reach the log),
+ * cut short: a client must not be able to fill the log with one long path.
+ */
+export function logPath(url: string | undefined): string {
+  const path = (url ?? "").split(/[?#]/, 1)[0] ?? "";
+  return path.length > LOGGED_PATH ? `${path.slice(0, LOGGED_PATH)}…[${path.length} caracteres]` : path;
 }
 
 function clientMessage(status: number): string {
@@ -43,7 +50,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       ...(options.logStream ? { stream: options.logStream } : {}),
       // Only method and path: bodies (passwords) and queries (reset tokens) are never logged.
       serializers: {
-        req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOnly(req.url) }),
+        req: (req: { method?: string; url?: string }) => ({ method: req.method, path: logPath(req.url) }),
         res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
       },
     },
@@ -66,12 +73,13 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   app.register(formbody);
   app.register(cookie);
+  securityHeaders(app, config);
 
   app.addHook("onResponse", async (request, reply) => {
     if (reply.statusCode < 400) return;
     const line = {
       method: request.method,
-      path: pathOnly(request.url),
+      path: logPath(request.url),
       status: reply.statusCode,
       reason: failureReasons.get(request) ?? (reply.statusCode === 404 ? "no encontrado" : undefined),
     };
@@ -84,7 +92,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     failureReasons.set(request, err.code ?? err.name);
     if (status === 500) {
       request.log.error(
-        { path: pathOnly(request.url), error: { code: err.code, message: err.message, stack: err.stack } },
+        { path: logPath(request.url), error: { code: err.code, message: err.message, stack: err.stack } },
         "error interno",
       );
     }

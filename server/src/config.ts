@@ -35,6 +35,12 @@ export interface Config {
   limits: Limits;
   /** pino level of the server log. */
   logLevel: string;
+  /** Origin of another content server the pages talk to (the build's VITE_SERVIDOR), widening their policy. */
+  servidor: string;
+  /** Bytes of static files (with their compressed copies) kept in memory. */
+  fileCacheBytes: number;
+  /** Files larger than this are streamed from disk instead of kept in memory. */
+  fileMemoryMaxBytes: number;
 }
 
 /** A count within a sliding window. */
@@ -142,5 +148,8 @@ export function loadConfig(env: Env = process.env): Config {
       recoveryAddress: rate(env, "RECOVERY_ADDRESS", 10, HOUR),
     },
     logLevel: text(env, "LOG_LEVEL", "info"),
+    servidor: text(env, "VITE_SERVIDOR", ""),
+    fileCacheBytes: integer(env, "FILE_CACHE_MB", 256, 0, 1024 * 1024) * 1024 * 1024,
+    fileMemoryMaxBytes: integer(env, "FILE_MEMORY_MAX_MB", 32, 0, 1024 * 1024) * 1024 * 1024,
   };
 }

@@ -1,0 +1,30 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { pagePolicy } from "../../www/tools/policy.ts";
+import type { Config } from "./config.ts";
+
+// Headers on every answer of the server, set in one place. A route that sets a stricter one keeps it
+// (the password-reset page: its own policy, and no referrer at all since its address holds the token).
+
+const EVERY_ANSWER = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "strict-origin-when-cross-origin",
+  "Cross-Origin-Opener-Policy": "same-origin",
+};
+
+export function securityHeaders(app: FastifyInstance, config: Config): void {
+  const pages = {
+    "Content-Security-Policy": pagePolicy(config.servidor),
+    // For browsers that do not read frame-ancestors.
+    "X-Frame-Options": "DENY",
+  };
+  const add = (reply: FastifyReply, headers: Record<string, string>) => {
+    for (const [name, value] of Object.entries(headers))
+      if (!reply.hasHeader(name)) reply.header(name, value);
+  };
+  app.addHook("onSend", async (_request, reply, payload) => {
+    add(reply, EVERY_ANSWER);
+    const type = reply.getHeader("content-type");
+    if (typeof type === "string" && type.startsWith("text/html")) add(reply, pages);
+    return payload;
+  });
+}
