@@ -9,7 +9,7 @@ import { openDb } from "./db.ts";
 import { deviceEndpoints } from "./devices.ts";
 import { type Deps, failureReasons, mountEndpoints } from "./endpoints.ts";
 import { mountFiles } from "./files.ts";
-import { securityHeaders } from "./headers.ts";
+import { answerHeaders, securityHeaders } from "./headers.ts";
 import { createOutbox } from "./outbox.ts";
 import { setHashConcurrency } from "./passwords.ts";
 import { usageEndpoints } from "./usage.ts";
@@ -59,7 +59,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     frameworkErrors: (err, _request, reply: FastifyReply) => {
       // A target that does not even decode names no file.
       const status = err.code === "FST_ERR_BAD_URL" ? 404 : 400;
-      reply.code(status).type("text/plain; charset=utf-8").send(clientMessage(status));
+      answerHeaders(reply).code(status).type("text/plain; charset=utf-8").send(clientMessage(status));
     },
   });
 

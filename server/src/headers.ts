@@ -11,15 +11,21 @@ const EVERY_ANSWER = {
   "Cross-Origin-Opener-Policy": "same-origin",
 };
 
+function add(reply: FastifyReply, headers: Record<string, string>): void {
+  for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value);
+}
+
+/** For answers given before any hook runs (a target that does not parse). */
+export function answerHeaders(reply: FastifyReply): FastifyReply {
+  add(reply, EVERY_ANSWER);
+  return reply;
+}
+
 export function securityHeaders(app: FastifyInstance, config: Config): void {
   const pages = {
     "Content-Security-Policy": pagePolicy(config.servidor),
     // For browsers that do not read frame-ancestors.
     "X-Frame-Options": "DENY",
-  };
-  const add = (reply: FastifyReply, headers: Record<string, string>) => {
-    for (const [name, value] of Object.entries(headers))
-      if (!reply.hasHeader(name)) reply.header(name, value);
   };
   app.addHook("onSend", async (_request, reply, payload) => {
     add(reply, EVERY_ANSWER);
