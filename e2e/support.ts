@@ -5,7 +5,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, expect } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 
 const repo = resolve(import.meta.dirname, "..");
 
@@ -94,8 +94,35 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
+// Every page of every browser the tests launch reports what the Content-Security-Policy refused; each
+// test must end with none.
+const policyViolations: string[] = [];
+
+/** The violations seen since the last call, for a test that expects some. */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
+afterEach(() => {
+  expect(takePolicyViolations(), "Content-Security-Policy").toEqual([]);
+});
+
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding("__policyViolation", (_source, text: string) => {
+    policyViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) => {
+      const report = (window as unknown as { __policyViolation(t: string): void }).__policyViolation;
+      report(
+        `${e.effectiveDirective} ${e.blockedURI} en ${e.sourceFile}:${e.lineNumber} (${location.pathname})`,
+      );
+    });
+  });
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -107,6 +134,13 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 export interface TestPage {
