@@ -1,120 +1,369 @@
-// The reference server under load on loopback: a static catalogue file and a form endpoint, each
-// against a bare node:http server (the same file streamed from disk; the same reply bytes from
-// memory). Prints requests per second for both and their ratio (bare / ours: how many times slower
-// ours is).
+// The reference server under load on loopback, the load coming from autocannon in its own processes.
+// Static files against nginx serving the same folders (gzip_static, one worker, as our server is one
+// process); endpoints against a bare Fastify route doing the least the same answer needs (the form and
+// cookie parsed and, for a session endpoint, the session looked up with a statement prepared once).
+// Ours and the anchor take turns, ROUNDS times each; each line prints the medians and ours / anchor.
+//
+// nginx: `apt-get install -y nginx` (Debian). Without it the static anchor is a bare Fastify route
+// answering the same files from memory, and the lines say so.
+//
+// BENCH_SECONDS (default 10) sets each run's length.
 
-import { createReadStream, mkdtempSync, rmSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { availableParallelism, tmpdir } from "node:os";
+import { join, relative, resolve } from "node:path";
+import { promisify } from "node:util";
+import cookie from "@fastify/cookie";
+import formbody from "@fastify/formbody";
+import Database from "better-sqlite3";
+import Fastify, { type FastifyInstance } from "fastify";
 import { buildApp } from "../server/src/app.ts";
 import { loadConfig } from "../server/src/config.ts";
+import { md5hex, tokenHash } from "../server/src/passwords.ts";
+import { SESSION_COOKIE } from "../server/src/sessions.ts";
 import { median } from "./median.ts";
 
 const repo = resolve(import.meta.dirname, "..");
-const STATIC_PATH = "/new/files/fed/leyes.json";
-const FORM_PATH = "/new/control/appcorva/traser.php";
-const FORM_BODY = "usuario=U1&titulo=1-01-2027";
-const REQUESTS = 4000;
-const CONCURRENCY = 32;
-const ROUNDS = 3;
+const dist = join(repo, "dist");
+const content = join(repo, "content/out");
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROUNDS = 2;
+const STATIC_CONNECTIONS = 100;
+const ENDPOINT_CONNECTIONS = 200;
+const WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+const autocannonBin = join(repo, "node_modules/autocannon/autocannon.js");
+const exec = promisify(execFile);
 
-interface Target {
-  base: string;
+interface Load {
   path: string;
+  method?: "POST";
+  headers: Record<string, string>;
   body?: string;
+  connections: number;
 }
 
-/** Requests per second for REQUESTS requests, CONCURRENCY at a time. */
-async function load(t: Target): Promise<number> {
-  let next = 0;
-  const worker = async () => {
-    while (next < REQUESTS) {
-      next++;
-      const res = await fetch(t.base + t.path, {
-        method: t.body ? "POST" : "GET",
-        ...(t.body
-          ? { body: t.body, headers: { "content-type": "application/x-www-form-urlencoded", origin: t.base } }
-          : {}),
-      });
-      await res.arrayBuffer();
-      if (!res.ok) throw new Error(`${t.path}: HTTP ${res.status}`);
-    }
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  bad: number;
+}
+
+async function autocannon(base: string, load: Load): Promise<Figures> {
+  const args = [autocannonBin, "--json", "-c", String(load.connections), "-d", String(SECONDS)];
+  if (WORKERS > 1) args.push("-w", String(WORKERS));
+  if (load.method) args.push("-m", load.method);
+  for (const [k, v] of Object.entries(load.headers)) args.push("-H", `${k}=${v}`);
+  if (load.body) args.push("-b", load.body);
+  args.push(base + load.path);
+  const { stdout } = await exec(process.execPath, args, { maxBuffer: 64 * 1024 * 1024 });
+  const r = JSON.parse(stdout) as {
+    requests: { average: number };
+    latency: { p50: number; p99: number };
+    non2xx: number;
+    errors: number;
   };
-  const start = performance.now();
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  return REQUESTS / ((performance.now() - start) / 1000);
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors };
 }
 
-async function listen(server: Server): Promise<string> {
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+async function freePort(): Promise<number> {
+  return new Promise((ok, ko) => {
+    const srv = createServer();
+    srv.once("error", ko);
+    srv.listen(0, "127.0.0.1", () => {
+      const addr = srv.address();
+      const port = typeof addr === "object" && addr ? addr.port : 0;
+      srv.close(() => ok(port));
+    });
+  });
 }
+
+function onPath(name: string): boolean {
+  try {
+    execFileSync("which", [name], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** nginx on the same folders: the app at the root, the main tree below /new/. */
+async function startNginx(work: string): Promise<{ base: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const prefix = join(work, "nginx");
+  mkdirSync(prefix, { recursive: true });
+  const conf = `
+worker_processes 1;
+daemon off;
+pid ${prefix}/nginx.pid;
+error_log ${prefix}/error.log;
+${process.getuid?.() === 0 ? "user root;" : ""}
+events { worker_connections 4096; }
+http {
+  access_log off;
+  sendfile on;
+  tcp_nopush on;
+  keepalive_requests 1000000;
+  gzip_static on;
+  types { text/html html; text/javascript js; text/css css; application/json json; text/plain txt; }
+  default_type application/octet-stream;
+  client_body_temp_path ${prefix}/body;
+  proxy_temp_path ${prefix}/proxy;
+  fastcgi_temp_path ${prefix}/fastcgi;
+  uwsgi_temp_path ${prefix}/uwsgi;
+  scgi_temp_path ${prefix}/scgi;
+  server {
+    listen 127.0.0.1:${port};
+    location /new/ { alias ${content}/new/; }
+    location / { root ${dist}; }
+  }
+}`;
+  writeFileSync(join(prefix, "nginx.conf"), conf);
+  const child: ChildProcess = spawn(
+    "nginx",
+    ["-p", prefix, "-e", join(prefix, "error.log"), "-c", join(prefix, "nginx.conf")],
+    {
+      stdio: "ignore",
+    },
+  );
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(base);
+  return {
+    base,
+    stop: async () => {
+      const exited = new Promise((r) => child.once("exit", r));
+      child.kill("SIGQUIT");
+      await exited;
+    },
+  };
+}
+
+async function waitFor(base: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    try {
+      await (await fetch(`${base}/index.html`)).arrayBuffer();
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  throw new Error(`${base} no respondió`);
+}
+
+/** The files of the static targets, kept in memory for the fallback anchor: identity and gzip. */
+function memoryAnchor(files: Map<string, string>): FastifyInstance {
+  const app = Fastify();
+  const kept = new Map<string, { body: Buffer; gz?: Buffer; type: string }>();
+  for (const [url, path] of files) {
+    let gz: Buffer | undefined;
+    try {
+      gz = readFileSync(`${path}.gz`);
+    } catch {
+      gz = undefined;
+    }
+    const type = path.endsWith(".html")
+      ? "text/html"
+      : path.endsWith(".js")
+        ? "text/javascript"
+        : "application/json";
+    kept.set(url, { body: readFileSync(path), gz, type });
+  }
+  app.get("/*", (request, reply) => {
+    const file = kept.get(request.url);
+    if (!file) return reply.code(404).send();
+    reply.type(file.type);
+    if (file.gz && /gzip/.test(request.headers["accept-encoding"] ?? ""))
+      return reply.header("content-encoding", "gzip").send(file.gz);
+    return reply.send(file.body);
+  });
+  return app;
+}
+
+/** The bare endpoint: form and cookie parsed, the session looked up when asked, the same reply bytes. */
+function endpointAnchor(dbPath: string, replies: Map<string, Buffer>): FastifyInstance {
+  const db = new Database(dbPath, { readonly: true });
+  const session = db.prepare(
+    "SELECT u.code FROM sessions s JOIN users u ON u.code = s.user_code WHERE s.token_hash = ? AND s.expires_at > ?",
+  );
+  const app = Fastify();
+  app.register(formbody);
+  app.register(cookie);
+  app.addHook("onClose", async () => db.close());
+  app.post("/*", (request, reply) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token) session.get(tokenHash(token), Date.now());
+    return reply.type("application/json; charset=utf-8").send(replies.get(request.url));
+  });
+  return app;
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const addr = app.server.address();
+  return `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}`;
+}
+
+function largestDocument(): string {
+  let best = { size: 0, path: "" };
+  const dir = join(content, "new/files");
+  for (const d of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!d.isFile() || !d.name.endsWith(".json") || d.name.endsWith("s.json")) continue;
+    const path = join(d.parentPath, d.name);
+    const size = statSync(path).size;
+    if (size > best.size) best = { size, path };
+  }
+  return best.path;
+}
+
+const fmt = (f: Figures) =>
+  `${f.rps.toFixed(0)}/s p50 ${f.p50} ms p99 ${f.p99} ms${f.bad ? ` (${f.bad} fallidas)` : ""}`;
 
 export async function run(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "bench-server-"));
+  const work = mkdtempSync(join(tmpdir(), "bench-server-"));
   const config = loadConfig({
-    DATA_DIR: dataDir,
-    CONTENT_DIR: join(repo, "content/out"),
-    APP_DIR: join(repo, "dist"),
+    DATA_DIR: join(work, "data"),
+    CONTENT_DIR: content,
+    APP_DIR: dist,
     PORT: "0",
     LOG_LEVEL: "silent",
   });
   const app = buildApp(config);
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const ours = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const ours = await listen(app);
+  const origin = { origin: ours };
 
-  // The bare server gives back what ours gives, so both move the same bytes.
-  const file = join(repo, "content/out", STATIC_PATH);
-  const fileSize = statSync(file).size;
-  const formReply = Buffer.from(
-    await (
-      await fetch(ours + FORM_PATH, {
-        method: "POST",
-        body: FORM_BODY,
-        headers: { "content-type": "application/x-www-form-urlencoded", origin: ours },
-      })
-    ).arrayBuffer(),
+  // A real account and session on our server; the anchor reads the same database.
+  const form = { "content-type": "application/x-www-form-urlencoded" };
+  const post = (path: string, body: string, headers: Record<string, string> = {}) =>
+    fetch(ours + path, { method: "POST", body, headers: { ...form, ...origin, ...headers } });
+  const password = md5hex("contraseña de prueba");
+  await post(
+    "/new/control/appcorva/registrar.php",
+    `email=carga%40example.mx&password=${password}&username=Carga&estado=15&ciudad=mexico&deviceid=d1&devicemodel=m`,
   );
-  const bareServer = createServer((req, res) => {
-    const isForm = req.method === "POST";
-    req.resume();
-    req.on("end", () => {
-      if (isForm) {
-        res.writeHead(200, { "content-type": "application/json; charset=utf-8" });
-        res.end(formReply);
-        return;
-      }
-      const size = statSync(file).size;
-      res.writeHead(200, { "content-type": "application/json", "content-length": size });
-      createReadStream(file).pipe(res);
+  const login = await post(
+    "/new/control/appcorva/login.php",
+    `email=carga%40example.mx&password=${password}&deviceid=d1&devicemodel=m`,
+  );
+  const user = ((await login.json()) as { codigousuario?: string }[])[0]?.codigousuario ?? "";
+  const sid = /sesion=([^;]+)/.exec(login.headers.get("set-cookie") ?? "")?.[1] ?? "";
+  if (!user || !sid) throw new Error("no se pudo iniciar una sesión de prueba");
+  const withSession = { ...form, ...origin, cookie: `${SESSION_COOKIE}=${sid}` };
+
+  const bundle = readdirSync(join(dist, "assets"))
+    .filter((n) => n.startsWith("startup-") && n.endsWith(".js"))
+    .map((n) => `/assets/${n}`)[0];
+  const document = largestDocument();
+  const staticFiles = new Map<string, string>([
+    [bundle ?? "/assets/none.js", join(dist, bundle ?? "none")],
+    ["/index.html", join(dist, "index.html")],
+    ["/new/files/fed/leyes.json", join(content, "new/files/fed/leyes.json")],
+    [`/${relative(content, document)}`, document],
+  ]);
+
+  const endpoints: [string, Load][] = [
+    [
+      "traser.php with a session",
+      {
+        path: "/new/control/appcorva/traser.php",
+        method: "POST",
+        headers: withSession,
+        body: `usuario=${user}&titulo=1-01-2027`,
+        connections: ENDPOINT_CONNECTIONS,
+      },
+    ],
+    [
+      "dispositivos.php with a session",
+      {
+        path: "/new/control/appcorva/dispositivos.php",
+        method: "POST",
+        headers: withSession,
+        body: `iduser=${user}&devicenumid=d1&devicemodel=m`,
+        connections: ENDPOINT_CONNECTIONS,
+      },
+    ],
+    [
+      "traser.php without a session",
+      {
+        path: "/new/control/appcorva/traser.php",
+        method: "POST",
+        headers: { ...form, ...origin },
+        body: "usuario=U1&titulo=1-01-2027",
+        connections: ENDPOINT_CONNECTIONS,
+      },
+    ],
+  ];
+  const replies = new Map<string, Buffer>();
+  for (const [, load] of endpoints) {
+    const res = await post(load.path, load.body ?? "", load.headers);
+    replies.set(load.path, Buffer.from(await res.arrayBuffer()));
+  }
+
+  const useNginx = onPath("nginx");
+  const nginx = useNginx ? await startNginx(work) : undefined;
+  const fallback = useNginx ? undefined : memoryAnchor(staticFiles);
+  const staticAnchor = nginx?.base ?? (await listen(fallback!));
+  const staticName = useNginx
+    ? "nginx (1 worker, gzip_static)"
+    : "bare Fastify from memory (nginx not on PATH: apt-get install -y nginx)";
+  const bare = endpointAnchor(join(config.dataDir, "servidor.sqlite"), replies);
+  const endpointAnchorBase = await listen(bare);
+
+  const compare = async (label: string, load: Load, anchorBase: string, anchorName: string, goal: string) => {
+    const mine: Figures[] = [];
+    const theirs: Figures[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      mine.push(await autocannon(ours, load));
+      theirs.push(await autocannon(anchorBase, load));
+    }
+    const pick = (runs: Figures[]): Figures => ({
+      rps: median(runs.map((r) => r.rps)),
+      p50: median(runs.map((r) => r.p50)),
+      p99: median(runs.map((r) => r.p99)),
+      bad: runs.reduce((n, r) => n + r.bad, 0),
     });
-  });
-  const bare = await listen(bareServer);
+    const o = pick(mine);
+    const a = pick(theirs);
+    console.log(
+      `server ${label}, ${load.connections} connections, ${SECONDS} s × ${ROUNDS}: ours ${fmt(o)}; ${anchorName} ${fmt(a)}; ours / anchor ${(o.rps / a.rps).toFixed(2)} (goal ${goal})`,
+    );
+  };
 
   try {
-    for (const [label, path, body] of [
-      [`static ${STATIC_PATH} (${Math.round(fileSize / 1024)} KB)`, STATIC_PATH, undefined],
-      [`form ${FORM_PATH} without a session`, FORM_PATH, FORM_BODY],
-    ] as const) {
-      const oursRuns: number[] = [];
-      const bareRuns: number[] = [];
-      await load({ base: ours, path, body });
-      await load({ base: bare, path, body });
-      for (let i = 0; i < ROUNDS; i++) {
-        oursRuns.push(await load({ base: ours, path, body }));
-        bareRuns.push(await load({ base: bare, path, body }));
-      }
-      const o = median(oursRuns);
-      const b = median(bareRuns);
-      console.log(
-        `server ${label}, ${REQUESTS} requests, ${CONCURRENCY} at a time: ours ${o.toFixed(0)}/s, bare node:http ${b.toFixed(0)}/s; ratio bare / ours ${(b / o).toFixed(2)}`,
+    console.log(`server load: autocannon with ${WORKERS} worker(s) in its own processes`);
+    for (const [url, path] of staticFiles) {
+      const size = statSync(path).size;
+      // Both sides send the same gzip copy: nginx has no brotli here.
+      await compare(
+        `static ${url} (${Math.round(size / 1024)} KB, gzip)`,
+        { path: url, headers: { "accept-encoding": "gzip" }, connections: STATIC_CONNECTIONS },
+        staticAnchor,
+        staticName,
+        "≥ 0.5",
       );
     }
+    for (const [label, load] of endpoints) {
+      await compare(label, load, endpointAnchorBase, "bare Fastify", "≥ 0.5, p99 < 50 ms");
+    }
+    const docUrl = `/${relative(content, document)}`;
+    const identity = statSync(document).size;
+    const wire = Number(
+      (
+        await fetch(ours + docUrl, { method: "HEAD", headers: { "accept-encoding": "br, gzip" } })
+      ).headers.get("content-length"),
+    );
+    console.log(
+      `server largest document ${docUrl}: ${wire} bytes on the wire (br) of ${identity}; ${((100 * wire) / identity).toFixed(1)}% of its size (goal < 25%)`,
+    );
   } finally {
     await app.close();
-    await new Promise((done) => bareServer.close(done));
-    rmSync(dataDir, { recursive: true, force: true });
+    await bare.close();
+    await fallback?.close();
+    await nginx?.stop();
+    rmSync(work, { recursive: true, force: true });
   }
 }
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await run();

@@ -10,6 +10,7 @@ import {
   makeAccount,
   type RunningServer,
   startServer,
+  takePolicyViolations,
 } from "./support.ts";
 
 // The reader as a new user meets it: a document found by its title, read by swiping, shared, its
@@ -248,6 +249,8 @@ describe("reading a document", () => {
       .poll(() => page.locator("#txtdate1").textContent())
       .toBe("Publicada: 01-01-2020 Reforma: 02-02-2022");
     expect(errors).toEqual([]);
+    // The browser reports the bodies' inline handlers as refused while the sanitizer parses them; nothing else.
+    expect(new Set(takePolicyViolations().map((v) => v.split(" ")[0]))).toEqual(new Set(["script-src-attr"]));
     await close();
   });
 });

@@ -96,7 +96,7 @@ describe.each([
       const first = await raw(srv.url, LAW, { "accept-encoding": accept });
       const etag = String(first.headers.etag);
       expect(etag).toMatch(/^"[\w.-]+"$/);
-      for (const conditional of [
+      for (const conditional of <Record<string, string>[]>[
         { "if-none-match": etag },
         { "if-none-match": `"otro", W/${etag}` },
         { "if-modified-since": String(first.headers["last-modified"]) },
@@ -160,7 +160,7 @@ describe.each([
       expect(res.headers["content-range"]).toBe(`bytes */${lawBytes.length}`);
     }
     const first = await raw(srv.url, LAW);
-    for (const headers of [
+    for (const headers of <Record<string, string>[]>[
       { range: "bytes=0-9, 20-29" },
       { range: "items=0-9" },
       { range: "bytes=0-9", "if-range": '"otra versión"' },
@@ -178,7 +178,7 @@ describe.each([
   });
 
   it("answers HEAD with the headers of GET and no body", async () => {
-    for (const headers of [
+    for (const headers of <Record<string, string>[]>[
       { "accept-encoding": "br" },
       { "accept-encoding": "gzip" },
       {},
