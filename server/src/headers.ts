@@ -27,10 +27,11 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
     // For browsers that do not read frame-ancestors.
     "X-Frame-Options": "DENY",
   };
-  app.addHook("onSend", async (_request, reply, payload) => {
+  // A callback, not a promise: it runs on every answer.
+  app.addHook("onSend", (_request, reply, payload, done) => {
     add(reply, EVERY_ANSWER);
     const type = reply.getHeader("content-type");
     if (typeof type === "string" && type.startsWith("text/html")) add(reply, pages);
-    return payload;
+    done(null, payload);
   });
 }
