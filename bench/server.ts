@@ -11,7 +11,6 @@
 
 import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { availableParallelism, tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -19,6 +18,7 @@ import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
+import { freePort } from "../e2e/ports.ts";
 import { buildApp } from "../server/src/app.ts";
 import { loadConfig } from "../server/src/config.ts";
 import { md5hex, tokenHash } from "../server/src/passwords.ts";
@@ -66,18 +66,6 @@ async function autocannon(base: string, load: Load): Promise<Figures> {
     errors: number;
   };
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors };
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, ko) => {
-    const srv = createServer();
-    srv.once("error", ko);
-    srv.listen(0, "127.0.0.1", () => {
-      const addr = srv.address();
-      const port = typeof addr === "object" && addr ? addr.port : 0;
-      srv.close(() => ok(port));
-    });
-  });
 }
 
 function onPath(name: string): boolean {

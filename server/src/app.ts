@@ -27,7 +27,7 @@ const LOGGED_PATH = 200;
  * The path of a request target without its query (tokens travel in queries and never reach the log),
  * cut short: a client must not be able to fill the log with one long path.
  */
-export function logPath(url: string | undefined): string {
+function logPath(url: string | undefined): string {
   const path = (url ?? "").split(/[?#]/, 1)[0] ?? "";
   return path.length > LOGGED_PATH ? `${path.slice(0, LOGGED_PATH)}…[${path.length} caracteres]` : path;
 }
