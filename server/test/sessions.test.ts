@@ -95,7 +95,8 @@ describe("sessions per account", () => {
     expect(await works(phones[0]!, code)).toBe(false);
     expect(await works(phones[1]!, code)).toBe(true);
     expect(await works(phones[20]!, code)).toBe(true);
-  });
+    // Twenty-one logins hash twenty-one passwords: give a loaded machine room.
+  }, 30_000);
 });
 
 describe("sessions and devices", () => {
