@@ -1,0 +1,286 @@
+// The per-user SQL databases: SQLite compiled to WebAssembly (sql.js), one file per database on the
+// device file system. Transactions on one database run one at a time in the order asked, reads
+// included; a write resolves only once it is committed and its file saved.
+
+import type { Database as EngineDb, SqlJsStatic, SqlValue } from "sql.js";
+import { deviceFs, type FileSystemPort } from "./fs.ts";
+import { type KeyValueStore, kv } from "./kv.ts";
+
+export type SqlParam = string | number | null;
+export type Row = Record<string, SqlValue>;
+
+/** What a transaction's body may do: statements with bound parameters only. */
+export interface Tx {
+  run(sql: string, params?: readonly SqlParam[]): void;
+  /** Rows as objects, members in the statement's column order. */
+  all(sql: string, params?: readonly SqlParam[]): Row[];
+}
+
+export interface SqlDatabase {
+  readonly name: string;
+  read<T>(fn: (tx: Tx) => T): Promise<T>;
+  /** Commits, then saves the file; a failed statement rolls back, a failed save reloads the file. */
+  write<T>(fn: (tx: Tx) => T): Promise<T>;
+}
+
+export interface SqlPort {
+  /** False when the engine or the storage cannot load, or (with a code) that database's file does not open. */
+  sqlSupported(code?: string): Promise<boolean>;
+  openDatabase(code: string): SqlDatabase;
+}
+
+/** A database error with SQLite's message and a numeric code, as the console line shows them. */
+export class SqlError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+    this.name = "SqlError";
+  }
+}
+
+export const SQL_ERR = { STATEMENT: 1, UNREADABLE: 11, SAVE: 13, UNSUPPORTED: 14 } as const;
+
+/** `databases/<hex of the code's UTF-8>.sqlite`: any code names one plain file. */
+export function databasePath(code: string): string {
+  const hex = Array.from(new TextEncoder().encode(code), (b) => b.toString(16).padStart(2, "0")).join("");
+  return `databases/${hex}.sqlite`;
+}
+
+/** The kv key counting the saves of one database, so a tab sees that another tab saved since. */
+export const saveCounterKey = (code: string): string => `sqlsaves.${databasePath(code)}`;
+
+// One lock per database name. Web Locks reach every tab of the origin; without them, one chain per
+// name in this process, shared by every port instance.
+const localLocks = new Map<string, Promise<unknown>>();
+
+type LockFn = <T>(name: string, fn: () => Promise<T>) => Promise<T>;
+
+function localLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+  const before = localLocks.get(name) ?? Promise.resolve();
+  const mine = before.then(fn, fn);
+  const tail = mine.catch(() => undefined);
+  localLocks.set(name, tail);
+  void tail.then(() => {
+    if (localLocks.get(name) === tail) localLocks.delete(name);
+  });
+  return mine;
+}
+
+interface LockManagerLike {
+  request<T>(name: string, cb: () => Promise<T>): Promise<T>;
+}
+
+function defaultLock(): LockFn {
+  const locks =
+    typeof navigator !== "undefined" ? (navigator as { locks?: LockManagerLike }).locks : undefined;
+  if (locks?.request) return (name, fn) => locks.request(`sql:${name}`, fn);
+  return localLock;
+}
+
+export interface SqlPortOptions {
+  engine?: () => Promise<SqlJsStatic>;
+  fs?: () => FileSystemPort;
+  kv?: () => KeyValueStore;
+  lock?: LockFn;
+}
+
+function asSqlError(err: unknown, code: number): SqlError {
+  if (err instanceof SqlError) return err;
+  const message = err instanceof Error ? err.message : String(err);
+  return new SqlError(message, code);
+}
+
+export function createSqlPort(opts: SqlPortOptions = {}): SqlPort {
+  const engine = opts.engine ?? loadEngine;
+  const files = opts.fs ?? deviceFs;
+  const store = opts.kv ?? kv;
+  const lock = opts.lock ?? defaultLock();
+  const open = new Map<string, SqlDatabase>();
+
+  async function storageWorks(): Promise<boolean> {
+    try {
+      await engine();
+      await files().requestRoot(0);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  function makeDatabase(code: string): SqlDatabase {
+    const path = databasePath(code);
+    const counterKey = saveCounterKey(code);
+    let db: EngineDb | undefined;
+    let seen: string | null = null;
+    /** Set when the file is there but does not open: it is never written over. */
+    let unreadable = false;
+    let queue: Promise<unknown> = Promise.resolve();
+
+    const closeCopy = () => {
+      db?.close();
+      db = undefined;
+    };
+
+    async function load(): Promise<EngineDb> {
+      const SQL = await engine();
+      const fs = files();
+      const counter = store().get(counterKey);
+      let bytes: Uint8Array | undefined;
+      if (await fs.exists(path)) bytes = await fs.readBytes(path);
+      const copy = new SQL.Database(bytes && bytes.length > 0 ? bytes : undefined);
+      try {
+        // sql.js reads the header only on first use: make it read now.
+        copy.exec("SELECT count(*) FROM sqlite_master");
+      } catch (err) {
+        copy.close();
+        unreadable = true;
+        throw new SqlError(
+          `la base de datos no se puede leer: ${(err as Error).message}`,
+          SQL_ERR.UNREADABLE,
+        );
+      }
+      seen = counter;
+      return copy;
+    }
+
+    async function current(): Promise<EngineDb> {
+      if (unreadable) throw new SqlError("la base de datos no se puede leer", SQL_ERR.UNREADABLE);
+      // Another tab saved since this copy was read: read its file again.
+      if (db && store().get(counterKey) !== seen) closeCopy();
+      db ??= await load();
+      return db;
+    }
+
+    const txOf = (copy: EngineDb): Tx => ({
+      run(sql, params = []) {
+        copy.run(sql, params as SqlValue[]);
+      },
+      all(sql, params = []) {
+        const stmt = copy.prepare(sql, params as SqlValue[]);
+        try {
+          const rows: Row[] = [];
+          while (stmt.step()) rows.push(stmt.getAsObject());
+          return rows;
+        } finally {
+          stmt.free();
+        }
+      },
+    });
+
+    async function transaction<T>(fn: (tx: Tx) => T, writes: boolean): Promise<T> {
+      const copy = await current();
+      let result: T;
+      copy.run("BEGIN");
+      try {
+        result = fn(txOf(copy));
+        copy.run("COMMIT");
+      } catch (err) {
+        try {
+          copy.run("ROLLBACK");
+        } catch {
+          // Already rolled back by SQLite.
+        }
+        throw asSqlError(err, SQL_ERR.STATEMENT);
+      }
+      if (!writes) return result;
+      try {
+        const bytes = copy.export();
+        await files().writeFile(path, bytes);
+        const next = String(Number(store().get(counterKey) ?? "0") + 1);
+        store().set(counterKey, next);
+        seen = next;
+      } catch (err) {
+        // Memory goes back to what the file holds, so no later save carries an unsaved change.
+        closeCopy();
+        throw asSqlError(err, SQL_ERR.SAVE);
+      }
+      return result;
+    }
+
+    function enqueue<T>(fn: (tx: Tx) => T, writes: boolean): Promise<T> {
+      const run = () => lock(path, () => transaction(fn, writes));
+      const mine = queue.then(run, run);
+      queue = mine.catch(() => undefined);
+      return mine;
+    }
+
+    return {
+      name: code,
+      read: (fn) => enqueue(fn, false),
+      write: (fn) => enqueue(fn, true),
+    };
+  }
+
+  const port: SqlPort = {
+    async sqlSupported(code) {
+      if (forced !== undefined) return forced;
+      if (!(await storageWorks())) return false;
+      if (code === undefined) return true;
+      try {
+        await port.openDatabase(code).read(() => undefined);
+        return true;
+      } catch (err) {
+        return !(err instanceof SqlError && err.code === SQL_ERR.UNREADABLE);
+      }
+    },
+    openDatabase(code) {
+      let db = open.get(code);
+      if (!db) {
+        db = makeDatabase(code);
+        open.set(code, db);
+      }
+      return db;
+    },
+  };
+  return port;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The engine: loaded on first use, its wasm one of the app's own files.
+
+let engineOverride: (() => Promise<SqlJsStatic>) | undefined;
+let enginePromise: Promise<SqlJsStatic> | undefined;
+
+async function browserEngine(): Promise<SqlJsStatic> {
+  const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
+    import("sql.js"),
+    import("sql.js/dist/sql-wasm.wasm?url"),
+  ]);
+  return initSqlJs({ locateFile: () => wasmUrl });
+}
+
+function loadEngine(): Promise<SqlJsStatic> {
+  if (engineOverride) return engineOverride();
+  enginePromise ??= browserEngine().catch((err) => {
+    enginePromise = undefined;
+    throw err;
+  });
+  return enginePromise;
+}
+
+/** Tests and the bench: the engine to use in place of the browser's lazily loaded one. */
+export function useSqlEngine(engine: SqlJsStatic | (() => Promise<SqlJsStatic>) | undefined): void {
+  engineOverride =
+    engine === undefined ? undefined : typeof engine === "function" ? engine : async () => engine;
+}
+
+let forced: boolean | undefined;
+
+/** Tests: plays a device with (true) or without (false) database support; undefined asks the device. */
+export function forceSqlSupport(value: boolean | undefined): void {
+  forced = value;
+}
+
+let currentPort: SqlPort | undefined;
+
+/** The app's port, over the device file system and kv. */
+export function sql(): SqlPort {
+  currentPort ??= createSqlPort();
+  return currentPort;
+}
+
+export function useSql(port: SqlPort | undefined): void {
+  currentPort = port;
+}
