@@ -4,10 +4,11 @@ import formbody from "@fastify/formbody";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from "fastify";
 import { accountEndpoints, mountResetPage } from "./accounts.ts";
 import { accountAdmin, mountAdmin } from "./admin.ts";
+import { backupEndpoints, backupFiles } from "./backups.ts";
 import type { Config } from "./config.ts";
 import { openDb } from "./db.ts";
 import { deviceEndpoints } from "./devices.ts";
-import { type Deps, failureReasons, mountEndpoints } from "./endpoints.ts";
+import { type Deps, failureReasons, mountEndpoints, mountFileEndpoints } from "./endpoints.ts";
 import { mountFiles } from "./files.ts";
 import { answerHeaders, securityHeaders } from "./headers.ts";
 import { createOutbox } from "./outbox.ts";
@@ -110,7 +111,13 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     reply.code(404).type("text/plain; charset=utf-8").send("No encontrado."),
   );
 
-  mountEndpoints(app, deps, [accountEndpoints(deps, outbox), deviceEndpoints(deps), usageEndpoints(deps)]);
+  mountEndpoints(app, deps, [
+    accountEndpoints(deps, outbox),
+    deviceEndpoints(deps),
+    usageEndpoints(deps),
+    backupEndpoints(deps),
+  ]);
+  mountFileEndpoints(app, [backupFiles(deps)]);
   mountResetPage(app, deps);
   mountAdmin(app, deps, [accountAdmin]);
   mountFiles(app, config);

@@ -41,6 +41,8 @@ export interface Config {
   fileCacheBytes: number;
   /** Files larger than this are streamed from disk instead of kept in memory. */
   fileMemoryMaxBytes: number;
+  /** Largest body of a backup upload, in bytes. */
+  backupLimit: number;
 }
 
 /** A count within a sliding window. */
@@ -151,5 +153,6 @@ export function loadConfig(env: Env = process.env): Config {
     servidor: text(env, "VITE_SERVIDOR", ""),
     fileCacheBytes: integer(env, "FILE_CACHE_MB", 256, 0, 1024 * 1024) * 1024 * 1024,
     fileMemoryMaxBytes: integer(env, "FILE_MEMORY_MAX_MB", 32, 0, 1024 * 1024) * 1024 * 1024,
+    backupLimit: integer(env, "BACKUP_LIMIT", 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
   };
 }

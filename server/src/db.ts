@@ -71,6 +71,17 @@ const migrations: string[] = [
   ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
   UPDATE sessions SET last_used_at = created_at;
   `,
+  // 3: the backups of the app's personal tables, one per user, device and table
+  `
+  CREATE TABLE backups (
+    user_code TEXT NOT NULL REFERENCES users(code) ON DELETE CASCADE,
+    device TEXT NOT NULL,
+    type TEXT NOT NULL,
+    body TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_code, device, type)
+  );
+  `,
 ];
 
 export function migrate(db: Db): number {

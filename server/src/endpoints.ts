@@ -32,7 +32,9 @@ export class Refusal extends Error {
 }
 
 export type Answer =
-  { kind: "json"; status: number; body: unknown[] } | { kind: "text"; status: number; body: string };
+  | { kind: "json"; status: number; body: unknown[] }
+  | { kind: "text"; status: number; body: string }
+  | { kind: "stored"; status: number; body: string; type: string };
 
 export function json(body: unknown[], status = 200): Answer {
   return { kind: "json", status, body };
@@ -40,6 +42,11 @@ export function json(body: unknown[], status = 200): Answer {
 
 export function text(body: string, status = 200): Answer {
   return { kind: "text", status, body };
+}
+
+/** A stored text sent back exactly as it was kept, under its own content type. */
+export function stored(body: string, type: string): Answer {
+  return { kind: "stored", status: 200, body, type };
 }
 
 /** Form fields of a request, read as text only. */
@@ -109,6 +116,8 @@ interface EndpointOptions {
   /** How this endpoint's client expects to read a refusal; default a `respuestaaccion` with 400. */
   refuse?(message: string, status: number): Answer;
   limits?: Limit[];
+  /** Largest request body in bytes, when it is not the server's default (413 over it). */
+  bodyLimit?: number;
 }
 
 export interface PublicEndpoint extends EndpointOptions {
@@ -151,6 +160,7 @@ function defaultRefusal(message: string, status: number): Answer {
 function send(reply: FastifyReply, answer: Answer): FastifyReply {
   reply.code(answer.status).header("Cache-Control", "no-store");
   if (answer.kind === "text") return reply.type("text/plain; charset=utf-8").send(answer.body);
+  if (answer.kind === "stored") return reply.type(answer.type).send(answer.body);
   return reply.type("application/json; charset=utf-8").send(JSON.stringify(answer.body));
 }
 
@@ -183,8 +193,8 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
       table.set(name, endpoint);
     }
   }
-  const handler = async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
-    const match = /^([a-z0-9_]+)\.php$/i.exec(request.params.file);
+  const serve = async (file: string, request: FastifyRequest, reply: FastifyReply) => {
+    const match = /^([a-z0-9_]+)\.php$/i.exec(file);
     const endpoint = match ? table.get(match[1]!) : undefined;
     if (!endpoint) {
       return reply.code(404).type("text/plain; charset=utf-8").send("No existe.");
@@ -243,5 +253,37 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
       for (const end of ends) end();
     }
   };
-  for (const folder of ENDPOINT_FOLDERS) app.post(`${folder}:file`, handler);
+  for (const folder of ENDPOINT_FOLDERS) {
+    app.post<{ Params: { file: string } }>(`${folder}:file`, (request, reply) =>
+      serve(request.params.file, request, reply),
+    );
+    // An endpoint with a body limit of its own gets its own route, which takes precedence.
+    for (const [name, endpoint] of table) {
+      if (endpoint.bodyLimit !== undefined)
+        app.post(`${folder}${name}.php`, { bodyLimit: endpoint.bodyLimit }, (request, reply) =>
+          serve(`${name}.php`, request, reply),
+        );
+    }
+  }
+}
+
+/** A GET of one file below a folder of both endpoint trees (`users/<name>`): the name is the request's. */
+export interface FileEndpoint {
+  folder: string;
+  handle(ctx: { name: string; request: FastifyRequest; reply: FastifyReply }): Answer | Promise<Answer>;
+}
+
+export function mountFileEndpoints(app: FastifyInstance, endpoints: FileEndpoint[]): void {
+  for (const endpoint of endpoints) {
+    const handler = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+      try {
+        return send(reply, await endpoint.handle({ name: request.params.name, request, reply }));
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err;
+        failureReasons.set(request, err.reason ?? err.message);
+        return send(reply, text(err.message, err.status));
+      }
+    };
+    for (const folder of ENDPOINT_FOLDERS) app.get(`${folder}${endpoint.folder}/:name`, handler);
+  }
 }

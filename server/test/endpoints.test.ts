@@ -14,7 +14,7 @@ afterAll(async () => {
   await srv.close();
 });
 
-const ENDPOINTS = ["login", "registrar", "recuperarpassword", "logout", "dispositivos", "traser"];
+const ENDPOINTS = ["login", "registrar", "recuperarpassword", "logout", "dispositivos", "traser", "respaldo"];
 
 describe("endpoint folders", () => {
   it.each(["/new/control/appcorva/", "/control/appcorva/"])(
