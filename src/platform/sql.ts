@@ -146,6 +146,7 @@ export function createSqlPort(opts: SqlPortOptions = {}): SqlPort {
     }
 
     async function current(): Promise<EngineDb> {
+      if (forced === false) throw new SqlError("sin soporte de base de datos", SQL_ERR.UNSUPPORTED);
       if (unreadable) throw new SqlError("la base de datos no se puede leer", SQL_ERR.UNREADABLE);
       // Another tab saved since this copy was read: read its file again.
       if (db && store().get(counterKey) !== seen) closeCopy();

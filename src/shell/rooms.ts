@@ -1,5 +1,6 @@
 import { install as installAccount } from "../account/index.ts";
 import { install as installCatalogue } from "../catalogue/index.ts";
+import { install as installLibrary } from "../library/index.ts";
 import { install as installOffline } from "../offline/index.ts";
 import { install as installReader } from "../reader/index.ts";
 import type { BindingRegistry } from "./bindings.ts";
@@ -15,5 +16,6 @@ export function installRooms(bindings: BindingRegistry): void {
   installAccount(bindings);
   installCatalogue(bindings);
   installReader(bindings);
+  installLibrary(bindings);
   installOffline(bindings);
 }

@@ -56,6 +56,8 @@ export interface VariantSettings {
    * "plain" is the older pages' federal search.
    */
   homeSearch: "full" | "plain";
+  /** The favourites table always holds the Constitution's row (the home page shows it apart). */
+  constitutionFavourite: boolean;
 }
 
 const main: VariantSettings = {
@@ -89,6 +91,7 @@ const main: VariantSettings = {
   markWindowToggles: true,
   colourRowToggles: true,
   homeSearch: "full",
+  constitutionFavourite: true,
 };
 
 const antiguo: VariantSettings = {
@@ -121,6 +124,7 @@ const antiguo: VariantSettings = {
   markWindowToggles: false,
   colourRowToggles: false,
   homeSearch: "plain",
+  constitutionFavourite: false,
 };
 
 const ios: VariantSettings = {

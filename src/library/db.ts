@@ -1,0 +1,89 @@
+import type { SqlDatabase, SqlPort } from "../platform/sql.ts";
+import { readerDialog } from "../reader/dom.ts";
+import type { BackupType } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
+
+// The personal database `baseusuario`: one per account, five tables. The column order below is the
+// member order of a backup's rows.
+
+export interface TableDef {
+  name: string;
+  id: string;
+  /** Every column, the id first. */
+  columns: readonly string[];
+}
+
+const table = (name: string, columns: readonly string[]): TableDef => ({ name, id: columns[0]!, columns });
+
+/** The five tables, by the type word that names each in backups and imports. */
+export const TABLES: Readonly<Record<BackupType, TableDef>> = {
+  favoritos: table("Favoritos", ["FavId", "FavType", "FavCode", "FavTitle", "FavDate", "FavReforma"]),
+  marcadores: table("marcadores", [
+    "marcaId",
+    "marcaRootcode",
+    "marcaRoottype",
+    "marcaPage",
+    "marcaTitle",
+    "marcaCode",
+  ]),
+  notas: table("notas", [
+    "notaId",
+    "notaRootcode",
+    "notaRoottype",
+    "notaPage",
+    "notaCode",
+    "notaTxt",
+    "notaQuote",
+    "notaFecha",
+  ]),
+  quotes: table("quotes", [
+    "quoteId",
+    "quoteRootcode",
+    "quoteRoottype",
+    "quotePage",
+    "quoteCode",
+    "quote",
+    "quoteColor",
+  ]),
+  dof: table("dof", ["dofId", "dofCode", "dofTitle", "dofContent", "dofLink", "dofDate", "dofPosition"]),
+};
+
+export const BACKUP_TYPES = Object.keys(TABLES) as BackupType[];
+
+/** The creation statement of a table; names come from the fixed map above, never from input. */
+export function createStatement(def: TableDef): string {
+  const cols = def.columns.map((c) =>
+    c === def.id ? `${c} INTEGER NOT NULL PRIMARY KEY` : `${c} TEXT NOT NULL`,
+  );
+  return `CREATE TABLE IF NOT EXISTS ${def.name} (${cols.join(", ")})`;
+}
+
+/** The whole table in the database's own order. */
+export const selectAll = (def: TableDef): string => `SELECT * FROM ${def.name}`;
+
+/** The signed-in user's database; none before a user code is known. */
+export function baseusuario(sql: SqlPort): SqlDatabase | undefined {
+  return state.usercode ? sql.openDatabase(state.usercode) : undefined;
+}
+
+export const NO_SUPPORT_TEXT = "Tu dispositivo no permite almacenar las marcas y favoritos";
+
+export function noSupportDialog(): void {
+  readerDialog("Error", NO_SUPPORT_TEXT);
+}
+
+/** A failed statement or save goes to the console only. */
+export function logSqlError(err: unknown): void {
+  const e = err as { message?: unknown; code?: unknown } | null;
+  const message = typeof e?.message === "string" ? e.message : String(err);
+  console.error(`Error: ${message} code: ${String(e?.code ?? 0)}`);
+}
+
+/** The main page's fixed Constitution favourite. */
+export const CONSTITUTION = {
+  FavType: "fed/ley",
+  FavCode: "26lGJbeVwo",
+  FavTitle: "CONSTITUCIÓN POLÍTICA DE LOS ESTADOS UNIDOS MEXICANOS",
+  FavDate: "05-02-1917",
+  FavReforma: "15-09-2017",
+} as const;

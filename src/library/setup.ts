@@ -1,0 +1,122 @@
+import type { SqlDatabase } from "../platform/sql.ts";
+import { services } from "../shell/services.ts";
+import { variant } from "../shell/variant.ts";
+import { baseusuario, CONSTITUTION, createStatement, logSqlError, noSupportDialog, TABLES } from "./db.ts";
+import type { LibraryPorts, LibraryTap } from "./ports.ts";
+
+// The two entry points that create the personal tables, set their flags and bind the taps that use
+// them. Running either again changes no table: it rebinds its taps (replacing the earlier ones) with
+// the handle it opened.
+
+/** The taps the favourites and the mark-saving code answer; until they land, they do nothing. */
+export interface SetupTaps {
+  deleterecord: LibraryTap;
+  resultIcon: LibraryTap;
+  savedof: LibraryTap;
+  savequotenota: LibraryTap;
+  savemarca: LibraryTap;
+  savenota: LibraryTap;
+}
+
+const nothing: LibraryTap = () => undefined;
+
+export const stubTaps: SetupTaps = {
+  deleterecord: nothing,
+  resultIcon: nothing,
+  savedof: nothing,
+  savequotenota: nothing,
+  savemarca: nothing,
+  savenota: nothing,
+};
+
+export function createSetup(ports: LibraryPorts, taps: SetupTaps = stubTaps) {
+  const { sql, kv, bindings } = ports;
+
+  /** The device's support for this database; without it, the dialog. */
+  async function supported(db: SqlDatabase): Promise<boolean> {
+    if (await sql.sqlSupported(db.name)) return true;
+    noSupportDialog();
+    return false;
+  }
+
+  const setFlag = (key: "favoritos" | "marcas") => () => kv.set(key, kv.get("codigousuario") ?? "");
+
+  /** The favourites listing: the fixed row where the page has one, then the lists. */
+  function ListDBValues(db: SqlDatabase): Promise<void> {
+    const done = variant().constitutionFavourite
+      ? db
+          .write((tx) => {
+            // Check and insert in one transaction, so two listings never insert it twice. A bare
+            // "ley" is the federal kind too.
+            const present = tx.all(
+              "SELECT 1 FROM Favoritos WHERE FavCode = ? AND (FavType = ? OR FavType LIKE ?) LIMIT 1",
+              [CONSTITUTION.FavCode, "ley", "%/ley"],
+            );
+            if (present.length > 0) return;
+            tx.run(
+              "INSERT INTO Favoritos (FavType, FavCode, FavTitle, FavDate, FavReforma) VALUES (?, ?, ?, ?, ?)",
+              [
+                CONSTITUTION.FavType,
+                CONSTITUTION.FavCode,
+                CONSTITUTION.FavTitle,
+                CONSTITUTION.FavDate,
+                CONSTITUTION.FavReforma,
+              ],
+            );
+          })
+          .catch(logSqlError)
+      : Promise.resolve();
+    services.ListFavs();
+    return done;
+  }
+
+  async function onSQLITE(db: SqlDatabase | undefined): Promise<void> {
+    if (!db || !(await supported(db))) return;
+    const created = db.write((tx) => tx.run(createStatement(TABLES.favoritos))).then(setFlag("favoritos"));
+    created.catch(logSqlError);
+    await Promise.allSettled([created, ListDBValues(db)]);
+  }
+
+  async function onSQLITEmarcas(db: SqlDatabase | undefined): Promise<void> {
+    if (!db || !(await supported(db))) return;
+    const made = (["quotes", "marcadores", "notas", "dof"] as const).map((type) =>
+      db
+        .write((tx) => tx.run(createStatement(TABLES[type])))
+        .then(setFlag("marcas"))
+        .catch(logSqlError),
+    );
+    await Promise.all(made);
+  }
+
+  const bind = (filter: { cls: string } | { id: string }, tap: LibraryTap, db: SqlDatabase | undefined) =>
+    bindings.delegate(filter, "click", (event, el) => tap(el, db, event));
+
+  function bindFavourites(db: SqlDatabase | undefined): void {
+    bind({ cls: "deleterecord" }, taps.deleterecord, db);
+    bind({ cls: "result-icon" }, taps.resultIcon, db);
+  }
+
+  function bindMarks(db: SqlDatabase | undefined): void {
+    bind({ cls: "savedof" }, taps.savedof, db);
+    bind({ cls: "savequotenota" }, taps.savequotenota, db);
+    bind({ cls: "savemarca" }, taps.savemarca, db);
+    bind({ id: "savenota" }, taps.savenota, db);
+  }
+
+  return {
+    ListDBValues,
+    /** Binds the favourite taps, then creates `Favoritos` and lists the favourites. */
+    iniciarSQLITE(): Promise<void> {
+      // The handle is opened now and kept by the taps; opening reads nothing yet.
+      const db = baseusuario(sql);
+      bindFavourites(db);
+      return onSQLITE(db);
+    },
+    /** Binds the mark-saving taps, then creates the four mark tables. */
+    iniciarSQLITEmarcas(): Promise<void> {
+      const db = baseusuario(sql);
+      bindMarks(db);
+      return onSQLITEmarcas(db);
+    },
+  };
+}
