@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlPort } from "../platform/sql.ts";
+import { SQL_ERR, type SqlDatabase, SqlError, type SqlPort } from "../platform/sql.ts";
 import { readerDialog } from "../reader/dom.ts";
 import type { BackupType } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
@@ -77,6 +77,11 @@ export function logSqlError(err: unknown): void {
   const e = err as { message?: unknown; code?: unknown } | null;
   const message = typeof e?.message === "string" ? e.message : String(err);
   console.error(`Error: ${message} code: ${String(e?.code ?? 0)}`);
+}
+
+/** The database cannot be used on this device at all (its dialog says so). */
+export function isUnsupported(err: unknown): boolean {
+  return err instanceof SqlError && (err.code === SQL_ERR.UNSUPPORTED || err.code === SQL_ERR.UNREADABLE);
 }
 
 /** The main page's fixed Constitution favourite. */

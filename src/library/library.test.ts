@@ -134,6 +134,15 @@ describe("creating the personal tables", () => {
     expect(log.map((c) => c.name)).toEqual(["ListFavs"]);
   });
 
+  it("a backup asked in the same start as the entry points already carries the fixed row", async () => {
+    const r = room();
+    state.usercode = "Ana123";
+    const started = [r.library.iniciarSQLITEmarcas(), r.library.iniciarSQLITE()];
+    await r.library.respaldo("favoritos");
+    await Promise.all(started);
+    expect(JSON.parse(String(r.uploads[0]!.fields.json))).toEqual([{ FavId: 1, ...CONSTITUTION }]);
+  });
+
   it("the older pages have no fixed row", async () => {
     const r = room({ variant: "antiguo" });
     await login(r);

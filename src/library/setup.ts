@@ -1,7 +1,15 @@
 import type { SqlDatabase } from "../platform/sql.ts";
 import { services } from "../shell/services.ts";
 import { variant } from "../shell/variant.ts";
-import { baseusuario, CONSTITUTION, createStatement, logSqlError, noSupportDialog, TABLES } from "./db.ts";
+import {
+  baseusuario,
+  CONSTITUTION,
+  createStatement,
+  isUnsupported,
+  logSqlError,
+  noSupportDialog,
+  TABLES,
+} from "./db.ts";
 import type { LibraryPorts, LibraryTap } from "./ports.ts";
 
 // The two entry points that create the personal tables, set their flags and bind the taps that use
@@ -32,12 +40,16 @@ export const stubTaps: SetupTaps = {
 export function createSetup(ports: LibraryPorts, taps: SetupTaps = stubTaps) {
   const { sql, kv, bindings } = ports;
 
-  /** The device's support for this database; without it, the dialog. */
-  async function supported(db: SqlDatabase): Promise<boolean> {
-    if (await sql.sqlSupported(db.name)) return true;
-    noSupportDialog();
-    return false;
+  /** Without support for this database, the dialog; its transactions then fail unlogged. */
+  function checkSupport(db: SqlDatabase): Promise<void> {
+    return sql.sqlSupported(db.name).then((ok) => {
+      if (!ok) noSupportDialog();
+    });
   }
+
+  const logUnlessUnsupported = (err: unknown) => {
+    if (!isUnsupported(err)) logSqlError(err);
+  };
 
   const setFlag = (key: "favoritos" | "marcas") => () => kv.set(key, kv.get("codigousuario") ?? "");
 
@@ -64,28 +76,27 @@ export function createSetup(ports: LibraryPorts, taps: SetupTaps = stubTaps) {
               ],
             );
           })
-          .catch(logSqlError)
+          .catch(logUnlessUnsupported)
       : Promise.resolve();
     services.ListFavs();
     return done;
   }
 
-  async function onSQLITE(db: SqlDatabase | undefined): Promise<void> {
-    if (!db || !(await supported(db))) return;
+  // The transactions are asked at once, not after the support check: they then come before the
+  // start's backups in the database's queue, so the first backup already holds the fixed row.
+  function onSQLITE(db: SqlDatabase): Promise<unknown> {
     const created = db.write((tx) => tx.run(createStatement(TABLES.favoritos))).then(setFlag("favoritos"));
-    created.catch(logSqlError);
-    await Promise.allSettled([created, ListDBValues(db)]);
+    return Promise.all([checkSupport(db), created.catch(logUnlessUnsupported), ListDBValues(db)]);
   }
 
-  async function onSQLITEmarcas(db: SqlDatabase | undefined): Promise<void> {
-    if (!db || !(await supported(db))) return;
+  function onSQLITEmarcas(db: SqlDatabase): Promise<unknown> {
     const made = (["quotes", "marcadores", "notas", "dof"] as const).map((type) =>
       db
         .write((tx) => tx.run(createStatement(TABLES[type])))
         .then(setFlag("marcas"))
-        .catch(logSqlError),
+        .catch(logUnlessUnsupported),
     );
-    await Promise.all(made);
+    return Promise.all([checkSupport(db), ...made]);
   }
 
   const bind = (filter: { cls: string } | { id: string }, tap: LibraryTap, db: SqlDatabase | undefined) =>
@@ -106,17 +117,17 @@ export function createSetup(ports: LibraryPorts, taps: SetupTaps = stubTaps) {
   return {
     ListDBValues,
     /** Binds the favourite taps, then creates `Favoritos` and lists the favourites. */
-    iniciarSQLITE(): Promise<void> {
+    async iniciarSQLITE(): Promise<void> {
       // The handle is opened now and kept by the taps; opening reads nothing yet.
       const db = baseusuario(sql);
       bindFavourites(db);
-      return onSQLITE(db);
+      if (db) await onSQLITE(db);
     },
     /** Binds the mark-saving taps, then creates the four mark tables. */
-    iniciarSQLITEmarcas(): Promise<void> {
+    async iniciarSQLITEmarcas(): Promise<void> {
       const db = baseusuario(sql);
       bindMarks(db);
-      return onSQLITEmarcas(db);
+      if (db) await onSQLITEmarcas(db);
     },
   };
 }

@@ -124,8 +124,14 @@ export function createSqlPort(opts: SqlPortOptions = {}): SqlPort {
     };
 
     async function load(): Promise<EngineDb> {
-      const SQL = await engine();
-      const fs = files();
+      let SQL: SqlJsStatic;
+      let fs: FileSystemPort;
+      try {
+        SQL = await engine();
+        fs = files();
+      } catch (err) {
+        throw new SqlError(`sin soporte de base de datos: ${(err as Error).message}`, SQL_ERR.UNSUPPORTED);
+      }
       const counter = store().get(counterKey);
       let bytes: Uint8Array | undefined;
       if (await fs.exists(path)) bytes = await fs.readBytes(path);
