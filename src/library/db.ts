@@ -1,7 +1,7 @@
 import { SQL_ERR, type SqlDatabase, SqlError, type SqlPort } from "../platform/sql.ts";
 import { readerDialog } from "../reader/dom.ts";
-import type { BackupType } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
+import type { BackupType } from "./calls.ts";
 
 // The personal database `baseusuario`: one per account, five tables. The column order below is the
 // member order of a backup's rows.

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceInfo } from "../platform/device.ts";
-import { memoryFileSystem } from "../platform/fs.ts";
+import { memoryFileSystem } from "../platform/fs/index.ts";
 import { type KeyValueStore, memoryKv } from "../platform/kv.ts";
 import { createSqlPort, databasePath, forceSqlSupport, type SqlPort } from "../platform/sql.ts";
 import { nodeSqlEngine } from "../platform/sql-node.ts";

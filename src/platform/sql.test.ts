@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { memoryFileSystem } from "./fs.ts";
+import { memoryFileSystem } from "./fs/index.ts";
 import { memoryKv } from "./kv.ts";
 import { createSqlPort, databasePath, SQL_ERR, SqlError, type SqlPort } from "./sql.ts";
 import { nodeSqlEngine } from "./sql-node.ts";

@@ -3,7 +3,7 @@
 // included; a write resolves only once it is committed and its file saved.
 
 import type { Database as EngineDb, SqlJsStatic, SqlValue } from "sql.js";
-import { deviceFs, type FileSystemPort } from "./fs.ts";
+import { deviceFs, type FileSystemPort } from "./fs/index.ts";
 import { type KeyValueStore, kv } from "./kv.ts";
 
 export type SqlParam = string | number | null;
