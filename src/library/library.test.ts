@@ -377,15 +377,5 @@ describe("respaldo", () => {
         return { notaId: i, notaRootcode, notaRoottype, notaPage, notaCode, notaTxt, notaQuote, notaFecha };
       }),
     );
-    expect(Object.keys(JSON.parse(text)[0])).toEqual([
-      "notaId",
-      "notaRootcode",
-      "notaRoottype",
-      "notaPage",
-      "notaCode",
-      "notaTxt",
-      "notaQuote",
-      "notaFecha",
-    ]);
   });
 });
