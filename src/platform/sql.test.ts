@@ -62,6 +62,14 @@ describe("sql port", () => {
     expect(Object.keys(fs.dump())).toEqual([databasePath("ana")]);
   });
 
+  it("a read that tries to change a table leaves it as it was", async () => {
+    const port = portOver();
+    const db = port.openDatabase("u1");
+    await db.write((tx) => tx.run(CREATE));
+    await db.read((tx) => tx.run(...insert("perdida")));
+    expect(await texts(port)).toEqual([]);
+  });
+
   it("a save refused by a full storage fails that write and leaves memory equal to the file", async () => {
     const fs = memoryFileSystem({ quota: 20_000 });
     const port = portOver(fs);

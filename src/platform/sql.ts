@@ -182,7 +182,8 @@ export function createSqlPort(opts: SqlPortOptions = {}): SqlPort {
       copy.run("BEGIN");
       try {
         result = fn(txOf(copy));
-        copy.run("COMMIT");
+        // A read never changes the copy: nothing of it would reach the file.
+        copy.run(writes ? "COMMIT" : "ROLLBACK");
       } catch (err) {
         try {
           copy.run("ROLLBACK");
