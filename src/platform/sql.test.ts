@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { memoryFileSystem } from "./fs/index.ts";
 import { memoryKv } from "./kv.ts";
 import { createSqlPort, databasePath, SQL_ERR, SqlError, type SqlPort } from "./sql.ts";
@@ -60,6 +60,26 @@ describe("sql port", () => {
     expect(await texts(portOver(fs), "ana")).toEqual(["guardada"]);
     expect(await texts(portOver(fs, memoryKv()), "ana")).toEqual(["guardada"]);
     expect(Object.keys(fs.dump())).toEqual([databasePath("ana")]);
+  });
+
+  it("runs each transaction under the browser's lock named for the database, where there is one", async () => {
+    const names: string[] = [];
+    vi.stubGlobal("navigator", {
+      locks: {
+        request(name: string, fn: () => Promise<unknown>) {
+          names.push(name);
+          return fn();
+        },
+      },
+    });
+    try {
+      const db = portOver().openDatabase("ana");
+      await db.write((tx) => tx.run(CREATE));
+      await db.read((tx) => tx.all("SELECT * FROM notas"));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(names).toEqual([`sql:${databasePath("ana")}`, `sql:${databasePath("ana")}`]);
   });
 
   it("a read that tries to change a table leaves it as it was", async () => {
