@@ -18,6 +18,7 @@ import { importCorpus } from "./import.ts";
 import {
   type Articulo,
   CONSTITUTION_CODE,
+  catalogueRowsSetting,
   type Entrada,
   entityCodes,
   entradaCode,
@@ -168,6 +169,7 @@ describe("content build over a fixture corpus", () => {
       sourcesDir: join(root, "sources"),
       legalDir: join(root, "legal"),
       outDir: join(root, "out"),
+      catalogue: "all",
       warn: (m) => warnings.push(m),
     };
     expect(buildContent(options).built).toBe(true);
@@ -279,6 +281,30 @@ describe("content build over a fixture corpus", () => {
     expect(json<Articulo[]>("new", "files", "gjt", "ley", "gjt84334.json")[0]?.cuerpo).toBe("<p>2019</p>");
   });
 
+  it("by default lays out only the rows whose text it holds, so every offered row opens", () => {
+    const held = { ...options, catalogue: undefined, outDir: join(root, "held") };
+    expect(buildContent(held).built).toBe(true);
+    for (const entity of entityCodes)
+      for (const kind of kinds) {
+        const rows = JSON.parse(
+          readFileSync(join(held.outDir, "new", "files", entity, kindInfo[kind].file), "utf8"),
+        ) as Entrada[];
+        for (const row of rows)
+          expect(
+            statSync(
+              join(held.outDir, "new", "files", entity, kind, `${entradaCode(kind, row)}.json`),
+            ).isFile(),
+          ).toBe(true);
+      }
+    const jal = JSON.parse(
+      readFileSync(join(held.outDir, "new", "files", "jal", "leyes.json"), "utf8"),
+    ) as Entrada[];
+    expect(jal.map((e) => e.lcodigo)).toEqual(["jalCONST"]);
+    // The setting is part of what decides whether a tree is current.
+    expect(buildContent({ ...held, outDir: options.outDir }).built).toBe(true);
+    expect(buildContent(options).built).toBe(true);
+  });
+
   it("lays out the older pages' tree with federal content only, the same bytes as the main tree", () => {
     const old = allFiles(out("old")).map((f) => f.slice(out("old").length + 1));
     expect(old.sort()).toEqual(
@@ -387,7 +413,7 @@ describe("the committed sources", () => {
         expect(codes).not.toContain("CPEUM");
       }
     }
-    expect(texts).toBe(323);
+    expect(texts).toBe(326);
   });
 
   it("carry terms that link to the privacy page", () => {
@@ -395,5 +421,31 @@ describe("the committed sources", () => {
     expect(terms).toMatch(/<a class="iraprivacidad" href="#paginapoliticas">/);
     for (const name of ["terminos.txt", "politicas.txt"])
       expect(readFileSync(join(options.legalDir, name), "utf8")).not.toMatch(/<script|\son\w+=/i);
+  });
+});
+
+describe("the catalogue setting", () => {
+  it.each([
+    [undefined, "held"],
+    ["", "held"],
+    ["held", "held"],
+    ["all", "all"],
+  ])("%j lays out %s rows", (value, rows) => expect(catalogueRowsSetting(value)).toBe(rows));
+
+  it("refuses anything else in Spanish", () =>
+    expect(() => catalogueRowsSetting("todo")).toThrow(/CONTENT_CATALOGUE no válido/));
+});
+
+describe("the corpus import", () => {
+  it("leaves the sources alone when the folder holds no catalogues", () => {
+    const root = mkdtempSync(join(tmpdir(), "importe-"));
+    try {
+      mkdirSync(join(root, "sources", "catalogues"), { recursive: true });
+      writeFileSync(join(root, "sources", "catalogues", `fed${SOURCE_SUFFIX}`), "x");
+      expect(() => importCorpus(join(root, "no-existe"), join(root, "sources"))).toThrow(/No hay catálogos/);
+      expect(readdirSync(join(root, "sources", "catalogues"))).toEqual([`fed${SOURCE_SUFFIX}`]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -15,6 +15,8 @@ import { fileURLToPath } from "node:url";
 import { kinds } from "../src/catalogue/entities.ts";
 import { precompressTree } from "../www/tools/precompress.ts";
 import {
+  type CatalogueRows,
+  catalogueRowsSetting,
   documentoPath,
   entityCodes,
   inOldTree,
@@ -42,6 +44,8 @@ export interface BuildOptions {
   outDir: string;
   /** Code whose change must rebuild the tree. */
   codeFiles: string[];
+  /** Catalogue rows laid out; "held" unless told. */
+  catalogue?: CatalogueRows;
   warn?: Warn;
 }
 
@@ -67,6 +71,7 @@ export function defaultOptions(): BuildOptions {
       join(here, "../src/catalogue/paths.ts"),
       join(here, "../www/tools/precompress.ts"),
     ],
+    catalogue: catalogueRowsSetting(process.env.CONTENT_CATALOGUE),
   };
 }
 
@@ -91,6 +96,7 @@ export function inputsHash(options: BuildOptions): string {
     if (existsSync(path)) add(`l:${name}`, path);
   }
   for (const path of options.codeFiles) add(`c:${basename(path)}`, path);
+  hash.update(`o:catalogue\0${options.catalogue ?? "held"}`);
   return hash.digest("hex");
 }
 
@@ -186,7 +192,7 @@ function layOut(work: string, options: BuildOptions, warn: Warn): { documents: n
   for (const entity of entityCodes) {
     const records = readList(join(options.sourcesDir, "catalogues", `${entity}${SOURCE_SUFFIX}`));
     const texts = readList(join(options.sourcesDir, "documents", `${entity}${SOURCE_SUFFIX}`));
-    const plan = planEntity(entity, records, texts, warn);
+    const plan = planEntity(entity, records, texts, warn, options.catalogue);
     const old = inOldTree(entity);
     for (const kind of kinds) {
       const json = JSON.stringify(plan.listados[kind]);

@@ -79,6 +79,9 @@ export function importCorpus(corpusDir: string, sourcesDir: string, log: (line: 
     log(`${folder.name}: ${texts.length} documentos, ${bytes.length} bytes (${Date.now() - started} ms)`);
   }
 
+  // A wrong folder must not wipe the committed sources.
+  if (catalogues.size === 0)
+    throw new Error(`No hay catálogos en ${join(corpusDir, "catalogues")}; no se cambia nada`);
   replaceFolder(join(sourcesDir, "catalogues"), catalogues);
   replaceFolder(join(sourcesDir, "documents"), documents);
   return result;

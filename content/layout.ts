@@ -233,15 +233,28 @@ function fallbackCode(entity: string, record: CorpusRecord): string {
 }
 
 /**
+ * Which catalogue rows are laid out: only those whose text is held (every offered row opens), or all
+ * of them (for the title-search benchmarks and for those who bring their own texts).
+ */
+export type CatalogueRows = "held" | "all";
+
+export function catalogueRowsSetting(value: string | undefined): CatalogueRows {
+  if (value === undefined || value === "" || value === "held") return "held";
+  if (value === "all") return "all";
+  throw new Error(`CONTENT_CATALOGUE no válido (${JSON.stringify(value)}): se espera "held" o "all"`);
+}
+
+/**
  * Lays out one jurisdiction: its three catalogues and the documents held in full, each under the kind
  * of its catalogue row so the catalogue and the file path agree. Rows and documents that cannot be
- * served safely are left out with a warning; nothing else is dropped.
+ * served safely are left out with a warning; rows without a text are left out unless `offered` is "all".
  */
 export function planEntity(
   entity: EntityCode,
   rawRecords: readonly unknown[],
   rawDocuments: readonly unknown[],
   warn: Warn,
+  offered: CatalogueRows = "held",
 ): EntityPlan {
   const rows: CorpusRecord[] = [];
   for (const raw of rawRecords) {
@@ -352,7 +365,7 @@ export function planEntity(
   const documents: PlannedDocument[] = [];
   entries.forEach((e, i) => {
     const code = codes[i];
-    if (code === undefined) return;
+    if (code === undefined || (!e.doc && offered === "held")) return;
     const kind = e.row.kind;
     listados[kind].push(toEntrada(kind, code, e.row));
     if (!e.doc) return;
