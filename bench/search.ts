@@ -4,12 +4,15 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Fuse from "fuse.js";
+import { buildContent, defaultOptions } from "../content/build.ts";
 import { type Kind, kindInfo, kinds } from "../src/catalogue/entities.ts";
 import { listHits, matcherOptions, readCatalogue } from "../src/catalogue/search.ts";
 import { median } from "./median.ts";
 
 const repo = resolve(import.meta.dirname, "..");
-const laidOut = join(repo, "content/out/new/files");
+// The whole catalogue, rows without a text included, laid out apart from the sample content.
+const allOut = join(repo, "content/.cache/bench-all");
+const laidOut = join(allOut, "new/files");
 const corpus = "/work/shared/corpus/catalogues";
 const QUERY = "Ley de Ingresos";
 const RUNS = 40;
@@ -81,8 +84,9 @@ function timeBoth(a: () => number, b: () => number): Array<{ ms: number; hits: n
 }
 
 export async function run(): Promise<void> {
-  const source = existsSync(laidOut) ? "content/out" : "corpus";
-  const all = source === "content/out" ? fromLaidOut() : fromCorpus();
+  buildContent({ ...defaultOptions(), catalogue: "all", outDir: allOut });
+  const source = existsSync(laidOut) ? "CONTENT_CATALOGUE=all" : "corpus";
+  const all = source === "corpus" ? fromCorpus() : fromLaidOut();
   const size = (c: Catalogues) => kinds.reduce((n, k) => n + c[k].length, 0);
   const [entity, cats] = [...all].sort((a, b) => size(b[1]) - size(a[1]))[0] ?? [];
   if (!entity || !cats) {
