@@ -52,7 +52,7 @@ const fullFlow = (): boolean => variant().homeSearch === "full";
 /** One hit row: the favourite slot with the grey marker, then the opening element. */
 export function hitRow(entry: CatalogueEntry, type: string): SafeHtml {
   const { codigo, titulo, fecha, reforma } = entry;
-  return html`<div class="resultado"><div class="fav-slot" id="fav-${codigo}"><a class="result-icon" data-type="${type}" data-title="${titulo}" data-id="${codigo}" data-date="${fecha}" data-reforma="${reforma}" aria-label="Agregar a favoritos"><img src="img/markergrey.svg" alt=""></a></div><div class="result-title"><a class="activity night iraarticulos" data-type="${type}" data-codigo="${codigo}" data-title="${titulo}" data-date="${fecha}" data-reforma="${reforma}"><span class="mar-bottom">${titulo}</span><br><span class="txtpurple">Reforma: </span>${reforma}</a></div></div>`;
+  return html`<div class="resultado"><div class="fav-slot" id="fav-${codigo}"><a role="button" tabindex="0" class="result-icon" data-type="${type}" data-title="${titulo}" data-id="${codigo}" data-date="${fecha}" data-reforma="${reforma}" aria-label="Agregar a favoritos"><img src="img/markergrey.svg" alt=""></a></div><div class="result-title"><a role="button" tabindex="0" class="activity night iraarticulos" data-type="${type}" data-codigo="${codigo}" data-title="${titulo}" data-date="${fecha}" data-reforma="${reforma}"><span class="mar-bottom">${titulo}</span>${reforma ? html`<br><span class="txtpurple">Reforma: </span>${reforma}` : ""}</a></div></div>`;
 }
 
 export function hitRows(hits: readonly CatalogueEntry[], type: string): SafeHtml {

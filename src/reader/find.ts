@@ -76,7 +76,7 @@ export function hitsMarkup(
     const i = hits[h]!;
     const art = articles[i] ?? {};
     parts.push(
-      html`<div class="indicediv night iraarticulos indicedoc" data-codigo="${ctx.code}" data-type="${ctx.type}" data-title="${ctx.title}" data-pag="${i}">${text(art.titulo)}<br><div class="indicedoctxt">${sanitize(text(art.cuerpo))}</div></div>`,
+      html`<div class="indicediv night iraarticulos indicedoc" role="button" tabindex="0" data-codigo="${ctx.code}" data-type="${ctx.type}" data-title="${ctx.title}" data-pag="${i}">${text(art.titulo)}<br><div class="indicedoctxt">${sanitize(text(art.cuerpo))}</div></div>`,
     );
   }
   if (page.next !== undefined) parts.push(moreHitsMarkup(word, page.next));
@@ -84,4 +84,4 @@ export function hitsMarkup(
 }
 
 export const moreHitsMarkup = (word: string, next: number): SafeHtml =>
-  html`<div class="indicediv moreindice moresearchin night" data-word="${word}" data-page="${next}"> + MOSTRAR MÁS + </div>`;
+  html`<div class="indicediv moreindice moresearchin night" role="button" tabindex="0" data-word="${word}" data-page="${next}"> + MOSTRAR MÁS + </div>`;

@@ -33,10 +33,12 @@ export interface EntryContext {
 
 const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 
-const closeIcon = trusted('<img class="closeindex closemarkswindow" src="img/iconclose2.svg" alt="Cerrar">');
+const closeIcon = trusted(
+  '<img class="closeindex closemarkswindow" role="button" tabindex="0" src="img/iconclose2.svg" alt="Cerrar">',
+);
 
 export const moreIndexMarkup = (next: number): SafeHtml =>
-  html`<div class="indicediv moreindice loadmoreindice night" data-next="${next}"> + MOSTRAR MÁS + </div>`;
+  html`<div class="indicediv moreindice loadmoreindice night" role="button" tabindex="0" data-next="${next}"> + MOSTRAR MÁS + </div>`;
 
 export const indexPlaceholder = trusted(
   '<div class="indicediv moreindice night" id="indiceproces">Cargando...</div>',
@@ -55,7 +57,7 @@ export function indexMarkup(articles: readonly Articulo[], batch: IndexBatch, ct
   for (let i = batch.from; i < batch.to; i++) {
     const art = articles[i] ?? {};
     parts.push(
-      html`<div class="indicediv night iraarticulos" id="indicelement${i}" data-codigo="${ctx.code}" data-type="${ctx.type}" data-title="${ctx.title}" data-pag="${i}">${text(art.titulo)}<div class="indicedoctxt">${sanitize(text(art.cuerpo))}</div></div>`,
+      html`<div class="indicediv night iraarticulos" role="button" tabindex="0" id="indicelement${i}" data-codigo="${ctx.code}" data-type="${ctx.type}" data-title="${ctx.title}" data-pag="${i}">${text(art.titulo)}<div class="indicedoctxt">${sanitize(text(art.cuerpo))}</div></div>`,
     );
   }
   if (batch.next !== undefined) parts.push(moreIndexMarkup(batch.next));

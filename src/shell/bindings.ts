@@ -26,6 +26,7 @@ export interface BindingRegistry {
 }
 
 export function createBindings(doc: Document = document): BindingRegistry {
+  doc.addEventListener("keydown", keyTap);
   const delegated: Delegated[] = [];
   const listening = new Set<string>();
   const directKeys: string[] = [];
@@ -66,6 +67,21 @@ export function createBindings(doc: Document = document): BindingRegistry {
     },
     registrations: () => [...directKeys, ...delegated.map((d) => `delegated ${d.event} ${d.key}`)],
   };
+}
+
+// Controls drawn as links without an address, list entries or images carry role="button" (or "switch"
+// or "tab"): Enter and Space tap them, so every bound handler runs from the keyboard too.
+const KEY_ROLES = new Set(["button", "switch", "tab"]);
+
+function keyTap(event: KeyboardEvent): void {
+  if ((event.key !== "Enter" && event.key !== " ") || event.defaultPrevented) return;
+  const el = event.target;
+  if (!(el instanceof HTMLElement) || !KEY_ROLES.has(el.getAttribute("role") ?? "")) return;
+  if (el instanceof HTMLButtonElement || el instanceof HTMLInputElement || el.isContentEditable) return;
+  // A link with an address already follows it on Enter.
+  if (el instanceof HTMLAnchorElement && el.hasAttribute("href") && event.key === "Enter") return;
+  event.preventDefault();
+  el.click();
 }
 
 // A failing handler must not stop the other handlers of the same tap.

@@ -1,3 +1,4 @@
+import { holdFocus, releaseFocus } from "../platform/ui/focus.ts";
 import type { BindingRegistry } from "./bindings.ts";
 import { services, type TapName, tap } from "./services.ts";
 import { state } from "./state.ts";
@@ -12,6 +13,32 @@ const byId = (id: string) => document.getElementById(id);
 function show(id: string, visible = true): void {
   const el = byId(id);
   if (el) el.hidden = !visible;
+}
+
+/** A full-screen box: focus moves in and stays inside until it closes; Escape closes it. */
+function openBox(id: string, close: () => void, field?: string): void {
+  const el = byId(id);
+  if (!el) return;
+  el.hidden = false;
+  holdFocus(el, close, field ? byId(field) : undefined);
+}
+
+function closeBox(id: string): void {
+  const el = byId(id);
+  if (!el) return;
+  el.hidden = true;
+  releaseFocus(el);
+}
+
+// Cancel closes its box first, whatever the operation behind it does: nothing may trap the user.
+function cancelQuote(): void {
+  closeBox("addquotenota");
+  services.closequotenotas();
+}
+
+function cancelNote(): void {
+  closeBox("addnota");
+  services.closeaddnotas();
 }
 
 function setText(id: string, text: string): void {
@@ -70,10 +97,9 @@ export function quoteShareText(message: string, note: string): string {
 }
 
 function openNewNote(): void {
-  show("addnota");
   const field = byId("notetxt") as HTMLTextAreaElement | null;
   if (field) field.value = "";
-  focusField("notetxt");
+  openBox("addnota", cancelNote, "notetxt");
 }
 
 function selectColour(circle: HTMLElement): void {
@@ -105,7 +131,7 @@ function batchOf(el: HTMLElement): number | undefined {
 }
 
 function bindLibrary(b: BindingRegistry): void {
-  b.direct({ cls: "closequotenotas" }, "click", () => services.closequotenotas());
+  b.direct({ cls: "closequotenotas" }, "click", () => cancelQuote());
   b.direct({ cls: "quoteaddnote" }, "click", () => {
     show("notatag");
     show("notequotetxt");
@@ -122,7 +148,7 @@ function bindLibrary(b: BindingRegistry): void {
   );
   b.direct({ cls: "noteicon" }, "click", () => openNewNote());
   b.delegate({ cls: "newnota" }, "click", () => openNewNote());
-  b.direct({ cls: "closeaddnotas" }, "click", () => services.closeaddnotas());
+  b.direct({ cls: "closeaddnotas" }, "click", () => cancelNote());
   b.direct({ cls: "sharenota" }, "click", () => shareWithNotice(fieldValue("notetxt")));
   b.direct({ cls: "closeselectedquote" }, "click", () => closeselectedquote());
   b.direct({ cls: "closenotebox" }, "click", () => closenotebox());

@@ -1,3 +1,4 @@
+import { holdFocus, releaseFocus } from "../platform/ui/focus.ts";
 import { html, setHtml } from "../platform/ui/markup.ts";
 import { changePage, closePanel } from "../platform/ui/screens.ts";
 import type { BindingRegistry } from "./bindings.ts";
@@ -44,13 +45,17 @@ function closesession(): HTMLElement | null {
 
 export function salirsession(): void {
   const box = closesession();
-  if (box) box.hidden = false;
+  if (!box) return;
+  box.hidden = false;
+  holdFocus(box, cerrarcaja);
 }
 
 /** CANCELAR and ACEPTAR both hide the box; ACEPTAR's logout is bound on its id elsewhere. */
 export function cerrarcaja(): void {
   const box = closesession();
-  if (box) box.hidden = true;
+  if (!box) return;
+  box.hidden = true;
+  releaseFocus(box);
 }
 
 export function installPanel(b: BindingRegistry): void {

@@ -2,6 +2,7 @@
 // modal that shows an element of the page (the older pages' `modalprincipal`). In both, a tap on an
 // element of class `modal-close` inside the dialog closes it.
 
+import { holdFocus, releaseFocus } from "./focus.ts";
 import { put, SafeHtml, type Text } from "./markup.ts";
 
 export interface DialogButton {
@@ -76,6 +77,7 @@ export function confirmDialog(opts: ConfirmOptions): DialogHandle {
       if (!open) return;
       open = false;
       layer.remove();
+      releaseFocus(box);
     },
   };
 
@@ -98,7 +100,9 @@ export function confirmDialog(opts: ConfirmOptions): DialogHandle {
   });
 
   document.body.append(layer);
-  bar.querySelector("button")?.focus();
+  // Escape closes where a close control exists: a close mark, or a button that only closes.
+  const closable = box.querySelector(".modal-close") !== null || (opts.buttons ?? []).some((b) => !b.action);
+  holdFocus(box, closable ? () => handle.close() : undefined, bar.querySelector("button"));
   return handle;
 }
 
@@ -144,6 +148,7 @@ export function showModal(el: HTMLElement | null | undefined): boolean {
   el.setAttribute("aria-modal", "true");
   el.removeAttribute("aria-hidden");
   el.hidden = false;
+  holdFocus(el, () => closeModal(el));
   return true;
 }
 
@@ -153,6 +158,7 @@ export function closeModal(el: HTMLElement | null | undefined): void {
   el.setAttribute("aria-hidden", "true");
   el.hidden = true;
   overlays.get(el)?.remove();
+  releaseFocus(el);
 }
 
 export function modalOpen(el: HTMLElement | null | undefined): boolean {

@@ -3,6 +3,8 @@
 // browser's own; page-change listeners hear every change, back steps included. The external side
 // panel stands outside the pages, with a dismiss layer that closes it.
 
+import { holdFocus, releaseFocus } from "./focus.ts";
+
 export type Transition = "none" | "slide" | "default";
 
 export interface ChangeOptions {
@@ -265,6 +267,7 @@ export function openPanel(): boolean {
   panel.el.classList.remove("ui-panel-closed");
   panel.el.removeAttribute("aria-hidden");
   panel.layer.classList.add("ui-panel-dismiss-open");
+  holdFocus(panel.el, closePanel);
   return true;
 }
 
@@ -274,6 +277,7 @@ export function closePanel(): void {
   panel.el.classList.add("ui-panel-closed");
   panel.el.setAttribute("aria-hidden", "true");
   panel.layer.classList.remove("ui-panel-dismiss-open");
+  releaseFocus(panel.el);
 }
 
 export function panelOpen(): boolean {

@@ -37,6 +37,7 @@ function indicator(strip: HTMLElement): HTMLElement {
   if (!bar) {
     bar = document.createElement("li");
     bar.className = "indicator";
+    bar.setAttribute("role", "presentation");
     bar.setAttribute("aria-hidden", "true");
     strip.append(bar);
   }
@@ -51,6 +52,8 @@ function show(strip: HTMLElement, state: StripState, id: string, notify: boolean
     const on = i === index;
     t.link.classList.toggle("active", on);
     t.link.setAttribute("aria-selected", String(on));
+    // One tab stop per strip: the arrow keys move between its tabs.
+    t.link.tabIndex = on ? 0 : -1;
     t.li.classList.toggle("active", on);
     const content = document.getElementById(t.id);
     if (content) {
@@ -94,11 +97,34 @@ export function initTabs(stripOrId: HTMLElement | string, options: TabsOptions =
       if (tab.li.classList.contains("disabled")) return;
       show(strip, own, tab.id, true);
     });
+    strip.addEventListener("keydown", (e) => {
+      const step = e.key === "ArrowRight" ? 1 : e.key === "ArrowLeft" ? -1 : 0;
+      if (step === 0) return;
+      const all = tabLinks(strip).filter((t) => !t.li.classList.contains("disabled"));
+      const at = all.findIndex((t) => t.link === document.activeElement);
+      if (at < 0) return;
+      e.preventDefault();
+      // The reader's own arrow keys must not also turn the article.
+      e.stopPropagation();
+      const next = all[(at + step + all.length) % all.length]!;
+      next.link.focus();
+      next.link.click();
+    });
   } else if (Object.keys(options).length > 0) {
     state.options = options;
   }
   const tabs = tabLinks(strip);
-  for (const t of tabs) t.link.setAttribute("role", "tab");
+  for (const t of tabs) {
+    // The list items only lay the tabs out: the tabs are the tablist's own children.
+    t.li.setAttribute("role", "presentation");
+    t.link.setAttribute("role", "tab");
+    if (!t.link.id) t.link.id = `${t.id}-tab`;
+    const panel = document.getElementById(t.id);
+    if (!panel) continue;
+    t.link.setAttribute("aria-controls", t.id);
+    panel.setAttribute("role", "tabpanel");
+    panel.setAttribute("aria-labelledby", t.link.id);
+  }
   const keep =
     tabs.find((t) => t.id === state.selected) ?? tabs.find((t) => t.link.classList.contains("active"));
   const first = keep ?? tabs[0];
