@@ -14,7 +14,7 @@ import {
   openindex,
   publicarfechas,
 } from "./outline-view.ts";
-import { btnup, currentpage, onReaderScroll, sendthis } from "./window-view.ts";
+import { btnup, currentpage, onReaderScroll, readerKeys, sendthis } from "./window-view.ts";
 
 const isEnter = (e: Event): boolean => {
   const k = e as KeyboardEvent;
@@ -40,6 +40,7 @@ export function install(bindings: BindingRegistry): void {
   // With this screen host the document scrolls, not the page element, on every variant.
   window.addEventListener("scroll", () => onReaderScroll(), { passive: true });
   bindings.direct({ id: "btnup" }, "click", () => btnup());
+  document.addEventListener("keydown", readerKeys);
   bindings.direct({ cls: "openindex" }, "click", () => openindex());
   bindings.direct({ id: "searchwordbtn" }, "click", () => startSearch());
   bindings.direct({ id: "searchwordinput" }, "keypress", (e, el) => {

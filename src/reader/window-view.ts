@@ -70,6 +70,10 @@ export function initswiper(ctx: WindowContext): void {
     state.mySwiper = createCarousel(container, {
       initialSlide: ctx.shape.initialIndex,
       autoHeight: true,
+      // The next article opens at its heading, not where the last one was left.
+      onChange: (carousel) => {
+        if (state.mySwiper === carousel) toArticleTop();
+      },
       onRest: (carousel) => {
         // Only the carousel showing may rebuild; a discarded one's late event means nothing.
         if (state.mySwiper !== carousel) return;
@@ -115,6 +119,31 @@ export function onReaderScroll(): void {
   btn.hidden = (window.scrollY || 0) < topbarOffset() + 200;
 }
 
+const articleTop = (): number => (variant().readerScroll === "page" ? 0 : topbarOffset());
+
 export function btnup(): void {
-  scrollReaderTo(variant().readerScroll === "page" ? 0 : topbarOffset());
+  scrollReaderTo(articleTop());
+}
+
+function toArticleTop(): void {
+  if ((window.scrollY || 0) > articleTop()) scrollReaderTo(articleTop());
+}
+
+/** The arrow keys turn the articles, unless focus is in a field or a box holds it. */
+export function readerKeys(e: KeyboardEvent): void {
+  if (e.key !== "ArrowLeft" && e.key !== "ArrowRight") return;
+  if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+  const carousel = state.mySwiper;
+  const page = byId("paginaread");
+  if (!carousel || !page?.classList.contains("ui-page-active")) return;
+  const t = e.target;
+  if (
+    t instanceof HTMLElement &&
+    (t.closest("input, textarea, select, [contenteditable='true']") ||
+      t.closest(".fullscreen-box, [role='dialog'], .ui-panel-open"))
+  )
+    return;
+  e.preventDefault();
+  if (e.key === "ArrowRight") carousel.slideNext();
+  else carousel.slidePrev();
 }

@@ -21,6 +21,8 @@ export interface CarouselOptions {
   initialSlide?: number;
   /** The carousel takes the height of the slide showing (slides of very different lengths). */
   autoHeight?: boolean;
+  /** Runs as soon as another slide is chosen, before the move ends. */
+  onChange?: (carousel: Carousel) => void;
   /** Runs each time a slide change comes to rest. */
   onRest?: (carousel: Carousel) => void;
   /** Dot row, one dot per slide. */
@@ -55,6 +57,9 @@ function swiperCarousel(container: HTMLElement, opts: CarouselOptions): Carousel
         }
       : {}),
     on: {
+      slideChange: () => {
+        if (carousel) opts.onChange?.(carousel);
+      },
       // Only a change that the user (or a slideTo) made counts, not the placing at the start.
       slideChangeTransitionEnd: () => {
         if (carousel) opts.onRest?.(carousel);
@@ -77,9 +82,21 @@ function swiperCarousel(container: HTMLElement, opts: CarouselOptions): Carousel
     slideTo: (index, speed) => void swiper.slideTo(index, speed),
     slideNext: () => void swiper.slideNext(),
     slidePrev: () => void swiper.slidePrev(),
-    destroy: () => void swiper.destroy(true, true),
+    destroy: () => {
+      resized?.disconnect();
+      swiper.destroy(true, true);
+    },
   };
   carousel = made;
+  // The height follows the slide showing whenever any slide changes size (text size, font, night
+  // mode, window width), not only at a slide change.
+  const resized =
+    opts.autoHeight && typeof ResizeObserver === "function"
+      ? new ResizeObserver(() => {
+          if (!swiper.destroyed) swiper.updateAutoHeight(0);
+        })
+      : undefined;
+  for (const slide of swiper.slides) resized?.observe(slide);
   return made;
 }
 
