@@ -59,7 +59,7 @@ describe("navigation", () => {
       .poll(() => page.getByText("necesitas conexión a internet para ver las notificaciones").isVisible())
       .toBe(true);
     expect(await activePage(page)).toBe("paginahome");
-    await page.getByRole("button", { name: "cerrar" }).first().click();
+    await page.getByRole("button", { name: "cerrar", exact: true }).first().click();
     await openDevicesFromPanel(page);
     await expect
       .poll(() => page.getByText("necesitas conexión a internet para ver tus dispositivos").isVisible())

@@ -44,13 +44,15 @@ describe("title search on the home page", () => {
     await expect.poll(() => page.locator("#constitucionfija").isVisible()).toBe(true);
     expect(await page.locator("#entidadselect option").count()).toBe(33);
 
-    await search(page, "trabajo");
+    await search(page, "constitución");
     const laws = page.locator("#resultsley .iraarticulos");
     await expect.poll(() => page.locator("#divresultados").isVisible()).toBe(true);
     // Each list is drawn when its own answer arrives: wait for all three badges.
-    await expect.poll(() => badges(page)).toEqual(expectedCounts("fed", "trabajo"));
+    await expect.poll(() => badges(page)).toEqual(expectedCounts("fed", "constitución"));
     const titles = await laws.evaluateAll((els) => els.map((e) => e.getAttribute("data-title")));
-    expect(titles).toContain("Ley Federal del Trabajo");
+    expect(titles).toContain(
+      "Ley de Amparo, Reglamentaria de los artículos 103 y 107 de la Constitución Política de los Estados Unidos Mexicanos",
+    );
     expect(await page.locator("#favsdiv").isVisible()).toBe(false);
     expect(await page.locator("#searchclosebtn").isVisible()).toBe(true);
     // The pinned Constitution is never among the hits.
@@ -68,7 +70,7 @@ describe("title search on the home page", () => {
           ),
       )
       .toEqual(new Set(["jal"]));
-    await expect.poll(() => badges(page)).toEqual(expectedCounts("jal", "trabajo"));
+    await expect.poll(() => badges(page)).toEqual(expectedCounts("jal", "constitución"));
 
     await page.locator("#searchclosebtn").click();
     await expect.poll(() => page.locator("#favsdiv").isVisible()).toBe(true);
