@@ -54,60 +54,69 @@ function report(findings: Finding[]): Finding[] {
 }
 
 describe("axe on every page variant", () => {
-  it.each(VARIANTS)("the logged-out pages of %j", async (variant) => {
+  // The variants run side by side in one browser, each in its own context.
+  it("the logged-out pages: welcome, login and registration", async () => {
     const findings: Finding[] = [];
-    const { page, context } = await openPage(suite.browser, suite.server.url + variant);
-    await expect.poll(() => activePage(page)).toBe("index");
-    await audit(page, variant, "bienvenida", false, findings);
-    await page.locator("#index").getByText("ENTRAR", { exact: true }).click();
-    await expect.poll(() => activePage(page)).toBe("paginalogin");
-    await audit(page, variant, "entrar", false, findings);
-    await page.goBack();
-    await expect.poll(() => activePage(page)).toBe("index");
-    await page.locator("#index").getByText("REGISTRARSE", { exact: true }).click();
-    await expect.poll(() => activePage(page)).toBe("paginaregistro");
-    await audit(page, variant, "registro", false, findings);
-    await context.close();
+    await Promise.all(VARIANTS.map((variant) => loggedOut(variant, findings)));
     expect(report(findings)).toEqual([]);
   });
 
-  it.each(VARIANTS)("the logged-in pages of %j, by day and by night", async (variant) => {
+  it("the logged-in pages, by day and by night", async () => {
     const findings: Finding[] = [];
-    const { page, context } = await openHome(suite, variant);
-    for (const night of [false, true]) {
-      await setNight(page, night);
-      await audit(page, variant, "inicio", night, findings);
-      if (await page.locator("#searchclosebtn").isVisible()) await page.locator("#searchclosebtn").click();
-      await page.locator("#searchinputiner").fill("trabajo");
-      await page.locator("#searchbtn").click();
-      await expect.poll(() => page.locator("#resultsley .iraarticulos").count()).toBeGreaterThan(0);
-      await audit(page, variant, "resultados", night, findings);
-      await tap(page, "#resultsley .iraarticulos");
-      await expect.poll(() => activePage(page)).toBe("paginaread");
-      await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
-      await audit(page, variant, "lector", night, findings);
-      await tap(page, ".openindex");
-      await expect.poll(() => page.locator("#indice").isVisible()).toBe(true);
-      await audit(page, variant, "índice", night, findings);
-      await page.locator("#indice .closeindex").first().click();
-      await expect.poll(() => page.locator("#indice").isVisible()).toBe(false);
-      await tap(page, ".settingsicon");
-      await audit(page, variant, "ajustes", night, findings);
-      await tap(page, ".settingsicon");
-      await tap(page, ".irahome");
-      await expect.poll(() => activePage(page)).toBe("paginahome");
-      await tap(page, ".menuicon");
-      await expect.poll(() => page.locator("#menuprincipal").isVisible()).toBe(true);
-      await audit(page, variant, "panel", night, findings);
-      await page.keyboard.press("Escape");
-      await expect.poll(() => page.locator("#menuprincipal").isVisible()).toBe(false);
-      await tap(page, ".salirsession");
-      await expect.poll(() => page.locator("#closesession").isVisible()).toBe(true);
-      await audit(page, variant, "cerrar sesión", night, findings);
-      await page.locator("#closesession .cancelclose").click();
-      await expect.poll(() => page.locator("#closesession").isVisible()).toBe(false);
-    }
-    await context.close();
+    await Promise.all(VARIANTS.map((variant) => loggedIn(variant, findings)));
     expect(report(findings)).toEqual([]);
   });
 });
+
+async function loggedOut(variant: string, findings: Finding[]): Promise<void> {
+  const { page, context } = await openPage(suite.browser, suite.server.url + variant);
+  await expect.poll(() => activePage(page)).toBe("index");
+  await audit(page, variant, "bienvenida", false, findings);
+  await page.locator("#index").getByText("ENTRAR", { exact: true }).click();
+  await expect.poll(() => activePage(page)).toBe("paginalogin");
+  await audit(page, variant, "entrar", false, findings);
+  await page.goBack();
+  await expect.poll(() => activePage(page)).toBe("index");
+  await page.locator("#index").getByText("REGISTRARSE", { exact: true }).click();
+  await expect.poll(() => activePage(page)).toBe("paginaregistro");
+  await audit(page, variant, "registro", false, findings);
+  await context.close();
+}
+
+async function loggedIn(variant: string, findings: Finding[]): Promise<void> {
+  const { page, context } = await openHome(suite, variant);
+  for (const night of [false, true]) {
+    await setNight(page, night);
+    await audit(page, variant, "inicio", night, findings);
+    if (await page.locator("#searchclosebtn").isVisible()) await page.locator("#searchclosebtn").click();
+    await page.locator("#searchinputiner").fill("trabajo");
+    await page.locator("#searchbtn").click();
+    await expect.poll(() => page.locator("#resultsley .iraarticulos").count()).toBeGreaterThan(0);
+    await audit(page, variant, "resultados", night, findings);
+    await tap(page, "#resultsley .iraarticulos");
+    await expect.poll(() => activePage(page)).toBe("paginaread");
+    await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
+    await audit(page, variant, "lector", night, findings);
+    await tap(page, ".openindex");
+    await expect.poll(() => page.locator("#indice").isVisible()).toBe(true);
+    await audit(page, variant, "índice", night, findings);
+    await page.locator("#indice .closeindex").first().click();
+    await expect.poll(() => page.locator("#indice").isVisible()).toBe(false);
+    await tap(page, ".settingsicon");
+    await audit(page, variant, "ajustes", night, findings);
+    await tap(page, ".settingsicon");
+    await tap(page, ".irahome");
+    await expect.poll(() => activePage(page)).toBe("paginahome");
+    await tap(page, ".menuicon");
+    await expect.poll(() => page.locator("#menuprincipal").isVisible()).toBe(true);
+    await audit(page, variant, "panel", night, findings);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("#menuprincipal").isVisible()).toBe(false);
+    await tap(page, ".salirsession");
+    await expect.poll(() => page.locator("#closesession").isVisible()).toBe(true);
+    await audit(page, variant, "cerrar sesión", night, findings);
+    await page.locator("#closesession .cancelclose").click();
+    await expect.poll(() => page.locator("#closesession").isVisible()).toBe(false);
+  }
+  await context.close();
+}
