@@ -139,6 +139,30 @@ describe("first use", () => {
     await context.close();
   });
 
+  it("tab labels and their count badges fit at 320 px wide", async () => {
+    const { page, context } = await openHome(suite);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.locator("#searchinputiner").fill("ley");
+    await page.locator("#searchbtn").click();
+    await expect.poll(() => page.locator("#resnumreg").isVisible()).toBe(true);
+    /** Tabs whose label or badge does not fit inside the tab. */
+    const clipped = (strip: string) =>
+      page.locator(`#${strip} a[role="tab"]`).evaluateAll((tabs) =>
+        tabs
+          .filter((a) => {
+            const box = a.getBoundingClientRect();
+            const badge = a.querySelector(".resnum:not([hidden])")?.getBoundingClientRect();
+            return a.scrollWidth > a.clientWidth || (badge !== undefined && badge.right > box.right);
+          })
+          .map((a) => a.textContent),
+      );
+    expect(await clipped("tabs-swipe-rultados")).toEqual([]);
+    await page.locator("#paginahome .iramarcas").click();
+    await expect.poll(() => activePage(page)).toBe("paginamarcas");
+    expect(await clipped("tabs-swipe-marcas")).toEqual([]);
+    await context.close();
+  });
+
   it("opens every catalogue row it is offered (50 at random across jurisdictions and kinds)", async () => {
     const kinds = [
       ["ley", "leyes.json", "l"],

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryFileSystem, useFs } from "../platform/fs/index.ts";
 import { finalizarcargador, loaderShown } from "../platform/ui/loader.ts";
+import { setHtml } from "../platform/ui/markup.ts";
 import { createBindings } from "../shell/bindings.ts";
 import { isCacheable, setCacheable } from "../shell/http.ts";
 import { type Call, recordServices, resetServices } from "../shell/services.ts";
@@ -11,7 +12,7 @@ import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { tablaentidades } from "./entities.ts";
 import { install } from "./index.ts";
-import { iniciarbusqueda, resetSearch } from "./search-view.ts";
+import { hitRow, iniciarbusqueda, resetSearch } from "./search-view.ts";
 
 const ORIGIN = "http://srv.test/";
 
@@ -236,6 +237,17 @@ describe("a search", () => {
     expect(open.querySelector(".mar-bottom")?.textContent).toBe("Ley de Hacienda");
     expect(open.querySelector(".txtpurple")?.textContent).toBe("Reforma: ");
     expect(open.textContent).toContain("02-02-2002");
+    expect(open.getAttribute("role")).toBe("button");
+    expect(open.tabIndex).toBe(0);
+  });
+
+  it("a row with no reform date shows no empty label; the federal 'Sin reforma' stays", () => {
+    const bare = document.createElement("div");
+    setHtml(bare, hitRow({ codigo: "J2", titulo: "Ley sin fecha", fecha: "", reforma: "" }, "jal/ley"));
+    expect(bare.querySelector(".txtpurple")).toBeNull();
+    expect(bare.querySelector(".iraarticulos")?.textContent).toBe("Ley sin fecha");
+    setHtml(bare, hitRow({ codigo: "L3", titulo: "Ley", fecha: "", reforma: "Sin reforma" }, "fed/ley"));
+    expect(bare.querySelector(".iraarticulos")?.textContent).toBe("LeyReforma: Sin reforma");
   });
 
   it("shows titles and dates with quotes, < and & as text and carries them unchanged", async () => {

@@ -63,3 +63,23 @@ describe("binding registry", () => {
     expect(runs).toEqual(["y"]);
   });
 });
+
+describe("keyboard taps", () => {
+  it.each([
+    ['<a role="button" tabindex="0" class="hit">x</a>', "Enter", 1],
+    ['<a role="button" tabindex="0" class="hit">x</a>', " ", 1],
+    ['<li role="button" tabindex="0" class="hit">x</li>', "Enter", 1],
+    ['<div role="switch" tabindex="0" class="hit">x</div>', " ", 1],
+    ['<a href="#x" role="tab" class="hit">x</a>', "Enter", 0],
+    ['<div tabindex="0" class="hit">x</div>', "Enter", 0],
+    ['<a role="button" tabindex="0" class="hit">x</a>', "Escape", 0],
+  ])("%s with %j taps %i time(s)", (markup, k, taps) => {
+    const b = createBindings();
+    let runs = 0;
+    b.delegate({ cls: "hit" }, "click", () => runs++);
+    document.getElementById("list")!.innerHTML = markup;
+    const el = document.querySelector<HTMLElement>(".hit")!;
+    el.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
+    expect(runs).toBe(taps);
+  });
+});

@@ -1,4 +1,5 @@
 import { type Carousel, createCarousel } from "../platform/ui/carousel.ts";
+import { holdFocus, releaseFocus } from "../platform/ui/focus.ts";
 import { html, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { changePage } from "../platform/ui/screens.ts";
 import { initTabs } from "../platform/ui/tabs.ts";
@@ -77,6 +78,7 @@ export function showOverlay(step: Step): void {
   const slider = overlay?.querySelector<HTMLElement>(".tutorialslider");
   if (!overlay || !slider) return;
   overlay.hidden = false;
+  holdFocus(overlay, () => closetuto(step));
   dropCarousel(step);
   carousels.set(
     step,
@@ -101,7 +103,10 @@ export function tutorial(step: string): void {
 
 /** "SKIP": every overlay hides, and only the tapped step is marked as seen. */
 export function closetuto(step: string): void {
-  for (const overlay of document.querySelectorAll<HTMLElement>(".tutorialwindow")) overlay.hidden = true;
+  for (const overlay of document.querySelectorAll<HTMLElement>(".tutorialwindow")) {
+    overlay.hidden = true;
+    releaseFocus(overlay);
+  }
   for (const s of [...carousels.keys()]) dropCarousel(s);
   window.scrollTo?.(0, 0);
   if (isStep(step)) closeStep(variant(), step);

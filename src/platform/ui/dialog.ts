@@ -62,6 +62,11 @@ export function confirmDialog(opts: ConfirmOptions): DialogHandle {
   content.className = "dialog-content";
   if (opts.content !== undefined) put(content, opts.content);
   box.append(content);
+  // A dialog without a title is named by its text.
+  if (!box.hasAttribute("aria-labelledby")) {
+    content.id = `dialog-content-${Math.random().toString(36).slice(2, 10)}`;
+    box.setAttribute("aria-labelledby", content.id);
+  }
 
   const bar = document.createElement("div");
   bar.className = "dialog-buttons";

@@ -72,4 +72,28 @@ describe("tabs", () => {
     expect(selectedTab("tabs-swipe-dof")).toBe("dof-5");
     expect(selectedTab("tabs-swipe-demo")).toBe("test-swipe-5");
   });
+
+  it("follow the tabs pattern: no list item between tablist and tab, one tab stop, arrows move", () => {
+    initTabs("tabs-swipe-demo");
+    const strip = document.getElementById("tabs-swipe-demo")!;
+    expect(strip.getAttribute("role")).toBe("tablist");
+    for (const li of strip.querySelectorAll("li")) expect(li.getAttribute("role")).toBe("presentation");
+    const five = tabLink("test-swipe-5");
+    expect([five.getAttribute("role"), five.getAttribute("aria-selected"), five.tabIndex]).toEqual([
+      "tab",
+      "true",
+      0,
+    ]);
+    expect(tabLink("test-swipe-4").tabIndex).toBe(-1);
+    const panel = document.getElementById("test-swipe-5")!;
+    expect([panel.getAttribute("role"), panel.getAttribute("aria-labelledby")]).toEqual([
+      "tabpanel",
+      five.id,
+    ]);
+    five.focus();
+    // The disabled third tab is skipped: right from the second wraps to the first.
+    five.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true, cancelable: true }));
+    expect(visible()).toEqual(["test-swipe-4"]);
+    expect(document.activeElement).toBe(tabLink("test-swipe-4"));
+  });
 });
