@@ -65,7 +65,8 @@ describe("axe on every page variant", () => {
     const findings: Finding[] = [];
     await Promise.all(VARIANTS.map((variant) => loggedIn(variant, findings)));
     expect(report(findings)).toEqual([]);
-  });
+    // Fourteen audits on each of four variants; slower when the other browser tests share the machine.
+  }, 180_000);
 });
 
 async function loggedOut(variant: string, findings: Finding[]): Promise<void> {
