@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { activePage, makeAccount, openHome, openPage, useSuite } from "./support.ts";
+import { activePage, makeAccount, openHome, openPage, readerReady, useSuite } from "./support.ts";
 
 // What a new user meets first: the keyboard alone gets through, a long article reads to its end at
 // the largest text, and every catalogue row the sample offers opens.
@@ -23,14 +23,6 @@ async function tabTo(page: Page, selector: string, max = 60): Promise<void> {
 }
 
 const shown = (page: Page) => page.locator("#articulosslider .swiper-slide-active").getAttribute("data-pag");
-
-async function readerReady(page: Page): Promise<void> {
-  await expect.poll(() => activePage(page)).toBe("paginaread");
-  await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
-  await expect
-    .poll(() => page.locator("#paginaread").evaluate((el) => el.classList.contains("ui-slide-in")))
-    .toBe(false);
-}
 
 describe("first use", () => {
   it("logs in, reads, uses the index and the logout box with the keyboard alone", async () => {

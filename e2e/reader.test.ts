@@ -9,6 +9,7 @@ import {
   launchBrowser,
   makeAccount,
   type RunningServer,
+  readerReady,
   startServer,
   takePolicyViolations,
 } from "./support.ts";
@@ -113,15 +114,6 @@ async function openByTitle(page: Page, title: string): Promise<void> {
   await expect.poll(() => hit.count()).toBeGreaterThan(0);
   await hit.first().click();
   await readerReady(page);
-}
-
-async function readerReady(page: Page): Promise<void> {
-  await expect.poll(() => activePage(page)).toBe("paginaread");
-  await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
-  // The page slides in; a swipe measured during that would start off the article.
-  await expect
-    .poll(() => page.locator("#paginaread").evaluate((el) => el.classList.contains("ui-slide-in")))
-    .toBe(false);
 }
 
 /** The page of the article showing; "inicial" on the title slide. */

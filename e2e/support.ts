@@ -241,6 +241,16 @@ export function activePage(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.querySelector('[data-role="page"].ui-page-active')?.id);
 }
 
+/** The reader shows, its document loaded and its page slid in. */
+export async function readerReady(page: Page): Promise<void> {
+  await expect.poll(() => activePage(page)).toBe("paginaread");
+  await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
+  // The page slides in; a swipe measured during that would start off the article.
+  await expect
+    .poll(() => page.locator("#paginaread").evaluate((el) => el.classList.contains("ui-slide-in")))
+    .toBe(false);
+}
+
 export interface Suite {
   server: RunningServer;
   browser: Browser;
