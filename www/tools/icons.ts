@@ -32,6 +32,15 @@ const icons: Record<string, [string, string]> = {
   iconfontfamily: ["case-sensitive", "#1d3557"],
   iconuser: ["user", "#ffffff"],
   iconlogout: ["log-out", "#1d3557"],
+  icondoc3: ["file-text", "#1d3557"],
+  shareicon2: ["share", "#1d3557"],
+  profilepic: ["circle-user-round", "#9aa0a6"],
+  like: ["thumbs-up", "#9aa0a6"],
+  likeblue: ["thumbs-up", "#1a73e8"],
+  thumb: ["thumbs-down", "#9aa0a6"],
+  thumbblue: ["thumbs-down", "#1a73e8"],
+  comment: ["message-square", "#9aa0a6"],
+  more: ["ellipsis-vertical", "#9aa0a6"],
 };
 
 const lines = [
