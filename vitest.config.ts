@@ -16,6 +16,8 @@ export default defineConfig({
           include: ["server/**/*.test.ts", "content/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          // The server speaks in its own zone; the tests hold it to the one its users live in.
+          env: { TZ: "America/Mexico_City" },
         },
       },
       {
