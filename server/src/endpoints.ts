@@ -73,6 +73,15 @@ export class Fields {
     if (v.trim() === "") throw new Refusal(`Falta el dato "${name}".`);
     return v;
   }
+
+  /** A whole decimal number from `min` to `max`; anything else (blank, "1e3", "0x10", "2.5") is refused. */
+  integer(name: string, min: number, max: number): number {
+    const v = this.required(name, 30).trim();
+    // `|| 0`: "-0" is stored as 0, not as a real -0.0.
+    const n = /^-?\d{1,15}$/.test(v) ? Number(v) || 0 : Number.NaN;
+    if (!(n >= min && n <= max)) throw new Refusal(`El dato "${name}" no es válido.`);
+    return n;
+  }
 }
 
 /** Why a request failed, for its one log line (app.ts): a refusal text or an error code, never request data. */

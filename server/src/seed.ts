@@ -2,28 +2,45 @@ import { pathToFileURL } from "node:url";
 import { createUser } from "./accounts.ts";
 import { loadConfig } from "./config.ts";
 import { openDb } from "./db.ts";
-import { Refusal } from "./endpoints.ts";
+import { type Deps, Refusal } from "./endpoints.ts";
 import { md5hex } from "./passwords.ts";
 
-// Command-line seeding for demos and tests:
-//   npm run seed -- user <email> <password> <name>
+// Command-line seeding for demos and tests, one command per admin group:
+//   npm run seed -- <command> <arguments...>
 
-const USAGE = "Uso: npm run seed -- user <email> <contraseña> <nombre>";
+export interface SeedCommand {
+  /** The arguments after the command's name, as its usage line shows them (in Spanish). */
+  usage: string;
+  /** Does the work and says what was done. A `Refusal` is shown as it stands; `null` shows the usage line. */
+  run(args: string[], deps: Deps): Promise<string | null> | string | null;
+}
+
+export const seedCommands: Record<string, SeedCommand> = {
+  user: {
+    usage: "<email> <contraseña> <nombre>",
+    async run([email, password, ...name], deps) {
+      if (!email || !password || name.length === 0) return null;
+      // The app logs in with the MD5 of the password, so that is what gets hashed.
+      const user = await createUser(deps, { email, md5: md5hex(password), name: name.join(" ") });
+      return `Usuario creado: ${user.email} (código ${user.code})`;
+    },
+  },
+};
+
+function usage(names: string[]): string {
+  return names.map((name) => `Uso: npm run seed -- ${name} ${seedCommands[name]!.usage}`).join("\n");
+}
 
 export async function seed(args: string[], dataDir: string): Promise<string> {
-  const [command, ...rest] = args;
-  if (command !== "user") throw new Refusal(USAGE);
-  const [email, password, ...name] = rest;
-  if (!email || !password || name.length === 0) throw new Refusal(USAGE);
+  const [name = "", ...rest] = args;
+  const command = Object.hasOwn(seedCommands, name) ? seedCommands[name] : undefined;
+  if (!command) throw new Refusal(usage(Object.keys(seedCommands)));
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir });
   const db = openDb(dataDir);
   try {
-    // The app logs in with the MD5 of the password, so that is what gets hashed.
-    const user = await createUser(
-      { config, db, now: Date.now },
-      { email, md5: md5hex(password), name: name.join(" ") },
-    );
-    return `Usuario creado: ${user.email} (código ${user.code})`;
+    const done = await command.run(rest, { config, db, now: Date.now });
+    if (done === null) throw new Refusal(usage([name]));
+    return done;
   } finally {
     db.close();
   }

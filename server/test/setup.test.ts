@@ -1,11 +1,15 @@
+import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import Fastify from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
+import { type AdminRoutes, mountAdmin } from "../src/admin.ts";
 import { buildApp } from "../src/app.ts";
 import { loadConfig } from "../src/config.ts";
 import { latestSchemaVersion, openDb } from "../src/db.ts";
-import { seed } from "../src/seed.ts";
+import { Fields } from "../src/endpoints.ts";
+import { seed, seedCommands } from "../src/seed.ts";
 import { Client, login, startTestServer, type TestServer } from "./harness.ts";
 
 const temps: string[] = [];
@@ -108,12 +112,29 @@ describe("seed", () => {
     expect(res.json[0]).toMatchObject({ errorlogin: "", username: "Usuaria Demo" });
   });
 
-  it.each([[[]], [["user", "a@b.com"]], [["otro", "a@b.com", "x", "y"]]])(
+  it.each([[[]], [["user", "a@b.com"]], [["otro", "a@b.com", "x", "y"]], [["toString"]]])(
     "refuses %j with the usage",
     async (args) => {
       await expect(seed(args, temp())).rejects.toThrow(/Uso:/);
     },
   );
+
+  it("prints every command's usage line for an unknown command and exits non-zero", async () => {
+    const run = await new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
+      execFile(
+        "npm",
+        ["run", "--silent", "seed", "--", "desconocido"],
+        { env: { ...process.env, DATA_DIR: temp() } },
+        (err, stdout, stderr) => done({ code: err ? (err.code as number) : 0, stdout, stderr }),
+      );
+    });
+    expect(run.code).not.toBe(0);
+    const lines = run.stderr.trim().split("\n");
+    expect(lines).toEqual(
+      Object.entries(seedCommands).map(([name, c]) => `Uso: npm run seed -- ${name} ${c.usage}`),
+    );
+    expect(lines).toContain("Uso: npm run seed -- user <email> <contraseña> <nombre>");
+  });
 });
 
 describe("admin routes", () => {
@@ -155,5 +176,48 @@ describe("admin routes", () => {
     expect(local.json()).toMatchObject({ email: "demo@example.com" });
     await app.close();
     expect(existsSync(join(dir, "data", "servidor.sqlite"))).toBe(true);
+  });
+
+  // A group as the later rooms add theirs: JSON in and out, bad input refused in Spanish.
+  const countGroup: AdminRoutes = (admin) => {
+    admin.post("/cuenta", async (request) => {
+      const fields = new Fields(request.body);
+      return { doble: fields.integer("n", 1, 10) * 2 };
+    });
+  };
+  const adminApp = (admin: boolean) => {
+    const app = Fastify();
+    const dir = temp();
+    const config = { ...loadConfig({ ADMIN: admin ? "1" : "" }), dataDir: dir };
+    const db = openDb(dir);
+    app.addHook("onClose", async () => db.close());
+    mountAdmin(app, { config, db, now: Date.now }, [countGroup]);
+    return app;
+  };
+
+  it("mount a new group only with ADMIN, for loopback peers only, refusing bad input with 400", async () => {
+    const off = adminApp(false);
+    const post = (app: typeof off, payload: unknown, remoteAddress = "127.0.0.1") =>
+      app.inject({ method: "POST", url: "/admin/cuenta", payload: payload as string, remoteAddress });
+    expect((await post(off, { n: "3" })).statusCode).toBe(404);
+    await off.close();
+
+    const on = adminApp(true);
+    expect((await post(on, { n: "3" }, "192.168.0.7")).statusCode).toBe(403);
+    const ok = await post(on, { n: "3" });
+    expect([ok.statusCode, ok.json()]).toEqual([200, { doble: 6 }]);
+    for (const bad of [{ n: "11" }, { n: "2.5" }, { n: "1e1" }, {}, { n: ["3"] }]) {
+      const res = await post(on, bad);
+      expect([res.statusCode, res.json()]).toEqual([400, { error: expect.stringMatching(/dato "n"/) }]);
+    }
+    const broken = await on.inject({
+      method: "POST",
+      url: "/admin/cuenta",
+      payload: '{"n":',
+      headers: { "content-type": "application/json" },
+      remoteAddress: "127.0.0.1",
+    });
+    expect([broken.statusCode, broken.json()]).toEqual([400, { error: "La solicitud no es válida." }]);
+    await on.close();
   });
 });
