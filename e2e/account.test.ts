@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openPage, useSuite } from "./support.ts";
+import { newContext, openPage, useSuite } from "./support.ts";
 
 const md5 = (text: string) => createHash("md5").update(text, "utf8").digest("hex");
 
@@ -273,10 +273,7 @@ describe("account", () => {
   );
 
   it("a stored session the server no longer knows ends at the device registration", async () => {
-    const context = await suite.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: "es-MX",
-    });
+    const context = await newContext(suite.browser);
     await context.addInitScript(() => {
       if (sessionStorage.getItem("sembrado")) return;
       sessionStorage.setItem("sembrado", "1");

@@ -8,6 +8,7 @@ import {
   cleanup,
   launchBrowser,
   makeAccount,
+  newContext,
   type RunningServer,
   readerReady,
   startServer,
@@ -72,7 +73,7 @@ afterAll(async () => {
 
 /** A logged-in start with the tutorials already seen, and a share sheet that records its text. */
 async function reader(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "es-MX" });
+  const context = await newContext(browser);
   const account = await makeAccount(context, server);
   await context.addInitScript(
     ([code, email, name]) => {

@@ -9,6 +9,9 @@ import { freePort } from "./ports.ts";
 
 const repo = resolve(import.meta.dirname, "..");
 
+/** The zone of the app's users: the server and every browser context run in it unless a test says otherwise. */
+export const USERS_ZONE = "America/Mexico_City";
+
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured && existsSync(configured)) return configured;
@@ -39,7 +42,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const launch = async () => {
     child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
       cwd: repo,
-      env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, ...env },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        TZ: USERS_ZONE,
+        ...env,
+      },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let log = "";
@@ -138,8 +148,28 @@ export interface TestPage {
   errors: string[];
 }
 
-export async function openPage(browser: Browser, url: string): Promise<TestPage> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "es-MX" });
+export interface ContextOptions {
+  /** The page's time zone; default `USERS_ZONE`. */
+  timezoneId?: string;
+  /**
+   * Pins the page's `Date.now()` and `new Date()` at this instant (timers keep running), so a test run on a
+   * weekend or near midnight sees the day it expects.
+   */
+  fixedTime?: Date | number | string;
+}
+
+/** A phone-sized Spanish browser context: one device, with its own storage and cookies. */
+export async function newContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "es-MX",
+    timezoneId: opts.timezoneId ?? USERS_ZONE,
+  });
+  if (opts.fixedTime !== undefined) await context.clock.setFixedTime(opts.fixedTime);
+  return context;
+}
+
+async function newPage(context: BrowserContext, url: string): Promise<TestPage> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (msg) => {
@@ -148,6 +178,10 @@ export async function openPage(browser: Browser, url: string): Promise<TestPage>
   page.on("pageerror", (err) => errors.push(String(err)));
   await page.goto(url);
   return { context, page, errors };
+}
+
+export async function openPage(browser: Browser, url: string, opts: ContextOptions = {}): Promise<TestPage> {
+  return newPage(await newContext(browser, opts), url);
 }
 
 export function cleanup(dir: string): void {
@@ -189,15 +223,21 @@ export async function makeAccount(
   return { email, code, name };
 }
 
+export interface LoginOptions extends ContextOptions {
+  tutorials?: "seen" | "unseen";
+  /** The account's user name (default "Ana Pérez"), so two users of one test tell apart. */
+  name?: string;
+}
+
 /** A start with a real session: the account's keys stored as after a login, on the page shown. */
 export async function openLoggedIn(
   browser: Browser,
   server: RunningServer,
   path = "",
-  opts: { tutorials?: "seen" | "unseen" } = {},
+  opts: LoginOptions = {},
 ): Promise<TestPage & { account: Account }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "es-MX" });
-  const account = await makeAccount(context, server);
+  const context = await newContext(browser, opts);
+  const account = await makeAccount(context, server, opts.name);
   // Only on the first load: a reload must find what the app itself stored.
   await context.addInitScript(
     ([code, email, name, seen]) => {
@@ -215,25 +255,33 @@ export async function openLoggedIn(
     },
     [account.code, account.email, account.name, opts.tutorials !== "unseen"] as const,
   );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (msg) => {
-    if (msg.type() === "error") errors.push(msg.text());
-  });
-  page.on("pageerror", (err) => errors.push(String(err)));
-  await page.goto(server.url + path);
-  return { context, page, errors, account };
+  return { ...(await newPage(context, server.url + path)), account };
 }
 
 /** A logged-in start on the suite's server, once the home page shows. */
 export async function openHome(
   suite: Suite,
   path = "",
-  opts: { tutorials?: "seen" | "unseen" } = {},
+  opts: LoginOptions = {},
 ): Promise<TestPage & { account: Account }> {
   const opened = await openLoggedIn(suite.browser, suite.server, path, opts);
   await expect.poll(() => activePage(opened.page)).toBe("paginahome");
   return opened;
+}
+
+/**
+ * A loopback admin call from the test process (the suite needs `useSuite({ ADMIN: "1" })`): JSON in, the
+ * JSON answer out; a refusal throws with its status and text.
+ */
+export async function adminPost<T = unknown>(server: RunningServer, path: string, body: unknown): Promise<T> {
+  const res = await fetch(`${server.url}admin/${path.replace(/^\/+/, "")}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const answer = await res.text();
+  if (!res.ok) throw new Error(`admin ${path}: HTTP ${res.status} ${answer}`);
+  return JSON.parse(answer) as T;
 }
 
 /** The id of the page the screen host shows. */
