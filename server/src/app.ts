@@ -8,7 +8,13 @@ import { backupEndpoints, backupFiles } from "./backups.ts";
 import type { Config } from "./config.ts";
 import { openDb } from "./db.ts";
 import { deviceEndpoints } from "./devices.ts";
-import { type Deps, failureReasons, mountEndpoints, mountFileEndpoints } from "./endpoints.ts";
+import {
+  type Deps,
+  type EndpointGroup,
+  failureReasons,
+  mountEndpoints,
+  mountFileEndpoints,
+} from "./endpoints.ts";
 import { mountFiles } from "./files.ts";
 import { answerHeaders, securityHeaders } from "./headers.ts";
 import { createOutbox } from "./outbox.ts";
@@ -20,6 +26,8 @@ export interface AppOptions {
   now?: () => number;
   /** Where the log goes (default stdout); tests capture it. */
   logStream?: Writable;
+  /** Endpoint groups mounted beside the server's own; tests try the framework with them. */
+  endpoints?: (deps: Deps) => EndpointGroup[];
 }
 
 const LOGGED_PATH = 200;
@@ -116,6 +124,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     deviceEndpoints(deps),
     usageEndpoints(deps),
     backupEndpoints(deps),
+    ...(options.endpoints?.(deps) ?? []),
   ]);
   mountFileEndpoints(app, [backupFiles(deps)]);
   mountResetPage(app, deps);

@@ -33,6 +33,11 @@ export interface Config {
   /** Scrypt runs at most this many at a time, so a login flood leaves threads for everything else. */
   hashConcurrency: number;
   limits: Limits;
+  /**
+   * Per-user rates of endpoints by name, from `RATE_<NAME>` (calls) and `RATE_<NAME>_WINDOW` (seconds);
+   * each replaces that part of the endpoint's own rate.
+   */
+  userRates: Record<string, Partial<UserRate>>;
   /** pino level of the server log. */
   logLevel: string;
   /** Origin of another content server the pages talk to (the build's VITE_SERVIDOR), widening their policy. */
@@ -43,6 +48,12 @@ export interface Config {
   fileMemoryMaxBytes: number;
   /** Largest body of a backup upload, in bytes. */
   backupLimit: number;
+}
+
+/** At most `max` calls per session user in any `perMs`. */
+export interface UserRate {
+  max: number;
+  perMs: number;
 }
 
 /** A count within a sliding window. */
@@ -99,6 +110,20 @@ function rate(env: Env, name: string, max: number, windowSeconds: number): Rate 
   };
 }
 
+function userRates(env: Env): Record<string, Partial<UserRate>> {
+  const found: Record<string, Partial<UserRate>> = {};
+  for (const key of Object.keys(env)) {
+    const m = /^RATE_([A-Z0-9_]+?)(_WINDOW)?$/.exec(key);
+    if (!m || !env[key]?.trim()) continue;
+    const name = m[1]!.toLowerCase();
+    const rate = found[name] ?? {};
+    found[name] = rate;
+    if (m[2]) rate.perMs = integer(env, key, 0, 1, 30 * DAY) * 1000;
+    else rate.max = integer(env, key, 0, 1, 1_000_000);
+  }
+  return found;
+}
+
 function origins(env: Env, name: string): string[] {
   const list = (env[name] ?? "").split(/[\s,]+/).filter(Boolean);
   return list.map((o) => {
@@ -149,6 +174,7 @@ export function loadConfig(env: Env = process.env): Config {
       recoveryEmail: rate(env, "RECOVERY_EMAIL", 1, 5 * MINUTE),
       recoveryAddress: rate(env, "RECOVERY_ADDRESS", 10, HOUR),
     },
+    userRates: userRates(env),
     logLevel: text(env, "LOG_LEVEL", "info"),
     servidor: text(env, "VITE_SERVIDOR", ""),
     fileCacheBytes: integer(env, "FILE_CACHE_MB", 256, 0, 1024 * 1024) * 1024 * 1024,

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Config } from "./config.ts";
+import type { Config, UserRate } from "./config.ts";
 import { type Db, perDb } from "./db.ts";
-import type { Limiter } from "./limiter.ts";
+import { createLimiter, type Limiter } from "./limiter.ts";
 import { foreignOrigin } from "./origin.ts";
 import { NO_SESSION, OTHER_USER, type Session, type SessionUser, sessionStore } from "./sessions.ts";
 
-// The endpoint framework: POST `control/appcorva/<name>.php` with form fields, answered by a JSON array
-// (or plain text for the few endpoints whose client reads text). Mounted below both trees. Each endpoint
-// declares what the framework checks before its handler runs: that the request comes from our own
-// pages, the session gate and its limits.
+// The endpoint framework: POST `control/appcorva/<name>.php` with form fields, or GET with the same
+// fields in the query, answered by a JSON array (or plain text for the few endpoints whose client reads
+// text). Mounted below both trees. Each endpoint declares what the framework checks before its handler
+// runs: that a post comes from our own pages, the session gate and its limits.
 
 /** What every endpoint module is given. */
 export interface Deps {
@@ -122,7 +122,15 @@ export interface Limit {
 }
 
 interface EndpointOptions {
-  /** How this endpoint's client expects to read a refusal; default a `respuestaaccion` with 400. */
+  /**
+   * "GET" reads its fields from the query (whose `_`, the app's cache breaker, means nothing) and needs
+   * no Origin; default "POST" with form fields.
+   */
+  method?: "GET" | "POST";
+  /**
+   * How this endpoint's client expects to read a refusal; default a `respuestaaccion` with the
+   * refusal's status. A client that reads only 200 answers gets its refusals with 200 from here.
+   */
   refuse?(message: string, status: number): Answer;
   limits?: Limit[];
   /** Largest request body in bytes, when it is not the server's default (413 over it). */
@@ -144,6 +152,11 @@ export interface UserEndpoint extends EndpointOptions {
   session: "user";
   userField: string;
   anyDevice?: boolean;
+  /**
+   * Calls per session user, counted per endpoint (settings `RATE_<NAME>`, `RATE_<NAME>_WINDOW` replace
+   * its parts); a call over it gets `refuse(TOO_MANY, 429)` and counts nowhere.
+   */
+  rate?: UserRate;
   handle(ctx: UserContext): Answer | Promise<Answer>;
 }
 
@@ -194,20 +207,43 @@ function devicePassed(deps: Deps, session: Session): boolean {
   return q.count.get(session.user.code)!.n < deps.config.deviceLimit;
 }
 
+/** The endpoint's per-user rate as a limit over the limiter, keyed by the session's user. */
+function rateLimit(deps: Deps, name: string, endpoint: Endpoint): Limit | undefined {
+  const setting = Object.hasOwn(deps.config.userRates, name) ? deps.config.userRates[name] : undefined;
+  if (endpoint.session !== "user" || !endpoint.rate) {
+    if (setting) throw new Error(`RATE_${name.toUpperCase()}: "${name}.php" no tiene un límite por usuario`);
+    return undefined;
+  }
+  const { max, perMs } = { ...endpoint.rate, ...setting };
+  return {
+    limiter: createLimiter(deps, { name: `rate:${name}`, max, windowMs: perMs }),
+    key: ({ user }) => user?.code,
+    counts: "requests",
+  };
+}
+
 export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: EndpointGroup[]): void {
   const table = new Map<string, Endpoint>();
+  const limits = new Map<string, Limit[]>();
   for (const group of groups) {
     for (const [name, endpoint] of Object.entries(group)) {
       if (table.has(name)) throw new Error(`endpoint duplicado: ${name}`);
       table.set(name, endpoint);
+      const rate = rateLimit(deps, name, endpoint);
+      limits.set(name, [...(endpoint.limits ?? []), ...(rate ? [rate] : [])]);
     }
+  }
+  for (const name of Object.keys(deps.config.userRates)) {
+    if (!table.has(name)) throw new Error(`RATE_${name.toUpperCase()}: no hay un endpoint "${name}.php"`);
   }
   const serve = async (file: string, request: FastifyRequest, reply: FastifyReply) => {
     const match = /^([a-z0-9_]+)\.php$/i.exec(file);
     const endpoint = match ? table.get(match[1]!) : undefined;
-    if (!endpoint) {
+    const get = request.method === "GET" || request.method === "HEAD";
+    if (!endpoint || get !== (endpoint.method === "GET")) {
       return reply.code(404).type("text/plain; charset=utf-8").send("No existe.");
     }
+    const name = match![1]!;
     // Keys of the limits this request counts under, once it has been served.
     const counted: { limit: Limit; key: string }[] = [];
     const ends: (() => void)[] = [];
@@ -219,9 +255,10 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
       }
     };
     try {
-      const foreign = foreignOrigin(deps.config, request);
+      // A GET changes nothing, and browsers send no Origin with a GET of their own page.
+      const foreign = get ? undefined : foreignOrigin(deps.config, request);
       if (foreign) throw new Refusal(FOREIGN, 403, foreign);
-      const fields = new Fields(request.body);
+      const fields = new Fields(get ? request.query : request.body);
       const ctx: EndpointContext = {
         fields,
         request,
@@ -232,7 +269,7 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
         },
       };
       const session = endpoint.session === "user" ? sessionGate(deps, endpoint, ctx) : undefined;
-      const applying = (endpoint.limits ?? []).flatMap((limit) => {
+      const applying = limits.get(name)!.flatMap((limit) => {
         const key = limit.key({ ...ctx, user: session?.user });
         return key === undefined ? [] : [{ limit, key }];
       });
@@ -255,8 +292,7 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
       settle();
       const answer = (endpoint.refuse ?? defaultRefusal)(err.message, err.status);
       if (answer.status >= 400) failureReasons.set(request, err.reason ?? err.message);
-      else
-        request.log.info({ endpoint: match![1], refusal: err.reason ?? err.message }, "solicitud rechazada");
+      else request.log.info({ endpoint: name, refusal: err.reason ?? err.message }, "solicitud rechazada");
       return send(reply, answer);
     } finally {
       for (const end of ends) end();
@@ -264,6 +300,9 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
   };
   for (const folder of ENDPOINT_FOLDERS) {
     app.post<{ Params: { file: string } }>(`${folder}:file`, (request, reply) =>
+      serve(request.params.file, request, reply),
+    );
+    app.get<{ Params: { file: string } }>(`${folder}:file`, (request, reply) =>
       serve(request.params.file, request, reply),
     );
     // An endpoint with a body limit of its own gets its own route, which takes precedence.

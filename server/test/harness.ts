@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "../src/app.ts";
+import { type AppOptions, buildApp } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
 import { md5hex } from "../src/passwords.ts";
 
@@ -40,7 +40,10 @@ export function makeFixture(root: string): void {
   write(join(root, "content/old/index.html"), "<!doctype html><title>tapado por la app</title>");
 }
 
-export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Config> = {},
+  options: Pick<AppOptions, "endpoints"> = {},
+): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), "servidor-prueba-"));
   makeFixture(root);
   let offset = 0;
@@ -61,7 +64,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     logLevel: "info",
     ...overrides,
   };
-  const app = buildApp(config, { now: () => Date.now() + offset, logStream });
+  const app = buildApp(config, { ...options, now: () => Date.now() + offset, logStream });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const addr = app.server.address();
   const port = typeof addr === "object" && addr ? addr.port : 0;
