@@ -17,7 +17,7 @@ import { promisify } from "node:util";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import Database from "better-sqlite3";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { freePort } from "../e2e/ports.ts";
 import { buildApp } from "../server/src/app.ts";
 import { loadConfig } from "../server/src/config.ts";
@@ -35,6 +35,24 @@ const ENDPOINT_CONNECTIONS = 200;
 const WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 const autocannonBin = join(repo, "node_modules/autocannon/autocannon.js");
 const exec = promisify(execFile);
+
+/**
+ * The endpoints under load, each against the bare route: the file below the main tree's endpoint folder
+ * (a GET carries its query here), the form body of a POST (`user` is the session's user code), and
+ * whether the call carries the session. Each new endpoint adds its row; one with a per-user rate gets
+ * its `RATE_<NAME>` raised in the server's settings in `run`, so the load measures calls served.
+ */
+interface EndpointTarget {
+  file: string;
+  body?: (user: string) => string;
+  session: boolean;
+}
+
+const ENDPOINT_TARGETS: EndpointTarget[] = [
+  { file: "traser.php", body: (user) => `usuario=${user}&titulo=1-01-2027`, session: true },
+  { file: "dispositivos.php", body: (user) => `iduser=${user}&devicenumid=d1&devicemodel=m`, session: true },
+  { file: "traser.php", body: () => "usuario=U1&titulo=1-01-2027", session: false },
+];
 
 interface Load {
   path: string;
@@ -170,6 +188,9 @@ function memoryAnchor(files: Map<string, string>): FastifyInstance {
   return app;
 }
 
+/** Which answer the bare route gives back: by path and whether the call carries a session. */
+const replyKey = (path: string, session: boolean) => `${session ? "sesión" : "sin sesión"} ${path}`;
+
 /** The bare endpoint: form and cookie parsed, the session looked up when asked, the same reply bytes. */
 function endpointAnchor(dbPath: string, replies: Map<string, Buffer>): FastifyInstance {
   const db = new Database(dbPath, { readonly: true });
@@ -180,11 +201,15 @@ function endpointAnchor(dbPath: string, replies: Map<string, Buffer>): FastifyIn
   app.register(formbody);
   app.register(cookie);
   app.addHook("onClose", async () => db.close());
-  app.post("/*", (request, reply) => {
+  const answer = (request: FastifyRequest, reply: FastifyReply) => {
     const token = request.cookies[SESSION_COOKIE];
     if (token) session.get(tokenHash(token), Date.now());
-    return reply.type("application/json; charset=utf-8").send(replies.get(request.url));
-  });
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(replies.get(replyKey(request.url, token !== undefined)));
+  };
+  app.post("/*", answer);
+  app.get("/*", answer);
   return app;
 }
 
@@ -251,42 +276,21 @@ export async function run(): Promise<void> {
     [`/${relative(content, document)}`, document],
   ]);
 
-  const endpoints: [string, Load][] = [
-    [
-      "traser.php with a session",
-      {
-        path: "/new/control/appcorva/traser.php",
-        method: "POST",
-        headers: withSession,
-        body: `usuario=${user}&titulo=1-01-2027`,
-        connections: ENDPOINT_CONNECTIONS,
-      },
-    ],
-    [
-      "dispositivos.php with a session",
-      {
-        path: "/new/control/appcorva/dispositivos.php",
-        method: "POST",
-        headers: withSession,
-        body: `iduser=${user}&devicenumid=d1&devicemodel=m`,
-        connections: ENDPOINT_CONNECTIONS,
-      },
-    ],
-    [
-      "traser.php without a session",
-      {
-        path: "/new/control/appcorva/traser.php",
-        method: "POST",
-        headers: { ...form, ...origin },
-        body: "usuario=U1&titulo=1-01-2027",
-        connections: ENDPOINT_CONNECTIONS,
-      },
-    ],
-  ];
+  const endpoints = ENDPOINT_TARGETS.map(({ file, body, session }): [string, Load] => [
+    `${file} ${session ? "with" : "without"} a session`,
+    {
+      path: `/new/control/appcorva/${file}`,
+      ...(body ? { method: "POST", body: body(user) } : {}),
+      headers: session ? withSession : { ...form, ...origin },
+      connections: ENDPOINT_CONNECTIONS,
+    },
+  ]);
   const replies = new Map<string, Buffer>();
   for (const [, load] of endpoints) {
-    const res = await post(load.path, load.body ?? "", load.headers);
-    replies.set(load.path, Buffer.from(await res.arrayBuffer()));
+    const res = load.method
+      ? await post(load.path, load.body ?? "", load.headers)
+      : await fetch(ours + load.path, { headers: load.headers });
+    replies.set(replyKey(load.path, "cookie" in load.headers), Buffer.from(await res.arrayBuffer()));
   }
 
   const useNginx = onPath("nginx");
