@@ -40,6 +40,7 @@ async function room<F extends FileSystemPort = MemoryFileSystem>(
     zip: createZip({ fs: () => fs, inflate: inflateHere }),
     fs: () => fs,
     alert: (text) => void alerts.push(text),
+    listFavourites: async () => [],
   });
   return { offline, fs, alerts };
 }

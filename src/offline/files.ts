@@ -87,6 +87,19 @@ export function createFiles({ fs, alert }: FileDeps) {
     await removeFolder(FILES);
   }
 
+  /** Removes `files/` before a package takes its place: what was there, and whether it went. */
+  async function removeInstalled(): Promise<"removed" | "absent" | "failed"> {
+    try {
+      const port = fs();
+      if (!(await port.exists(FILES))) return "absent";
+      await port.removeRecursively(FILES);
+      return "removed";
+    } catch (err) {
+      console.warn("no se pudo borrar files:", errorText(err));
+      return "failed";
+    }
+  }
+
   /** Removes the staged packages. */
   async function wipeStaging(): Promise<void> {
     await removeFolder(STAGING);
@@ -100,5 +113,5 @@ export function createFiles({ fs, alert }: FileDeps) {
     }
   }
 
-  return { borrararchivo, wipeFiles, wipeStaging };
+  return { borrararchivo, wipeFiles, wipeStaging, removeInstalled };
 }

@@ -4,18 +4,38 @@ import { alertBox } from "../platform/ui/alert.ts";
 import { zip } from "../platform/zip.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { provide } from "../shell/services.ts";
+import { variant } from "../shell/variant.ts";
+import { hideOffmode, offlinemodestorage } from "./mode.ts";
+import { bindModeControls } from "./modes-view.ts";
+import type { FavouriteRow } from "./ports.ts";
 import { createOffline } from "./room.ts";
 
-/** The offline library: device files now; modes, downloads and packages build on it. */
-export function install(_bindings: BindingRegistry): void {
+// The personal database is not wired yet: until it is, there are no favourites to fetch.
+const listFavourites = async (): Promise<FavouriteRow[]> => [];
+
+/** The offline library: device files, the modes and the download pipeline. */
+export function install(bindings: BindingRegistry): void {
   // Looked up at each call, so a double installed later (useTransfer, useZip, useAlert) is the one used.
   const offline = createOffline({
     transfer: { download: (url, path, opts) => transfer().download(url, path, opts) },
     zip: { extract: (file, folder, opts) => zip().extract(file, folder, opts) },
     fs: deviceFs,
     alert: (text) => alertBox(text),
+    listFavourites,
   });
-  provide({
-    borrararchivo: ({ tipo, archivo }) => offline.borrararchivo(tipo, archivo),
-  });
+  provide(
+    {
+      borrararchivo: ({ tipo, archivo }) => offline.borrararchivo(tipo, archivo),
+      offlinemodestorage,
+      downloadFile: offline.downloadFile,
+      descargarfavoritos: offline.descargarfavoritos,
+      cloudall: offline.cloudall,
+      cloudjustfav: offline.cloudjustfav,
+      cloudmode: offline.cloudmode,
+    },
+    // A second favourites burst while one runs would only fetch the same files twice.
+    { oneAtATime: ["descargarfavoritos", "cloudmode"] },
+  );
+  bindings.direct({ cls: "closeoffmode" }, "click", () => hideOffmode());
+  if (variant().offlineLibrary === "modes") bindModeControls(bindings, offline);
 }

@@ -1,19 +1,23 @@
-import type { FileSystemPort } from "../platform/fs/index.ts";
-import type { TransferPort } from "../platform/transfer.ts";
-import type { AlertBox } from "../platform/ui/alert.ts";
-import type { ZipPort } from "../platform/zip.ts";
 import { createFiles } from "./files.ts";
+import { restoreStoredMode } from "./mode.ts";
+import { createModeChanges } from "./modes-view.ts";
+import { createPipeline } from "./pipeline.ts";
+import type { OfflinePorts } from "./ports.ts";
 
-export interface OfflinePorts {
-  transfer: TransferPort;
-  zip: ZipPort;
-  fs: () => FileSystemPort;
-  alert: AlertBox;
-}
+export type { OfflinePorts } from "./ports.ts";
 
 /** The offline library over its ports; each test builds a fresh one. */
 export function createOffline(ports: OfflinePorts) {
-  return { ...createFiles(ports) };
+  const files = createFiles(ports);
+  const pipeline = createPipeline({ ...ports, removeInstalled: files.removeInstalled });
+  const changes = createModeChanges({
+    downloadFile: pipeline.downloadFile,
+    removeInstalled: files.removeInstalled,
+    wipeStaging: files.wipeStaging,
+    alert: ports.alert,
+    restore: restoreStoredMode,
+  });
+  return { ...files, ...pipeline, ...changes };
 }
 
 export type Offline = ReturnType<typeof createOffline>;

@@ -113,13 +113,6 @@ const tables = ["favoritos", "marcadores", "quotes", "notas", "dof"] as const;
 type Table = (typeof tables)[number];
 const isTable = (t: string | undefined): t is Table => tables.includes(t as Table);
 
-// Older pages: the two offline switches are out of service while a mode change runs.
-let offlineSwitchesEnabled = true;
-export function setOfflineSwitches(enabled: boolean): void {
-  offlineSwitchesEnabled = enabled;
-  for (const id of ["favfilesbg", "allfilesbg"]) byId(id)?.classList.toggle("disabled", !enabled);
-}
-
 function commentOrder(el: HTMLElement): "ASC" | "DESC" | "LIKES" | "MY" | undefined {
   const opt = el.dataset.opt;
   return opt === "ASC" || opt === "DESC" || opt === "LIKES" || opt === "MY" ? opt : undefined;
@@ -169,30 +162,13 @@ function bindLibrary(b: BindingRegistry): void {
   }
 }
 
+// The main page's package switches; the older pages' switches, their boxes and `offmode` belong to
+// the offline room.
 function bindOffline(b: BindingRegistry): void {
-  b.direct({ cls: "closeoffmode" }, "click", () => show("offmode", false));
-  if (variant().offlineLibrary === "packages") {
-    b.delegate({ cls: "showentidades" }, "click", tapped("showentidades"));
-    b.delegate({ cls: "switchpress" }, "click", tapped("switchpress"));
-    b.delegate({ cls: "switchnone" }, "click", tapped("switchnone"));
-    return;
-  }
-  b.direct({ id: "favfilesbg" }, "click", () => offlineSwitchesEnabled && services.cloudjustfav());
-  b.direct({ id: "allfilesbg" }, "click", () => offlineSwitchesEnabled && services.cloudall());
-  const box = (id: string, mode: "all" | "favs" | "none", accept: string, cancel: string) => {
-    b.direct({ cls: accept }, "click", () => {
-      show(id, false);
-      services.cloudmode(mode);
-      if (mode !== "none") setOfflineSwitches(false);
-    });
-    b.direct({ cls: cancel }, "click", () => {
-      show(id, false);
-      if (mode !== "none") setOfflineSwitches(true);
-    });
-  };
-  box("activeoffmode", "all", "aceptarcloudall", "cancelcloudall");
-  box("activeoffmodefav", "favs", "aceptarcloudfav", "cancelcloudfav");
-  box("desoffline", "none", "aceptardes", "canceldes");
+  if (variant().offlineLibrary !== "packages") return;
+  b.delegate({ cls: "showentidades" }, "click", tapped("showentidades"));
+  b.delegate({ cls: "switchpress" }, "click", tapped("switchpress"));
+  b.delegate({ cls: "switchnone" }, "click", tapped("switchnone"));
 }
 
 function bindGazette(b: BindingRegistry): void {

@@ -65,9 +65,11 @@ export function onOnline(): void {
       services.respaldo(type);
   }
   if (v.updateCheck === "longpoll" && store.has("username") && state.longpoll !== "1") checkforupdates();
+  // A download left waiting belongs to the favourites mode; under any other mode it is stale, and
+  // fetching it would turn an installed library into "favs".
   const pending = store.get("favoritooffline");
-  if (pending === "true") services.descargarfavoritos();
-  else if (pending === null) store.set("favoritooffline", "false");
+  if (pending === "true" && store.get("offlinemode") === "favs") void services.descargarfavoritos();
+  else if (pending === "true" || pending === null) store.set("favoritooffline", "false");
   if (v.updateCheck === "check") {
     services.alertas();
     services.actualizaciones();

@@ -54,7 +54,7 @@ describe("online routine", () => {
     ["ios2", [...backups, "longpoll", "descargarfavoritos"]],
   ])("%s runs its steps in order", (variantName, expected) => {
     useVariant(variantName, "https://ley.example/");
-    session({ favoritooffline: "true" });
+    session({ favoritooffline: "true", offlinemode: "favs" });
     onOnline();
     expect(state.conexion).toBe("online");
     expect(called()).toEqual(expected);
@@ -82,6 +82,23 @@ describe("online routine", () => {
     expect(called()).toEqual(["downloadedfiles", "traserdeuso", "alertas", "actualizaciones"]);
     expect(store.get("favoritooffline")).toBe("false");
   });
+
+  it.each([
+    ["favs", "true", true, "true"],
+    ["all", "true", false, "false"],
+    [undefined, "true", false, "false"],
+    ["favs", "false", false, "false"],
+  ])(
+    "with the stored mode %s and favoritooffline %s, fetches the favourites: %s",
+    (mode, flag, fetched, after) => {
+      useVariant("antiguo", "https://ley.example/");
+      const store = memoryKv({ favoritooffline: flag, ...(mode ? { offlinemode: mode } : {}) });
+      useKv(store);
+      onOnline();
+      expect(called().includes("descargarfavoritos")).toBe(fetched);
+      expect(store.get("favoritooffline")).toBe(after);
+    },
+  );
 
   it("without a session sends no usage report, and the long-poll starts at most once", () => {
     useVariant("antiguo", "https://ley.example/");

@@ -8,7 +8,8 @@ export interface HistoryEntry {
   datatitle: string;
 }
 
-export type OfflineMode = "" | "none" | "all" | "favs";
+/** A stored text other than the three is kept as it is; every reader takes it as "none". */
+export type OfflineMode = "" | "none" | "all" | "favs" | (string & {});
 
 /** The one application state: every named value that the rooms share. Nothing else is global. */
 export interface AppState {

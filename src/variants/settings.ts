@@ -21,6 +21,9 @@ export interface VariantSettings {
   comments: boolean;
   profilePage: boolean;
   offlineLibrary: "packages" | "modes";
+  /** The first words of the box `offmode`, and its insert once the favourites are downloaded. */
+  offmodeLead: "Podras acceder a" | "Podras acceder a tus";
+  offmodeFavourites: "tus favoritos" | "favoritos";
   /** The confirm-dialog rendering ("cerrar") or the kit's modal `modalprincipal` ("Aceptar"). */
   messageDialog: "confirm" | "modal";
   legalTexts: "server" | "page";
@@ -72,6 +75,8 @@ const main: VariantSettings = {
   comments: true,
   profilePage: true,
   offlineLibrary: "packages",
+  offmodeLead: "Podras acceder a",
+  offmodeFavourites: "tus favoritos",
   messageDialog: "confirm",
   legalTexts: "server",
   historyKey: "historynew",
@@ -105,6 +110,8 @@ const antiguo: VariantSettings = {
   comments: false,
   profilePage: false,
   offlineLibrary: "modes",
+  offmodeLead: "Podras acceder a tus",
+  offmodeFavourites: "favoritos",
   messageDialog: "modal",
   legalTexts: "page",
   historyKey: "history",

@@ -41,6 +41,12 @@ const icons: Record<string, [string, string]> = {
   thumbblue: ["thumbs-down", "#1a73e8"],
   comment: ["message-square", "#9aa0a6"],
   more: ["ellipsis-vertical", "#9aa0a6"],
+  activeoffline: ["cloud-download", "#1d3557"],
+  offmodeimg: ["hard-drive-download", "#46d4b0"],
+  desactivaroff: ["cloud-off", "#1d3557"],
+  desactimg: ["trash-2", "#c1121f"],
+  offmode1: ["wifi-off", "#1d3557"],
+  offmodecheck: ["circle-check", "#46d4b0"],
 };
 
 const lines = [

@@ -1,0 +1,235 @@
+// The download-and-unzip pipeline: the guard, the target, the transfer with its progress, the unzip of
+// a package, and the favourites' download that feeds it. Each request resolves with its outcome for
+// a caller that waits; the others start it and go on.
+
+import { isEntity } from "../catalogue/entities.ts";
+import { FsError, FsErrorCode } from "../platform/fs/index.ts";
+import { kv } from "../platform/kv.ts";
+import { connectionType } from "../platform/network.ts";
+import type { TransferProgress } from "../platform/transfer.ts";
+import { events } from "../shell/events.ts";
+import { state } from "../shell/state.ts";
+import { urls, variant } from "../shell/variant.ts";
+import type { DownloadOutcome, DownloadRequest } from "./calls.ts";
+import { documentFile, FILES, kindFolder } from "./files.ts";
+import { showOffmode } from "./mode.ts";
+import type { FavouriteRow, OfflinePorts } from "./ports.ts";
+
+/** The older pages' packages: unpacked over a removed `files/`, then kept in it. */
+const OLDER_PACKAGES = ["allzipfiles", "favzipfiles"] as const;
+type OlderPackage = (typeof OLDER_PACKAGES)[number];
+const isOlderPackage = (name: string): name is OlderPackage => OLDER_PACKAGES.includes(name as OlderPackage);
+
+/** The whole percentage of a transfer, halves upward; none without a total. */
+export function percent({ received, total }: TransferProgress): number | undefined {
+  if (total === undefined || total <= 0) return undefined;
+  return Math.min(100, Math.round((received * 100) / total));
+}
+
+/** The file's extension: the text after the last full stop of the encoded address. */
+export function extensionOf(link: string): string {
+  return link.slice(link.lastIndexOf(".") + 1);
+}
+
+/** The address as sent and the path below the root that receives it; undefined when it cannot be encoded. */
+export function requestTarget(
+  URL: string,
+  folder: string,
+  name: string,
+): { link: string; path: string; ext: string } | undefined {
+  let link: string;
+  try {
+    link = encodeURI(URL);
+  } catch {
+    return undefined;
+  }
+  const ext = extensionOf(link);
+  return { link, path: `${folder}/${name}.${ext}`, ext };
+}
+
+const codeOf = (err: unknown): number | string =>
+  err instanceof FsError ? err.code : ((err as { code?: number })?.code ?? FsErrorCode.INVALID_STATE);
+
+// ------------------------------------------------------------------------------------------------
+// Progress: the older pages' one bar, or the main page's elements of a package row.
+
+function drawProgress(name: string, progress: TransferProgress): void {
+  const n = percent(progress);
+  if (variant().offlineLibrary === "modes") {
+    const bar = document.getElementById("progreso") as HTMLProgressElement | null;
+    if (!bar) return;
+    bar.hidden = false;
+    if (n !== undefined) bar.value = n;
+    return;
+  }
+  // Only a package row has elements; a document's or a catalogue's transfer shows nothing.
+  if (name !== "fav" && !isEntity(name)) return;
+  for (const el of document.getElementsByClassName(`progress${name}`)) (el as HTMLElement).hidden = false;
+  const text = document.getElementById(`sincon${name}`);
+  if (text) text.hidden = false;
+  if (n === undefined) return;
+  const fill = document.getElementById(`determinate${name}`);
+  if (fill) fill.style.width = `${n}%`;
+  if (text) text.textContent = `${n}%`;
+}
+
+export function hideProgress(): void {
+  const bar = document.getElementById("progreso");
+  if (bar) bar.hidden = true;
+}
+
+// ------------------------------------------------------------------------------------------------
+
+export interface PipelineDeps extends OfflinePorts {
+  /** Removes `files/` before an older package takes its place. */
+  removeInstalled(): Promise<"removed" | "absent" | "failed">;
+}
+
+export function createPipeline(deps: PipelineDeps) {
+  const { transfer, zip, fs, alert } = deps;
+
+  /** The guard: nothing at all to fetch, or no network as the network status says (not `conexion`). */
+  function DownloadFile(URL?: string, Folder_Name?: string, File_Name?: string): Promise<DownloadOutcome> {
+    if (URL === undefined && Folder_Name === undefined && File_Name === undefined)
+      return Promise.resolve("failed");
+    if (connectionType() === "none") return Promise.resolve("failed");
+    return download(String(URL), String(Folder_Name), String(File_Name));
+  }
+
+  /** The target: the root, the folder (waited for), then the transfer. */
+  async function download(URL: string, Folder_Name: string, File_Name: string): Promise<DownloadOutcome> {
+    const port = fs();
+    let root: Awaited<ReturnType<typeof port.requestRoot>>;
+    try {
+      root = await port.requestRoot(0);
+    } catch (err) {
+      alert(String(codeOf(err)));
+      return "failed";
+    }
+    const target = requestTarget(URL, Folder_Name, File_Name);
+    if (!target) {
+      console.warn("dirección no válida:", URL);
+      return "failed";
+    }
+    try {
+      await port.getDirectory(Folder_Name, { create: true });
+    } catch (err) {
+      alert(`No se pudo crear el directorio: ${codeOf(err)}`);
+      return "failed";
+    }
+    state.rootdir = root;
+    return filetransfer(target.link, target.path, File_Name, target.ext);
+  }
+
+  /** The transfer with its progress; a zip goes on to be unpacked. */
+  async function filetransfer(
+    download_link: string,
+    fp: string,
+    name: string,
+    ext: string,
+  ): Promise<DownloadOutcome> {
+    const result = await transfer.download(download_link, fp, {
+      onProgress: (progress) => drawProgress(name, progress),
+    });
+    if (!result.ok) {
+      console.warn(`descarga fallida (${download_link}):`, result.reason);
+      return "failed";
+    }
+    if (ext === "zip") return openzip(fp, name);
+    hideProgress();
+    events.emit("deviceFileReplaced", { path: fp });
+    return "done";
+  }
+
+  /**
+   * Unpacks a package into the root; its entries must all lie in `files/`. An older package replaces
+   * `files/` only now that it has arrived, and is then kept there.
+   */
+  async function openzip(file: string, name: string): Promise<DownloadOutcome> {
+    const older = isOlderPackage(name);
+    if (older) {
+      const removed = await deps.removeInstalled();
+      if (removed === "failed") {
+        alert("Error, vuelva a intentarlo");
+        return "failed";
+      }
+      if (removed === "removed") kv().set("offlinemode", "none");
+    }
+    const result = await zip.extract(file, "", { within: FILES });
+    if (!result.ok) {
+      console.warn(`no se pudo descomprimir ${file}:`, result.reason);
+      alert("error 101");
+      return "failed";
+    }
+    events.emit("deviceFileReplaced", { path: FILES });
+    if (!older) return "done";
+    const kept = `${FILES}/${name}.zip`;
+    if (file !== kept)
+      await fs()
+        .move(file, kept)
+        .catch((err) => console.warn("zip no conservado:", err));
+    if (name === "allzipfiles") {
+      kv().set("offlinemode", "all");
+      hideProgress();
+      showOffmode("leyes, regramentos y codigos");
+      return "done";
+    }
+    const started = await startFavourites();
+    return started.ok ? "done" : "failed";
+  }
+
+  /**
+   * Starts one download per favourite, all at once. `ok` once the calls are made (false when the
+   * table could not be read); `all` once every download has ended.
+   */
+  async function startFavourites(): Promise<{ ok: boolean; all: Promise<DownloadOutcome> }> {
+    let rows: FavouriteRow[];
+    try {
+      rows = await deps.listFavourites();
+    } catch (err) {
+      const e = err as { message?: string; code?: unknown };
+      console.error(`Error: ${e?.message ?? String(err)} code: ${e?.code}`);
+      return { ok: false, all: Promise.resolve("failed") };
+    }
+    const base = urls().urlservidor;
+    const runs: Promise<DownloadOutcome>[] = [];
+    for (const row of rows) {
+      const file = documentFile(String(row.FavType), String(row.FavCode));
+      const folder = kindFolder(String(row.FavType));
+      if (!file.ok || !folder.ok) {
+        console.warn("favorito no descargado:", file.ok ? (folder as { error: string }).error : file.error);
+        continue;
+      }
+      runs.push(DownloadFile(base + file.path, folder.path, row.FavCode));
+    }
+    kv().set("offlinemode", "favs");
+    // The main page's mode otherwise follows its package table; the older pages' follows the change.
+    if (variant().offlineLibrary === "packages") state.offlinemode = "favs";
+    const all = Promise.all(runs).then((outcomes): DownloadOutcome => {
+      if (outcomes.every((o) => o === "done")) {
+        showOffmode(variant().offmodeFavourites);
+        kv().set("favoritooffline", "false");
+        return "done";
+      }
+      // Still waiting: the next online event fetches them again.
+      kv().set("favoritooffline", "true");
+      return "failed";
+    });
+    return { ok: true, all };
+  }
+
+  async function descargarfavoritos(): Promise<DownloadOutcome> {
+    return (await startFavourites()).all;
+  }
+
+  return {
+    DownloadFile,
+    downloadFile: (req: DownloadRequest) => DownloadFile(req.URL, req.Folder_Name, req.File_Name),
+    download,
+    filetransfer,
+    openzip,
+    descargarfavoritos,
+  };
+}
+
+export type Pipeline = ReturnType<typeof createPipeline>;
