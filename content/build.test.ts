@@ -11,6 +11,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kindInfo, kinds } from "../src/catalogue/entities.ts";
 import { type BuildOptions, buildContent, defaultOptions, scratchDir } from "./build.ts";
@@ -319,6 +320,8 @@ describe("content build over a fixture corpus", () => {
         "files/reglamentos.json",
         "politicas.txt",
         "terminos.txt",
+        "allzipfiles.zip",
+        "favzipfiles.zip",
       ].sort(),
     );
     expect(readFileSync(out("old", "files", "leyes.json"))).toEqual(
@@ -347,6 +350,39 @@ describe("content build over a fixture corpus", () => {
     // The labour law is large enough for both.
     expect(existsSync(out("new", "files", "fed", "ley", "LFT.json.br"))).toBe(true);
     expect(existsSync(out("new", "files", "fed", "ley", "LFT.json.gz"))).toBe(true);
+  });
+
+  it("packs the older tree's files/ whole, and its catalogues alone, documents sorted and catalogues last", () => {
+    const names = (zip: string) => {
+      const order: string[] = [];
+      const files = unzipSync(readFileSync(out("old", zip)), { filter: (f) => order.push(f.name) > 0 });
+      for (const name of order) expect(Buffer.from(files[name]!)).toEqual(readFileSync(out("old", name)));
+      return order;
+    };
+    const catalogues = ["files/leyes.json", "files/reglamentos.json", "files/codigos.json"];
+    expect(names("allzipfiles.zip")).toEqual([
+      "files/codigo/CCF.json",
+      `files/ley/${CONSTITUTION_CODE}.json`,
+      "files/ley/LFT.json",
+      "files/ley/LHUERF.json",
+      "files/reglamento/RLFT.json",
+      ...catalogues,
+    ]);
+    expect(names("favzipfiles.zip")).toEqual(catalogues);
+  });
+
+  it("writes the same package bytes in another build and another time zone", () => {
+    const first = readFileSync(out("old", "allzipfiles.zip"));
+    const zone = process.env.TZ;
+    process.env.TZ = "Asia/Tokyo";
+    try {
+      const again = { ...options, outDir: join(root, "otra") };
+      expect(buildContent(again).built).toBe(true);
+      expect(readFileSync(join(again.outDir, "old", "allzipfiles.zip"))).toEqual(first);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 
   it("does nothing when nothing changed, also after importing the same corpus again", () => {

@@ -26,6 +26,7 @@ import {
   toDocumento,
   type Warn,
 } from "./layout.ts";
+import { writeOlderPackages } from "./packages.ts";
 import { decodeSource, SOURCE_SUFFIX } from "./store.ts";
 
 // Lays out the sample content for the server: content/out/new (main page) and content/out/old (older
@@ -67,6 +68,7 @@ export function defaultOptions(): BuildOptions {
       fileURLToPath(import.meta.url),
       join(here, "layout.ts"),
       join(here, "store.ts"),
+      join(here, "packages.ts"),
       join(here, "../src/catalogue/entities.ts"),
       join(here, "../src/catalogue/paths.ts"),
       join(here, "../www/tools/precompress.ts"),
@@ -214,6 +216,7 @@ function layOut(work: string, options: BuildOptions, warn: Warn): { documents: n
     const written = out.write("new", name, readFileSync(path));
     out.same("old", name, written);
   }
+  writeOlderPackages(out.path("old", ""));
   return { documents, entries };
 }
 

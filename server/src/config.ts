@@ -48,6 +48,8 @@ export interface Config {
   fileMemoryMaxBytes: number;
   /** Largest body of a backup upload, in bytes. */
   backupLimit: number;
+  /** Package file names answered with 404, so a test can make an install fail. */
+  withheldPackages: string[];
 }
 
 /** At most `max` calls per session user in any `perMs`. */
@@ -180,5 +182,6 @@ export function loadConfig(env: Env = process.env): Config {
     fileCacheBytes: integer(env, "FILE_CACHE_MB", 256, 0, 1024 * 1024) * 1024 * 1024,
     fileMemoryMaxBytes: integer(env, "FILE_MEMORY_MAX_MB", 32, 0, 1024 * 1024) * 1024 * 1024,
     backupLimit: integer(env, "BACKUP_LIMIT", 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    withheldPackages: (env.WITHHELD_PACKAGES ?? "").split(/[\s,]+/).filter(Boolean),
   };
 }

@@ -373,9 +373,10 @@ export function mountFiles(app: FastifyInstance, config: Config): void {
     if (segments[0] === "new") return segments.length > 1 ? store.get(NEW, segments.slice(1)) : undefined;
     return (await store.get(APP, segments)) ?? (await store.get(OLD, segments));
   };
+  const withheld = new Set(config.withheldPackages);
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const segments = safeSegments(request.raw.url ?? request.url);
-    const entry = segments && (await find(segments));
+    const entry = segments && !withheld.has(segments.at(-1) ?? "") && (await find(segments));
     if (entry) return serve(request, reply, entry);
     return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado.");
   };
