@@ -18,7 +18,10 @@ export function install(bindings: BindingRegistry): void {
   // Looked up at each call, so a double installed later (useTransfer, useZip, useAlert) is the one used.
   const offline = createOffline({
     transfer: { download: (url, path, opts) => transfer().download(url, path, opts) },
-    zip: { extract: (file, folder, opts) => zip().extract(file, folder, opts) },
+    zip: {
+      extract: (file, folder, opts) => zip().extract(file, folder, opts),
+      check: (file, folder, opts) => zip().check?.(file, folder, opts) ?? Promise.resolve({ ok: true }),
+    },
     fs: deviceFs,
     alert: (text) => alertBox(text),
     listFavourites,

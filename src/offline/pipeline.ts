@@ -147,6 +147,9 @@ export function createPipeline(deps: PipelineDeps) {
    */
   async function openzip(file: string, name: string): Promise<DownloadOutcome> {
     const older = isOlderPackage(name);
+    // A package with an entry outside files/ is refused before the installed one is touched.
+    const checked = (await zip.check?.(file, "", { within: FILES })) ?? { ok: true };
+    if (!checked.ok) return unzipFailed(file, checked.reason);
     if (older) {
       const removed = await deps.removeInstalled();
       if (removed === "failed") {
@@ -156,11 +159,7 @@ export function createPipeline(deps: PipelineDeps) {
       if (removed === "removed") kv().set("offlinemode", "none");
     }
     const result = await zip.extract(file, "", { within: FILES });
-    if (!result.ok) {
-      console.warn(`no se pudo descomprimir ${file}:`, result.reason);
-      alert("error 101");
-      return "failed";
-    }
+    if (!result.ok) return unzipFailed(file, result.reason);
     events.emit("deviceFileReplaced", { path: FILES });
     if (!older) return "done";
     const kept = `${FILES}/${name}.zip`;
@@ -176,6 +175,12 @@ export function createPipeline(deps: PipelineDeps) {
     }
     const started = await startFavourites();
     return started.ok ? "done" : "failed";
+  }
+
+  function unzipFailed(file: string, reason: string): DownloadOutcome {
+    console.warn(`no se pudo descomprimir ${file}:`, reason);
+    alert("error 101");
+    return "failed";
   }
 
   /**

@@ -34,6 +34,17 @@ describe("zip extraction", () => {
     });
     expect(result).toEqual({ ok: false, reason: `${reason}: ${bad}` });
     expect(fs.dump()).toEqual(before);
+    // The check alone says the same, from the bytes or from a file.
+    expect(await port.check?.(zipOf({ [bad]: "x" }), "", { within: "files" })).toEqual(result);
+  });
+
+  it("checks a good zip on the device without writing", async () => {
+    const { fs, port } = await setup();
+    await fs.writeFile("staging/p.zip", zipOf({ "files/": "", "files/a.json": "a" }));
+    const before = fs.dump();
+    expect(await port.check?.("staging/p.zip", "", { within: "files" })).toEqual({ ok: true });
+    expect(await port.check?.("staging/nada.zip", "", { within: "files" })).toMatchObject({ ok: false });
+    expect(fs.dump()).toEqual(before);
   });
 
   it("refuses a truncated zip, writing nothing", async () => {

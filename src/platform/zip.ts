@@ -13,6 +13,8 @@ export interface ZipPort {
    * `within`. No progress.
    */
   extract(zip: string | Uint8Array, folder: string, opts: { within: string }): Promise<ZipResult>;
+  /** Whether every entry of `zip` may be extracted into `folder`; reads the names only, writes nothing. */
+  check?(zip: string | Uint8Array, folder: string, opts: { within: string }): Promise<ZipResult>;
 }
 
 /** Inflates every entry, in the zip's order. The bytes may be handed over (detached). */
@@ -80,7 +82,32 @@ export function createZip(deps: ZipDeps = {}): ZipPort {
         return { ok: false, reason: reasonOf(err) };
       }
     },
+    async check(zip, folder, { within }) {
+      const listed = await namesOf(fsOf(), zip);
+      if (!listed.ok) return listed;
+      return namesProblem(listed.names, folder, within) ?? { ok: true };
+    },
   };
+}
+
+async function namesOf(
+  fs: FileSystemPort,
+  zip: string | Uint8Array,
+): Promise<{ ok: true; bytes: Uint8Array; names: string[] } | { ok: false; reason: string }> {
+  try {
+    const bytes = typeof zip === "string" ? await fs.readBytes(zip) : zip;
+    return { ok: true, bytes, names: await listEntries(bytes) };
+  } catch (err) {
+    return { ok: false, reason: `zip no válido: ${reasonOf(err)}` };
+  }
+}
+
+function namesProblem(names: string[], folder: string, within: string): ZipResult | undefined {
+  for (const name of names) {
+    const problem = entryProblem(name, folder, within);
+    if (problem) return { ok: false, reason: `${problem}: ${name}` };
+  }
+  return undefined;
 }
 
 async function extractInto(
@@ -90,18 +117,11 @@ async function extractInto(
   folder: string,
   within: string,
 ): Promise<ZipResult> {
-  let bytes: Uint8Array;
-  let names: string[];
-  try {
-    bytes = typeof zip === "string" ? await fs.readBytes(zip) : zip;
-    names = await listEntries(bytes);
-  } catch (err) {
-    return { ok: false, reason: `zip no válido: ${reasonOf(err)}` };
-  }
-  for (const name of names) {
-    const problem = entryProblem(name, folder, within);
-    if (problem) return { ok: false, reason: `${problem}: ${name}` };
-  }
+  const listed = await namesOf(fs, zip);
+  if (!listed.ok) return listed;
+  const { bytes, names } = listed;
+  const refused = namesProblem(names, folder, within);
+  if (refused) return refused;
   const base = pathParts(folder).join("/");
   const targets = names.map((name) => (base ? `${base}/${name}` : name).replace(/\/+$/, ""));
 
