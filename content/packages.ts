@@ -7,7 +7,6 @@ import { kindInfo, kinds } from "../src/catalogue/entities.ts";
 // files they hold: one fixed time on every entry, documents sorted by name, the catalogues last (an
 // unpacking cut short then never leaves catalogues that name missing documents).
 
-
 export interface PackageFile {
   /** The entry's name: its path below the device root, "/" between levels. */
   name: string;
