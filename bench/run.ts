@@ -1,5 +1,13 @@
 // Runs every benchmark and prints its figures. Not part of the tests.
-const benches = ["./search.ts", "./open.ts", "./sql.ts", "./unzip.ts", "./server.ts", "./flood.ts"];
+const benches = [
+  "./search.ts",
+  "./open.ts",
+  "./sql.ts",
+  "./unzip.ts",
+  "./library.ts",
+  "./server.ts",
+  "./flood.ts",
+];
 
 for (const file of benches) {
   const mod = (await import(file)) as { run: () => Promise<void> };
