@@ -4,6 +4,7 @@
 import { kv } from "../platform/kv.ts";
 import { services } from "../shell/services.ts";
 import { type OfflineMode, state } from "../shell/state.ts";
+import { closeBox, openBox } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 import { drawSwitches } from "./modes-view.ts";
 
@@ -38,11 +39,9 @@ export function showOffmode(insert: string): void {
   if (lead) lead.textContent = variant().offmodeLead;
   const text = document.getElementById("offmodetxt");
   if (text) text.textContent = insert;
-  const box = document.getElementById("offmode");
-  if (box) box.hidden = false;
+  if (document.getElementById("offmode")?.hidden) openBox("offmode", hideOffmode);
 }
 
 export function hideOffmode(): void {
-  const box = document.getElementById("offmode");
-  if (box) box.hidden = true;
+  closeBox("offmode");
 }

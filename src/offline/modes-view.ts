@@ -7,18 +7,13 @@ import type { AlertBox } from "../platform/ui/alert.ts";
 import { setSwitch, setSwitchEnabled } from "../platform/ui/switches.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { state } from "../shell/state.ts";
-import { openmodal, toast } from "../shell/ui.ts";
+import { closeBox, openBox, openmodal, toast } from "../shell/ui.ts";
 import { urls } from "../shell/variant.ts";
 import type { DownloadOutcome, DownloadRequest, ModeChoice } from "./calls.ts";
 import { STAGING } from "./files.ts";
 
 const SWITCHES = ["favfilesbg", "allfilesbg"] as const;
 const byId = (id: string) => document.getElementById(id);
-
-function show(id: string, visible = true): void {
-  const el = byId(id);
-  if (el) el.hidden = !visible;
-}
 
 /** "all" puts "Todos los archivos" on, "favs" "Solo favoritos", "none" both off; any other text changes nothing. */
 export function drawSwitches(mode: string): void {
@@ -45,12 +40,15 @@ export interface ModeChangeDeps {
 }
 
 export function createModeChanges(deps: ModeChangeDeps) {
+  // Escape on a box is its CANCELAR.
+  const ask = (id: string) => openBox(id, () => closeBox(id));
+
   function cloudall(): void {
-    show(state.offlinemode === "all" ? "desoffline" : "activeoffmode");
+    ask(state.offlinemode === "all" ? "desoffline" : "activeoffmode");
   }
 
   function cloudjustfav(): void {
-    show(state.offlinemode === "favs" ? "desoffline" : "activeoffmodefav");
+    ask(state.offlinemode === "favs" ? "desoffline" : "activeoffmodefav");
   }
 
   /** Turning the mode off: `files/` goes, and with it the stored mode. */
@@ -106,12 +104,12 @@ export function bindModeControls(b: BindingRegistry, changes: ModeChanges): void
   b.direct({ id: "allfilesbg" }, "click", () => changes.cloudall());
   const box = (id: string, mode: ModeChoice, accept: string, cancel: string) => {
     b.direct({ cls: accept }, "click", () => {
-      show(id, false);
+      closeBox(id);
       if (mode !== "none") setOfflineSwitches(false);
       void changes.cloudmode(mode);
     });
     b.direct({ cls: cancel }, "click", () => {
-      show(id, false);
+      closeBox(id);
       if (mode !== "none") setOfflineSwitches(true);
     });
   };

@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { memoryFileSystem } from "../platform/fs/index.ts";
 import { forceNetwork, resetNetwork } from "../platform/network.ts";
-import type { TransferPort } from "../platform/transfer.ts";
+import { createSqlPort, useSql } from "../platform/sql.ts";
+import { nodeSqlEngine } from "../platform/sql-node.ts";
+import { type TransferPort, useTransfer } from "../platform/transfer.ts";
+import { createBindings } from "../shell/bindings.ts";
 import { events } from "../shell/events.ts";
-import { recordServices, resetServices } from "../shell/services.ts";
+import { recordServices, resetServices, services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { offmodeShown, offmodeText, SERVER, setup } from "./fixture.ts";
+import { install } from "./index.ts";
 import { offlinemodestorage } from "./mode.ts";
 import { extensionOf, percent, requestTarget } from "./pipeline.ts";
 import type { FavouriteRow } from "./ports.ts";
@@ -281,5 +285,24 @@ describe("restoring the mode at device ready", () => {
     offlinemodestorage();
     expect(state.offlinemode).toBe("all");
     expect(log.map((c) => c.name)).toEqual(["alertas", "actualizaciones"]);
+  });
+});
+
+describe("the room as wired", () => {
+  it("downloads the favourites of the signed-in user's database", async () => {
+    const { fs, store, transfer } = setup({ answers: { [`${SERVER}new/files/jal/ley/J1.json`]: "[j]" } });
+    useTransfer(transfer);
+    const port = createSqlPort({ engine: nodeSqlEngine, fs: () => fs, kv: () => store });
+    useSql(port);
+    state.usercode = "U1";
+    await port.openDatabase("U1").write((tx) => {
+      tx.run("CREATE TABLE Favoritos (FavId INTEGER PRIMARY KEY, FavType TEXT, FavCode TEXT)");
+      tx.run("INSERT INTO Favoritos (FavType, FavCode) VALUES (?, ?)", ["jal/ley", "J1"]);
+    });
+    install(createBindings());
+    expect(await services.descargarfavoritos()).toBe("done");
+    expect(await fs.readText("files/jal/ley/J1.json")).toBe("[j]");
+    useSql(undefined);
+    useTransfer(undefined);
   });
 });

@@ -1,8 +1,7 @@
-import { holdFocus, releaseFocus } from "../platform/ui/focus.ts";
 import type { BindingRegistry } from "./bindings.ts";
 import { services, type TapName, tap } from "./services.ts";
 import { state } from "./state.ts";
-import { abrirNavegador, shareWithNotice } from "./ui.ts";
+import { abrirNavegador, closeBox, openBox, shareWithNotice } from "./ui.ts";
 import { variant } from "./variant.ts";
 
 // The controls of the reader's boxes, the devices page, the offline boxes, the gazette cards and the
@@ -13,21 +12,6 @@ const byId = (id: string) => document.getElementById(id);
 function show(id: string, visible = true): void {
   const el = byId(id);
   if (el) el.hidden = !visible;
-}
-
-/** A full-screen box: focus moves in and stays inside until it closes; Escape closes it. */
-function openBox(id: string, close: () => void, field?: string): void {
-  const el = byId(id);
-  if (!el) return;
-  el.hidden = false;
-  holdFocus(el, close, field ? byId(field) : undefined);
-}
-
-function closeBox(id: string): void {
-  const el = byId(id);
-  if (!el) return;
-  el.hidden = true;
-  releaseFocus(el);
 }
 
 // Cancel closes its box first, whatever the operation behind it does: nothing may trap the user.

@@ -1,6 +1,7 @@
 import { openExternal } from "../platform/browser.ts";
 import { mail, type ShareOutcome, share } from "../platform/share.ts";
 import { confirmDialog, showModal } from "../platform/ui/dialog.ts";
+import { holdFocus, releaseFocus } from "../platform/ui/focus.ts";
 import { html, put, type SafeHtml, type Text } from "../platform/ui/markup.ts";
 import { toast } from "../platform/ui/toast.ts";
 import { correocontacto, correosoporte } from "../variants/settings.ts";
@@ -55,4 +56,19 @@ export async function shareWithNotice(text: string): Promise<ShareOutcome> {
   const outcome = await share(text);
   if (outcome === "copied") toast("Texto copiado", 2000);
   return outcome;
+}
+
+/** A full-screen box: focus moves in and stays inside until it closes; Escape runs `close`. */
+export function openBox(id: string, close: () => void, field?: string): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  el.hidden = false;
+  holdFocus(el, close, field ? document.getElementById(field) : undefined);
+}
+
+export function closeBox(id: string): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  el.hidden = true;
+  releaseFocus(el);
 }
