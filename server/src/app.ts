@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, Lo
 import { accountEndpoints, mountResetPage } from "./accounts.ts";
 import { accountAdmin, mountAdmin } from "./admin.ts";
 import { backupEndpoints, backupFiles } from "./backups.ts";
+import { commentAdmin, commentEndpoints } from "./comments.ts";
 import type { Config } from "./config.ts";
 import { openDb } from "./db.ts";
 import { deviceEndpoints } from "./devices.ts";
@@ -124,11 +125,12 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     deviceEndpoints(deps),
     usageEndpoints(deps),
     backupEndpoints(deps),
+    commentEndpoints(deps),
     ...(options.endpoints?.(deps) ?? []),
   ]);
   mountFileEndpoints(app, [backupFiles(deps)]);
   mountResetPage(app, deps);
-  mountAdmin(app, deps, [accountAdmin]);
+  mountAdmin(app, deps, [accountAdmin, commentAdmin]);
   mountFiles(app, config);
   return app;
 }

@@ -82,6 +82,55 @@ const migrations: string[] = [
     PRIMARY KEY (user_code, device, type)
   );
   `,
+  // 4: the comment community: items (comments and their replies share one space of codes), one vote per
+  // user and item, reports, each author's public id, and each feed's count of comments.
+  `
+  CREATE TABLE comment_authors (
+    user_code TEXT PRIMARY KEY REFERENCES users(code) ON DELETE CASCADE,
+    public_id TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE comment_items (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    code TEXT NOT NULL UNIQUE,
+    document TEXT NOT NULL,
+    entitype TEXT NOT NULL,
+    channel TEXT NOT NULL CHECK (channel IN ('free', 'premium')),
+    parent TEXT REFERENCES comment_items(code) ON DELETE CASCADE,
+    author TEXT NOT NULL REFERENCES users(code) ON DELETE CASCADE,
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    edited_at INTEGER,
+    deleted INTEGER NOT NULL DEFAULT 0 CHECK (deleted IN (0, 1)),
+    likes INTEGER NOT NULL DEFAULT 0,
+    dislikes INTEGER NOT NULL DEFAULT 0,
+    respuestas INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX comment_feed_date ON comment_items(document, channel, created_at, seq)
+    WHERE parent IS NULL AND deleted = 0;
+  CREATE INDEX comment_feed_likes ON comment_items(document, channel, likes DESC, created_at, seq)
+    WHERE parent IS NULL AND deleted = 0;
+  CREATE INDEX comment_feed_author ON comment_items(author, document, channel, created_at, seq)
+    WHERE parent IS NULL AND deleted = 0;
+  CREATE INDEX comment_replies ON comment_items(parent, created_at, seq) WHERE parent IS NOT NULL;
+  CREATE TABLE comment_votes (
+    item TEXT NOT NULL REFERENCES comment_items(code) ON DELETE CASCADE,
+    user_code TEXT NOT NULL REFERENCES users(code) ON DELETE CASCADE,
+    vote INTEGER NOT NULL CHECK (vote IN (1, -1)),
+    PRIMARY KEY (item, user_code)
+  ) WITHOUT ROWID;
+  CREATE TABLE comment_reports (
+    item TEXT NOT NULL REFERENCES comment_items(code) ON DELETE CASCADE,
+    user_code TEXT NOT NULL REFERENCES users(code) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (item, user_code)
+  ) WITHOUT ROWID;
+  CREATE TABLE comment_totals (
+    document TEXT NOT NULL,
+    channel TEXT NOT NULL,
+    total INTEGER NOT NULL,
+    PRIMARY KEY (document, channel)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function migrate(db: Db): number {

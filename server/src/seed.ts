@@ -1,5 +1,6 @@
 import { pathToFileURL } from "node:url";
 import { createUser } from "./accounts.ts";
+import { type ItemInput, seedItem } from "./comments.ts";
 import { loadConfig } from "./config.ts";
 import { openDb } from "./db.ts";
 import { type Deps, Refusal } from "./endpoints.ts";
@@ -23,6 +24,44 @@ export const seedCommands: Record<string, SeedCommand> = {
       // The app logs in with the MD5 of the password, so that is what gets hashed.
       const user = await createUser(deps, { email, md5: md5hex(password), name: name.join(" ") });
       return `Usuario creado: ${user.email} (código ${user.code})`;
+    },
+  },
+  comentario: {
+    usage:
+      "<email> <documento> <entitype> <free|premium> <texto> [--fecha ISO] [--codigo C] [--respuesta-a C] [--like email] [--dislike email] [--borrado]",
+    run(args, deps) {
+      const words: string[] = [];
+      const likes: string[] = [];
+      const dislikes: string[] = [];
+      const options: Partial<ItemInput> = {};
+      for (let i = 0; i < args.length; i++) {
+        const arg = args[i]!;
+        const value = () => {
+          const v = args[++i];
+          if (v === undefined) throw new Refusal(`Falta el valor de ${arg}.`);
+          return v;
+        };
+        if (arg === "--fecha") options.fecha = value();
+        else if (arg === "--codigo") options.codigoitem = value();
+        else if (arg === "--respuesta-a") options.respondeA = value();
+        else if (arg === "--like") likes.push(value());
+        else if (arg === "--dislike") dislikes.push(value());
+        else if (arg === "--borrado") options.borrado = true;
+        else words.push(arg);
+      }
+      const [email, codigo, entitype, canal, ...texto] = words;
+      if (!email || !codigo || !entitype || !canal || texto.length === 0) return null;
+      const code = seedItem(deps, {
+        ...options,
+        email,
+        codigo,
+        entitype,
+        canal,
+        texto: texto.join(" "),
+        likes,
+        dislikes,
+      });
+      return `Comentario creado: ${code}`;
     },
   },
 };
