@@ -1,6 +1,5 @@
 import type { BindingRegistry } from "./bindings.ts";
 import { services, type TapName, tap } from "./services.ts";
-import { state } from "./state.ts";
 import { abrirNavegador, closeBox, openBox, shareWithNotice } from "./ui.ts";
 import { variant } from "./variant.ts";
 
@@ -97,16 +96,6 @@ const tables = ["favoritos", "marcadores", "quotes", "notas", "dof"] as const;
 type Table = (typeof tables)[number];
 const isTable = (t: string | undefined): t is Table => tables.includes(t as Table);
 
-function commentOrder(el: HTMLElement): "ASC" | "DESC" | "LIKES" | "MY" | undefined {
-  const opt = el.dataset.opt;
-  return opt === "ASC" || opt === "DESC" || opt === "LIKES" || opt === "MY" ? opt : undefined;
-}
-
-function batchOf(el: HTMLElement): number | undefined {
-  const n = Number(el.dataset.batch);
-  return Number.isInteger(n) && n >= 0 ? n : undefined;
-}
-
 function bindLibrary(b: BindingRegistry): void {
   b.direct({ cls: "closequotenotas" }, "click", () => cancelQuote());
   b.direct({ cls: "quoteaddnote" }, "click", () => {
@@ -187,34 +176,6 @@ function bindComments(b: BindingRegistry): void {
   b.direct({ id: "divscreen" }, "click", () => {
     show("divscreen", false);
     show("inputcoment", false);
-  });
-  b.delegate({ cls: "freecom" }, "click", () => {
-    setText("comentindic", "Agregar un comentario público...");
-    byId("publicar")?.setAttribute("data-class", "free");
-  });
-  b.delegate({ cls: "comsetting" }, "click", () => {
-    for (const menu of document.getElementsByClassName("settcom")) {
-      (menu as HTMLElement).hidden = !(menu as HTMLElement).hidden;
-    }
-  });
-  b.delegate({ cls: "optcom" }, "click", (_e, el) => {
-    const order = commentOrder(el);
-    for (const marked of [...document.getElementsByClassName("optcomcheck")]) {
-      marked.classList.replace("optcomcheck", "optcom");
-    }
-    el.className = "optcomcheck";
-    for (const menu of document.getElementsByClassName("settcom")) (menu as HTMLElement).hidden = true;
-    if (order) services.loadcoments(state.codigoactual, 0, order);
-  });
-  b.delegate({ cls: "loadmore" }, "click", (_e, el) => {
-    const order = commentOrder(el);
-    const batch = batchOf(el);
-    if (order && batch !== undefined) services.loadmorecoments(state.codigoactual, batch, order);
-  });
-  b.delegate({ cls: "loadmoreprem" }, "click", (_e, el) => {
-    const order = commentOrder(el);
-    const batch = batchOf(el);
-    if (order && batch !== undefined) services.loadmorecomentspremium(state.codigoactual, batch, order);
   });
   b.delegate({ cls: "feedres" }, "click", () => services.feedresponse());
   b.direct({ cls: "btnchangename" }, "click", tapped("btnchangename"));

@@ -8,6 +8,13 @@ export interface HistoryEntry {
   datatitle: string;
 }
 
+/** A document as the comments page names it: its code, jurisdiction and kind. */
+export interface CommentTarget {
+  code: string;
+  entity: string;
+  kind: string;
+}
+
 /** A stored text other than the three is kept as it is; every reader takes it as "none". */
 export type OfflineMode = "" | "none" | "all" | "favs" | (string & {});
 
@@ -42,6 +49,8 @@ export interface AppState {
   lastupdateDate: string | undefined;
   lastupdateDatealert: string | undefined;
   lastcomentalert: string | undefined;
+  /** The comments page's own document; the reader's (`codigoactual`, ...) never changes there. */
+  comentdoc: CommentTarget | undefined;
   /** Older pages' long-poll: its cursor and its running flag. */
   timestamp: string | null;
   longpoll: "0" | "1";
@@ -78,6 +87,7 @@ export function initialState(): AppState {
     lastupdateDate: undefined,
     lastupdateDatealert: undefined,
     lastcomentalert: undefined,
+    comentdoc: undefined,
     timestamp: null,
     longpoll: "0",
   };
