@@ -2,9 +2,16 @@ import { randomInt } from "node:crypto";
 import type { Statement } from "better-sqlite3";
 import type { AdminRoutes } from "./admin.ts";
 import { isoWithOffset, readIso } from "./dates.ts";
-import type { Db } from "./db.ts";
-import { type Deps, type EndpointGroup, Fields, json, Refusal } from "./endpoints.ts";
-import { checkUser } from "./sessions.ts";
+import { type Db, perDb } from "./db.ts";
+import {
+  type Answer,
+  type Deps,
+  type EndpointGroup,
+  Fields,
+  json,
+  Refusal,
+  type UserContext,
+} from "./endpoints.ts";
 
 // The comment community's store and its feeds. Comments and replies are items in one space of codes;
 // likes, dislikes and reply counts live on the item and each feed's count in `comment_totals`, all
@@ -211,39 +218,37 @@ function prepareStore(db: Db): CommentStore {
   };
 }
 
-// One store per database, its statements prepared once.
-const stores = new WeakMap<Db, CommentStore>();
+/** The store of a database, its statements prepared once. */
+export const commentStore = perDb(prepareStore);
 
-export function commentStore(db: Db): CommentStore {
-  let store = stores.get(db);
-  if (!store) {
-    store = prepareStore(db);
-    stores.set(db, store);
-  }
-  return store;
+/**
+ * The feeds' client reads an array of comments and nothing else: a refusal, the session gate's too,
+ * comes with an error status, so the page shows its error text and not an empty feed.
+ */
+function feedRefusal(message: string, status: number): Answer {
+  return json([{ response: "Error", account: message }], status === 200 ? 401 : status);
 }
-
-const NO_SESSION_STATUS = 401;
 
 /** The two channel feeds: `loadcoments.php` (public) and `loadcomentspremium.php`. */
 export function commentEndpoints(deps: Deps): EndpointGroup {
   const store = commentStore(deps.db);
   const feed =
-    (channel: Channel): EndpointGroup[string]["handle"] =>
-    ({ fields, request, reply }) => {
-      const check = checkUser(deps, request, reply, fields.get("usuario", 100));
-      if (!check.ok) throw new Refusal(check.message, NO_SESSION_STATUS);
+    (channel: Channel) =>
+    ({ fields, user }: UserContext): Answer => {
       const document = fields.required("codigo", 64);
       if (!DOC_CODE.test(document)) throw new Refusal('El dato "codigo" no es válido.');
       const offset = fields.integer("batch", 0, 1_000_000_000);
       const order = fields.required("opt", 10) as Order;
       if (!ORDERS.includes(order)) throw new Refusal('El dato "opt" no es válido.');
-      return json(store.feed({ document, channel, order, user: check.user.code, offset }));
+      return json(store.feed({ document, channel, order, user: user.code, offset }));
     };
-  return {
-    loadcoments: { handle: feed("free") },
-    loadcomentspremium: { handle: feed("premium") },
-  };
+  const endpoint = (channel: Channel) => ({
+    session: "user" as const,
+    userField: "usuario",
+    refuse: feedRefusal,
+    handle: feed(channel),
+  });
+  return { loadcoments: endpoint("free"), loadcomentspremium: endpoint("premium") };
 }
 
 // ---------------------------------------------------------------------------------------------
