@@ -7,6 +7,7 @@ const benches = [
   "./library.ts",
   "./server.ts",
   "./flood.ts",
+  "./comments.ts",
 ];
 
 for (const file of benches) {

@@ -84,10 +84,9 @@ interface FeedRow {
 }
 
 // The page of row ids comes from the order's covering index; only those rows are then read.
-const FEED_COLUMNS = `i.code, i.author, u.name, i.text, i.created_at, i.likes, i.dislikes, i.respuestas,
+const FEED_COLUMNS = `i.code, i.author, a.name, i.text, i.created_at, i.likes, i.dislikes, i.respuestas,
   a.public_id, v.vote`;
 const FEED_JOINS = `JOIN comment_items i ON i.seq = page.seq
-  JOIN users u ON u.code = i.author
   JOIN comment_authors a ON a.user_code = i.author
   LEFT JOIN comment_votes v ON v.item = i.code AND v.user_code = @user`;
 const LIVE = "parent IS NULL AND deleted = 0";
@@ -127,8 +126,10 @@ function prepareStore(db: Db): CommentStore {
     .pluck();
   const publicIdOf = db.prepare("SELECT public_id FROM comment_authors WHERE user_code = ?").pluck();
   const addAuthor = db.prepare(
-    "INSERT INTO comment_authors (user_code, public_id) VALUES (?, ?) ON CONFLICT (public_id) DO NOTHING",
+    `INSERT INTO comment_authors (user_code, public_id, name) SELECT code, ?, name FROM users WHERE code = ?
+     ON CONFLICT (public_id) DO NOTHING`,
   );
+  const userExists = db.prepare("SELECT 1 FROM users WHERE code = ?").pluck();
   const codeTaken = db.prepare("SELECT 1 FROM comment_items WHERE code = ?").pluck();
   const parentOf = db.prepare(
     "SELECT document, channel FROM comment_items WHERE code = ? AND parent IS NULL",
@@ -150,7 +151,10 @@ function prepareStore(db: Db): CommentStore {
   );
 
   const ensureAuthor = (user: string): void => {
-    while (publicIdOf.get(user) === undefined) addAuthor.run(user, randomCode(PUBLIC_ID_LENGTH));
+    while (publicIdOf.get(user) === undefined) {
+      if (addAuthor.run(randomCode(PUBLIC_ID_LENGTH), user).changes === 0 && !userExists.get(user))
+        throw new Refusal("El autor no existe.");
+    }
   };
 
   const add = db.transaction((item: NewItem): string => {
@@ -187,16 +191,11 @@ function prepareStore(db: Db): CommentStore {
     return code;
   });
 
-  return {
-    add: (item) => add(item),
-    feed({ document, channel, order, user, offset }) {
-      const rows = feeds[order].all({
-        document,
-        channel,
-        user,
-        limit: COMMENT_BATCH,
-        offset,
-      }) as FeedRow[];
+  // The batch and its total from one snapshot; an empty batch needs no total.
+  const readFeed = db.transaction(
+    ({ document, channel, order, user, offset }: Parameters<CommentStore["feed"]>[0]): FeedRecord[] => {
+      const rows = feeds[order].all({ document, channel, user, limit: COMMENT_BATCH, offset }) as FeedRow[];
+      if (rows.length === 0) return [];
       const count =
         order === "MY"
           ? (mine.get(user, document, channel) as number)
@@ -215,6 +214,11 @@ function prepareStore(db: Db): CommentStore {
         total: count,
       }));
     },
+  );
+
+  return {
+    add: (item) => add(item),
+    feed: (q) => readFeed(q),
   };
 }
 

@@ -83,12 +83,17 @@ const migrations: string[] = [
   );
   `,
   // 4: the comment community: items (comments and their replies share one space of codes), one vote per
-  // user and item, reports, each author's public id, and each feed's count of comments.
+  // user and item, reports, each author's public id and name, and each feed's count of comments.
   `
   CREATE TABLE comment_authors (
     user_code TEXT PRIMARY KEY REFERENCES users(code) ON DELETE CASCADE,
-    public_id TEXT NOT NULL UNIQUE
-  );
+    public_id TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL
+  ) WITHOUT ROWID;
+  -- The feeds read an author's current name here, one lookup a row; a change of name follows at once.
+  CREATE TRIGGER comment_author_name AFTER UPDATE OF name ON users BEGIN
+    UPDATE comment_authors SET name = NEW.name WHERE user_code = NEW.code;
+  END;
   CREATE TABLE comment_items (
     seq INTEGER PRIMARY KEY AUTOINCREMENT,
     code TEXT NOT NULL UNIQUE,

@@ -1,3 +1,5 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Client, loggedIn, startTestServer, type TestServer } from "./harness.ts";
 
@@ -133,6 +135,17 @@ describe("what a feed sends", () => {
     expect(Date.parse(String(first.fecha))).toBe(BASE + 60_000);
     const seventh = (await feed(ana, {})).json.find((r) => r.codigo === "luis00007")!;
     expect([seventh.likes, seventh.dislikes, seventh.yourlike, seventh.yourdislike]).toEqual([3, 1, 0, 1]);
+  });
+
+  it("names each author by their current name", async () => {
+    const db = new Database(join(srv.config.dataDir, "servidor.sqlite"));
+    try {
+      db.prepare("UPDATE users SET name = ? WHERE email = ?").run("Luis Nuevo", "luis@example.com");
+      expect((await feed(ana, {})).json[0]!.nombre).toBe("Luis Nuevo");
+    } finally {
+      db.prepare("UPDATE users SET name = ? WHERE email = ?").run("Luis Ñandú", "luis@example.com");
+      db.close();
+    }
   });
 });
 
