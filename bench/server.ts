@@ -20,7 +20,9 @@ import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { freePort } from "../e2e/ports.ts";
 import { buildApp } from "../server/src/app.ts";
+import { commentStore } from "../server/src/comments.ts";
 import { loadConfig } from "../server/src/config.ts";
+import { openDb } from "../server/src/db.ts";
 import { md5hex, tokenHash } from "../server/src/passwords.ts";
 import { SESSION_COOKIE } from "../server/src/sessions.ts";
 import { median } from "./median.ts";
@@ -52,6 +54,8 @@ const ENDPOINT_TARGETS: EndpointTarget[] = [
   { file: "traser.php", body: (user) => `usuario=${user}&titulo=1-01-2027`, session: true },
   { file: "dispositivos.php", body: (user) => `iduser=${user}&devicenumid=d1&devicemodel=m`, session: true },
   { file: "traser.php", body: () => "usuario=U1&titulo=1-01-2027", session: false },
+  // A first batch of 10 of the 200 comments that seedComments puts on the law.
+  { file: "loadcoments.php", body: (user) => `codigo=LFT&usuario=${user}&batch=0&opt=ASC`, session: true },
 ];
 
 interface Load {
@@ -231,6 +235,34 @@ function largestDocument(): string {
   return best.path;
 }
 
+/** 200 comments on one law, half of them the bench user's, each with a vote, for the feed's row. */
+function seedComments(dataDir: string, user: string): void {
+  const db = openDb(dataDir);
+  try {
+    db.prepare("INSERT INTO users (code, email, name, pass_hash, created_at) VALUES (?, ?, ?, 'x', 0)").run(
+      "OtroAutor1",
+      "otro@example.mx",
+      "Otro Autor",
+    );
+    const store = commentStore(db);
+    db.transaction(() => {
+      for (let i = 0; i < 200; i++) {
+        store.add({
+          document: "LFT",
+          entitype: "fed/ley",
+          channel: "free",
+          author: i % 2 ? user : "OtroAutor1",
+          text: `Comentario ${i} sobre la ley, con algo de texto para que pese como uno real.`,
+          createdAt: Date.now() - (200 - i) * 60_000,
+          votes: [{ user: i % 2 ? "OtroAutor1" : user, vote: 1 }],
+        });
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 const fmt = (f: Figures) =>
   `${f.rps.toFixed(0)}/s p50 ${f.p50} ms p99 ${f.p99} ms${f.bad ? ` (${f.bad} fallidas)` : ""}`;
 
@@ -276,6 +308,7 @@ export async function run(): Promise<void> {
     [`/${relative(content, document)}`, document],
   ]);
 
+  seedComments(config.dataDir, user);
   const endpoints = ENDPOINT_TARGETS.map(({ file, body, session }): [string, Load] => [
     `${file} ${session ? "with" : "without"} a session`,
     {

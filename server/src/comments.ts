@@ -81,6 +81,7 @@ interface FeedRow {
   respuestas: number;
   public_id: string;
   vote: number | null;
+  total: number | null;
 }
 
 // The page of row ids comes from the order's covering index; only those rows are then read.
@@ -91,19 +92,28 @@ const FEED_JOINS = `JOIN comment_items i ON i.seq = page.seq
   LEFT JOIN comment_votes v ON v.item = i.code AND v.user_code = @user`;
 const LIVE = "parent IS NULL AND deleted = 0";
 
+// The feed's count rides along in the same statement, so a batch and its total are one snapshot.
+const FEED_TOTAL = `(SELECT total FROM comment_totals WHERE document = @document AND channel = @channel)`;
+const MY_TOTAL = `(SELECT COUNT(*) FROM comment_items WHERE author = @user AND document = @document
+  AND channel = @channel AND ${LIVE})`;
+
+/** A feed's statement: the page of row ids in the order's index, then those rows with their joins. */
+function feedStatement(where: string, order: string, outerOrder: string, totalSql: string): string {
+  return `SELECT ${FEED_COLUMNS}, ${totalSql} AS total FROM (SELECT seq FROM comment_items WHERE ${where}
+    AND ${LIVE} ORDER BY ${order} LIMIT @limit OFFSET @offset) page ${FEED_JOINS} ORDER BY ${outerOrder}`;
+}
+
+const FEED_WHERE = "document = @document AND channel = @channel";
 const feedSql: Record<Order, string> = {
-  ASC: `SELECT ${FEED_COLUMNS} FROM (SELECT seq FROM comment_items WHERE document = @document AND channel = @channel
-    AND ${LIVE} ORDER BY created_at, seq LIMIT @limit OFFSET @offset) page ${FEED_JOINS}
-    ORDER BY i.created_at, i.seq`,
-  DESC: `SELECT ${FEED_COLUMNS} FROM (SELECT seq FROM comment_items WHERE document = @document AND channel = @channel
-    AND ${LIVE} ORDER BY created_at DESC, seq DESC LIMIT @limit OFFSET @offset) page ${FEED_JOINS}
-    ORDER BY i.created_at DESC, i.seq DESC`,
-  LIKES: `SELECT ${FEED_COLUMNS} FROM (SELECT seq FROM comment_items WHERE document = @document AND channel = @channel
-    AND ${LIVE} ORDER BY likes DESC, created_at, seq LIMIT @limit OFFSET @offset) page ${FEED_JOINS}
-    ORDER BY i.likes DESC, i.created_at, i.seq`,
-  MY: `SELECT ${FEED_COLUMNS} FROM (SELECT seq FROM comment_items WHERE author = @user AND document = @document
-    AND channel = @channel AND ${LIVE} ORDER BY created_at, seq LIMIT @limit OFFSET @offset) page ${FEED_JOINS}
-    ORDER BY i.created_at, i.seq`,
+  ASC: feedStatement(FEED_WHERE, "created_at, seq", "i.created_at, i.seq", FEED_TOTAL),
+  DESC: feedStatement(FEED_WHERE, "created_at DESC, seq DESC", "i.created_at DESC, i.seq DESC", FEED_TOTAL),
+  LIKES: feedStatement(
+    FEED_WHERE,
+    "likes DESC, created_at, seq",
+    "i.likes DESC, i.created_at, i.seq",
+    FEED_TOTAL,
+  ),
+  MY: feedStatement(`author = @user AND ${FEED_WHERE}`, "created_at, seq", "i.created_at, i.seq", MY_TOTAL),
 };
 
 export interface CommentStore {
@@ -118,12 +128,6 @@ function prepareStore(db: Db): CommentStore {
     Order,
     Statement
   >;
-  const total = db.prepare("SELECT total FROM comment_totals WHERE document = ? AND channel = ?").pluck();
-  const mine = db
-    .prepare(
-      `SELECT COUNT(*) FROM comment_items WHERE author = ? AND document = ? AND channel = ? AND ${LIVE}`,
-    )
-    .pluck();
   const publicIdOf = db.prepare("SELECT public_id FROM comment_authors WHERE user_code = ?").pluck();
   const addAuthor = db.prepare(
     `INSERT INTO comment_authors (user_code, public_id, name) SELECT code, ?, name FROM users WHERE code = ?
@@ -191,16 +195,10 @@ function prepareStore(db: Db): CommentStore {
     return code;
   });
 
-  // The batch and its total from one snapshot; an empty batch needs no total.
-  const readFeed = db.transaction(
-    ({ document, channel, order, user, offset }: Parameters<CommentStore["feed"]>[0]): FeedRecord[] => {
-      const rows = feeds[order].all({ document, channel, user, limit: COMMENT_BATCH, offset }) as FeedRow[];
-      if (rows.length === 0) return [];
-      const count =
-        order === "MY"
-          ? (mine.get(user, document, channel) as number)
-          : ((total.get(document, channel) as number | undefined) ?? 0);
-      return rows.map((r) => ({
+  const readFeed = ({ document, channel, order, user, offset }: Parameters<CommentStore["feed"]>[0]) => {
+    const rows = feeds[order].all({ document, channel, user, limit: COMMENT_BATCH, offset }) as FeedRow[];
+    return rows.map(
+      (r): FeedRecord => ({
         codigo: r.code,
         usuario: r.author === user ? user : r.public_id,
         nombre: r.name,
@@ -211,10 +209,10 @@ function prepareStore(db: Db): CommentStore {
         respuestas: r.respuestas,
         yourlike: r.vote === 1 ? 1 : 0,
         yourdislike: r.vote === -1 ? 1 : 0,
-        total: count,
-      }));
-    },
-  );
+        total: r.total ?? 0,
+      }),
+    );
+  };
 
   return {
     add: (item) => add(item),
