@@ -389,6 +389,22 @@ describe("opening from a reply", () => {
     expect(lastPost("loadcoments").what.fields.codigo).toBe("RLFT");
   });
 
+  it.each([
+    ["ley", 0, "l"],
+    ["codigo", 2, "c"],
+  ] as const)("a %s's header shows its own catalogue's dates", async (kind, file, p) => {
+    tap(link("DOC1", `fed/${kind}`));
+    const entry = {
+      [`${p}codigo`]: "DOC1",
+      titulo: "Documento",
+      [`${p}fecha`]: "01-01-2001",
+      [`${p}reforma`]: "02-02-2002",
+    };
+    await gets[file]!.answer(ok([entry]));
+    expect(byId("txtdate2").textContent).toBe("Publicada: 01-01-2001 Reforma: 02-02-2002");
+    expect(byId("readsign").textContent).toBe(`Leer ${kind}`);
+  });
+
   it("drops an older opening's catalogue answers; back from the reader the reader's title returns", async () => {
     tap(link("RLFT", "fed/reglamento"));
     const late = gets[1]!;

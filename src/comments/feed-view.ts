@@ -31,7 +31,7 @@ const LOAD_FAILED = html`<p class="comerror">${ERROR_GENERAL}</p>`;
 const MORE_LABEL = "Ver más";
 
 const moreMarkup = (channel: Channel, order: CommentOrder, n: number): SafeHtml =>
-  html`<a class="${channels[channel].more}" data-opt="${order}" data-batch="${String(n)}">${MORE_LABEL}</a>`;
+  html`<a role="button" tabindex="0" class="${channels[channel].more}" data-opt="${order}" data-batch="${String(n)}">${MORE_LABEL}</a>`;
 
 function setShown(id: string, shown: boolean): void {
   const el = byId(id);

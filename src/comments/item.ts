@@ -33,20 +33,27 @@ function voteButton(item: FeedItem, which: "like" | "dislike", kind: string, lab
 function options(item: FeedItem, own: boolean, kind: string): SafeHtml {
   const c = item.codigo;
   if (own) {
-    return html`<button type="button" class="editicres" data-id="${c}" aria-label="Opciones"><img src="img/more.svg" alt=""></button><span class="comopts"><a id="editopt${c}" class="editopt" data-id="${c}" data-type="${kind}" hidden>Editar</a><a id="borraropt${c}" class="borraropt" data-id="${c}" data-type="${kind}" hidden>Borrar</a></span>`;
+    return html`<button type="button" class="editicres" data-id="${c}" aria-label="Opciones"><img src="img/more.svg" alt=""></button><span class="comopts"><a role="button" tabindex="0" id="editopt${c}" class="editopt" data-id="${c}" data-type="${kind}" hidden>Editar</a><a role="button" tabindex="0" id="borraropt${c}" class="borraropt" data-id="${c}" data-type="${kind}" hidden>Borrar</a></span>`;
   }
-  return html`<button type="button" class="moreicres" data-id="${c}" aria-label="Opciones"><img src="img/more.svg" alt=""></button><span class="comopts"><a id="reportopt${c}" class="reportopt" data-id="${c}" data-type="${kind}" hidden>Reportar</a></span>`;
+  return html`<button type="button" class="moreicres" data-id="${c}" aria-label="Opciones"><img src="img/more.svg" alt=""></button><span class="comopts"><a role="button" tabindex="0" id="reportopt${c}" class="reportopt" data-id="${c}" data-type="${kind}" hidden>Reportar</a></span>`;
 }
 
 /** The markup of one item. */
 export function itemMarkup(item: FeedItem, ctx: ItemContext): SafeHtml {
   const c = item.codigo;
   const own = ctx.usercode !== undefined && item.usuario === ctx.usercode;
-  const reply = { idres: c, orguser: item.usuario };
+  // Every part that opens the composer for a reply names the item and its author as received.
+  const to = { idres: c, orguser: item.usuario };
   const replies = count(item.respuestas);
-  const thread =
-    ctx.replyRow === undefined
-      ? html``
-      : html`<div id="responsesdiv${c}" class="responsesdiv" hidden><div class="responseaction replyrow" data-idres="${reply.idres}" data-orguser="${reply.orguser}"><span class="miavatarcom">${initial(ctx.username)}</span><span class="replyrowtext">${ctx.replyRow}</span></div><div class="comdivin${c}"></div></div>`;
-  return html`<div id="comdiv${c}" class="comitem"><div class="comavatar ${own ? "comavatarown" : "comavatarother"}" aria-hidden="true">${initial(own ? ctx.username : item.nombre)}</div><div class="combody"><p class="comautor responseaction" data-idres="${reply.idres}" data-orguser="${reply.orguser}"><span class="comnombre">${firstChars(item.nombre, NAME_CHARS)}</span> <span class="comfecha">${ctx.when(item.fecha)}</span></p><p id="comentxt${c}" class="comentxt responseaction" data-idres="${reply.idres}" data-orguser="${reply.orguser}">${item.comentario}</p><div class="combar">${voteButton(item, "like", ctx.kind, "Me gusta")}${voteButton(item, "dislike", ctx.kind, "No me gusta")}<button type="button" class="responseaction" data-idres="${reply.idres}" data-orguser="${reply.orguser}" aria-label="Responder"><img src="img/comment.svg" alt=""></button><span id="comvalue${c}">${countText(item.respuestas)}</span>${options(item, own, ctx.kind)}</div>${ctx.replyRow === undefined ? html`` : html`<div id="leerresp${c}">${replies === 0 ? html`` : html`<a class="comrespind" data-id="${c}">Leer ${String(replies)} respuestas</a>`}</div>`}</div></div>${thread}`;
+  const avatar = html`<div class="comavatar ${own ? "comavatarown" : "comavatarother"}" aria-hidden="true">${initial(own ? ctx.username : item.nombre)}</div>`;
+  const author = html`<p class="comautor responseaction" data-idres="${to.idres}" data-orguser="${to.orguser}"><span class="comnombre">${firstChars(item.nombre, NAME_CHARS)}</span> <span class="comfecha">${ctx.when(item.fecha)}</span></p>`;
+  const text = html`<p id="comentxt${c}" class="comentxt responseaction" data-idres="${to.idres}" data-orguser="${to.orguser}">${item.comentario}</p>`;
+  const replyButton = html`<button type="button" class="responseaction" data-idres="${to.idres}" data-orguser="${to.orguser}" aria-label="Responder"><img src="img/comment.svg" alt=""></button><span id="comvalue${c}">${countText(item.respuestas)}</span>`;
+  const bar = html`<div class="combar">${voteButton(item, "like", ctx.kind, "Me gusta")}${voteButton(item, "dislike", ctx.kind, "No me gusta")}${replyButton}${options(item, own, ctx.kind)}</div>`;
+  if (ctx.replyRow === undefined) {
+    return html`<div id="comdiv${c}" class="comitem">${avatar}<div class="combody">${author}${text}${bar}</div></div>`;
+  }
+  const indicator = html`<div id="leerresp${c}">${replies === 0 ? "" : html`<a role="button" tabindex="0" class="comrespind" data-id="${c}">Leer ${String(replies)} respuestas</a>`}</div>`;
+  const thread = html`<div id="responsesdiv${c}" class="responsesdiv" hidden><div class="responseaction replyrow" data-idres="${to.idres}" data-orguser="${to.orguser}"><span class="miavatarcom">${initial(ctx.username)}</span><span class="replyrowtext">${ctx.replyRow}</span></div><div class="comdivin${c}"></div></div>`;
+  return html`<div id="comdiv${c}" class="comitem">${avatar}<div class="combody">${author}${text}${bar}${indicator}</div></div>${thread}`;
 }
