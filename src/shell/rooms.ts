@@ -1,7 +1,7 @@
 import { install as installAccount } from "../account/index.ts";
 import { install as installCatalogue } from "../catalogue/index.ts";
-import { install as installLibrary } from "../library/index.ts";
 import { install as installComments } from "../comments/index.ts";
+import { install as installLibrary } from "../library/index.ts";
 import { install as installOffline } from "../offline/index.ts";
 import { install as installReader } from "../reader/index.ts";
 import type { BindingRegistry } from "./bindings.ts";
