@@ -107,7 +107,7 @@ describe("the comment feed", () => {
     await page.evaluate(() => {
       const a = document.createElement("a");
       a.className = "gotocoments";
-      a.dataset.code = "RegLAdua";
+      a.dataset.code = "RLIVA";
       a.dataset.type = "fed/reglamento";
       a.textContent = "Ver en comentarios";
       document.querySelector("#paginacoments .page-content")!.prepend(a);
@@ -115,8 +115,10 @@ describe("the comment feed", () => {
     await page.locator("#paginacoments .gotocoments").click();
     await expect
       .poll(() => page.locator("#titletxtcoments").textContent())
-      .toBe("Reglamento de la Ley Aduanera");
-    expect(await page.locator("#txtdate2").innerText()).toMatch(/^Publicada: 20-04-2015\s+Reforma:\s*$/);
+      .toBe("Reglamento de la Ley del Impuesto al Valor Agregado");
+    expect(await page.locator("#txtdate2").innerText()).toMatch(
+      /^Publicada: 04-12-2006\s+Reforma: 25-09-2014$/,
+    );
     expect(await page.locator("#readsign").isVisible()).toBe(true);
     await expect.poll(() => page.locator("#nocoment").isVisible()).toBe(true);
 
