@@ -11,7 +11,7 @@ import { type CommentTarget, state } from "../shell/state.ts";
 import { ERROR_GENERAL, openmodal } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import type { CommentOrder } from "./calls.ts";
-import { asBatch, asOrder, type Channel, channels, initial, readBatch } from "./feed.ts";
+import { asBatch, asOrder, type Batch, type Channel, channels, initial, readBatch } from "./feed.ts";
 import { itemMarkup } from "./item.ts";
 
 // The comments page: its opening, header, tabs and order menus, and the batch loaders of its two
@@ -83,6 +83,15 @@ export function createComments(ports: CommentPorts) {
   const request = (channel: Channel, code: string, batch: number, order: CommentOrder) =>
     ports.post(channels[channel].endpoint, { codigo: code, usuario: state.usercode, batch, opt: order });
 
+  /** A batch's items, and the "Ver más" that continues it while the list is short of its total. */
+  const batchMarkup = (channel: Channel, order: CommentOrder, batch: Batch): SafeHtml => {
+    const ctx = context(channel);
+    return joinHtml([
+      ...batch.items.map((item) => itemMarkup(item, ctx)),
+      ...(batch.more ? [moreMarkup(channel, order, batch.n)] : []),
+    ]);
+  };
+
   /** The first batch of a channel: replaces its list, its count and its empty text. */
   async function firstBatch(channel: Channel, code: string, order: CommentOrder): Promise<void> {
     const ch = channels[channel];
@@ -104,14 +113,7 @@ export function createComments(ports: CommentPorts) {
     const batch = readBatch(reply.value, 0);
     setShown(ch.empty, batch.n === 0);
     setText(ch.count, String(batch.total));
-    const ctx = context(channel);
-    setHtml(
-      list,
-      joinHtml([
-        ...batch.items.map((item) => itemMarkup(item, ctx)),
-        ...(batch.more ? [moreMarkup(channel, order, batch.n)] : []),
-      ]),
-    );
+    setHtml(list, batchMarkup(channel, order, batch));
   }
 
   /** The next batch: extends the list after its first `start` comments. */
@@ -135,14 +137,7 @@ export function createComments(ports: CommentPorts) {
     }
     const batch = readBatch(reply.value, start);
     more?.remove();
-    const ctx = context(channel);
-    appendHtml(
-      list,
-      joinHtml([
-        ...batch.items.map((item) => itemMarkup(item, ctx)),
-        ...(batch.more ? [moreMarkup(channel, order, batch.n)] : []),
-      ]),
-    );
+    appendHtml(list, batchMarkup(channel, order, batch));
   }
 
   /**
