@@ -6,7 +6,8 @@ import { callEndpoint } from "../shell/http.ts";
 import { provide } from "../shell/services.ts";
 import { createLibrary } from "./library.ts";
 
-// The personal library room: the per-user database, its two entry points and the backup.
+// The personal library room: the per-user database, its two entry points, the backup, the
+// favourites and the reading history.
 
 export function install(bindings: BindingRegistry): void {
   const library = createLibrary({
@@ -20,5 +21,9 @@ export function install(bindings: BindingRegistry): void {
     iniciarSQLITE: () => void library.iniciarSQLITE(),
     iniciarSQLITEmarcas: () => void library.iniciarSQLITEmarcas(),
     respaldo: (type) => void library.respaldo(type),
+    ListFavs: () => void library.favourites.ListFavs(),
+    revisarfavoritos: () => void library.favourites.revisarfavoritos(),
+    historial: library.historial,
+    loadhistorial: library.loadhistorial,
   });
 }

@@ -131,7 +131,8 @@ describe("creating the personal tables", () => {
     expect(r.kv.dump()).toMatchObject({ favoritos: "Ana123", marcas: "Ana123" });
     expect(await rowsOf(r, "favoritos")).toEqual([{ FavId: 1, ...CONSTITUTION }]);
     for (const t of ["marcadores", "notas", "quotes", "dof"]) expect(await rowsOf(r, t)).toEqual([]);
-    expect(log.map((c) => c.name)).toEqual(["ListFavs"]);
+    // The entry point lists through its own handle, not through the way home's listing.
+    expect(log.map((c) => c.name)).toEqual([]);
   });
 
   it("a backup asked in the same start as the entry points already carries the fixed row", async () => {

@@ -1,5 +1,4 @@
 import type { SqlDatabase } from "../platform/sql.ts";
-import { services } from "../shell/services.ts";
 import { variant } from "../shell/variant.ts";
 import {
   baseusuario,
@@ -16,7 +15,7 @@ import type { LibraryPorts, LibraryTap } from "./ports.ts";
 // them. Running either again changes no table: it rebinds its taps (replacing the earlier ones) with
 // the handle it opened.
 
-/** The taps the favourites and the mark-saving code answer; until they land, they do nothing. */
+/** The taps the two entry points bind; those of the marks do nothing until they land. */
 export interface SetupTaps {
   deleterecord: LibraryTap;
   resultIcon: LibraryTap;
@@ -37,7 +36,14 @@ export const stubTaps: SetupTaps = {
   savenota: nothing,
 };
 
-export function createSetup(ports: LibraryPorts, taps: SetupTaps = stubTaps) {
+/** Draws the favourites tabs from the table, through the handle given. */
+export type ListTabs = (db: SqlDatabase) => Promise<unknown>;
+
+export function createSetup(
+  ports: LibraryPorts,
+  taps: SetupTaps = stubTaps,
+  listTabs: ListTabs = async () => {},
+) {
   const { sql, kv, bindings } = ports;
 
   /** Without support for this database, the dialog; its transactions then fail unlogged. */
@@ -53,9 +59,10 @@ export function createSetup(ports: LibraryPorts, taps: SetupTaps = stubTaps) {
 
   const setFlag = (key: "favoritos" | "marcas") => () => kv.set(key, kv.get("codigousuario") ?? "");
 
-  /** The favourites listing: the fixed row where the page has one, then the lists. */
+  /** The favourites listing with the kept handle: the tabs, then the fixed row where the page has one. */
   function ListDBValues(db: SqlDatabase): Promise<void> {
-    const done = variant().constitutionFavourite
+    const listed = listTabs(db);
+    const fixed = variant().constitutionFavourite
       ? db
           .write((tx) => {
             // Check and insert in one transaction, so two listings never insert it twice. A bare
@@ -77,9 +84,8 @@ export function createSetup(ports: LibraryPorts, taps: SetupTaps = stubTaps) {
             );
           })
           .catch(logUnlessUnsupported)
-      : Promise.resolve();
-    services.ListFavs();
-    return done;
+      : undefined;
+    return Promise.all([listed, fixed]).then(() => undefined);
   }
 
   // The transactions are asked at once, not after the support check: they then come before the

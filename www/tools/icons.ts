@@ -26,6 +26,7 @@ const icons: Record<string, [string, string]> = {
   iconflag: ["flag", "#c1121f"],
   marker: ["bookmark", "#c1121f"],
   markergrey: ["bookmark", "#9aa0a6"],
+  marks: ["bookmark-plus", "#9aa0a6"],
   iconlaw: ["scale", "#1d3557"],
   iconnightmode: ["moon", "#1d3557"],
   iconfontsize: ["a-large-small", "#1d3557"],

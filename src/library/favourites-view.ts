@@ -1,0 +1,187 @@
+import type { Kind } from "../catalogue/entities.ts";
+import type { SqlDatabase } from "../platform/sql.ts";
+import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
+import { services } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
+import { ERROR_GENERAL, toast } from "../shell/ui.ts";
+import { urls, variant } from "../shell/variant.ts";
+import { baseusuario, isUnsupported, logSqlError, noSupportDialog, selectAll, TABLES } from "./db.ts";
+import { asFavourite, type Favourite, favouriteDownload, sortFavourites } from "./favourites.ts";
+import type { LibraryPorts, LibraryTap } from "./ports.ts";
+
+// The favourite markers, the home page's three favourites tabs, and the two taps that add and
+// remove a favourite. A tap changes the screen only once its write has committed, so a failed
+// write leaves every marker as it was.
+
+const EMPTY_TEXT =
+  "Agrega aquí tus leyes favoritas, solo has click en el marcador que aparece al lado de la ley para agregarla";
+
+const containers: Record<Kind, string> = { ley: "favsley", reglamento: "favsregla", codigo: "favscodigo" };
+
+/** The grey marker that adds the document; a tap hands its five values on unchanged. */
+export function addMarker(f: Favourite): SafeHtml {
+  return html`<a role="button" tabindex="0" class="result-icon" data-type="${f.FavType}" data-title="${f.FavTitle}" data-id="${f.FavCode}" data-date="${f.FavDate}" data-reforma="${f.FavReforma}" aria-label="Agregar a favoritos"><img src="img/markergrey.svg" alt=""></a>`;
+}
+
+/** The active marker that removes the document. */
+export function removeMarker(f: Favourite): SafeHtml {
+  return html`<a role="button" tabindex="0" class="deleterecord" data-type="${f.FavType}" data-title="${f.FavTitle}" data-id="${f.FavCode}" data-date="${f.FavDate}" data-reforma="${f.FavReforma}" aria-label="Quitar de favoritos"><img src="img/marker.svg" alt=""></a>`;
+}
+
+/** The five values a marker carries; a missing attribute reads as empty. */
+export function markerValues(el: HTMLElement): Favourite {
+  const d = el.dataset;
+  return {
+    FavType: d.type ?? "",
+    FavCode: d.id ?? "",
+    FavTitle: d.title ?? "",
+    FavDate: d.date ?? "",
+    FavReforma: d.reforma ?? "",
+  };
+}
+
+/** Puts a marker into both slots of a document, where they are on the page. */
+export function putMarker(code: string, marker: SafeHtml): void {
+  for (const id of [`fav-${code}`, `hist-${code}`]) setHtml(document.getElementById(id), marker);
+}
+
+function favouriteRow(f: Favourite): SafeHtml {
+  return html`<div class="resultado favorito"><div class="fav-slot">${removeMarker(f)}</div><div class="result-title"><a role="button" tabindex="0" class="activity night iraarticulos" data-type="${f.FavType}" data-codigo="${f.FavCode}" data-title="${f.FavTitle}" data-date="${f.FavDate}" data-reforma="${f.FavReforma}"><span class="mar-bottom">${f.FavTitle}</span><br><span class="txtpurple">${f.FavType}</span></a></div></div>`;
+}
+
+const emptyNotice = (): SafeHtml =>
+  html`<div class="favempty night"><img src="img/marks.svg" alt=""><p>${EMPTY_TEXT}</p></div>`;
+
+/** Replaces the three tabs with the table's rows. */
+export function drawTabs(rows: readonly Favourite[]): { constitution: boolean } {
+  const v = variant();
+  const tabs = sortFavourites(rows, v);
+  for (const [kind, id] of Object.entries(containers) as [Kind, string][]) {
+    const list = tabs.lists[kind];
+    setHtml(document.getElementById(id), list.length > 0 ? joinHtml(list.map(favouriteRow)) : emptyNotice());
+  }
+  return { constitution: tabs.constitution };
+}
+
+const readRows = (db: SqlDatabase) =>
+  db.read((tx) => tx.all(`${selectAll(TABLES.favoritos)} ORDER BY FavId`).map(asFavourite));
+
+/** A failed write: the console, and a toast, since nothing on the screen has changed. */
+function writeFailed(err: unknown): void {
+  logSqlError(err);
+  toast(ERROR_GENERAL, 2000);
+}
+
+export interface FavouritesDeps extends Pick<LibraryPorts, "sql" | "kv"> {
+  /** The listing of the entry point that kept the handle: the tabs, then the fixed row. */
+  ListDBValues(db: SqlDatabase): Promise<void>;
+}
+
+export function createFavourites({ sql, kv, ListDBValues }: FavouritesDeps) {
+  /** The tabs from the table, read at once so it comes after the writes already asked. */
+  function listTabs(db: SqlDatabase): Promise<{ constitution: boolean } | undefined> {
+    return readRows(db).then(drawTabs, (err) => {
+      // Without support the entry point has shown its dialog already.
+      if (!isUnsupported(err)) logSqlError(err);
+      return undefined;
+    });
+  }
+
+  /** The favourites mode keeps each favourite's document on the device. */
+  async function keepOffline(fav: Favourite): Promise<void> {
+    if (state.conexion !== "online") {
+      kv.set("favoritooffline", "true");
+      return;
+    }
+    const request = favouriteDownload(fav, urls().urlservidor, variant());
+    if (!request) return;
+    const outcome = await services.downloadFile(request);
+    // A download that did not end is fetched again at the next online event, as an offline add is.
+    if (outcome !== "done") kv.set("favoritooffline", "true");
+  }
+
+  /** The grey marker's tap: the row, then the markers, the toast, the tabs, the backup and the download. */
+  const resultIcon: LibraryTap = (el, db) => {
+    void add(markerValues(el), db);
+  };
+
+  async function add(fav: Favourite, db: SqlDatabase | undefined): Promise<void> {
+    if (!db) return;
+    try {
+      await db.write((tx) =>
+        tx.run(
+          "INSERT INTO Favoritos (FavType, FavCode, FavTitle, FavDate, FavReforma) VALUES (?, ?, ?, ?, ?)",
+          [fav.FavType, fav.FavCode, fav.FavTitle, fav.FavDate, fav.FavReforma],
+        ),
+      );
+    } catch (err) {
+      if (isUnsupported(err)) noSupportDialog();
+      else writeFailed(err);
+      return;
+    }
+    toast("Se agregó a favoritos", 2000);
+    putMarker(fav.FavCode, removeMarker(fav));
+    const listed = ListDBValues(db);
+    if (state.conexion === "online") services.respaldo("favoritos");
+    const kept = state.offlinemode === "favs" ? keepOffline(fav) : undefined;
+    await Promise.all([listed, kept]);
+  }
+
+  /** The active marker's tap: every row of the code goes, wherever the marker stands. */
+  const deleterecord: LibraryTap = (el, db) => {
+    void remove(markerValues(el), db);
+  };
+
+  async function remove(fav: Favourite, db: SqlDatabase | undefined): Promise<void> {
+    if (!db) return;
+    try {
+      await db.write((tx) => tx.run("DELETE FROM Favoritos WHERE FavCode = ?", [fav.FavCode]));
+    } catch (err) {
+      // Without support the remove tap does nothing.
+      if (!isUnsupported(err)) writeFailed(err);
+      return;
+    }
+    const removed =
+      state.offlinemode === "favs"
+        ? services.borrararchivo({ tipo: fav.FavType, archivo: fav.FavCode })
+        : undefined;
+    const listed = ListDBValues(db);
+    toast("Se eliminó de favoritos", 2000);
+    putMarker(fav.FavCode, addMarker(fav));
+    if (state.conexion === "online") services.respaldo("favoritos");
+    await Promise.all([listed, removed]);
+  }
+
+  return {
+    listTabs,
+    /** The way home's listing, with a handle of its own and no fixed-row step. */
+    async ListFavs(): Promise<void> {
+      const db = baseusuario(sql);
+      if (!db) return;
+      try {
+        drawTabs(await readRows(db));
+      } catch (err) {
+        // A failed read leaves the tabs as they were.
+        if (isUnsupported(err)) noSupportDialog();
+        else logSqlError(err);
+      }
+    },
+    /** Turns the slots of every favourite on the page into remove markers; never draws a grey one. */
+    async revisarfavoritos(): Promise<void> {
+      const db = baseusuario(sql);
+      if (!db) return;
+      let rows: Favourite[];
+      try {
+        rows = await readRows(db);
+      } catch (err) {
+        if (!isUnsupported(err)) logSqlError(err);
+        return;
+      }
+      for (const row of rows) putMarker(row.FavCode, removeMarker(row));
+    },
+    /** For tests: the taps' work, awaited. */
+    add,
+    remove,
+    taps: { resultIcon, deleterecord },
+  };
+}

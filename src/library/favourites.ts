@@ -1,0 +1,82 @@
+import { isKind, type Kind, obtenerentidad } from "../catalogue/entities.ts";
+import { documentFolder, documentPath, type PathRules } from "../catalogue/paths.ts";
+import type { DownloadRequest } from "../offline/calls.ts";
+import { CONSTITUTION } from "./db.ts";
+
+// The favourites as data: the five values a marker carries, the rows of each home tab, and the
+// download of a favourite's document. No DOM here.
+
+/** The five values of a marker, as the table stores them. */
+export interface Favourite {
+  FavType: string;
+  FavCode: string;
+  FavTitle: string;
+  FavDate: string;
+  FavReforma: string;
+}
+
+export const FAV_COLUMNS = ["FavType", "FavCode", "FavTitle", "FavDate", "FavReforma"] as const;
+
+/** A row read back from the table; anything not text (an import can hold it) reads as text. */
+export function asFavourite(row: Record<string, unknown>): Favourite {
+  const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+  return {
+    FavType: text(row.FavType),
+    FavCode: text(row.FavCode),
+    FavTitle: text(row.FavTitle),
+    FavDate: text(row.FavDate),
+    FavReforma: text(row.FavReforma),
+  };
+}
+
+export interface TabRules {
+  /** Type strings carry the entity ("fed/ley"); otherwise they are bare kinds. */
+  storesEntitype: boolean;
+  /** The Constitution is a fixed favourite, shown apart and never listed. */
+  constitutionFavourite: boolean;
+}
+
+export interface Tabs {
+  lists: Record<Kind, Favourite[]>;
+  /** A row of kind "ley" held the Constitution's code. */
+  constitution: boolean;
+}
+
+/** The kind a row is listed under: through the entity split, or the bare type on the older pages. */
+function kindOf(type: string, rules: TabRules): string {
+  return rules.storesEntitype ? obtenerentidad(type)[1] : type;
+}
+
+/** The rows of each tab, in the table's order; rows of any other kind go to no tab. */
+export function sortFavourites(rows: readonly Favourite[], rules: TabRules): Tabs {
+  const lists: Record<Kind, Favourite[]> = { ley: [], reglamento: [], codigo: [] };
+  let constitution = false;
+  for (const row of rows) {
+    const kind = kindOf(row.FavType, rules);
+    if (!isKind(kind)) continue;
+    if (rules.constitutionFavourite && kind === "ley" && row.FavCode === CONSTITUTION.FavCode) {
+      constitution = true;
+      continue;
+    }
+    lists[kind].push(row);
+  }
+  return { lists, constitution };
+}
+
+/**
+ * The download of a favourite's document: the address below the server, its folder and its name. A
+ * type or code that does not validate reaches no address.
+ */
+export function favouriteDownload(
+  fav: Pick<Favourite, "FavType" | "FavCode">,
+  urlservidor: string,
+  rules: PathRules,
+): DownloadRequest | undefined {
+  // The older pages keep bare kinds and no entity folders.
+  const [entity, kind] = rules.entityFolder ? obtenerentidad(fav.FavType) : ["", fav.FavType];
+  const file = documentPath(rules, entity, kind, fav.FavCode);
+  if (!file.ok || !isKind(kind)) return undefined;
+  const folder = documentFolder(rules, entity, kind);
+  if (!folder.ok) return undefined;
+  return { URL: urlservidor + file.path, Folder_Name: folder.path, File_Name: fav.FavCode };
+}

@@ -1,0 +1,60 @@
+import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
+import { services } from "../shell/services.ts";
+import { type HistoryEntry, state } from "../shell/state.ts";
+import { variant } from "../shell/variant.ts";
+import { CONSTITUTION } from "./db.ts";
+import { addMarker } from "./favourites-view.ts";
+import { isHistoryEntry, recordOpening } from "./history.ts";
+import type { LibraryPorts } from "./ports.ts";
+
+// The reading history: recorded at each opening, kept under the page's key on the device (not per
+// account), drawn newest first into the archive page.
+
+const PLACEHOLDER = "Aun no has iniciado ninguna lectura";
+
+function titleBlock(e: HistoryEntry, typeLine: boolean): SafeHtml {
+  return html`<div class="result-title"><a role="button" tabindex="0" class="activity night iraarticulos" data-type="${e.datatype}" data-codigo="${e.dataid}" data-title="${e.datatitle}" data-date="" data-reforma=""><span class="mar-bottom">${e.datatitle}</span>${typeLine ? html`<br><span class="txtpurple">${e.datatype}</span>` : ""}</a></div>`;
+}
+
+function historyRow(e: HistoryEntry): SafeHtml {
+  // The main page pins the Constitution: a flag, no marker, no type line.
+  if (variant().constitutionFavourite && e.dataid === CONSTITUTION.FavCode)
+    return html`<div class="resultado historial"><div class="fav-slot"><img src="img/iconflag.svg" alt=""></div>${titleBlock(e, false)}</div>`;
+  const marker = addMarker({
+    FavType: e.datatype,
+    FavCode: e.dataid,
+    FavTitle: e.datatitle,
+    FavDate: "",
+    FavReforma: "",
+  });
+  return html`<div class="resultado historial"><div class="fav-slot" id="hist-${e.dataid}">${marker}</div>${titleBlock(e, true)}</div>`;
+}
+
+export function createHistory({ kv }: Pick<LibraryPorts, "kv">) {
+  function loadhistorial(): void {
+    state.historialarray = state.historialarray.filter(isHistoryEntry);
+    const rows = [...state.historialarray].reverse().map(historyRow);
+    setHtml(
+      document.getElementById("historialdiv"),
+      rows.length > 0 ? joinHtml(rows) : html`<p class="night result-note">${PLACEHOLDER}</p>`,
+    );
+  }
+
+  /** Main page (entity, kind, code, title); older pages (kind, code, title). */
+  function historial(entityOrType: string, kindOrCode: string, codeOrTitle: string, title?: string): void {
+    const entry: HistoryEntry = variant().storesEntitype
+      ? { datatype: `${entityOrType}/${kindOrCode}`, dataid: codeOrTitle, datatitle: title ?? "" }
+      : { datatype: entityOrType, dataid: kindOrCode, datatitle: codeOrTitle };
+    state.historialarray = recordOpening(state.historialarray, entry);
+    try {
+      kv.set(variant().historyKey, JSON.stringify(state.historialarray));
+    } catch (err) {
+      // Storage full: the list still shows this session's openings.
+      console.error(err);
+    }
+    loadhistorial();
+    services.revisarfavoritos();
+  }
+
+  return { historial, loadhistorial };
+}
