@@ -88,8 +88,7 @@ function isHistoryEntry(e: unknown): e is HistoryEntry {
 /** What the two page scripts do while the page is parsed, then the lifecycle events. */
 export function boot(name: VariantName, bindings: BindingRegistry = createBindings()): void {
   useVariant(name);
-  // First script.
-  loadHistory();
+  // First script (its history load waits for the rooms, below).
   state.range = " ";
   state.rangestring = "";
   state.nightmodestatus = "off";
@@ -104,5 +103,7 @@ export function boot(name: VariantName, bindings: BindingRegistry = createBindin
   registerLocale("pt_BR", locale);
   state.tiemporelativo = createRelativeTime();
   installRooms(bindings);
+  // The first script's read of the stored history; it draws through the library, so after the rooms.
+  loadHistory();
   startLifecycle({ onPageReady, onOnline, onOffline, onDeviceReady: onDevice });
 }

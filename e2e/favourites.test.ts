@@ -1,0 +1,169 @@
+import { existsSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { listHits, readCatalogue } from "../src/catalogue/search.ts";
+import { activePage, openHome, useSuite } from "./support.ts";
+
+// Favourites and the reading history as a new user meets them: a law added from its search hit,
+// read, found in the archive's history, removed from the home tab; ten documents read in a row.
+
+const suite = useSuite();
+
+const fed = resolve(import.meta.dirname, "../content/out/new/files/fed");
+const LFT = "Ley Federal del Trabajo";
+const CONSTITUTION = {
+  FavId: 1,
+  FavType: "fed/ley",
+  FavCode: "26lGJbeVwo",
+  FavTitle: "CONSTITUCIÓN POLÍTICA DE LOS ESTADOS UNIDOS MEXICANOS",
+  FavDate: "05-02-1917",
+  FavReforma: "15-09-2017",
+};
+
+/** The federal laws that match a text and have a document to open, as the home page lists them. */
+function lawsWithText(text: string): { codigo: string; titulo: string; fecha: string; reforma: string }[] {
+  const data = JSON.parse(readFileSync(resolve(fed, "leyes.json"), "utf8")) as unknown;
+  return listHits("ley", readCatalogue("ley", data), text, true).filter((h) =>
+    existsSync(resolve(fed, "ley", `${h.codigo}.json`)),
+  );
+}
+
+/** The server's backup of this page's favourites, read with the page's own session. */
+function favouritesBackup(page: Page, code: string): Promise<unknown> {
+  return page.evaluate(async (code) => {
+    const suffix = (localStorage.getItem("platform.deviceuuid") ?? "xxxxx").slice(-5);
+    const res = await fetch(`/new/control/appcorva/users/${code}-${suffix}-favoritos.json`);
+    return res.ok ? res.json() : res.status;
+  }, code);
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.locator("#searchinputiner").fill(text);
+  await page.locator("#searchbtn").click();
+  await expect.poll(() => page.locator("#resnumcod").isVisible()).toBe(true);
+}
+
+/** The marker in a slot: its class and image. */
+const marker = (page: Page, slot: string) =>
+  page.evaluate((id) => {
+    const m = document.getElementById(id)?.firstElementChild;
+    return m ? [m.className, m.querySelector("img")?.getAttribute("src")] : null;
+  }, slot);
+
+const toastShown = (page: Page, text: string) =>
+  page.evaluate((t) => [...document.querySelectorAll(".toast")].some((e) => e.textContent === t), text);
+
+/** The history's rows, top first: the slot id ("" for none), its image and the document's code. */
+const historyRows = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll("#historialdiv .resultado")].map((r) => [
+      r.querySelector(".fav-slot")?.id ?? "",
+      r.querySelector(".fav-slot img")?.getAttribute("src"),
+      (r.querySelector(".iraarticulos") as HTMLElement | null)?.dataset.codigo,
+    ]),
+  );
+
+const tabCodes = (page: Page, id: string) =>
+  page.evaluate(
+    (id) =>
+      [...document.querySelectorAll(`#${id} .iraarticulos`)].map((a) => (a as HTMLElement).dataset.codigo),
+    id,
+  );
+
+async function readerReady(page: Page): Promise<void> {
+  await expect.poll(() => activePage(page)).toBe("paginaread");
+  await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
+}
+
+async function goTo(page: Page, cls: "irahome" | "iramarcas", id: string): Promise<void> {
+  await page.locator(`.${cls}:visible`).first().click();
+  await expect.poll(() => activePage(page)).toBe(id);
+}
+
+describe("favourites and the reading history", () => {
+  it("add from a hit, read, find it in the history, remove it from the home tab; the backup follows", async () => {
+    const { page, context, account, errors } = await openHome(suite);
+    const lft = lawsWithText("trabajo").find((h) => h.titulo === LFT)!;
+    await search(page, "trabajo");
+    const slot = `fav-${lft.codigo}`;
+    expect(await marker(page, slot)).toEqual(["result-icon", "img/markergrey.svg"]);
+    // The Constitution is pinned, never a hit.
+    expect(await page.locator(`#fav-${CONSTITUTION.FavCode}`).count()).toBe(0);
+
+    await page.locator(`#${slot} .result-icon`).click();
+    await expect.poll(() => toastShown(page, "Se agregó a favoritos")).toBe(true);
+    await expect.poll(() => marker(page, slot)).toEqual(["deleterecord", "img/marker.svg"]);
+    const row = {
+      FavType: "fed/ley",
+      FavCode: lft.codigo,
+      FavTitle: LFT,
+      FavDate: lft.fecha,
+      FavReforma: lft.reforma,
+    };
+    await expect
+      .poll(() => favouritesBackup(page, account.code))
+      .toEqual([CONSTITUTION, { FavId: 2, ...row }]);
+
+    // Back to the favourites: the "Leyes" tab lists it, and never the Constitution.
+    await page.locator("#searchclosebtn").click();
+    await expect.poll(() => tabCodes(page, "favsley")).toEqual([lft.codigo]);
+    await page.locator(`#favsley .iraarticulos[data-codigo="${lft.codigo}"]`).click();
+    await readerReady(page);
+
+    await goTo(page, "iramarcas", "paginamarcas");
+    await expect
+      .poll(() => historyRows(page))
+      .toEqual([[`hist-${lft.codigo}`, "img/marker.svg", lft.codigo]]);
+
+    // Removed from the home tab: every marker of it turns grey, the tab shows its notice.
+    await goTo(page, "irahome", "paginahome");
+    await expect.poll(() => tabCodes(page, "favsley")).toEqual([lft.codigo]);
+    await page.locator("#favsley .deleterecord").click();
+    await expect.poll(() => toastShown(page, "Se eliminó de favoritos")).toBe(true);
+    await expect.poll(() => tabCodes(page, "favsley")).toEqual([]);
+    expect(await page.locator("#favsley").textContent()).toContain("Agrega aquí tus leyes favoritas");
+    expect(await marker(page, `hist-${lft.codigo}`)).toEqual(["result-icon", "img/markergrey.svg"]);
+    await expect.poll(() => favouritesBackup(page, account.code)).toEqual([CONSTITUTION]);
+    await search(page, "trabajo");
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(await marker(page, slot)).toEqual(["result-icon", "img/markergrey.svg"]);
+
+    // The pinned Constitution opens like any document and carries the flag in the history.
+    await page.locator("#searchclosebtn").click();
+    await page.locator("#constitucionfija").click();
+    await readerReady(page);
+    await goTo(page, "iramarcas", "paginamarcas");
+    await expect
+      .poll(() => historyRows(page))
+      .toEqual([
+        ["", "img/iconflag.svg", CONSTITUTION.FavCode],
+        [`hist-${lft.codigo}`, "img/markergrey.svg", lft.codigo],
+      ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("after ten documents the history holds the last nine, newest first, also after a restart", async () => {
+    const { page, context } = await openHome(suite);
+    const laws = lawsWithText("ley federal").slice(0, 10);
+    expect(laws).toHaveLength(10);
+    await search(page, "ley federal");
+    for (const law of laws) {
+      await page.locator(`#resultsley .iraarticulos[data-codigo="${law.codigo}"]`).click();
+      await readerReady(page);
+      await expect.poll(() => page.locator("#titletxt").textContent()).toBe(law.titulo);
+      await goTo(page, "irahome", "paginahome");
+    }
+    const newestFirst = laws
+      .slice(1)
+      .reverse()
+      .map((l) => l.codigo);
+    const codes = async () => (await historyRows(page)).map((r) => r[2]);
+    expect(await codes()).toEqual(newestFirst);
+    await page.reload();
+    await expect.poll(() => activePage(page)).toBe("paginahome");
+    expect(await codes()).toEqual(newestFirst);
+    await context.close();
+  });
+});
