@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { listHits, readCatalogue } from "../src/catalogue/search.ts";
+import { CONSTITUTION as FIXED_ROW } from "../src/library/db.ts";
 import { activePage, openHome, useSuite } from "./support.ts";
 
 // Favourites and the reading history as a new user meets them: a law added from its search hit,
@@ -12,14 +13,8 @@ const suite = useSuite();
 
 const fed = resolve(import.meta.dirname, "../content/out/new/files/fed");
 const LFT = "Ley Federal del Trabajo";
-const CONSTITUTION = {
-  FavId: 1,
-  FavType: "fed/ley",
-  FavCode: "26lGJbeVwo",
-  FavTitle: "CONSTITUCIÓN POLÍTICA DE LOS ESTADOS UNIDOS MEXICANOS",
-  FavDate: "05-02-1917",
-  FavReforma: "15-09-2017",
-};
+// The fixed row, first in every new account's table.
+const CONSTITUTION = { FavId: 1, ...FIXED_ROW };
 
 /** The federal laws that match a text and have a document to open, as the home page lists them. */
 function lawsWithText(text: string): { codigo: string; titulo: string; fecha: string; reforma: string }[] {
