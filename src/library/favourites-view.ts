@@ -179,9 +179,6 @@ export function createFavourites({ sql, kv, ListDBValues }: FavouritesDeps) {
       }
       for (const row of rows) putMarker(row.FavCode, removeMarker(row));
     },
-    /** For tests: the taps' work, awaited. */
-    add,
-    remove,
     taps: { resultIcon, deleterecord },
   };
 }
