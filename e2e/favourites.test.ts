@@ -4,10 +4,11 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { listHits, readCatalogue } from "../src/catalogue/search.ts";
 import { CONSTITUTION as FIXED_ROW } from "../src/library/db.ts";
-import { activePage, openHome, useSuite } from "./support.ts";
+import { activePage, deviceFiles, openHome, useSuite } from "./support.ts";
 
 // Favourites and the reading history as a new user meets them: a law added from its search hit,
-// read, found in the archive's history, removed from the home tab; ten documents read in a row.
+// read, found in the archive's history, removed from the home tab; ten documents read in a row; the
+// older page keeping its favourites on the device.
 
 const suite = useSuite();
 
@@ -159,6 +160,53 @@ describe("favourites and the reading history", () => {
     await page.reload();
     await expect.poll(() => activePage(page)).toBe("paginahome");
     expect(await codes()).toEqual(newestFirst);
+    await context.close();
+  });
+});
+
+describe("the older page in the favourites mode", () => {
+  const pending = (page: Page) => page.evaluate(() => localStorage.getItem("favoritooffline"));
+  const network = async (page: Page, online: boolean) => {
+    await page.context().setOffline(!online);
+    await page.evaluate((on) => window.dispatchEvent(new Event(on ? "online" : "offline")), online);
+  };
+
+  it("an add made offline waits under favoritooffline for the next online event; a removal deletes the file", async () => {
+    const { page, context } = await openHome(suite, "antiguo.html");
+    // The mode is kept on the device's file system, open from device ready on.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("deviceid"))).not.toBeNull();
+    page.on("dialog", (d) => void d.dismiss());
+    await page.locator('[data-role="page"].ui-page-active .menuicon').first().click();
+    await page.locator("#favfilesbg").click();
+    await page.locator("#activeoffmodefav .aceptarcloudfav").click();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("offlinemode")), { timeout: 30_000 })
+      .toBe("favs");
+    await expect.poll(() => page.locator("#offmode").isVisible(), { timeout: 30_000 }).toBe(true);
+    await page.locator("#offmode .closeoffmode").click();
+    // The panel's dismiss layer, beside the panel.
+    const panel = await page.locator("#menuprincipal").boundingBox();
+    await page.mouse.click(panel && panel.x > 100 ? 10 : 385, 420);
+    await expect.poll(() => page.locator("#menuprincipal").isVisible()).toBe(false);
+    const file = "files/ley/LFT.json";
+
+    await network(page, false);
+    await search(page, "trabajo");
+    await page.locator("#fav-LFT .result-icon").click();
+    await expect.poll(() => toastShown(page, "Se agregó a favoritos")).toBe(true);
+    await expect.poll(() => pending(page)).toBe("true");
+    expect(await deviceFiles(page)).not.toContain(file);
+
+    await network(page, true);
+    await expect.poll(() => deviceFiles(page), { timeout: 30_000 }).toContain(file);
+    await expect.poll(() => pending(page)).toBe("false");
+    // The download of the favourites ends with its box, as when the mode was turned on.
+    await expect.poll(() => page.locator("#offmode").isVisible()).toBe(true);
+    await page.locator("#offmode .closeoffmode").click();
+
+    await page.locator("#fav-LFT .deleterecord").click();
+    await expect.poll(() => toastShown(page, "Se eliminó de favoritos")).toBe(true);
+    await expect.poll(() => deviceFiles(page)).not.toContain(file);
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { activePage, openHome, type Suite, useSuite } from "./support.ts";
+import { activePage, deviceFiles, openHome, type Suite, useSuite } from "./support.ts";
 
 // The older pages' two offline modes, as a user turns them on and off in the side panel.
 
@@ -64,26 +64,6 @@ const offmodeText = (page: Page) =>
   page
     .locator("#offmode p")
     .evaluate((el) => (el.closest("[hidden]") ? "" : (el.textContent ?? "").replace(/\s+/g, " ").trim()));
-
-/** Every file below the device's files/ folder. */
-const deviceFiles = (page: Page) =>
-  page.evaluate(async () => {
-    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    const out: string[] = [];
-    const walk = async (dir: Dir, prefix: string) => {
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === "directory") await walk(handle as Dir, `${prefix}${name}/`);
-        else out.push(`${prefix}${name}`);
-      }
-    };
-    const root = (await navigator.storage.getDirectory()) as Dir;
-    try {
-      await walk((await root.getDirectoryHandle("files")) as Dir, "files/");
-    } catch {
-      // no files/ folder
-    }
-    return out.sort();
-  });
 
 /** With the side panel open. */
 async function installAll(page: Page) {

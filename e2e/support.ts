@@ -318,3 +318,23 @@ export function useSuite(env: Record<string, string> = {}): Suite {
   });
   return suite;
 }
+
+/** Every file below the device's files/ folder. */
+export const deviceFiles = (page: Page) =>
+  page.evaluate(async () => {
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const out: string[] = [];
+    const walk = async (dir: Dir, prefix: string) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === "directory") await walk(handle as Dir, `${prefix}${name}/`);
+        else out.push(`${prefix}${name}`);
+      }
+    };
+    const root = (await navigator.storage.getDirectory()) as Dir;
+    try {
+      await walk((await root.getDirectoryHandle("files")) as Dir, "files/");
+    } catch {
+      // no files/ folder
+    }
+    return out.sort();
+  });
