@@ -45,22 +45,25 @@ export function putMarker(code: string, marker: SafeHtml): void {
   for (const id of [`fav-${code}`, `hist-${code}`]) setHtml(document.getElementById(id), marker);
 }
 
+/** The document's opening block: its title and, on request, its type string below it. */
+export function openingBlock(f: Favourite, typeLine: boolean): SafeHtml {
+  return html`<div class="result-title"><a role="button" tabindex="0" class="activity night iraarticulos" data-type="${f.FavType}" data-codigo="${f.FavCode}" data-title="${f.FavTitle}" data-date="${f.FavDate}" data-reforma="${f.FavReforma}"><span class="mar-bottom">${f.FavTitle}</span>${typeLine ? html`<br><span class="txtpurple">${f.FavType}</span>` : ""}</a></div>`;
+}
+
 function favouriteRow(f: Favourite): SafeHtml {
-  return html`<div class="resultado favorito"><div class="fav-slot">${removeMarker(f)}</div><div class="result-title"><a role="button" tabindex="0" class="activity night iraarticulos" data-type="${f.FavType}" data-codigo="${f.FavCode}" data-title="${f.FavTitle}" data-date="${f.FavDate}" data-reforma="${f.FavReforma}"><span class="mar-bottom">${f.FavTitle}</span><br><span class="txtpurple">${f.FavType}</span></a></div></div>`;
+  return html`<div class="resultado favorito"><div class="fav-slot">${removeMarker(f)}</div>${openingBlock(f, true)}</div>`;
 }
 
 const emptyNotice = (): SafeHtml =>
   html`<div class="favempty night"><img src="img/marks.svg" alt=""><p>${EMPTY_TEXT}</p></div>`;
 
 /** Replaces the three tabs with the table's rows. */
-export function drawTabs(rows: readonly Favourite[]): { constitution: boolean } {
-  const v = variant();
-  const tabs = sortFavourites(rows, v);
+export function drawTabs(rows: readonly Favourite[]): void {
+  const lists = sortFavourites(rows, variant());
   for (const [kind, id] of Object.entries(containers) as [Kind, string][]) {
-    const list = tabs.lists[kind];
+    const list = lists[kind];
     setHtml(document.getElementById(id), list.length > 0 ? joinHtml(list.map(favouriteRow)) : emptyNotice());
   }
-  return { constitution: tabs.constitution };
 }
 
 const readRows = (db: SqlDatabase) =>
@@ -79,25 +82,33 @@ export interface FavouritesDeps extends Pick<LibraryPorts, "sql" | "kv"> {
 
 export function createFavourites({ sql, kv, ListDBValues }: FavouritesDeps) {
   /** The tabs from the table, read at once so it comes after the writes already asked. */
-  function listTabs(db: SqlDatabase): Promise<{ constitution: boolean } | undefined> {
+  function listTabs(db: SqlDatabase): Promise<void> {
     return readRows(db).then(drawTabs, (err) => {
       // Without support the entry point has shown its dialog already.
       if (!isUnsupported(err)) logSqlError(err);
-      return undefined;
     });
   }
+
+  /** The key the online routine reads; storage that is full loses only the reminder. */
+  const markPending = () => {
+    try {
+      kv.set("favoritooffline", "true");
+    } catch (err) {
+      console.error(err);
+    }
+  };
 
   /** The favourites mode keeps each favourite's document on the device. */
   async function keepOffline(fav: Favourite): Promise<void> {
     if (state.conexion !== "online") {
-      kv.set("favoritooffline", "true");
+      markPending();
       return;
     }
     const request = favouriteDownload(fav, urls().urlservidor, variant());
     if (!request) return;
     const outcome = await services.downloadFile(request);
     // A download that did not end is fetched again at the next online event, as an offline add is.
-    if (outcome !== "done") kv.set("favoritooffline", "true");
+    if (outcome !== "done") markPending();
   }
 
   /** The grey marker's tap: the row, then the markers, the toast, the tabs, the backup and the download. */

@@ -41,16 +41,15 @@ describe("the favourites tabs as data", () => {
     fav("ley", "F"),
   ];
   const codes = (t: ReturnType<typeof sortFavourites>) => [
-    t.lists.ley.map((r) => r.FavCode),
-    t.lists.reglamento.map((r) => r.FavCode),
-    t.lists.codigo.map((r) => r.FavCode),
-    t.constitution,
+    t.ley.map((r) => r.FavCode),
+    t.reglamento.map((r) => r.FavCode),
+    t.codigo.map((r) => r.FavCode),
   ];
 
   it.each([
-    ["main", { storesEntitype: true, constitutionFavourite: true }, [["A", "B", "F"], ["C"], ["D"], true]],
+    ["main", { storesEntitype: true, constitutionFavourite: true }, [["A", "B", "F"], ["C"], ["D"]]],
     // Older pages: the type is the kind as it stands, so an entity-prefixed row goes to no tab.
-    ["older", { storesEntitype: false, constitutionFavourite: false }, [["B", "F"], [], [], false]],
+    ["older", { storesEntitype: false, constitutionFavourite: false }, [["B", "F"], [], []]],
   ])("%s page: rows by kind, in the table's order", (_name, rules, expected) => {
     expect(codes(sortFavourites(rows, rules))).toEqual(expected);
   });
@@ -60,7 +59,7 @@ describe("the favourites tabs as data", () => {
       storesEntitype: false,
       constitutionFavourite: false,
     });
-    expect(t.lists.ley.map((r) => r.FavCode)).toEqual([CONST.FavCode]);
+    expect(t.ley.map((r) => r.FavCode)).toEqual([CONST.FavCode]);
   });
 });
 

@@ -36,31 +36,24 @@ export interface TabRules {
   constitutionFavourite: boolean;
 }
 
-export interface Tabs {
-  lists: Record<Kind, Favourite[]>;
-  /** A row of kind "ley" held the Constitution's code. */
-  constitution: boolean;
-}
-
 /** The kind a row is listed under: through the entity split, or the bare type on the older pages. */
 function kindOf(type: string, rules: TabRules): string {
   return rules.storesEntitype ? obtenerentidad(type)[1] : type;
 }
 
-/** The rows of each tab, in the table's order; rows of any other kind go to no tab. */
-export function sortFavourites(rows: readonly Favourite[], rules: TabRules): Tabs {
+/**
+ * The rows of each tab, in the table's order; rows of any other kind go to no tab. The fixed
+ * Constitution is left out (its row is checked for, and put back, by the entry point's listing).
+ */
+export function sortFavourites(rows: readonly Favourite[], rules: TabRules): Record<Kind, Favourite[]> {
   const lists: Record<Kind, Favourite[]> = { ley: [], reglamento: [], codigo: [] };
-  let constitution = false;
   for (const row of rows) {
     const kind = kindOf(row.FavType, rules);
     if (!isKind(kind)) continue;
-    if (rules.constitutionFavourite && kind === "ley" && row.FavCode === CONSTITUTION.FavCode) {
-      constitution = true;
-      continue;
-    }
+    if (rules.constitutionFavourite && kind === "ley" && row.FavCode === CONSTITUTION.FavCode) continue;
     lists[kind].push(row);
   }
-  return { lists, constitution };
+  return lists;
 }
 
 /**

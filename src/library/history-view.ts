@@ -3,7 +3,7 @@ import { services } from "../shell/services.ts";
 import { type HistoryEntry, state } from "../shell/state.ts";
 import { variant } from "../shell/variant.ts";
 import { CONSTITUTION } from "./db.ts";
-import { addMarker } from "./favourites-view.ts";
+import { addMarker, openingBlock } from "./favourites-view.ts";
 import { isHistoryEntry, recordOpening } from "./history.ts";
 import type { LibraryPorts } from "./ports.ts";
 
@@ -12,22 +12,13 @@ import type { LibraryPorts } from "./ports.ts";
 
 const PLACEHOLDER = "Aun no has iniciado ninguna lectura";
 
-function titleBlock(e: HistoryEntry, typeLine: boolean): SafeHtml {
-  return html`<div class="result-title"><a role="button" tabindex="0" class="activity night iraarticulos" data-type="${e.datatype}" data-codigo="${e.dataid}" data-title="${e.datatitle}" data-date="" data-reforma=""><span class="mar-bottom">${e.datatitle}</span>${typeLine ? html`<br><span class="txtpurple">${e.datatype}</span>` : ""}</a></div>`;
-}
-
 function historyRow(e: HistoryEntry): SafeHtml {
+  // An entry carries no dates: a favourite added from it stores them empty.
+  const f = { FavType: e.datatype, FavCode: e.dataid, FavTitle: e.datatitle, FavDate: "", FavReforma: "" };
   // The main page pins the Constitution: a flag, no marker, no type line.
   if (variant().constitutionFavourite && e.dataid === CONSTITUTION.FavCode)
-    return html`<div class="resultado historial"><div class="fav-slot"><img src="img/iconflag.svg" alt=""></div>${titleBlock(e, false)}</div>`;
-  const marker = addMarker({
-    FavType: e.datatype,
-    FavCode: e.dataid,
-    FavTitle: e.datatitle,
-    FavDate: "",
-    FavReforma: "",
-  });
-  return html`<div class="resultado historial"><div class="fav-slot" id="hist-${e.dataid}">${marker}</div>${titleBlock(e, true)}</div>`;
+    return html`<div class="resultado historial"><div class="fav-slot"><img src="img/iconflag.svg" alt=""></div>${openingBlock(f, false)}</div>`;
+  return html`<div class="resultado historial"><div class="fav-slot" id="hist-${e.dataid}">${addMarker(f)}</div>${openingBlock(f, true)}</div>`;
 }
 
 export function createHistory({ kv }: Pick<LibraryPorts, "kv">) {
