@@ -3,6 +3,7 @@ const benches = [
   "./search.ts",
   "./open.ts",
   "./sql.ts",
+  "./mark.ts",
   "./unzip.ts",
   "./library.ts",
   "./server.ts",

@@ -1,30 +1,19 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { chromiumPath } from "./chromium.ts";
 import { freePort } from "./ports.ts";
+
+export { chromiumPath };
 
 const repo = resolve(import.meta.dirname, "..");
 
 /** The zone of the app's users: the server and every browser context run in it unless a test says otherwise. */
 export const USERS_ZONE = "America/Mexico_City";
-
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("Chromium no encontrado: instálalo o indica CHROMIUM_PATH");
-}
 
 export interface RunningServer {
   url: string;

@@ -30,6 +30,14 @@ declare module "../shell/services.ts" {
     closequotenotas(): void;
     /** Closes the add-note box and empties the selection. */
     closeaddnotas(): void;
+    /** Closes the selected-quote box and empties it. */
+    closeselectedquote(): void;
+    /** Closes the note box and empties its fields. */
+    closenotebox(): void;
+    /** Closes the note-list box and empties its list. */
+    closenotelistbox(): void;
+    /** Shows the note stored under a quote's code in the selected-quote box (main page). */
+    notasencitasfavoritos(codigocita: string, txtcita: string): void;
     /** Shows one of the reader's mark windows, asking for its tutorial step. */
     showmarkwindow(name: "marcaswindow" | "citaswindow" | "notaswindow"): void;
     /** Fills the archive page's tabs of all notes, bookmarks and quotes. */

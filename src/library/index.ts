@@ -3,11 +3,12 @@ import { kv } from "../platform/kv.ts";
 import { sql } from "../platform/sql.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { callEndpoint } from "../shell/http.ts";
-import { provide } from "../shell/services.ts";
+import { provide, provideTaps } from "../shell/services.ts";
+import { adaptBoxes } from "./boxes-view.ts";
 import { createLibrary } from "./library.ts";
 
 // The personal library room: the per-user database, its two entry points, the backup, the
-// favourites and the reading history.
+// favourites, the reading history, the selection capture and the reader's mark boxes.
 
 export function install(bindings: BindingRegistry): void {
   const library = createLibrary({
@@ -25,5 +26,17 @@ export function install(bindings: BindingRegistry): void {
     revisarfavoritos: () => void library.favourites.revisarfavoritos(),
     historial: library.historial,
     loadhistorial: library.loadhistorial,
+    capturarseleccion: library.capturarseleccion,
+    closequotenotas: library.closequotenotas,
+    closeaddnotas: library.closeaddnotas,
+    closeselectedquote: library.closeselectedquote,
+    closenotebox: library.closenotebox,
+    closenotelistbox: library.closenotelistbox,
+    notasencitasfavoritos: (code, text) => void library.notasencitasfavoritos(code, text),
   });
+  provideTaps({ selectquote: (el) => library.selectquote(el) });
+  // The markup first: the direct bindings below reach only what is there when they are made.
+  adaptBoxes();
+  library.bind(bindings);
+  library.bindPointer(bindings);
 }

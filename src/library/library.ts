@@ -1,7 +1,10 @@
 import { createBackup } from "./backup.ts";
+import { createBoxes } from "./boxes-view.ts";
+import { createCapture } from "./capture.ts";
 import { createFavourites } from "./favourites-view.ts";
 import { createHistory } from "./history-view.ts";
 import type { LibraryPorts } from "./ports.ts";
+import { createSaves } from "./save-view.ts";
 import { createSetup, type SetupTaps, stubTaps } from "./setup.ts";
 
 // The personal library room, built over its ports so each test makes a fresh one.
@@ -9,10 +12,17 @@ import { createSetup, type SetupTaps, stubTaps } from "./setup.ts";
 export function createLibrary(ports: LibraryPorts, taps: Partial<SetupTaps> = {}) {
   // The taps list through the entry point's listing, which is made after them.
   const favourites = createFavourites({ ...ports, ListDBValues: (db) => setup.ListDBValues(db) });
-  const setup = createSetup(ports, { ...stubTaps, ...favourites.taps, ...taps }, favourites.listTabs);
+  const boxes = createBoxes(ports);
+  const capture = createCapture(ports.kv, boxes.closequotenotas);
+  const saves = createSaves(boxes);
+  const setup = createSetup(
+    ports,
+    { ...stubTaps, ...favourites.taps, ...saves, ...taps },
+    favourites.listTabs,
+  );
   const backup = createBackup(ports);
   const history = createHistory(ports);
-  return { ...setup, ...backup, ...history, favourites };
+  return { ...setup, ...backup, ...history, ...boxes, ...capture, favourites };
 }
 
 export type Library = ReturnType<typeof createLibrary>;

@@ -74,6 +74,8 @@ export function initswiper(ctx: WindowContext): void {
       onChange: (carousel) => {
         if (state.mySwiper === carousel) toArticleTop();
       },
+      // A desktop reader selects text with the mouse to quote it.
+      selectableText: true,
       onRest: (carousel) => {
         // Only the carousel showing may rebuild; a discarded one's late event means nothing.
         if (state.mySwiper !== carousel) return;

@@ -13,11 +13,12 @@ import { installNavigation } from "./navigation.ts";
 export function installRooms(bindings: BindingRegistry): void {
   installNavigation(bindings);
   installExtras(bindings);
+  // The mark boxes before the controls: a control carrying classes of both runs the boxes' first.
+  installLibrary(bindings);
   installControls(bindings);
   installComments(bindings);
   installAccount(bindings);
   installCatalogue(bindings);
   installReader(bindings);
-  installLibrary(bindings);
   installOffline(bindings);
 }

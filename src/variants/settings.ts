@@ -53,6 +53,12 @@ export interface VariantSettings {
   markWindowToggles: boolean;
   /** `hightlightcolor` toggles the colour row (main) or only shows it. */
   colourRowToggles: boolean;
+  /** The selection capture removes the native selection once the add-quote box opens. */
+  captureClearsSelection: boolean;
+  /** The selected-quote box has a note section, filled from the quote's note. */
+  quoteNoteSection: boolean;
+  /** The note box's delete control also closes the box. */
+  noteDeleteCloses: boolean;
   /**
    * The home page's title search: "full" prepares badges and lists, pins the Constitution, reads
    * device copies only while offline and answers a missing jurisdiction with "Próximamente";
@@ -95,6 +101,9 @@ const main: VariantSettings = {
   searchPlaceholder: "Buscar en este documento",
   markWindowToggles: true,
   colourRowToggles: true,
+  captureClearsSelection: true,
+  quoteNoteSection: true,
+  noteDeleteCloses: false,
   homeSearch: "full",
   constitutionFavourite: true,
 };
@@ -130,6 +139,9 @@ const antiguo: VariantSettings = {
   searchPlaceholder: "Resaltar palabra o frase",
   markWindowToggles: false,
   colourRowToggles: false,
+  captureClearsSelection: false,
+  quoteNoteSection: false,
+  noteDeleteCloses: true,
   homeSearch: "plain",
   constitutionFavourite: false,
 };

@@ -30,7 +30,15 @@ export interface CarouselOptions {
   /** Next and back controls (each may be several elements). */
   next?: HTMLElement | HTMLElement[];
   prev?: HTMLElement | HTMLElement[];
+  /**
+   * A mouse or pen may select text in the slides: a press no longer blocks the selection, and a
+   * drag that turns into a swipe clears what it selected.
+   */
+  selectableText?: boolean;
 }
+
+/** The container's class while a drag moves the slides; it stops the drag from selecting text. */
+export const DRAGGING = "carousel-dragging";
 
 export type CarouselFactory = (container: HTMLElement, opts: CarouselOptions) => Carousel;
 
@@ -46,6 +54,7 @@ function swiperCarousel(container: HTMLElement, opts: CarouselOptions): Carousel
     initialSlide: opts.initialSlide ?? 0,
     runCallbacksOnInit: false,
     autoHeight: opts.autoHeight ?? false,
+    touchStartPreventDefault: !opts.selectableText,
     ...(opts.pagination ? { pagination: { el: opts.pagination, clickable: true } } : {}),
     // Swiper takes arrays of buttons too, though its types name a single element.
     ...(opts.next || opts.prev
@@ -64,6 +73,15 @@ function swiperCarousel(container: HTMLElement, opts: CarouselOptions): Carousel
       slideChangeTransitionEnd: () => {
         if (carousel) opts.onRest?.(carousel);
       },
+      ...(opts.selectableText
+        ? {
+            sliderMove: () => {
+              container.classList.add(DRAGGING);
+              document.getSelection()?.removeAllRanges();
+            },
+            touchEnd: () => container.classList.remove(DRAGGING),
+          }
+        : {}),
     },
   });
   const made: Carousel = {

@@ -1,0 +1,102 @@
+import { html, type SafeHtml } from "../platform/ui/markup.ts";
+import { notePreview } from "./marks.ts";
+
+// The markup of the marks: the page icons in an article's slots, the entries of the reader's three
+// lists and the saved gazette entry's button. Every value is escaped by `html`; the codes in ids are
+// our own six-letter codes.
+
+const optional = (name: string, value: string | undefined): SafeHtml =>
+  value === undefined ? html`` : html` data-${name}="${value}"`;
+
+/** The highlight class of a colour code; anything but "1" to "5" is the neutral grey. */
+export function highlightClass(color: string): string {
+  return /^[1-5]$/.test(color) ? `highlightquote${color}` : "highlightquote";
+}
+
+export interface BookmarkIcon {
+  page: number;
+  root: string;
+  id: string;
+  /** The document type; the older pages leave it out. */
+  type?: string;
+  title: string;
+}
+
+/** The active bookmark icon of a slot: a tap deletes the bookmark. */
+export function bookmarkIcon(m: BookmarkIcon): SafeHtml {
+  return html`<img class="pagemarkicon deletemarca" data-page="${m.page}" data-root="${m.root}" data-id="${m.id}"${optional("type", m.type)} data-title="${m.title}" src="img/iconpagemark.svg" alt="Quitar marca" draggable="false">`;
+}
+
+export interface NoteIcon {
+  page: number;
+  root: string;
+  id: string;
+  type?: string;
+  txt: string;
+}
+
+/** The note icon of a slot: a tap lists the page's notes. */
+export function noteIcon(n: NoteIcon): SafeHtml {
+  return html`<img class="pagemarkicon opennotespage" data-page="${n.page}"${optional("type", n.type)} data-root="${n.root}" data-id="${n.id}" data-txt="${n.txt}" src="img/iconnote.svg" alt="Notas" draggable="false">`;
+}
+
+export interface BookmarkEntry {
+  code: string;
+  type: string;
+  root: string;
+  /** The document's title. */
+  title: string;
+  page: number;
+  /** The article's heading, shown. */
+  heading: string;
+}
+
+/** A row of the bookmark list: a tap opens the document at the page. */
+export function bookmarkEntry(m: BookmarkEntry): SafeHtml {
+  return html`<div id="marcalist${m.code}" class="iraarticulos" data-type="${m.type}" data-codigo="${m.root}" data-title="${m.title}" data-pag="${m.page}">${m.heading}</div>`;
+}
+
+export interface NoteEntry {
+  code: string;
+  page: number;
+  /** DD-MM-YYYY. */
+  date: string;
+  txt: string;
+  /** A note written with a quote opens its document too. */
+  opens?: { title: string; type: string; root: string };
+}
+
+/** A row of the note list: a tap opens the note box; its delete control deletes the note. */
+export function noteEntry(n: NoteEntry): SafeHtml {
+  const o = n.opens;
+  const link = o
+    ? html`<div class="iraarticulos opennotebox" data-pag="${n.page}" data-id="${n.code}" data-fecha="${n.date}" data-txt="${n.txt}" data-title="${o.title}" data-type="${o.type}" data-codigo="${o.root}">`
+    : html`<div class="closemarkswindow opennotebox" data-pag="${n.page}" data-id="${n.code}" data-fecha="${n.date}" data-txt="${n.txt}">`;
+  return html`<div id="listnota${n.code}" class="notalist">${link}${notePreview(n.txt)}<div class="indicedivfecha">${n.date}</div></div><a class="deletenotalist deletenota" data-id="${n.code}" data-page="${n.page}" aria-label="Borrar nota"><img src="img/icondelete.svg" alt=""></a></div>`;
+}
+
+export interface QuoteEntry {
+  code: string;
+  page: number;
+  quote: string;
+  color: string;
+}
+
+/** A row of the quote list, the quote in its colour, with its delete control. */
+export function quoteEntry(q: QuoteEntry): SafeHtml {
+  return html`<div id="citalist${q.code}" class="citalist" data-pag="${q.page}"><div class="closemarkswindow" data-pag="${q.page}"><span class="${highlightClass(q.color)}">${q.quote}</span></div><a class="deletecitalist" data-id="${q.code}" aria-label="Borrar cita"><img src="img/icondelete.svg" alt=""></a></div>`;
+}
+
+export interface SavedDof {
+  title: string;
+  content: string;
+  link: string;
+  date: string;
+  id: string;
+  place: string;
+}
+
+/** The button of a saved gazette entry: a tap deletes it from the saved ones. */
+export function savedDofButton(d: SavedDof): SafeHtml {
+  return html`<a class="iconbtndof deletedof" data-title="${d.title}" data-content="${d.content}" data-link="${d.link}" data-date="${d.date}" data-id="${d.id}" data-place="${d.place}" aria-label="Quitar de guardados"><img src="img/iconpagemark.svg" alt=""></a>`;
+}

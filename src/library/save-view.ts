@@ -1,0 +1,232 @@
+import { entitype, isKind } from "../catalogue/entities.ts";
+import type { SqlDatabase, Tx } from "../platform/sql.ts";
+import { unmarkClass } from "../platform/ui/highlighter.ts";
+import { appendHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
+import { byId, chapterTexts, setShown } from "../reader/dom.ts";
+import { randomize } from "../shell/codes.ts";
+import { defaultDateText, getFormattedDate } from "../shell/dates.ts";
+import { services } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
+import { ERROR_GENERAL, toast } from "../shell/ui.ts";
+import { variant } from "../shell/variant.ts";
+import type { BackupType } from "./calls.ts";
+import { isUnsupported, logSqlError, noSupportDialog } from "./db.ts";
+import { bookmarkEntry, bookmarkIcon, noteEntry, noteIcon, quoteEntry, savedDofButton } from "./entries.ts";
+import { quoteNoteText } from "./marks.ts";
+import type { LibraryTap } from "./ports.ts";
+
+// The four save taps that `iniciarSQLITEmarcas` binds with its database handle. Each takes its
+// values first, writes its rows in one transaction, and only once they are committed changes the
+// screen, shows its toasts and starts the backup; a failed write leaves the screen and the box as
+// they were, with what was typed.
+
+/** The wrappers of the quote highlights in the article text. */
+const QUOTE_MARK = "selectquote";
+
+const TOAST_MS = 2000;
+
+const fieldValue = (id: string): string => (byId(id) as HTMLInputElement | null)?.value ?? "";
+
+/** The reader's document and the page showing; none without a document or on the title slide. */
+interface Target {
+  root: string;
+  type: string;
+  page: number;
+}
+
+function target(): Target | undefined {
+  const page = services.currentpage();
+  const root = state.codigoactual;
+  const kind = state.tipoactual;
+  if (page === undefined || root === "" || !isKind(kind)) return undefined;
+  return { root, page, type: entitype(state.entidadactual ?? "", kind, variant().storesEntitype) };
+}
+
+function backup(...types: BackupType[]): void {
+  if (state.conexion === "online") for (const t of types) services.respaldo(t);
+}
+
+function put(id: string, markup: SafeHtml): void {
+  setHtml(byId(id), markup);
+}
+
+interface Resets {
+  closequotenotas(): void;
+  closeaddnotas(): void;
+}
+
+const NOTE_INSERT =
+  "INSERT INTO notas (notaRootcode, notaRoottype, notaPage, notaCode, notaTxt, notaQuote, notaFecha) VALUES (?, ?, ?, ?, ?, ?, ?)";
+
+interface NoteRow {
+  code: string;
+  txt: string;
+  quote: string;
+  fecha: string;
+}
+
+const insertNote = (tx: Tx, t: Target, n: NoteRow) =>
+  tx.run(NOTE_INSERT, [t.root, t.type, String(t.page), n.code, n.txt, n.quote, n.fecha]);
+
+export function createSaves(resets: Resets) {
+  // One save of each kind at a time: the box stays open until its write commits, and a second tap
+  // meanwhile must not write the mark twice.
+  const busy = new Set<string>();
+
+  /** Runs the write; on success the follow-up. Without a database nothing happens. */
+  async function save(kind: string, db: SqlDatabase | undefined, write: (tx: Tx) => void): Promise<boolean> {
+    if (!db || busy.has(kind)) return false;
+    busy.add(kind);
+    try {
+      await db.write(write);
+      return true;
+    } catch (err) {
+      if (isUnsupported(err)) noSupportDialog();
+      else {
+        logSqlError(err);
+        toast(ERROR_GENERAL, TOAST_MS);
+      }
+      return false;
+    } finally {
+      busy.delete(kind);
+    }
+  }
+
+  const markType = (t: Target) => (variant().storesEntitype ? t.type : undefined);
+
+  async function savemarca(el: HTMLElement, db: SqlDatabase | undefined): Promise<void> {
+    const t = target();
+    if (!t) return;
+    const title = el.dataset.title ?? "";
+    const code = randomize();
+    const slot = `marca${t.root}${t.page}`;
+    const ok = await save(slot, db, (tx) =>
+      tx.run(
+        "INSERT INTO marcadores (marcaRootcode, marcaRoottype, marcaPage, marcaTitle, marcaCode) VALUES (?, ?, ?, ?, ?)",
+        [t.root, t.type, String(t.page), title, code],
+      ),
+    );
+    if (!ok) return;
+    put(slot, bookmarkIcon({ page: t.page, root: t.root, id: code, type: markType(t), title }));
+    appendHtml(
+      byId("marcas"),
+      bookmarkEntry({
+        code,
+        type: t.type,
+        root: t.root,
+        title: state.tituloarticulo ?? "",
+        page: t.page,
+        heading: title,
+      }),
+    );
+    setShown("markempty", false);
+    resets.closequotenotas();
+    toast("Se agregó una Marca nueva", TOAST_MS);
+    backup("marcadores");
+  }
+
+  async function savenota(_el: HTMLElement, db: SqlDatabase | undefined): Promise<void> {
+    const t = target();
+    if (!t) return;
+    const now = new Date();
+    const note: NoteRow = {
+      code: randomize(),
+      txt: fieldValue("notetxt"),
+      quote: "",
+      fecha: defaultDateText(now),
+    };
+    if (!(await save("nota", db, (tx) => insertNote(tx, t, note)))) return;
+    put(
+      `nota${t.root}${t.page}`,
+      noteIcon({ page: t.page, type: markType(t), root: t.root, id: note.code, txt: note.txt }),
+    );
+    appendHtml(
+      byId("notas"),
+      noteEntry({ code: note.code, page: t.page, date: getFormattedDate(now), txt: note.txt }),
+    );
+    setShown("noteempty", false);
+    resets.closeaddnotas();
+    toast("Se agregó una Nota nueva", TOAST_MS);
+    backup("notas");
+  }
+
+  async function savequotenota(_el: HTMLElement, db: SqlDatabase | undefined): Promise<void> {
+    const t = target();
+    if (!t) return;
+    const now = new Date();
+    const quote = state.seleccion;
+    const color = fieldValue("circlecolor");
+    const typed = fieldValue("notequotetxt");
+    const code = randomize();
+    const note: NoteRow | undefined =
+      typed === ""
+        ? undefined
+        : { code, txt: quoteNoteText(quote, typed), quote, fecha: defaultDateText(now) };
+    // The quote and its note commit together: a failure leaves neither, and the box as it was.
+    const ok = await save("cita", db, (tx) => {
+      tx.run(
+        "INSERT INTO quotes (quoteRootcode, quoteRoottype, quotePage, quoteCode, quote, quoteColor) VALUES (?, ?, ?, ?, ?, ?)",
+        [t.root, t.type, String(t.page), code, quote, color],
+      );
+      if (note) insertNote(tx, t, note);
+    });
+    if (!ok) return;
+    appendHtml(byId("citas"), quoteEntry({ code, page: t.page, quote, color }));
+    unmarkClass(chapterTexts(), QUOTE_MARK);
+    setShown("citaempty", false);
+    if (note) {
+      put(`nota${t.root}${t.page}`, noteIcon({ page: t.page, root: t.root, id: code, txt: note.txt }));
+      appendHtml(
+        byId("notas"),
+        noteEntry({
+          code,
+          page: t.page,
+          date: getFormattedDate(now),
+          txt: note.txt,
+          opens: { title: state.tituloarticulo ?? "", type: t.type, root: t.root },
+        }),
+      );
+      setShown("noteempty", false);
+    }
+    resets.closequotenotas();
+    toast("Se agregó una Marca nueva", TOAST_MS);
+    if (note) toast("Se agregó una Nota nueva", TOAST_MS);
+    services.revisarCitas(t.root);
+    if (note) backup("quotes", "notas");
+    else backup("quotes");
+  }
+
+  async function savedof(el: HTMLElement, db: SqlDatabase | undefined): Promise<void> {
+    const d = el.dataset;
+    const entry = {
+      id: randomize(),
+      title: d.title ?? "",
+      content: d.content ?? "",
+      link: d.link ?? "",
+      date: d.date ?? "",
+      place: d.place ?? "",
+    };
+    const ok = await save(`dof${entry.place}`, db, (tx) =>
+      tx.run(
+        "INSERT INTO dof (dofCode, dofTitle, dofContent, dofLink, dofDate, dofPosition) VALUES (?, ?, ?, ?, ?, ?)",
+        [entry.id, entry.title, entry.content, entry.link, entry.date, entry.place],
+      ),
+    );
+    if (!ok) return;
+    put(`savedofbtn${entry.place}`, savedDofButton(entry));
+    toast("Se agregó a Guardados", TOAST_MS);
+    backup("dof");
+  }
+
+  const bound =
+    (fn: (el: HTMLElement, db: SqlDatabase | undefined) => Promise<void>): LibraryTap =>
+    (el, db) =>
+      void fn(el, db).catch((err) => console.error(err));
+
+  return {
+    savemarca: bound(savemarca),
+    savenota: bound(savenota),
+    savequotenota: bound(savequotenota),
+    savedof: bound(savedof),
+  };
+}
