@@ -73,7 +73,7 @@ export function createSaves(resets: Resets) {
   // meanwhile must not write the mark twice.
   const busy = new Set<string>();
 
-  /** Runs the write; on success the follow-up. Without a database nothing happens. */
+  /** Runs one write of a kind at a time; true once it has committed. Without a database, nothing. */
   async function save(kind: string, db: SqlDatabase | undefined, write: (tx: Tx) => void): Promise<boolean> {
     if (!db || busy.has(kind)) return false;
     busy.add(kind);
