@@ -18,8 +18,10 @@ import {
 } from "./endpoints.ts";
 import { mountFiles } from "./files.ts";
 import { answerHeaders, securityHeaders } from "./headers.ts";
+import { releaseNews } from "./news.ts";
 import { createOutbox } from "./outbox.ts";
 import { setHashConcurrency } from "./passwords.ts";
+import { updateAdmin, updateEndpoints } from "./updates.ts";
 import { usageEndpoints } from "./usage.ts";
 
 export interface AppOptions {
@@ -76,6 +78,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   const deps: Deps = { config, db: openDb(config.dataDir), now: options.now ?? Date.now };
   const outbox = createOutbox(config.dataDir, app.log);
   setHashConcurrency(config.hashConcurrency);
+  // Held long-polls answer at once, so closing never waits for them.
+  app.addHook("preClose", async () => releaseNews(deps.db));
   app.addHook("onClose", async () => {
     outbox.close();
     deps.db.close();
@@ -126,11 +130,12 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     usageEndpoints(deps),
     backupEndpoints(deps),
     commentEndpoints(deps),
+    updateEndpoints(deps),
     ...(options.endpoints?.(deps) ?? []),
   ]);
   mountFileEndpoints(app, [backupFiles(deps)]);
   mountResetPage(app, deps);
-  mountAdmin(app, deps, [accountAdmin, commentAdmin]);
+  mountAdmin(app, deps, [accountAdmin, commentAdmin, updateAdmin]);
   mountFiles(app, config);
   return app;
 }

@@ -50,6 +50,8 @@ export interface Config {
   backupLimit: number;
   /** Package file names answered with 404, so a test can make an install fail. */
   withheldPackages: string[];
+  /** How long the update long-poll holds a request that has no news (LONGPOLL_WAIT, seconds). */
+  longpollWaitMs: number;
 }
 
 /** At most `max` calls per session user in any `perMs`. */
@@ -183,5 +185,6 @@ export function loadConfig(env: Env = process.env): Config {
     fileMemoryMaxBytes: integer(env, "FILE_MEMORY_MAX_MB", 32, 0, 1024 * 1024) * 1024 * 1024,
     backupLimit: integer(env, "BACKUP_LIMIT", 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     withheldPackages: (env.WITHHELD_PACKAGES ?? "").split(/[\s,]+/).filter(Boolean),
+    longpollWaitMs: integer(env, "LONGPOLL_WAIT", 25, 1, 300) * 1000,
   };
 }

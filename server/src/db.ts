@@ -136,6 +136,22 @@ const migrations: string[] = [
     PRIMARY KEY (document, channel)
   ) WITHOUT ROWID;
   `,
+  // 5: changed documents the app fetches again; the news counter behind the update long-poll
+  `
+  CREATE TABLE content_updates (
+    id INTEGER PRIMARY KEY,
+    entity TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    codigo TEXT NOT NULL,
+    fecha INTEGER NOT NULL
+  );
+  CREATE INDEX content_updates_fecha ON content_updates(fecha, id);
+  CREATE TABLE news (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    counter INTEGER NOT NULL
+  );
+  INSERT INTO news (id, counter) VALUES (1, 0);
+  `,
 ];
 
 export function migrate(db: Db): number {

@@ -5,6 +5,7 @@ import { loadConfig } from "./config.ts";
 import { openDb } from "./db.ts";
 import { type Deps, Refusal } from "./endpoints.ts";
 import { md5hex } from "./passwords.ts";
+import { addUpdate, parseDocument } from "./updates.ts";
 
 // Command-line seeding for demos and tests, one command per admin group:
 //   npm run seed -- <command> <arguments...>
@@ -62,6 +63,15 @@ export const seedCommands: Record<string, SeedCommand> = {
         dislikes,
       });
       return `Comentario creado: ${code}`;
+    },
+  },
+  actualizacion: {
+    usage: "<jurisdicción>/<tipo>/<código>  (p. ej. fed/ley/LFT)",
+    run([document, ...rest], deps) {
+      if (!document || rest.length > 0) return null;
+      const doc = parseDocument(document);
+      const { fecha } = addUpdate(deps, doc);
+      return `Actualización registrada: ${doc.entity}/${doc.kind}/${doc.codigo} (${fecha})`;
     },
   },
 };
