@@ -2,6 +2,7 @@ import { install as installAccount } from "../account/index.ts";
 import { install as installCatalogue } from "../catalogue/index.ts";
 import { install as installComments } from "../comments/index.ts";
 import { install as installLibrary } from "../library/index.ts";
+import { install as installNotices } from "../notices/index.ts";
 import { install as installOffline } from "../offline/index.ts";
 import { install as installReader } from "../reader/index.ts";
 import type { BindingRegistry } from "./bindings.ts";
@@ -21,4 +22,5 @@ export function installRooms(bindings: BindingRegistry): void {
   installCatalogue(bindings);
   installReader(bindings);
   installOffline(bindings);
+  installNotices(bindings);
 }
