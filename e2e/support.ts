@@ -1,8 +1,19 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { chromiumPath } from "./chromium.ts";
@@ -145,6 +156,8 @@ export interface ContextOptions {
    * weekend or near midnight sees the day it expects.
    */
   fixedTime?: Date | number | string;
+  /** Fake timers from the start (time still flows), so a test can move the page's clock on with `runFor`. */
+  installClock?: boolean;
 }
 
 /** A phone-sized Spanish browser context: one device, with its own storage and cookies. */
@@ -155,6 +168,7 @@ export async function newContext(browser: Browser, opts: ContextOptions = {}): P
     timezoneId: opts.timezoneId ?? USERS_ZONE,
   });
   if (opts.fixedTime !== undefined) await context.clock.setFixedTime(opts.fixedTime);
+  if (opts.installClock) await context.clock.install();
   return context;
 }
 
@@ -175,6 +189,73 @@ export async function openPage(browser: Browser, url: string, opts: ContextOptio
 
 export function cleanup(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
+}
+
+export interface ContentCopy {
+  /** The copy's folder: the server's `CONTENT_DIR`. */
+  dir: string;
+  /** Puts a new file at `path` (below the copy), renamed over the one there; the server sees it at once. */
+  replace(path: string, body: string): Promise<void>;
+  /** Takes the file at `path` away (its request answers 404). */
+  remove(path: string): Promise<void>;
+  cleanup(): void;
+}
+
+/** The server trusts its content tree's stamp this long before it looks again. */
+const STAMP_TRUSTED_MS = 1100;
+
+/**
+ * A copy of the laid-out sample content whose files are hard links to the originals, so it costs no
+ * time or space. A file is only ever replaced by renaming a new one over its link, never written
+ * through it, so the originals stay as they are.
+ */
+export function contentCopy(): ContentCopy {
+  const source = resolve(repo, "content/out");
+  // Beside the original: hard links do not cross file systems.
+  const parent = resolve(repo, ".cache");
+  mkdirSync(parent, { recursive: true });
+  const dir = mkdtempSync(join(parent, "contenido-"));
+  const link = (from: string, to: string) => {
+    for (const entry of readdirSync(from, { withFileTypes: true })) {
+      const a = join(from, entry.name);
+      const b = join(to, entry.name);
+      if (entry.isDirectory()) {
+        mkdirSync(b);
+        link(a, b);
+      } else linkSync(a, b);
+    }
+  };
+  link(source, dir);
+  let stamps = 0;
+  // The static handler keeps files in memory until the tree's folder changes.
+  const changed = async () => {
+    const at = new Date(Date.now() + ++stamps * 1000);
+    utimesSync(dir, at, at);
+    await new Promise((r) => setTimeout(r, STAMP_TRUSTED_MS));
+  };
+  const dropCopies = (target: string) => {
+    // The precompressed copies belong to the old text.
+    for (const suffix of [".br", ".gz"]) rmSync(target + suffix, { force: true });
+  };
+  return {
+    dir,
+    async replace(path, body) {
+      const target = join(dir, path);
+      mkdirSync(dirname(target), { recursive: true });
+      const fresh = `${target}.nuevo`;
+      writeFileSync(fresh, body);
+      renameSync(fresh, target);
+      dropCopies(target);
+      await changed();
+    },
+    async remove(path) {
+      const target = join(dir, path);
+      unlinkSync(target);
+      dropCopies(target);
+      await changed();
+    },
+    cleanup: () => cleanup(dir),
+  };
 }
 
 let accounts = 0;

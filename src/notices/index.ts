@@ -1,7 +1,6 @@
 import { deviceHas } from "../catalogue/device.ts";
 import { kv } from "../platform/kv.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
-import { events } from "../shell/events.ts";
 import { callEndpoint, getText, setCacheable } from "../shell/http.ts";
 import { provide, services } from "../shell/services.ts";
 import { toast } from "../shell/ui.ts";
@@ -27,7 +26,6 @@ export function install(_bindings: BindingRegistry): void {
       http: { callEndpoint, getText, setCacheable },
       deviceHas,
       downloadFile: (request) => services.downloadFile(request),
-      replaced: (path) => events.emit("deviceFileReplaced", { path }),
       toast,
       now: () => new Date(),
     }),

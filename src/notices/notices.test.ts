@@ -22,7 +22,6 @@ interface Rig {
   kv: ReturnType<typeof memoryKv>;
   posts: Array<{ name: string; fields: Record<string, unknown> }>;
   downloads: DownloadRequest[];
-  replaced: string[];
   toasts: string[];
   checked: string[];
   /** Answers of the endpoint call, one per call (the last one repeats). */
@@ -37,7 +36,6 @@ function rig(): Rig {
     kv: memoryKv({ lastupdate: STORED }),
     posts: [],
     downloads: [],
-    replaced: [],
     toasts: [],
     checked: [],
     replies: [{ ok: true, value: [] }],
@@ -62,7 +60,6 @@ function rig(): Rig {
       r.downloads.push(req);
       return r.outcomes.get(req.URL ?? "") ?? "done";
     },
-    replaced: (path) => r.replaced.push(path),
     toast: (text) => r.toasts.push(text),
     now: () => NOW,
   };
@@ -126,7 +123,6 @@ describe("actualizaciones: when the stored date moves on", () => {
     expect(state.lastupdateDate).toBe(advances ? sentAt : STORED);
     expect(r.toasts).toEqual(toasts ? ["Contenido actualizado"] : []);
     expect(r.downloads).toHaveLength(downloads);
-    expect(r.replaced).toHaveLength(setup.fail ? downloads - 1 : downloads);
   });
 
   it.each(
@@ -147,7 +143,7 @@ describe("actualizaciones: when the stored date moves on", () => {
     expect(r.downloads).toHaveLength(downloads);
   });
 
-  it("main page: the downloads go to the server's own paths, and each one that lands is announced", async () => {
+  it("main page: the downloads go to the server's own paths", async () => {
     on("main");
     const r = rig();
     r.replies = [{ ok: true, value: [{ tipo: "jal/codigo", codigo: "CC1", fecha: LATER }] }];
@@ -158,12 +154,6 @@ describe("actualizaciones: when the stored date moves on", () => {
       { URL: `${BASE}new/files/jal/leyes.json`, Folder_Name: "files/jal", File_Name: "leyes" },
       { URL: `${BASE}new/files/jal/reglamentos.json`, Folder_Name: "files/jal", File_Name: "reglamentos" },
       { URL: `${BASE}new/files/jal/codigos.json`, Folder_Name: "files/jal", File_Name: "codigos" },
-    ]);
-    expect(r.replaced).toEqual([
-      "files/jal/codigo/CC1.json",
-      "files/jal/leyes.json",
-      "files/jal/reglamentos.json",
-      "files/jal/codigos.json",
     ]);
   });
 

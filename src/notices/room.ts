@@ -20,9 +20,8 @@ export interface NoticePorts {
   };
   /** Whether the device holds a file; a check that fails counts as no. */
   deviceHas(path: string): Promise<boolean>;
+  /** The pipeline's download; one that lands announces the replaced file to the reader itself. */
   downloadFile(request: DownloadRequest): Promise<DownloadOutcome>;
-  /** A file on the device was replaced (the reader drops its copies). */
-  replaced(path: string): void;
   toast(text: string, ms: number): void;
   now(): Date;
 }
@@ -48,9 +47,7 @@ export function createNotices(ports: NoticePorts) {
     } catch (err) {
       console.warn("descarga fallida:", file.path, err);
     }
-    if (outcome !== "done") return false;
-    ports.replaced(file.path);
-    return true;
+    return outcome === "done";
   }
 
   /**
