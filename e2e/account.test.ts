@@ -260,11 +260,14 @@ describe("account", () => {
       await expect.poll(() => toastCount(page, ADDED)).toBe(1);
       // Account calls go to the main page's tree; the device registration to the page's own.
       const endpoints = asked.filter((p) => p.endsWith(".php") && !p.endsWith("traser.php"));
-      expect(endpoints).toEqual([
+      expect(endpoints.slice(0, 3)).toEqual([
         "/new/control/appcorva/registrar.php",
         "/new/control/appcorva/login.php",
         "/control/appcorva/dispositivos.php",
       ]);
+      // The login starts the update long-poll, whose first answer runs the checks: all on the page's tree.
+      expect(endpoints.slice(3)).toContain("/control/appcorva/update.php");
+      expect(endpoints.slice(3).every((p) => p.startsWith("/control/appcorva/"))).toBe(true);
       // Only the iOS pages send no usage report.
       expect(asked.includes("/control/appcorva/traser.php")).toBe(path === "antiguo.html");
       expect(errors).toEqual([]);
