@@ -1,3 +1,4 @@
+import { execFile } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seed } from "../src/seed.ts";
 import { Client, startTestServer, type TestServer } from "./harness.ts";
@@ -123,20 +124,30 @@ describe("update.php", () => {
     expect(woke.body).toEqual({ msg: "Hay novedades", timestamp: added.body.timestamp });
     expect(woke.ms).toBeLessThan(500);
 
-    // A seed writes through its own database connection, as another process does.
-    const long = await startTestServer({ longpollWaitMs: 5000 });
+    // The seed command from the command line: another process, which only writes the database.
+    const long = await startTestServer({ longpollWaitMs: 10_000 });
     try {
       const other = new Client(long.url);
       const cursor = JSON.parse(
         (await other.get("/control/appcorva/update.php?timestamp=null")).text,
       ).timestamp;
-      const started = Date.now();
-      const waiting = other.get(`/control/appcorva/update.php?timestamp=${cursor}`);
-      await new Promise((r) => setTimeout(r, 200));
-      expect(await seed(["actualizacion", "fed/ley/LFT"], long.config.dataDir)).toMatch(/fed\/ley\/LFT/);
-      const body = JSON.parse((await waiting).text);
-      expect(body.msg).toBe("Hay novedades");
-      expect(Date.now() - started).toBeLessThan(2200);
+      const waiting = other.get(`/control/appcorva/update.php?timestamp=${cursor}`).then((res) => ({
+        body: JSON.parse(res.text),
+        at: Date.now(),
+      }));
+      const out = await new Promise<string>((done, fail) =>
+        execFile(
+          "npm",
+          ["run", "--silent", "seed", "--", "actualizacion", "fed/ley/LFT"],
+          { env: { ...process.env, DATA_DIR: long.config.dataDir } },
+          (err, stdout) => (err ? fail(err) : done(stdout)),
+        ),
+      );
+      const seeded = Date.now();
+      expect(out).toMatch(/fed\/ley\/LFT/);
+      const woke = await waiting;
+      expect(woke.body.msg).toBe("Hay novedades");
+      expect(woke.at - seeded).toBeLessThan(2000);
     } finally {
       await long.close();
     }
