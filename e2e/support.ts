@@ -1,7 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
-  existsSync,
   linkSync,
   mkdirSync,
   mkdtempSync,
