@@ -47,6 +47,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         HOST: "127.0.0.1",
         DATA_DIR: dataDir,
         TZ: USERS_ZONE,
+        DOF_SAMPLE: "0",
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],

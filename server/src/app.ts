@@ -17,6 +17,7 @@ import {
   mountFileEndpoints,
 } from "./endpoints.ts";
 import { mountFiles } from "./files.ts";
+import { gazette } from "./gazette.ts";
 import { answerHeaders, securityHeaders } from "./headers.ts";
 import { releaseNews } from "./news.ts";
 import { createOutbox } from "./outbox.ts";
@@ -124,10 +125,12 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     reply.code(404).type("text/plain; charset=utf-8").send("No encontrado."),
   );
 
+  const dof = gazette(deps, app.log);
   mountEndpoints(app, deps, [
     accountEndpoints(deps, outbox),
     deviceEndpoints(deps),
     usageEndpoints(deps),
+    dof.endpoints,
     backupEndpoints(deps),
     commentEndpoints(deps),
     updateEndpoints(deps),
@@ -135,7 +138,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   ]);
   mountFileEndpoints(app, [backupFiles(deps)]);
   mountResetPage(app, deps);
-  mountAdmin(app, deps, [accountAdmin, commentAdmin, updateAdmin]);
+  mountAdmin(app, deps, [accountAdmin, commentAdmin, updateAdmin, dof.admin]);
+  dof.mount(app);
   mountFiles(app, config);
   return app;
 }

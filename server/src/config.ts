@@ -52,6 +52,10 @@ export interface Config {
   withheldPackages: string[];
   /** How long the update long-poll holds a request that has no news (LONGPOLL_WAIT, seconds). */
   longpollWaitMs: number;
+  /** The gazette summary feed that `sumario.xml` and the feed service answer until an admin replaces it. */
+  dofFeed: string;
+  /** With no gazette day stored, the feed's entries are added as the three working days before today. */
+  dofSample: boolean;
 }
 
 /** At most `max` calls per session user in any `perMs`. */
@@ -100,6 +104,12 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 function flag(env: Env, name: string): boolean {
   const v = env[name]?.trim().toLowerCase();
   return v === "1" || v === "true" || v === "yes" || v === "si" || v === "on";
+}
+
+/** A switch that is on unless set to an off word. */
+function flagOn(env: Env, name: string): boolean {
+  const v = env[name]?.trim().toLowerCase();
+  return !(v === "0" || v === "false" || v === "no" || v === "off");
 }
 
 const MINUTE = 60;
@@ -186,5 +196,7 @@ export function loadConfig(env: Env = process.env): Config {
     backupLimit: integer(env, "BACKUP_LIMIT", 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     withheldPackages: (env.WITHHELD_PACKAGES ?? "").split(/[\s,]+/).filter(Boolean),
     longpollWaitMs: integer(env, "LONGPOLL_WAIT", 25, 1, 300) * 1000,
+    dofFeed: resolve(text(env, "DOF_FEED", "content/gazette/sumario.xml")),
+    dofSample: flagOn(env, "DOF_SAMPLE"),
   };
 }

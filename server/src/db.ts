@@ -152,6 +152,19 @@ const migrations: string[] = [
   );
   INSERT INTO news (id, counter) VALUES (1, 0);
   `,
+  // 6: gazette days (the archived summaries) and the feed an admin stored
+  `
+  CREATE TABLE gazette_days (
+    day TEXT PRIMARY KEY,
+    entries TEXT NOT NULL,
+    stored_at INTEGER NOT NULL
+  );
+  CREATE TABLE gazette_feed (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    xml BLOB NOT NULL,
+    stored_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Db): number {

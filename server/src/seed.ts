@@ -1,9 +1,11 @@
+import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { createUser } from "./accounts.ts";
 import { type ItemInput, seedItem } from "./comments.ts";
 import { loadConfig } from "./config.ts";
 import { openDb } from "./db.ts";
 import { type Deps, Refusal } from "./endpoints.ts";
+import { seedDay } from "./gazette.ts";
 import { md5hex } from "./passwords.ts";
 import { addUpdate, parseDocument } from "./updates.ts";
 
@@ -72,6 +74,20 @@ export const seedCommands: Record<string, SeedCommand> = {
       const doc = parseDocument(document);
       const { fecha } = addUpdate(deps, doc);
       return `Actualización registrada: ${doc.entity}/${doc.kind}/${doc.codigo} (${fecha})`;
+    },
+  },
+  dof: {
+    usage: "<archivo.xml> <AAAA-MM-DD>",
+    run([file, day], deps) {
+      if (!file || !day) return null;
+      let bytes: Buffer;
+      try {
+        bytes = readFileSync(file);
+      } catch {
+        throw new Refusal(`No se pudo leer el archivo ${file}.`);
+      }
+      const count = seedDay(deps, bytes, day);
+      return `Día del DOF guardado: ${day} (${count} entradas)`;
     },
   },
 };

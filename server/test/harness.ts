@@ -62,6 +62,7 @@ export async function startTestServer(
     deviceLimit: 3,
     publicUrl: "http://127.0.0.1:9",
     logLevel: "info",
+    dofSample: false,
     ...overrides,
   };
   const app = buildApp(config, { ...options, now: () => Date.now() + offset, logStream });

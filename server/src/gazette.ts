@@ -1,0 +1,301 @@
+import { readFileSync } from "node:fs";
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { AdminRoutes } from "./admin.ts";
+import { localDay } from "./dates.ts";
+import type { Db } from "./db.ts";
+import { type Deps, type EndpointGroup, json, Refusal } from "./endpoints.ts";
+import { convertFeed, FeedError, feedCharset, type GazetteEntry, parseFeed } from "./rss.ts";
+
+// The gazette: the summary feed as published (`sumario.xml`), the feed-to-JSON service the app reads it
+// through (`serviciorss`, JSONP), the earlier days (`obtenerdof.php`) and the archived day files
+// (`olddof/DD-MM-YYYY.json`), all from one stored feed and the days in SQLite.
+
+/** The stored feed: its bytes as served, and its entries as JSON, converted once. */
+interface Feed {
+  bytes: Buffer | undefined;
+  charset: string;
+  /** Each entry's JSON; null when the feed could not be taken, so the service answers `responseData: null`. */
+  entries: string[] | null;
+}
+
+const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
+
+function prepare(db: Db) {
+  return {
+    storeDay: db.prepare(
+      `INSERT INTO gazette_days (day, entries, stored_at) VALUES (?, ?, ?)
+       ON CONFLICT(day) DO UPDATE SET entries = excluded.entries, stored_at = excluded.stored_at`,
+    ),
+    day: db.prepare("SELECT entries FROM gazette_days WHERE day = ?"),
+    days: db.prepare("SELECT day FROM gazette_days WHERE day >= ? AND day < ? ORDER BY day"),
+    anyDay: db.prepare("SELECT 1 FROM gazette_days LIMIT 1"),
+    feed: db.prepare("SELECT xml FROM gazette_feed WHERE id = 1"),
+    storeFeed: db.prepare(
+      `INSERT INTO gazette_feed (id, xml, stored_at) VALUES (1, ?, ?)
+       ON CONFLICT(id) DO UPDATE SET xml = excluded.xml, stored_at = excluded.stored_at`,
+    ),
+  };
+}
+
+function queries(db: Db) {
+  let q = statements.get(db);
+  if (!q) {
+    q = prepare(db);
+    statements.set(db, q);
+  }
+  return q;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** "YYYY-MM-DD" of a calendar date, or undefined when that day does not exist. */
+function dayOf(year: number, month: number, day: number): string | undefined {
+  const d = new Date(year, month - 1, day, 12);
+  if (d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day) return undefined;
+  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}
+
+/** A "YYYY-MM-DD" that names a real day, as it stands; else undefined. */
+export function readDay(text: string): string | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? dayOf(Number(m[1]), Number(m[2]), Number(m[3])) : undefined;
+}
+
+/** Noon of a day in the server's zone (noon, so no change of offset moves it to another day). */
+function noonOf(day: string): Date {
+  const [y, m, d] = day.split("-").map(Number) as [number, number, number];
+  return new Date(y, m - 1, d, 12);
+}
+
+function shiftDay(day: string, by: number): string {
+  const d = noonOf(day);
+  d.setDate(d.getDate() + by);
+  return localDay(d.getTime()).slice(0, 10);
+}
+
+/** The server's today, "YYYY-MM-DD". */
+export function serverToday(deps: Deps): string {
+  return localDay(deps.now()).slice(0, 10);
+}
+
+/** The `count` working days (Monday to Friday) before `day`, newest first. */
+export function workingDaysBefore(day: string, count: number): string[] {
+  const out: string[] = [];
+  for (let back = 1; out.length < count; back++) {
+    const d = shiftDay(day, -back);
+    const weekday = noonOf(d).getDay();
+    if (weekday !== 0 && weekday !== 6) out.push(d);
+  }
+  return out;
+}
+
+/** Stores (or replaces) one day's entries. */
+export function storeDay(deps: Deps, day: string, entries: readonly GazetteEntry[]): void {
+  queries(deps.db).storeDay.run(day, JSON.stringify(entries), deps.now());
+}
+
+function refusedFeed(err: unknown): never {
+  if (err instanceof FeedError) throw new Refusal(err.message);
+  throw err;
+}
+
+/** `seed dof`: a feed file's entries stored as one day. */
+export function seedDay(deps: Deps, bytes: Uint8Array, dayText: string): number {
+  const day = readDay(dayText);
+  if (!day) throw new Refusal(`La fecha "${dayText}" no es válida: usa AAAA-MM-DD.`);
+  let entries: GazetteEntry[];
+  try {
+    entries = convertFeed(bytes);
+  } catch (err) {
+    refusedFeed(err);
+  }
+  storeDay(deps, day, entries);
+  return entries.length;
+}
+
+const MAX_ENTRIES = 1000;
+const MAX_TEXT = 100_000;
+
+function entriesOf(value: unknown): GazetteEntry[] {
+  if (!Array.isArray(value) || value.length > MAX_ENTRIES) {
+    throw new Refusal(`"entries" debe ser una lista de hasta ${MAX_ENTRIES} entradas.`);
+  }
+  return value.map((e) => {
+    const rec = (e && typeof e === "object" ? e : {}) as Record<string, unknown>;
+    const { title, content, link } = rec;
+    const ok = [title, content, link].every((t) => typeof t === "string" && t.length <= MAX_TEXT);
+    if (!ok) throw new Refusal("Cada entrada necesita title, content y link como texto.");
+    return { title, content, link } as GazetteEntry;
+  });
+}
+
+// The name the reply calls: a plain identifier, so the reply is never more than one call of it.
+const CALLBACK = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
+
+function plain(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .type("text/plain; charset=utf-8")
+    .header("X-Content-Type-Options", "nosniff")
+    .send(message);
+}
+
+function prepared(bytes: Buffer): Feed {
+  return {
+    bytes,
+    charset: feedCharset(bytes),
+    entries: convertFeed(bytes).map((e) =>
+      JSON.stringify({ title: e.title, content: e.content, link: e.link }),
+    ),
+  };
+}
+
+export interface Gazette {
+  endpoints: EndpointGroup;
+  admin: AdminRoutes;
+  /** The feed, the feed service and the archived day files; before the static files. */
+  mount(app: FastifyInstance): void;
+}
+
+export function gazette(deps: Deps, log: FastifyBaseLogger): Gazette {
+  const q = queries(deps.db);
+  let feed = initialFeed();
+
+  function initialFeed(): Feed {
+    const stored = q.feed.get() as { xml: Buffer } | undefined;
+    const source = stored ? "almacenado" : deps.config.dofFeed;
+    let bytes: Buffer | undefined;
+    try {
+      bytes = stored ? stored.xml : readFileSync(deps.config.dofFeed);
+      return prepared(bytes);
+    } catch (err) {
+      const reason = err instanceof FeedError ? err.message : "no se pudo leer el archivo";
+      log.error({ feed: source, reason }, "feed del DOF no válido: el servicio responde responseData null");
+      return { bytes, charset: bytes ? feedCharset(bytes) : "UTF-8", entries: null };
+    }
+  }
+
+  if (deps.config.dofSample && !q.anyDay.get() && feed.entries) {
+    const entries = feed.entries.map((e) => JSON.parse(e) as GazetteEntry);
+    for (const day of workingDaysBefore(serverToday(deps), 3)) storeDay(deps, day, entries);
+  }
+
+  const endpoints: EndpointGroup = {
+    obtenerdof: {
+      handle() {
+        const today = serverToday(deps);
+        const rows = q.days.all(shiftDay(today, -15), today) as { day: string }[];
+        return json(rows.map((r) => ({ date: localDay(noonOf(r.day).getTime()) })));
+      },
+    },
+  };
+
+  const archivedDay = async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+    const m = /^(\d{2})-(\d{2})-(\d{4})\.json$/.exec(request.params.file);
+    const day = m ? dayOf(Number(m[3]), Number(m[2]), Number(m[1])) : undefined;
+    const row = day ? (q.day.get(day) as { entries: string } | undefined) : undefined;
+    if (!row) return plain(reply, 404, "No encontrado.");
+    return reply
+      .code(200)
+      .type("application/json; charset=utf-8")
+      .header("X-Content-Type-Options", "nosniff")
+      .header("Cache-Control", "no-cache")
+      .send(row.entries);
+  };
+
+  const mount = (app: FastifyInstance) => {
+    app.get("/sumario.xml", async (_request, reply) => {
+      if (!feed.bytes) return plain(reply, 404, "No encontrado.");
+      return reply
+        .code(200)
+        .type(`application/rss+xml; charset=${feed.charset}`)
+        .header("X-Content-Type-Options", "nosniff")
+        .header("Cache-Control", "no-cache")
+        .send(feed.bytes);
+    });
+    // `q` (the feed's address), `key` and `_` mean nothing here: the one feed is the stored one, and no
+    // address a caller names is ever fetched.
+    app.get("/serviciorss", async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const callback = typeof query.callback === "string" ? query.callback : "";
+      if (!CALLBACK.test(callback)) return plain(reply, 400, "El parámetro callback no es válido.");
+      let num = Number.POSITIVE_INFINITY;
+      if (query.num !== undefined) {
+        if (typeof query.num !== "string" || !/^\d{1,6}$/.test(query.num)) {
+          return plain(reply, 400, "El parámetro num no es válido.");
+        }
+        num = Number(query.num);
+      }
+      const data =
+        feed.entries === null
+          ? '{"responseData":null}'
+          : `{"responseData":{"feed":{"entries":[${feed.entries.slice(0, num).join(",")}]}}}`;
+      return reply
+        .code(200)
+        .type("text/javascript; charset=utf-8")
+        .header("Access-Control-Allow-Origin", "*")
+        .header("X-Content-Type-Options", "nosniff")
+        .header("Cache-Control", "no-cache")
+        .send(`${callback}(${data})`);
+    });
+    app.get("/olddof/:file", archivedDay);
+    app.get("/new/olddof/:file", archivedDay);
+  };
+
+  const admin: AdminRoutes = (adm) => {
+    adm.addContentTypeParser(
+      ["application/xml", "application/rss+xml", "text/xml", "application/octet-stream"],
+      { parseAs: "buffer", bodyLimit: 20 * 1024 * 1024 },
+      (_request, body, done) => done(null, body),
+    );
+    // A day from RSS text or from entries, on a date or some days before the server's today.
+    adm.post("/dof/dia", async (request, reply) => {
+      const body = (request.body && typeof request.body === "object" ? request.body : {}) as Record<
+        string,
+        unknown
+      >;
+      const today = serverToday(deps);
+      let day: string | undefined;
+      if (typeof body.date === "string") {
+        day = readDay(body.date);
+        if (!day) throw new Refusal(`La fecha "${body.date}" no es válida: usa AAAA-MM-DD.`);
+      } else if (typeof body.daysBack === "number") {
+        if (!Number.isInteger(body.daysBack) || body.daysBack < 0 || body.daysBack > 3650) {
+          throw new Refusal('"daysBack" debe ser un número entero de 0 a 3650.');
+        }
+        day = shiftDay(today, -body.daysBack);
+      } else {
+        throw new Refusal('Falta la fecha: "date" (AAAA-MM-DD) o "daysBack".');
+      }
+      let entries: GazetteEntry[];
+      if (typeof body.rss === "string") {
+        try {
+          entries = parseFeed(body.rss);
+        } catch (err) {
+          refusedFeed(err);
+        }
+      } else if (body.entries !== undefined) {
+        entries = entriesOf(body.entries);
+      } else {
+        throw new Refusal('Faltan las entradas: "rss" (texto del feed) o "entries".');
+      }
+      storeDay(deps, day, entries);
+      return reply.code(201).send({ date: day, today, entries: entries.length });
+    });
+    // The feed itself, as raw bytes; a feed that cannot be taken leaves the stored one in place.
+    adm.put("/dof/feed", async (request, reply) => {
+      if (!Buffer.isBuffer(request.body)) throw new Refusal("Envía el feed como application/xml.");
+      let next: Feed;
+      try {
+        next = prepared(request.body);
+      } catch (err) {
+        refusedFeed(err);
+      }
+      q.storeFeed.run(request.body, deps.now());
+      feed = next;
+      return reply.send({ entries: next.entries?.length ?? 0 });
+    });
+  };
+
+  return { endpoints, admin, mount };
+}
