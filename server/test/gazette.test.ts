@@ -25,7 +25,8 @@ async function admin(
   const res = await fetch(`${srv.url}/admin/${path}`, {
     method,
     headers: { "content-type": type },
-    body: typeof body === "string" || Buffer.isBuffer(body) ? body : JSON.stringify(body),
+    body:
+      typeof body === "string" ? body : Buffer.isBuffer(body) ? new Uint8Array(body) : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }

@@ -1,10 +1,9 @@
 import type { BindingRegistry } from "./bindings.ts";
 import { services, type TapName, tap } from "./services.ts";
-import { abrirNavegador, shareWithNotice } from "./ui.ts";
 import { variant } from "./variant.ts";
 
-// The controls of the reader's side windows, the devices page, the offline boxes, the gazette cards and the
-// comments page. Handlers of later rooms are reached through the service registry.
+// The controls of the reader's side windows, the devices page, the offline boxes and the comments page.
+// Handlers of later rooms are reached through the service registry.
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -52,15 +51,6 @@ function bindOffline(b: BindingRegistry): void {
   b.delegate({ cls: "switchnone" }, "click", tapped("switchnone"));
 }
 
-function bindGazette(b: BindingRegistry): void {
-  b.delegate({ cls: "dofenlace" }, "click", (_e, el) => {
-    if (el.dataset.url) abrirNavegador(el.dataset.url);
-  });
-  b.delegate({ cls: "sharedof" }, "click", (_e, el) => shareWithNotice(el.dataset.message ?? ""));
-  b.delegate({ cls: "prevdof" }, "click", tapped("prevdof"));
-  b.delegate({ cls: "olddof" }, "click", tapped("olddof"));
-}
-
 function bindComments(b: BindingRegistry): void {
   for (const name of [
     "comentbtn",
@@ -94,10 +84,13 @@ function tapped(name: TapName) {
   return (event: Event, el: HTMLElement) => handler(el, event);
 }
 
-/** The bindings of the controls that serve the personal library, offline library, gazette and comments. */
+/** The bindings of the controls that serve the personal library and the offline library. */
 export function installControls(b: BindingRegistry): void {
   bindLibrary(b);
   bindOffline(b);
-  bindGazette(b);
+}
+
+/** The bindings of the comments page's controls (bound after the gazette's). */
+export function installCommentControls(b: BindingRegistry): void {
   if (variant().comments) bindComments(b);
 }

@@ -1,6 +1,7 @@
 // Date texts and the shared relative-time formatter.
 
-const months = [
+/** Spanish month names, January first, as the pages write them. */
+export const months: readonly string[] = [
   "enero",
   "febrero",
   "marzo",

@@ -118,6 +118,28 @@ export function field(rec: Record<string, unknown>, name: string): string | unde
 export interface GetOptions extends RequestOptions {
   /** "uncached": always carry `_` (the long-poll); "exact": never (the legal texts). */
   cache?: "default" | "uncached" | "exact";
+  /** A GET with no answer by then fails (status 0). */
+  timeoutMs?: number;
+}
+
+/** A network GET as text; a non-2xx answer, a network failure or the time-out is a failure. */
+async function fetchText(
+  url: string,
+  credentials: RequestCredentials,
+  timeoutMs?: number,
+): Promise<Reply<string>> {
+  const abort = new AbortController();
+  const timer = timeoutMs === undefined ? undefined : setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, { credentials, signal: abort.signal });
+    const text = await res.text();
+    if (!res.ok) return fail(res.status, res.statusText);
+    return { ok: true, value: text };
+  } catch (err) {
+    return fail(0, abort.signal.aborted ? "tiempo agotado" : String(err));
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function withCacheParam(url: string, cache: GetOptions["cache"]): string {
@@ -136,14 +158,7 @@ async function getRaw(url: string, opts?: GetOptions): Promise<Reply<string>> {
       return fail(404, String(err));
     }
   }
-  try {
-    const res = await fetch(withCacheParam(url, opts?.cache), { credentials: "same-origin" });
-    const text = await res.text();
-    if (!res.ok) return fail(res.status, res.statusText);
-    return { ok: true, value: text };
-  } catch (err) {
-    return fail(0, String(err));
-  }
+  return fetchText(withCacheParam(url, opts?.cache), "same-origin", opts?.timeoutMs);
 }
 
 /** Static JSON file from the server or the device root. */
@@ -154,4 +169,35 @@ export function getJson(url: string, opts?: GetOptions): Promise<Reply<unknown>>
 /** Static text file. */
 export function getText(url: string, opts?: GetOptions): Promise<Reply<string>> {
   return bracket(opts, () => getRaw(url, opts));
+}
+
+let jsonpCalls = 0;
+
+/**
+ * The JSON object inside a JSONP reply: exactly `name(`, the JSON, `)` and an optional `;`. Only the
+ * inside is parsed; nothing of the reply is ever run. Undefined for anything else.
+ */
+export function unwrapJsonp(text: string, name: string): unknown {
+  const reply = text.trim();
+  const open = `${name}(`;
+  if (!reply.startsWith(open)) return undefined;
+  const close = reply.endsWith(");") ? reply.length - 2 : reply.endsWith(")") ? reply.length - 1 : -1;
+  if (close < open.length) return undefined;
+  return parseJson(reply.slice(open.length, close));
+}
+
+/**
+ * A JSONP GET read as data: our own callback name in place of the "?" of `callback=?`, `_` always, no
+ * cookies sent to the service.
+ */
+export async function getJsonp(address: string, opts: GetOptions = {}): Promise<Reply<unknown>> {
+  const name = `lectorjsonp${Date.now()}_${++jsonpCalls}`;
+  const named = address.replace(/([?&]callback=)\?(?=&|$)/, `$1${name}`);
+  const url = `${named}${named.includes("?") ? "&" : "?"}_=${Date.now()}`;
+  return bracket(opts, async () => {
+    const reply = await fetchText(url, "omit", opts.timeoutMs);
+    if (!reply.ok) return reply;
+    const value = unwrapJsonp(reply.value, name);
+    return value === undefined ? fail(200, "respuesta JSONP no válida") : { ok: true, value };
+  });
 }

@@ -9,8 +9,8 @@ import { variant } from "./variant.ts";
 
 // The navigation handlers of the bars, headers and tabs. Online-only pages refuse with a dialog.
 
-/** The older pages put the kind in the head band and "Lo sentimos" in the heading. */
-function offlineDialog(text: string): void {
+/** The dialog of an online-only action; the older pages put the kind in the head band and "Lo sentimos" in the heading. */
+export function offlineDialog(text: string): void {
   if (variant().messageDialog === "confirm") openmodal("Lo sentimos", "Sin conexión", text);
   else openmodal("Sin conexión", "Lo sentimos", text);
 }

@@ -1,12 +1,13 @@
 import { install as installAccount } from "../account/index.ts";
 import { install as installCatalogue } from "../catalogue/index.ts";
 import { install as installComments } from "../comments/index.ts";
+import { install as installGazette } from "../gazette/index.ts";
 import { install as installLibrary } from "../library/index.ts";
 import { install as installNotices } from "../notices/index.ts";
 import { install as installOffline } from "../offline/index.ts";
 import { install as installReader } from "../reader/index.ts";
 import type { BindingRegistry } from "./bindings.ts";
-import { installControls } from "./controls.ts";
+import { installCommentControls, installControls } from "./controls.ts";
 import { installExtras } from "./extras.ts";
 import { installNavigation } from "./navigation.ts";
 
@@ -17,6 +18,8 @@ export function installRooms(bindings: BindingRegistry): void {
   // The mark boxes before the controls: a control carrying classes of both runs the boxes' first.
   installLibrary(bindings);
   installControls(bindings);
+  installGazette(bindings);
+  installCommentControls(bindings);
   installComments(bindings);
   installAccount(bindings);
   installCatalogue(bindings);

@@ -8,6 +8,13 @@ export interface HistoryEntry {
   datatitle: string;
 }
 
+/** A gazette entry as the feed service and the archived day files give it. */
+export interface GazetteEntry {
+  title: string;
+  content: string;
+  link: string;
+}
+
 /** A document as the comments page names it: its code, jurisdiction and kind. */
 export interface CommentTarget {
   code: string;
@@ -45,6 +52,8 @@ export interface AppState {
   mySwiper: Carousel | undefined;
   offlinemode: OfflineMode;
   diadof: string;
+  /** The entries of the last feed reply. */
+  arraydof: GazetteEntry[];
   tiemporelativo: RelativeTime | undefined;
   lastupdateDate: string | undefined;
   lastupdateDatealert: string | undefined;
@@ -83,6 +92,7 @@ export function initialState(): AppState {
     mySwiper: undefined,
     offlinemode: "",
     diadof: "",
+    arraydof: [],
     tiemporelativo: undefined,
     lastupdateDate: undefined,
     lastupdateDatealert: undefined,

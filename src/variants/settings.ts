@@ -180,6 +180,22 @@ export function addresses(v: VariantSettings, origin = serverOrigin()): Addresse
   };
 }
 
+/** The gazette's feed and the feed-to-JSON service it is read through: build settings. */
+export interface GazetteAddresses {
+  /** The service's address, scheme and all (default the server's own `serviciorss`). */
+  serviciorss: string;
+  /** The feed the service is asked for (default the server's own `sumario.xml`). */
+  feed: string;
+}
+
+export function gazetteAddresses(origin = serverOrigin()): GazetteAddresses {
+  const env = import.meta.env ?? {};
+  return {
+    serviciorss: (env.VITE_SERVICIORSS as string | undefined) || `${origin}serviciorss`,
+    feed: (env.VITE_DOF_FEED as string | undefined) || `${origin}sumario.xml`,
+  };
+}
+
 /** The contact and support addresses: settings of the build. */
 export const correocontacto: string =
   (import.meta.env?.VITE_CORREO_CONTACTO as string | undefined) ?? "contacto@lector-legislacion.mx";

@@ -1,0 +1,30 @@
+import type { BindingRegistry } from "../shell/bindings.ts";
+import { callEndpoint, getJson, getJsonp } from "../shell/http.ts";
+import { provide, provideTaps, tap } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
+import { abrirNavegador, shareWithNotice } from "../shell/ui.ts";
+import { urls } from "../shell/variant.ts";
+import { gazetteAddresses } from "../variants/settings.ts";
+import { createGazette } from "./page.ts";
+
+/** The gazette room: the daily summary, the earlier days and the card controls. */
+export function install(bindings: BindingRegistry): void {
+  const gazette = createGazette({
+    getJsonp,
+    getJson,
+    callEndpoint,
+    state,
+    now: () => new Date(),
+    ...gazetteAddresses(),
+    urlservidor: () => urls().urlservidor,
+  });
+  provide({ parseRSS: gazette.parseRSS });
+  provideTaps(gazette.taps);
+
+  bindings.delegate({ cls: "dofenlace" }, "click", (_e, el) => {
+    if (el.dataset.url) abrirNavegador(el.dataset.url);
+  });
+  bindings.delegate({ cls: "sharedof" }, "click", (_e, el) => void shareWithNotice(el.dataset.message ?? ""));
+  bindings.delegate({ cls: "prevdof" }, "click", (e, el) => tap("prevdof")(el, e));
+  bindings.delegate({ cls: "olddof" }, "click", (e, el) => tap("olddof")(el, e));
+}
