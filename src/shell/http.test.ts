@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryFileSystem, useFs } from "../platform/fs/index.ts";
-import { callEndpoint, callEndpointText, getJson, getText, records, setCacheable } from "./http.ts";
+import { callEndpoint, callEndpointText, getJson, getJsonp, getText, records, setCacheable } from "./http.ts";
 import { resetState, state } from "./state.ts";
 import { useVariant } from "./variant.ts";
 
@@ -134,5 +134,74 @@ describe("device root", () => {
     });
     expect((await getJson("device:///files/fed/codigos.json")).ok).toBe(false);
     expect(seen).toEqual([]);
+  });
+});
+
+describe("JSONP", () => {
+  /** Answers each request with `reply(callbackName)`. */
+  function jsonpAnswer(reply: (name: string) => string, status = 200) {
+    seen = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (url: string, init?: RequestInit) => {
+        seen.push({ url, init });
+        const name = new URL(url).searchParams.get("callback") ?? "";
+        return new Response(reply(name), { status });
+      }),
+    );
+  }
+
+  it("names its own callback in place of the ?, always sends `_` and no cookies", async () => {
+    jsonpAnswer((name) => `${name}({"a":1})`);
+    expect(await getJsonp("http://rss.example/servicio?callback=?&q=x&num=5")).toEqual({
+      ok: true,
+      value: { a: 1 },
+    });
+    const url = new URL(seen[0]!.url);
+    expect(url.searchParams.get("callback")).toMatch(/^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/);
+    expect(url.searchParams.get("q")).toBe("x");
+    expect(url.searchParams.get("_")).toMatch(/^\d+$/);
+    expect(seen[0]!.init?.credentials).toBe("omit");
+  });
+
+  it.each([
+    ["the name, the JSON and a ;", (n: string) => `${n}({"a":1});`, { a: 1 }],
+    ["with blanks around", (n: string) => `\n ${n}({"a":[1,2]}) \n`, { a: [1, 2] }],
+    ["code after the call", (n: string) => `${n}({"a":1});globalThis.ran=1`, undefined],
+    ["code before the call", (n: string) => `globalThis.ran=1;${n}({"a":1})`, undefined],
+    ["a second call inside", (n: string) => `${n}({"a":1}),globalThis.ran=(1)`, undefined],
+    ["another name", () => `otro({"a":1})`, undefined],
+    ["bare JSON", () => `{"a":1}`, undefined],
+    ["a wrapper without JSON", (n: string) => `${n}(alert(1))`, undefined],
+  ])("reads %s", async (_name, reply, expected) => {
+    jsonpAnswer(reply);
+    const got = await getJsonp("http://rss.example/s?callback=?");
+    expect(got.ok ? got.value : undefined).toEqual(expected);
+    expect((globalThis as { ran?: number }).ran).toBeUndefined();
+  });
+
+  it("a non-2xx answer fails; a GET with no answer in time fails", async () => {
+    jsonpAnswer((n) => `${n}({})`, 500);
+    expect((await getJsonp("http://rss.example/s?callback=?")).ok).toBe(false);
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(
+          (_url: string, init?: RequestInit) =>
+            new Promise((_ok, ko) =>
+              init?.signal?.addEventListener("abort", () => ko(new DOMException("abort"))),
+            ),
+        ),
+      );
+      const pending = getJsonp("http://rss.example/s?callback=?", { timeoutMs: 30_000 });
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await pending).toMatchObject({ ok: false, status: 0, error: "tiempo agotado" });
+      const json = getJson("https://ley.example/new/olddof/01-01-2026.json", { timeoutMs: 1000 });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await json).toMatchObject({ ok: false, status: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
