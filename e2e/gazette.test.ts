@@ -1,0 +1,245 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { activePage, adminPost, openHome, useSuite } from "./support.ts";
+
+const suite = useSuite({ ADMIN: "1" });
+
+const SAMPLE = readFileSync(resolve(import.meta.dirname, "../content/gazette/sumario.xml"), "latin1");
+const WEEKDAYS = ["domingo", "lunes", "martes", "miércoles", "jueves", "viernes", "sábado"];
+const MONTHS = [
+  "enero",
+  "febrero",
+  "marzo",
+  "abril",
+  "mayo",
+  "junio",
+  "julio",
+  "agosto",
+  "septiempre",
+  "octubre",
+  "noviembre",
+  "diciembre",
+];
+
+const hostile = {
+  title: '<script>window.__ran=1</script><img src=x onerror="window.__ran=2">Título',
+  content: 'Texto <b>bien</b><script>window.__ran=3</script><img src=x onerror="window.__ran=4">',
+  link: "javascript:window.__ran=5",
+};
+
+interface Stored {
+  date: string;
+  today: string;
+}
+
+/** A "YYYY-MM-DD" moved by some days, on the calendar alone. */
+function shift(day: string, by: number): string {
+  const d = new Date(`${day}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + by);
+  return d.toISOString().slice(0, 10);
+}
+const weekday = (day: string) => new Date(`${day}T12:00:00Z`).getUTCDay();
+/** Noon of a day in the users' zone (no daylight time there since 2022). */
+const noon = (day: string) => new Date(`${day}T12:00:00-06:00`);
+
+let today = "";
+const seeded: Record<number, string> = {};
+let feedDay = "";
+
+async function tapIn(page: Page, cls: string) {
+  await page.locator(`[data-role="page"].ui-page-active .${cls}`).first().click();
+}
+
+async function visitGazette(page: Page) {
+  await tapIn(page, "irahome");
+  await expect.poll(() => activePage(page)).toBe("paginahome");
+  await tapIn(page, "iradof");
+  await expect.poll(() => activePage(page)).toBe("paginadof");
+}
+
+function countFeedRequests(page: Page): () => number {
+  let n = 0;
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === "/serviciorss") n++;
+  });
+  return () => n;
+}
+
+beforeAll(async () => {
+  for (const daysBack of [1, 2, 3, 4]) {
+    const answer = await adminPost<Stored>(suite.server, "dof/dia", {
+      daysBack,
+      rss: SAMPLE.replace(/encoding="ISO-8859-1"/, ""),
+    });
+    seeded[daysBack] = answer.date;
+    today = answer.today;
+  }
+  seeded[5] = (await adminPost<Stored>(suite.server, "dof/dia", { daysBack: 5, entries: [hostile] })).date;
+  const back = weekday(today) === 6 ? 1 : weekday(today) === 0 ? 2 : 0;
+  feedDay = shift(today, -back);
+});
+
+describe("gazette page", () => {
+  it("shows the feed day's summary, the earlier days and their cards; reloads only on a new day", async () => {
+    const { page, context, errors } = await openHome(suite, "", { fixedTime: noon(today) });
+    const feedRequests = countFeedRequests(page);
+    const missing = shift(today, -6);
+    await page.route("**/control/appcorva/obtenerdof.php", async (route) => {
+      const res = await route.fetch();
+      const days = (await res.json()) as { date: string }[];
+      await route.fulfill({ response: res, json: [...days, { date: `${missing}T00:00:00` }] });
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as { __opened: string[]; __shared: string[] };
+      w.__opened = [];
+      w.__shared = [];
+      window.open = (url?: string | URL) => {
+        w.__opened.push(String(url));
+        return null;
+      };
+      navigator.share = async (data?: ShareData) => {
+        w.__shared.push(data?.text ?? "");
+      };
+    });
+    await visitGazette(page);
+
+    const header = await page.locator(".prevdof").innerText();
+    expect(header.replace(/\s+/g, " ").trim()).toBe(
+      `${feedDay.slice(8)} ${WEEKDAYS[weekday(feedDay)]} ${MONTHS[Number(feedDay.slice(5, 7)) - 1]}`,
+    );
+    const cards = page.locator("#rss .doccard");
+    await expect.poll(() => cards.count()).toBe(29);
+    expect(await page.locator("#rss").innerText()).toContain("Gobernación");
+    expect(await page.locator("#loadrss").innerText()).toBe("");
+
+    // The earlier days: what was stored, oldest first, but the feed day; then the day the listing added.
+    const rows = page.locator("#previousdof .olddof");
+    const listed = [5, 4, 3, 2, 1].map((b) => seeded[b]!).filter((d) => d.slice(8) !== feedDay.slice(8));
+    await expect.poll(() => rows.count()).toBe(listed.length + 1);
+    expect(await rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual([
+      ...listed.map((d) => d.slice(8)),
+      missing.slice(8),
+    ]);
+    await page.locator(".prevdof").click();
+    expect(await page.locator("#arrowup").getAttribute("src")).toBe("img/icondownarrow1.svg");
+
+    // One day opens and closes.
+    const day3 = seeded[3]!.slice(8);
+    await page.locator(`.olddof[data-id="${day3}"]`).click();
+    const box3 = page.locator(`.olddofcontent${day3}`);
+    await expect.poll(() => box3.locator(".doccard").count()).toBe(29);
+    await page.locator(`.olddof[data-id="${day3}"]`).click();
+    expect(await box3.isHidden()).toBe(true);
+
+    // The document and share buttons of the feed's first card.
+    const first = cards.first();
+    await first.locator(".dofenlace").click();
+    await first.locator(".sharedof").click();
+    const w = () =>
+      page.evaluate(() => {
+        const sent = window as unknown as { __opened: string[]; __shared: string[] };
+        return { __opened: sent.__opened, __shared: sent.__shared };
+      });
+    await expect.poll(async () => (await w()).__shared.length).toBe(1);
+    const sent = await w();
+    expect(sent.__opened).toEqual([
+      "http://dof.gob.mx/nota_detalle.php?codigo=5532181&fecha=19/07/2018&print=true",
+    ]);
+    expect(sent.__shared[0]).toBe(
+      "PODER EJECUTIVO SECRETARIA DE GOBERNACION - Acuerdo por el que el Secretario de Gobernación delega la facultad prevista en el artículo 65 de la Ley de Asociaciones Público Privadas, así como para autorizar la erogación de recursos por concepto de viáticos y pasajes. - Documento: http://dof.gob.mx/nota_detalle.php?codigo=5532181&fecha=19/07/2018",
+    );
+
+    // A day with markup and a javascript: link: the title as text, the content clean, nothing runs or opens.
+    const day5 = seeded[5]!.slice(8);
+    await page.locator(`.olddof[data-id="${day5}"]`).click();
+    const box5 = page.locator(`.olddofcontent${day5}`);
+    await expect.poll(() => box5.locator(".doccard").count()).toBe(1);
+    expect(await box5.locator(".doctitle").innerText()).toBe(hostile.title);
+    expect(await box5.locator(".doccontent").innerHTML()).toBe("Texto <b>bien</b>");
+    await box5.locator(".dofenlace").click({ force: true });
+    expect(await box5.locator(".savedof").getAttribute("data-content")).toBe(hostile.content);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect((await w()).__opened).toHaveLength(1);
+
+    // A day with no file: the error text; once stored, the next tap shows it.
+    const dayMissing = missing.slice(8);
+    await page.locator(`.olddof[data-id="${dayMissing}"]`).click();
+    const boxMissing = page.locator(`.olddofcontent${dayMissing}`);
+    await expect.poll(() => boxMissing.innerText()).toBe("Ha ocurrido un error, por favor vuelva intentarlo");
+    await adminPost(suite.server, "dof/dia", {
+      date: missing,
+      entries: [{ title: "Llegó", content: "tarde", link: "http://dof.gob.mx/x?c=1" }],
+    });
+    await page.locator(`.olddof[data-id="${dayMissing}"]`).click();
+    await expect.poll(() => boxMissing.locator(".doctitle").allInnerTexts()).toEqual(["Llegó"]);
+
+    // A second visit the same day asks for nothing; a day later it reloads.
+    expect(feedRequests()).toBe(1);
+    await visitGazette(page);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(feedRequests()).toBe(1);
+    await context.clock.setFixedTime(noon(shift(today, 1)));
+    await visitGazette(page);
+    await expect.poll(feedRequests).toBe(2);
+    await expect.poll(() => cards.count()).toBe(29);
+
+    // The missing day's 404 is the one failed load.
+    expect(errors.filter((e) => !/404/.test(e))).toEqual([]);
+
+    // Offline on yet another day: the dialog, and the tab keeps what it showed.
+    await context.clock.setFixedTime(noon(shift(today, 2)));
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await visitGazette(page);
+    await expect
+      .poll(() => page.getByText("necesitas conexión a internet para esta operacion").isVisible())
+      .toBe(true);
+    expect(await cards.count()).toBe(29);
+    expect(feedRequests()).toBe(2);
+    await context.close();
+  });
+
+  it("on the older pages the offline dialog has its head and heading swapped", async () => {
+    const { page, context } = await openHome(suite, "antiguo.html", { fixedTime: noon(today) });
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await tapIn(page, "iradof");
+    const modal = page.locator("#modalprincipal");
+    await expect.poll(() => modal.isVisible()).toBe(true);
+    expect(await modal.locator(".modal-tipo").textContent()).toBe("Sin conexión");
+    expect(await modal.locator(".modal-titulo").textContent()).toBe("Lo sentimos");
+    expect(await modal.locator(".modal-texto").textContent()).toBe(
+      "necesitas conexión a internet para esta operacion",
+    );
+    expect(await page.locator("#loadrss").innerText()).toContain("No tienes conexión a internet");
+    await context.close();
+  });
+
+  it("answers a fetch of the feed service from another origin (CORS)", async () => {
+    const { page, context } = await openHome(suite);
+    const port = new URL(suite.server.url).port;
+    // A text answer of the server at another origin: no page policy of the app applies there.
+    await page.goto(`http://localhost:${port}/no-existe`);
+    const body = await page.evaluate(async (url) => {
+      const res = await fetch(url);
+      return res.text();
+    }, `${suite.server.url}serviciorss?callback=cb&num=2`);
+    expect(body).toMatch(/^cb\(\{"responseData":\{"feed":\{"entries":\[/);
+    await context.close();
+  });
+
+  it("with the server stopped the feed shows the error text; after a restart the next visit loads", async () => {
+    const { page, context } = await openHome(suite, "", { fixedTime: noon(today) });
+    await suite.server.stop();
+    await tapIn(page, "iradof");
+    await expect
+      .poll(() => page.locator("#loadrss").innerText())
+      .toBe("Ha ocurrido un error, por favor vuelva intentarlo");
+    await suite.server.restart();
+    await visitGazette(page);
+    await expect.poll(() => page.locator("#rss .doccard").count()).toBe(29);
+    await context.close();
+  });
+});
