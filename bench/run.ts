@@ -2,6 +2,7 @@
 const benches = [
   "./search.ts",
   "./open.ts",
+  "./gazette.ts",
   "./sql.ts",
   "./mark.ts",
   "./unzip.ts",
