@@ -2,27 +2,13 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { weekdays } from "../src/gazette/days.ts";
+import { months } from "../src/shell/dates.ts";
 import { activePage, adminPost, openHome, useSuite } from "./support.ts";
 
 const suite = useSuite({ ADMIN: "1" });
 
 const SAMPLE = readFileSync(resolve(import.meta.dirname, "../content/gazette/sumario.xml"), "latin1");
-const WEEKDAYS = ["domingo", "lunes", "martes", "miércoles", "jueves", "viernes", "sábado"];
-const MONTHS = [
-  "enero",
-  "febrero",
-  "marzo",
-  "abril",
-  "mayo",
-  "junio",
-  "julio",
-  "agosto",
-  "septiempre",
-  "octubre",
-  "noviembre",
-  "diciembre",
-];
-
 const hostile = {
   title: '<script>window.__ran=1</script><img src=x onerror="window.__ran=2">Título',
   content: 'Texto <b>bien</b><script>window.__ran=3</script><img src=x onerror="window.__ran=4">',
@@ -107,7 +93,7 @@ describe("gazette page", () => {
 
     const header = await page.locator(".prevdof").innerText();
     expect(header.replace(/\s+/g, " ").trim()).toBe(
-      `${feedDay.slice(8)} ${WEEKDAYS[weekday(feedDay)]} ${MONTHS[Number(feedDay.slice(5, 7)) - 1]}`,
+      `${feedDay.slice(8)} ${weekdays[(weekday(feedDay) + 6) % 7]} ${months[Number(feedDay.slice(5, 7)) - 1]}`,
     );
     const cards = page.locator("#rss .doccard");
     await expect.poll(() => cards.count()).toBe(29);
