@@ -1,5 +1,5 @@
 import { html, put, type SafeHtml, setHtml, trusted } from "../platform/ui/markup.ts";
-import type { Fields, GetOptions, Reply, RequestOptions } from "../shell/http.ts";
+import { type Fields, type GetOptions, type Reply, type RequestOptions, records } from "../shell/http.ts";
 import { gazetteDay, offlineDialog } from "../shell/navigation.ts";
 import { services, type Taps } from "../shell/services.ts";
 import type { AppState } from "../shell/state.ts";
@@ -117,10 +117,7 @@ export function createGazette(ports: GazettePorts): Gazette {
     const reply = await ports.callEndpoint("obtenerdof", {});
     // A failed listing keeps what the list showed.
     if (request !== listRequest || !reply.ok || !Array.isArray(reply.value)) return;
-    const records = reply.value.filter(
-      (r): r is Record<string, unknown> => typeof r === "object" && r !== null,
-    );
-    setHtml(byId("previousdof"), earlierRows(earlierDays(records, diadelrss)));
+    setHtml(byId("previousdof"), earlierRows(earlierDays(records(reply.value), diadelrss)));
     // A new list has no day loaded: a reply for a row of the old one has nowhere to go.
     dayRequests.clear();
   }
