@@ -7,12 +7,13 @@
 // There is no shared Chromium driver in bench/ yet, so this file launches its own (playwright-core,
 // as the browser tests do) and bundles the page's modules with esbuild.
 
-import { readFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { build } from "esbuild";
 import { XMLParser } from "fast-xml-parser";
-import { chromiumPath, launchBrowser } from "../e2e/support.ts";
+import { chromium } from "playwright-core";
 import { convertFeed } from "../server/src/rss.ts";
 import { median } from "./median.ts";
 
@@ -21,6 +22,21 @@ const ITEMS = 5000;
 const CARDS = 50;
 const RUNS = 15;
 const GOAL = 1.5;
+
+/** Debian's Chromium, as the browser tests find it: `CHROMIUM_PATH`, else on `PATH`. */
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("Chromium no encontrado: instálalo o indica CHROMIUM_PATH");
+}
 
 function bigFeed(): Buffer {
   const sample = readFileSync(resolve(repo, "content/gazette/sumario.xml"));
@@ -83,8 +99,11 @@ async function clientSide(): Promise<void> {
   const entries = convertFeed(readFileSync(resolve(repo, "content/gazette/sumario.xml")));
   const fifty = Array.from({ length: CARDS }, (_, i) => entries[i % entries.length]!);
   const reply = `cb(${JSON.stringify({ responseData: { feed: { entries: fifty } } })});`;
-  chromiumPath();
-  const browser = await launchBrowser();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><div id="rss"></div>');

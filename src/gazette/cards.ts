@@ -20,10 +20,6 @@ export function openAddress(link: string): string | undefined {
   return `${link}${link.includes("?") ? "&" : "?"}print=true`;
 }
 
-export function shareMessage(entry: GazetteEntry): string {
-  return `${entry.title} - ${entry.content} - Documento: ${entry.link}`;
-}
-
 export function entryCard(
   entry: GazetteEntry,
   day: Pick<GazetteDate, "dd" | "mm" | "yyyy">,
@@ -31,13 +27,17 @@ export function entryCard(
 ): SafeHtml {
   const place = placeOf(day, position);
   const url = openAddress(entry.link);
+  // Each text escaped once, for the attributes that carry it and the share message.
+  const title = html`${entry.title}`;
+  const content = html`${entry.content}`;
+  const link = html`${entry.link}`;
   return html`<div class="card doccard">
-  <div class="doctitle">${entry.title}</div>
+  <div class="doctitle">${title}</div>
   <div class="doccontent">${sanitize(entry.content)}</div>
   <div class="docactions">
     <button type="button" class="docaction dofenlace"${url ? html` data-url="${url}"` : html` disabled`} aria-label="Abrir documento"><img src="img/icondoc3.svg" alt=""></button>
-    <button type="button" class="docaction sharedof" data-message="${shareMessage(entry)}" aria-label="Compartir"><img src="img/shareicon2.svg" alt=""></button>
-    <span id="savedofbtn${place}" class="savedofslot"><button type="button" class="docaction savedof" data-title="${entry.title}" data-content="${entry.content}" data-link="${entry.link}" data-date="${dataDate(day)}" data-place="${place}" aria-label="Guardar"><img src="img/iconpagemarkgray.svg" alt=""></button></span>
+    <button type="button" class="docaction sharedof" data-message="${title} - ${content} - Documento: ${link}" aria-label="Compartir"><img src="img/shareicon2.svg" alt=""></button>
+    <span id="savedofbtn${place}" class="savedofslot"><button type="button" class="docaction savedof" data-title="${title}" data-content="${content}" data-link="${link}" data-date="${dataDate(day)}" data-place="${place}" aria-label="Guardar"><img src="img/iconpagemarkgray.svg" alt=""></button></span>
   </div>
 </div>`;
 }
