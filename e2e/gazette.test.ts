@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { weekdays } from "../src/gazette/days.ts";
 import { months } from "../src/shell/dates.ts";
-import { activePage, adminPost, openHome, useSuite } from "./support.ts";
+import { activePage, adminPost, openHome, takePolicyViolations, useSuite } from "./support.ts";
 
 const suite = useSuite({ ADMIN: "1" });
 
@@ -148,6 +148,12 @@ describe("gazette page", () => {
     expect(await box5.locator(".savedof").getAttribute("data-content")).toBe(hostile.content);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect((await w()).__opened).toHaveLength(1);
+    // The sanitizer's parse of the two hostile texts is an inert document, yet the browser reports their
+    // handlers against the page's policy: those two reports, and nothing else.
+    expect(takePolicyViolations()).toEqual([
+      expect.stringMatching(/^script-src-attr inline /),
+      expect.stringMatching(/^script-src-attr inline /),
+    ]);
 
     // A day with no file: the error text; once stored, the next tap shows it.
     const dayMissing = missing.slice(8);
@@ -171,8 +177,8 @@ describe("gazette page", () => {
     await expect.poll(feedRequests).toBe(2);
     await expect.poll(() => cards.count()).toBe(29);
 
-    // The missing day's 404 is the one failed load.
-    expect(errors.filter((e) => !/404/.test(e))).toEqual([]);
+    // The missing day's 404 is the one failed load; the policy's reports of the hostile day are above.
+    expect(errors.filter((e) => !/404|Content Security Policy/.test(e))).toEqual([]);
 
     // Offline on yet another day: the dialog, and the tab keeps what it showed.
     await context.clock.setFixedTime(noon(shift(today, 2)));
