@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { weekdays } from "../src/gazette/days.ts";
@@ -111,13 +112,21 @@ describe("gazette page", () => {
     await page.locator(".prevdof").click();
     expect(await page.locator("#arrowup").getAttribute("src")).toBe("img/icondownarrow1.svg");
 
+    // The page as it stands, with its cards and the earlier days open: no serious finding.
+    const audit = await new AxeBuilder({ page }).include("#paginadof").analyze();
+    expect(
+      audit.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id),
+    ).toEqual([]);
+
     // One day opens and closes.
     const day3 = seeded[3]!.slice(8);
     await page.locator(`.olddof[data-id="${day3}"]`).click();
     const box3 = page.locator(`.olddofcontent${day3}`);
     await expect.poll(() => box3.locator(".doccard").count()).toBe(29);
+    expect(await page.locator(`.olddof[data-id="${day3}"]`).getAttribute("aria-expanded")).toBe("true");
     await page.locator(`.olddof[data-id="${day3}"]`).click();
     expect(await box3.isHidden()).toBe(true);
+    expect(await page.locator(`.olddof[data-id="${day3}"]`).getAttribute("aria-expanded")).toBe("false");
 
     // The document and share buttons of the feed's first card.
     const first = cards.first();

@@ -51,7 +51,7 @@ export function errorText(): SafeHtml {
 function earlierRows(days: readonly GazetteDate[]): SafeHtml {
   return html`${days.map(
     (d) =>
-      html`<button type="button" class="olddof" data-id="${d.dd}" data-mes="${d.mm}" data-ano="${d.yyyy}"><span class="olddofdia">${d.dd}</span> <span class="olddofnombre">${d.weekday}</span> <span class="olddofmes">${d.month}</span><img id="arrowup${d.dd}" class="olddofarrow" src="${UP}" alt=""></button><div class="olddofcontent olddofcontent${d.dd}" hidden></div>`,
+      html`<button type="button" class="olddof" aria-expanded="false" data-id="${d.dd}" data-mes="${d.mm}" data-ano="${d.yyyy}"><span class="olddofdia">${d.dd}</span> <span class="olddofnombre">${d.weekday}</span> <span class="olddofmes">${d.month}</span><img id="arrowup${d.dd}" class="olddofarrow" src="${UP}" alt=""></button><div class="olddofcontent olddofcontent${d.dd}" hidden></div>`,
   )}`;
 }
 
@@ -151,12 +151,13 @@ export function createGazette(ports: GazettePorts): Gazette {
   }
 
   const taps: Gazette["taps"] = {
-    prevdof: () => {
+    prevdof: (el) => {
       const list = byId("previousdof");
       if (!list || list.innerHTML.trim() === "") return;
       const opening = list.hidden;
       setShown(list, opening);
       setArrow("arrowup", opening ? DOWN : UP);
+      el.setAttribute("aria-expanded", String(opening));
     },
     olddof: (el) => {
       const day = rowDay(el.dataset.id, el.dataset.mes, el.dataset.ano);
@@ -167,8 +168,10 @@ export function createGazette(ports: GazettePorts): Gazette {
         const opening = container.hidden;
         setShown(container, opening);
         setArrow(`arrowup${day.dd}`, opening ? DOWN : UP);
+        el.setAttribute("aria-expanded", String(opening));
         return;
       }
+      el.setAttribute("aria-expanded", "true");
       void olddof(day.dd, day.mm, day.yyyy);
     },
   };
