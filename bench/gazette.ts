@@ -4,16 +4,16 @@
 // sanitize of the same texts in the same page, with the write into the page printed beside it. Prints
 // both medians and each ratio (ours / bare) beside its goal.
 //
-// There is no shared Chromium driver in bench/ yet, so this file launches its own (playwright-core,
-// as the browser tests do) and bundles the page's modules with esbuild.
+// There is no shared Chromium driver in bench/ yet, so this file launches its own (playwright-core, on
+// the browser tests' Chromium) and bundles the page's modules with esbuild.
 
-import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { build } from "esbuild";
 import { XMLParser } from "fast-xml-parser";
 import { chromium } from "playwright-core";
+import { chromiumPath } from "../e2e/chromium.ts";
 import { convertFeed } from "../server/src/rss.ts";
 import { median } from "./median.ts";
 
@@ -22,21 +22,6 @@ const ITEMS = 5000;
 const CARDS = 50;
 const RUNS = 15;
 const GOAL = 1.5;
-
-/** Debian's Chromium, as the browser tests find it: `CHROMIUM_PATH`, else on `PATH`. */
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("Chromium no encontrado: instálalo o indica CHROMIUM_PATH");
-}
 
 function bigFeed(): Buffer {
   const sample = readFileSync(resolve(repo, "content/gazette/sumario.xml"));

@@ -80,10 +80,13 @@ export function contentText(description: string): string {
 
 /** The entries of a feed's text, in feed order. */
 export function parseFeed(xml: string): GazetteEntry[] {
-  // Entity declarations could expand without bound or reach outside: a feed never needs one.
-  const outsideData = xml.replace(/<!\[CDATA\[[\s\S]*?\]\]>/g, "").replace(/<!--[\s\S]*?-->/g, "");
-  if (/<!DOCTYPE/i.test(outsideData))
-    throw new FeedError("El feed no puede incluir una declaración DOCTYPE.");
+  // Entity declarations could expand without bound or reach outside: a feed never needs one. The
+  // text of a CDATA section or a comment may name one harmlessly.
+  if (/<!DOCTYPE/i.test(xml)) {
+    const outsideData = xml.replace(/<!\[CDATA\[[\s\S]*?\]\]>/g, "").replace(/<!--[\s\S]*?-->/g, "");
+    if (/<!DOCTYPE/i.test(outsideData))
+      throw new FeedError("El feed no puede incluir una declaración DOCTYPE.");
+  }
   const valid = XMLValidator.validate(xml);
   if (valid !== true) {
     throw new FeedError(`El feed no es XML válido (línea ${valid.err.line}): ${valid.err.msg}`);

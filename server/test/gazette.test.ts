@@ -69,6 +69,11 @@ describe("feed conversion", () => {
     ]);
   });
 
+  it("takes a DOCTYPE named inside CDATA or a comment as text", () => {
+    const xml = feedXml(`<!-- <!DOCTYPE x> -->${item("t", "Ejemplo: <!DOCTYPE html>", "http://a/")}`);
+    expect(convertFeed(Buffer.from(xml))[0]!.content).toBe("Ejemplo: <!DOCTYPE html>");
+  });
+
   it.each([
     [
       "a UTF-8 declaration over Latin-1 bytes",
