@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import { activePage, resetScreens } from "../platform/ui/screens.ts";
 import { createBindings } from "../shell/bindings.ts";
-import { installControls } from "../shell/controls.ts";
+import { installCommentControls, installControls } from "../shell/controls.ts";
 import { createRelativeTime } from "../shell/dates.ts";
 import type { Fields, Reply } from "../shell/http.ts";
 import { type Call, recordServices, resetServices } from "../shell/services.ts";
@@ -81,6 +81,7 @@ beforeEach(() => {
   log = recordServices(["tutorial", "publicarfechas"]);
   const bindings = createBindings();
   installControls(bindings);
+  installCommentControls(bindings);
   install(bindings, {
     post: (name, fields) => pending(posts, { name, fields }),
     get: (url) => pending(gets, url),
