@@ -1,9 +1,9 @@
-import { html, joinHtml, type SafeHtml, setHtml, trusted } from "../platform/ui/markup.ts";
+import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { initTabs, selectTab } from "../platform/ui/tabs.ts";
 import { getJson, setCacheable } from "../shell/http.ts";
 import { services } from "../shell/services.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
-import { ERROR_GENERAL, finalizarcargador, iniciandocargador, openmodal } from "../shell/ui.ts";
+import { ERROR_GENERAL, finalizarcargador, iniciandocargador, openmodal, PROXIMAMENTE } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import { deviceHas } from "./device.ts";
 import { entitype, type Kind, kinds } from "./entities.ts";
@@ -20,9 +20,6 @@ const lists: Record<Kind, { list: string; badge: string }> = {
 };
 
 const PROCESANDO = "Procesando...";
-const PROXIMAMENTE = trusted(
-  "Entidad disponible a partir del 15 de Noviembre <br><br> Leyes Federales ya disponibles.<br> Agregamos leyes cada día.",
-);
 
 // Each search takes a number; an answer that carries an older number is dropped, so the lists
 // only ever show one search.

@@ -1,7 +1,5 @@
 // The operations of the offline library that other rooms call.
 
-import type { TapHandler } from "../shell/services.ts";
-
 export type ModeChoice = "all" | "favs" | "none";
 
 /** A pipeline request: the address below the server, the folder under the device root, the file's name. */
@@ -38,13 +36,5 @@ declare module "../shell/services.ts" {
     cloudmode(mode: ModeChoice): Promise<void> | void;
     /** Removes one downloaded document (`tipo`: its type string, `archivo`: its code); no result. */
     borrararchivo(doc: { tipo: string; archivo: string }): Promise<void> | void;
-  }
-  interface Taps {
-    /** The jurisdiction list's header: shows or hides the list. */
-    showentidades: TapHandler;
-    /** A package switch that is off: asks to install the package. */
-    switchpress: TapHandler;
-    /** A package switch that is on: asks to remove the package. */
-    switchnone: TapHandler;
   }
 }

@@ -9,6 +9,7 @@ import { state } from "../shell/state.ts";
 import { variant } from "../shell/variant.ts";
 import { hideOffmode, offlinemodestorage } from "./mode.ts";
 import { bindModeControls } from "./modes-view.ts";
+import { bindPackageControls } from "./packages-view.ts";
 import type { FavouriteRow } from "./ports.ts";
 import { createOffline } from "./room.ts";
 
@@ -43,10 +44,15 @@ export function install(bindings: BindingRegistry): void {
       cloudall: offline.cloudall,
       cloudjustfav: offline.cloudjustfav,
       cloudmode: offline.cloudmode,
+      downloadedfiles: offline.packages.downloadedfiles,
+      listestadosswitch: offline.packages.listestadosswitch,
+      instalfolder: (type) => void offline.packages.instalfolder(type),
+      uninstalfolder: (type) => void offline.packages.uninstalfolder(type),
     },
     // A second favourites burst while one runs would only fetch the same files twice.
     { oneAtATime: ["descargarfavoritos", "cloudmode"] },
   );
   bindings.direct({ cls: "closeoffmode" }, "click", () => hideOffmode());
   if (variant().offlineLibrary === "modes") bindModeControls(bindings, offline);
+  if (variant().offlineLibrary === "packages") bindPackageControls(bindings, offline.packages);
 }

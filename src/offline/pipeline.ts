@@ -53,7 +53,7 @@ const codeOf = (err: unknown): number | string =>
 // ------------------------------------------------------------------------------------------------
 // Progress: the older pages' one bar, or the main page's elements of a package row.
 
-function drawProgress(name: string, progress: TransferProgress): void {
+export function drawProgress(name: string, progress: TransferProgress): void {
   const n = percent(progress);
   if (variant().offlineLibrary === "modes") {
     const bar = document.getElementById("progreso") as HTMLProgressElement | null;

@@ -1,6 +1,7 @@
 import { createFiles } from "./files.ts";
 import { restoreStoredMode } from "./mode.ts";
 import { createModeChanges } from "./modes-view.ts";
+import { createPackages } from "./packages-flow.ts";
 import { createPipeline } from "./pipeline.ts";
 import type { OfflinePorts } from "./ports.ts";
 
@@ -17,7 +18,8 @@ export function createOffline(ports: OfflinePorts) {
     alert: ports.alert,
     restore: restoreStoredMode,
   });
-  return { ...files, ...pipeline, ...changes };
+  const packages = createPackages({ ...ports, descargarfavoritos: pipeline.descargarfavoritos });
+  return { ...files, ...pipeline, ...changes, packages };
 }
 
 export type Offline = ReturnType<typeof createOffline>;

@@ -14,7 +14,8 @@ export interface TransferOptions {
   signal?: AbortSignal;
 }
 
-export type TransferResult = { ok: true; bytes: number } | { ok: false; reason: string };
+/** A failure carries the server's status when the server answered with one. */
+export type TransferResult = { ok: true; bytes: number } | { ok: false; reason: string; status?: number };
 
 export interface TransferPort {
   download(url: string, path: string, opts?: TransferOptions): Promise<TransferResult>;
@@ -25,7 +26,8 @@ export interface TransferDeps {
   fetch?: typeof fetch;
 }
 
-const failed = (reason: string): TransferResult => ({ ok: false, reason });
+const failed = (reason: string, status?: number): TransferResult =>
+  status === undefined ? { ok: false, reason } : { ok: false, reason, status };
 
 function declaredLength(res: Response): number | undefined {
   // Another origin's answer hides its Content-Encoding, so its length may be the compressed one.
@@ -85,7 +87,7 @@ export function browserTransfer(deps: TransferDeps = {}): TransferPort {
         // An error page is never kept as the file.
         if (!res.ok) {
           await res.body?.cancel().catch(() => undefined);
-          return failed(`HTTP ${res.status}`);
+          return failed(`HTTP ${res.status}`, res.status);
         }
         const total = declaredLength(res);
         data = res.body ? await readBody(res.body, total, onProgress) : new Uint8Array();
@@ -108,7 +110,7 @@ export function browserTransfer(deps: TransferDeps = {}): TransferPort {
 // ---------------------------------------------------------------------------------------------
 // Test double
 
-export type FakeAnswer = string | Uint8Array | { fail: string };
+export type FakeAnswer = string | Uint8Array | { fail: string; status?: number };
 
 export interface RecordingTransfer extends TransferPort {
   calls: Array<{ url: string; path: string }>;
@@ -124,8 +126,8 @@ export function recordingTransfer(answers: Record<string, FakeAnswer> = {}): Rec
     async download(url, path, opts = {}) {
       rec.calls.push({ url, path });
       const answer = answers[url];
-      if (answer === undefined) return failed("HTTP 404");
-      if (typeof answer === "object" && "fail" in answer) return failed(answer.fail);
+      if (answer === undefined) return failed("HTTP 404", 404);
+      if (typeof answer === "object" && "fail" in answer) return failed(answer.fail, answer.status);
       const bytes = typeof answer === "string" ? new TextEncoder().encode(answer) : answer;
       if (opts.signal?.aborted) return failed("cancelada");
       opts.onProgress?.({ received: bytes.length, total: bytes.length });

@@ -26,9 +26,6 @@ const mainOrder = [
   "shell/controls .selectquote",
   "shell/controls .importarbtn",
   "shell/controls .importarallbtn",
-  "shell/controls .showentidades",
-  "shell/controls .switchpress",
-  "shell/controls .switchnone",
   "gazette/index .dofenlace",
   "gazette/index .sharedof",
   "gazette/index .prevdof",
@@ -61,6 +58,9 @@ const mainOrder = [
   "reader/index .iraarticulos",
   "reader/index .moreindice",
   "reader/index .closemarkswindow",
+  "offline/packages-view .showentidades",
+  "offline/packages-view .switchpress",
+  "offline/packages-view .switchnone",
 ];
 
 // The older pages bind neither the legal pages, the package switches nor the comments.

@@ -2,7 +2,7 @@ import type { BindingRegistry } from "./bindings.ts";
 import { services, type TapName, tap } from "./services.ts";
 import { variant } from "./variant.ts";
 
-// The controls of the reader's side windows, the devices page, the offline boxes and the comments page.
+// The controls of the reader's side windows, the devices page and the comments page.
 // Handlers of later rooms are reached through the service registry.
 
 const byId = (id: string) => document.getElementById(id);
@@ -10,16 +10,6 @@ const byId = (id: string) => document.getElementById(id);
 function show(id: string, visible = true): void {
   const el = byId(id);
   if (el) el.hidden = !visible;
-}
-
-/** Installs a package (its only caller is the install confirmation). */
-export function switches(type: string): void {
-  services.instalfolder(type);
-}
-
-/** Removes a package (its only caller is the removal confirmation). */
-export function switchesnone(type: string): void {
-  services.uninstalfolder(type);
 }
 
 const tables = ["favoritos", "marcadores", "quotes", "notas", "dof"] as const;
@@ -40,15 +30,6 @@ function bindLibrary(b: BindingRegistry): void {
   for (const name of ["marcaswindow", "citaswindow", "notaswindow"] as const) {
     b.direct({ cls: `open${name}` }, "click", () => services.showmarkwindow(name));
   }
-}
-
-// The main page's package switches; the older pages' switches, their boxes and `offmode` belong to
-// the offline room.
-function bindOffline(b: BindingRegistry): void {
-  if (variant().offlineLibrary !== "packages") return;
-  b.delegate({ cls: "showentidades" }, "click", tapped("showentidades"));
-  b.delegate({ cls: "switchpress" }, "click", tapped("switchpress"));
-  b.delegate({ cls: "switchnone" }, "click", tapped("switchnone"));
 }
 
 function bindComments(b: BindingRegistry): void {
@@ -84,10 +65,9 @@ function tapped(name: TapName) {
   return (event: Event, el: HTMLElement) => handler(el, event);
 }
 
-/** The bindings of the controls that serve the personal library and the offline library. */
+/** The bindings of the controls that serve the personal library. */
 export function installControls(b: BindingRegistry): void {
   bindLibrary(b);
-  bindOffline(b);
 }
 
 /** The bindings of the comments page's controls (bound after the gazette's). */

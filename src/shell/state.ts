@@ -25,6 +25,13 @@ export interface CommentTarget {
 /** A stored text other than the three is kept as it is; every reader takes it as "none". */
 export type OfflineMode = "" | "none" | "all" | "favs" | (string & {});
 
+/** One row of the installed-packages table: "fav" or a jurisdiction code, its name, 1 when installed. */
+export interface EstadoPaquete {
+  type: string;
+  name: string;
+  value: 0 | 1;
+}
+
 /** The one application state: every named value that the rooms share. Nothing else is global. */
 export interface AppState {
   conexion: "online" | "offline";
@@ -51,6 +58,8 @@ export interface AppState {
   paginado: number | undefined;
   mySwiper: Carousel | undefined;
   offlinemode: OfflineMode;
+  /** The installed-packages table (main page), as last loaded or stored. */
+  arraydownloadedfiles: EstadoPaquete[];
   diadof: string;
   /** The entries of the last feed reply. */
   arraydof: GazetteEntry[];
@@ -91,6 +100,7 @@ export function initialState(): AppState {
     paginado: undefined,
     mySwiper: undefined,
     offlinemode: "",
+    arraydownloadedfiles: [],
     diadof: "",
     arraydof: [],
     tiemporelativo: undefined,

@@ -2,7 +2,7 @@ import { openExternal } from "../platform/browser.ts";
 import { mail, type ShareOutcome, share } from "../platform/share.ts";
 import { confirmDialog, showModal } from "../platform/ui/dialog.ts";
 import { holdFocus, releaseFocus } from "../platform/ui/focus.ts";
-import { html, put, type SafeHtml, type Text } from "../platform/ui/markup.ts";
+import { html, put, type SafeHtml, type Text, trusted } from "../platform/ui/markup.ts";
 import { toast } from "../platform/ui/toast.ts";
 import { correocontacto, correosoporte } from "../variants/settings.ts";
 import { variant } from "./variant.ts";
@@ -32,6 +32,11 @@ export function openmodal(tipomodal: Text, titulomodal: Text, textomodal: Text):
 }
 
 export const ERROR_GENERAL = "Ha ocurrido un error, por favor vuelva intentarlo";
+
+/** A jurisdiction the server does not offer yet: the search's and the packages' dialog text. */
+export const PROXIMAMENTE = trusted(
+  "Entidad disponible a partir del 15 de Noviembre <br><br> Leyes Federales ya disponibles.<br> Agregamos leyes cada día.",
+);
 
 /** Opens an address in a new window of the in-app browser. */
 export function abrirNavegador(url: string): void {
