@@ -26,7 +26,7 @@ import {
   toDocumento,
   type Warn,
 } from "./layout.ts";
-import { writeOlderPackages } from "./packages.ts";
+import { writeEntityPackages, writeOlderPackages } from "./packages.ts";
 import { decodeSource, SOURCE_SUFFIX } from "./store.ts";
 
 // Lays out the sample content for the server: content/out/new (main page) and content/out/old (older
@@ -217,6 +217,7 @@ function layOut(work: string, options: BuildOptions, warn: Warn): { documents: n
     out.same("old", name, written);
   }
   writeOlderPackages(out.path("old", ""));
+  writeEntityPackages(out.path("new", ""));
   return { documents, entries };
 }
 

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { type Zippable, zipSync } from "fflate";
-import { kindInfo, kinds } from "../src/catalogue/entities.ts";
+import { kindInfo, kinds, tablaentidades } from "../src/catalogue/entities.ts";
 
 // The zip packages the app installs for reading without a connection. Their bytes depend only on the
 // files they hold: one fixed time on every entry, documents sorted by name, the catalogues last (an
@@ -13,8 +13,14 @@ export interface PackageFile {
   data: Uint8Array;
 }
 
-export function packageZip(documents: PackageFile[], catalogues: PackageFile[]): Uint8Array {
+export function packageZip(
+  documents: PackageFile[],
+  catalogues: PackageFile[],
+  folders: string[] = [],
+): Uint8Array {
   const tree: Zippable = {};
+  // A name ending in "/" with no bytes is a folder entry.
+  for (const folder of folders) tree[`${folder}/`] = new Uint8Array(0);
   const byName = (a: PackageFile, b: PackageFile) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
   for (const file of [...documents].sort(byName)) tree[file.name] = file.data;
   for (const file of catalogues) tree[file.name] = file.data;
@@ -42,4 +48,45 @@ export function writeOlderPackages(oldTree: string): { all: number; favs: number
   writeFileSync(join(oldTree, "allzipfiles.zip"), all);
   writeFileSync(join(oldTree, "favzipfiles.zip"), favs);
   return { all: all.length, favs: favs.length };
+}
+
+/** A download size as the install confirmation shows it: "12 MB", or "340 KB" below a megabyte. */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1_000_000) return `${Math.round(bytes / 1_000_000)} MB`;
+  return `${Math.max(1, Math.round(bytes / 1000))} KB`;
+}
+
+export interface EntityPackages {
+  /** The jurisdictions that got a package, in table order. */
+  codes: string[];
+  sizes: Array<{ type: string; size: string }>;
+}
+
+/**
+ * The main page's packages beside its tree's `files/`: `<code>.zip` for each jurisdiction with
+ * documents (entries below `<code>/`, the documents first, its three catalogues last), `fav.zip`
+ * (the folder `files/` with an empty folder per jurisdiction) and `entity.json` with their sizes.
+ */
+export function writeEntityPackages(newTree: string): EntityPackages {
+  const files = join(newTree, "files");
+  const read = (path: string): PackageFile => ({
+    name: relative(files, path).split(sep).join("/"),
+    data: new Uint8Array(readFileSync(path)),
+  });
+  const codes: string[] = [];
+  const sizes: Array<{ type: string; size: string }> = [];
+  for (const [code] of tablaentidades) {
+    const documents = kinds.flatMap((kind) => filesBelow(join(files, code, kind)).map(read));
+    if (documents.length === 0) continue;
+    const catalogues = kinds.map((kind) => read(join(files, code, kindInfo[kind].file)));
+    const zip = packageZip(documents, catalogues);
+    writeFileSync(join(newTree, `${code}.zip`), zip);
+    codes.push(code);
+    sizes.push({ type: code, size: sizeText(zip.length) });
+  }
+  const fav = packageZip([], [], ["files", ...tablaentidades.map(([code]) => `files/${code}`)]);
+  writeFileSync(join(newTree, "fav.zip"), fav);
+  sizes.push({ type: "fav", size: sizeText(fav.length) });
+  writeFileSync(join(newTree, "entity.json"), JSON.stringify(sizes));
+  return { codes, sizes };
 }

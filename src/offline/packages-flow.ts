@@ -102,7 +102,10 @@ export function createPackages(deps: PackageDeps) {
 
   function press(type: PackageType, size: string): void {
     if (running) return;
-    if (state.conexion !== "online") return refuseOffline();
+    if (state.conexion !== "online") {
+      refuseOffline();
+      return;
+    }
     askInstall(size, {
       type,
       accept: () => {
