@@ -7,6 +7,7 @@ const benches = [
   "./mark.ts",
   "./unzip.ts",
   "./library.ts",
+  "./package.ts",
   "./server.ts",
   "./flood.ts",
   "./comments.ts",

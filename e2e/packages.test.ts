@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { activePage, openHome, readerReady, type Suite, useSuite } from "./support.ts";
+import { openHome, readerReady, type Suite, useSuite } from "./support.ts";
 
 // The main page's offline packages, as a new user installs and removes them in the side panel.
 

@@ -64,6 +64,12 @@ export function createPackages(deps: PackageDeps) {
     return fresh;
   }
 
+  /** The table in use; loaded first when nothing has drawn it yet. */
+  function current(): EstadoPaquete[] {
+    if (state.arraydownloadedfiles.length === 0) state.arraydownloadedfiles = load();
+    return state.arraydownloadedfiles;
+  }
+
   function store(table: EstadoPaquete[]): void {
     state.arraydownloadedfiles = table;
     kv().set(KEY, tableText(table));
@@ -76,8 +82,7 @@ export function createPackages(deps: PackageDeps) {
 
   /** Draws the rows and the selector, sets the mode and, online, asks for the sizes. */
   function listestadosswitch(): void {
-    if (state.arraydownloadedfiles.length === 0) state.arraydownloadedfiles = load();
-    const table = state.arraydownloadedfiles;
+    const table = current();
     const online = state.conexion === "online";
     const plan = panelPlan(table, online);
     drawPanel(table, plan, running);
@@ -205,7 +210,7 @@ export function createPackages(deps: PackageDeps) {
           return quiet;
         }
       }
-      store(afterRemoval(state.arraydownloadedfiles, type));
+      store(afterRemoval(current(), type));
       events.emit("deviceFileReplaced", { path: folder });
       return done;
     });
@@ -264,7 +269,7 @@ export function createPackages(deps: PackageDeps) {
           return quiet;
         }
       }
-      store(cleared(state.arraydownloadedfiles));
+      store(cleared(current()));
       events.emit("deviceFileReplaced", { path: FILES });
     }
     const result = await zip.extract(file, into, { within });
@@ -272,7 +277,7 @@ export function createPackages(deps: PackageDeps) {
     if (name === "fav") void deps.descargarfavoritos();
     else showOffmode("los documentos de esta entidad");
     await removeZip(file);
-    store(afterInstall(state.arraydownloadedfiles, name));
+    store(afterInstall(current(), name));
     events.emit("deviceFileReplaced", { path: within });
     return done;
   }
@@ -295,6 +300,8 @@ export function createPackages(deps: PackageDeps) {
     switchesnone,
     instalfolder,
     uninstalfolder,
+    /** The last stage alone, for a caller that already holds the downloaded zip. */
+    openzipentity,
     busy: () => running,
   };
 }
