@@ -37,20 +37,29 @@ const offmodeText = (page: Page) =>
     .locator("#offmode p")
     .evaluate((el) => (el.closest("[hidden]") ? "" : (el.textContent ?? "").replace(/\s+/g, " ").trim()));
 
-/** Every file of the device's file system. */
-const deviceFiles = (page: Page) =>
-  page.evaluate(async () => {
-    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    const out: string[] = [];
-    const walk = async (dir: Dir, prefix: string) => {
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === "directory") await walk(handle as Dir, `${prefix}${name}/`);
-        else out.push(`${prefix}${name}`);
-      }
-    };
-    await walk((await navigator.storage.getDirectory()) as Dir, "");
-    return out.sort();
-  });
+/** Every file of the device's file system; a walk that meets a file being renamed (a database save) tries again. */
+const deviceFiles = async (page: Page): Promise<string[]> => {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await page.evaluate(async () => {
+        type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+        const out: string[] = [];
+        const walk = async (dir: Dir, prefix: string) => {
+          for await (const [name, handle] of dir.entries()) {
+            if (handle.kind === "directory") await walk(handle as Dir, `${prefix}${name}/`);
+            // A write in progress is not a file yet.
+            else if (!name.includes(".~tmp-")) out.push(`${prefix}${name}`);
+          }
+        };
+        await walk((await navigator.storage.getDirectory()) as Dir, "");
+        return out.sort();
+      });
+    } catch (err) {
+      if (attempt >= 4 || !String(err).includes("NotFoundError")) throw err;
+      await page.waitForTimeout(200);
+    }
+  }
+};
 
 /** Taps a switch that is off and accepts; the confirmation's text comes back. */
 async function install(page: Page, type: string): Promise<string> {
