@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openHome, readerReady, type Suite, useSuite } from "./support.ts";
+import { deviceFiles, openHome, readerReady, type Suite, useSuite } from "./support.ts";
 
 // The main page's offline packages, as a new user installs and removes them in the side panel.
 
@@ -37,29 +37,7 @@ const offmodeText = (page: Page) =>
     .locator("#offmode p")
     .evaluate((el) => (el.closest("[hidden]") ? "" : (el.textContent ?? "").replace(/\s+/g, " ").trim()));
 
-/** Every file of the device's file system; a walk that meets a file being renamed (a database save) tries again. */
-const deviceFiles = async (page: Page): Promise<string[]> => {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await page.evaluate(async () => {
-        type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-        const out: string[] = [];
-        const walk = async (dir: Dir, prefix: string) => {
-          for await (const [name, handle] of dir.entries()) {
-            if (handle.kind === "directory") await walk(handle as Dir, `${prefix}${name}/`);
-            // A write in progress is not a file yet.
-            else if (!name.includes(".~tmp-")) out.push(`${prefix}${name}`);
-          }
-        };
-        await walk((await navigator.storage.getDirectory()) as Dir, "");
-        return out.sort();
-      });
-    } catch (err) {
-      if (attempt >= 4 || !String(err).includes("NotFoundError")) throw err;
-      await page.waitForTimeout(200);
-    }
-  }
-};
+const everything = (page: Page) => deviceFiles(page, "");
 
 /** Taps a switch that is off and accepts; the confirmation's text comes back. */
 async function install(page: Page, type: string): Promise<string> {
@@ -150,7 +128,7 @@ describe("offline packages of the main page", () => {
     expect(seen.progress.at(-1)).toBe("100%");
     expect(await usable(page)).toBe(true);
     expect(await mode(page)).toBe("all");
-    const files = await deviceFiles(page);
+    const files = await everything(page);
     expect(files.filter((f) => f.startsWith("files/fed/ley/")).length).toBeGreaterThan(100);
     expect(files.filter((f) => f.endsWith(".zip"))).toEqual([]);
 
@@ -185,14 +163,14 @@ describe("offline packages of the main page", () => {
     expect(await usable(page)).toBe(true);
 
     // The favourites replace every jurisdiction; the Constitution, the fixed favourite, arrives.
-    const databases = (await deviceFiles(page)).filter((f) => f.startsWith("databases/"));
+    const databases = (await everything(page)).filter((f) => f.startsWith("databases/"));
     expect(databases.length).toBeGreaterThan(0);
     await install(page, "fav");
     await expect.poll(() => offmodeText(page), { timeout: 30_000 }).toContain("tus favoritos");
     await page.locator("#offmode .closeoffmode").click();
     await expect.poll(() => installed(page)).toEqual(["fav"]);
     expect(await mode(page)).toBe("favs");
-    const favs = await deviceFiles(page);
+    const favs = await everything(page);
     expect(favs.filter((f) => f.startsWith("files/"))).toEqual(["files/fed/ley/26lGJbeVwo.json"]);
 
     // Removing them takes files/ away; the personal databases stay.
@@ -200,7 +178,7 @@ describe("offline packages of the main page", () => {
     expect(await dialogText(page)).toContain("¿Desea eliminar los archivos de esta entidad?");
     await page.locator(".dialog .dialog-button", { hasText: "aceptar" }).click();
     await expect.poll(() => installed(page)).toEqual([]);
-    const left = await deviceFiles(page);
+    const left = await everything(page);
     expect(left.filter((f) => f.startsWith("files/"))).toEqual([]);
     expect(left.filter((f) => f.startsWith("databases/"))).toEqual(databases);
     expect(await mode(page)).toBe("none");
@@ -215,12 +193,12 @@ describe("a favourites package the server withholds", () => {
   it("fails the favourites install with fed installed and in use", async () => {
     const { page, context } = await started(suite);
     await installFed(page);
-    const before = await deviceFiles(page);
+    const before = await everything(page);
     await install(page, "fav");
     await expect.poll(() => page.locator(".dialog .dialog-title").last().textContent()).toBe("Próximamente");
     await expect.poll(() => usable(page)).toBe(true);
     expect(await installed(page)).toEqual(["fed"]);
-    expect(await deviceFiles(page)).toEqual(before);
+    expect(await everything(page)).toEqual(before);
     expect(await mode(page)).toBe("all");
     expect(
       await page.evaluate(() => document.querySelector("#showentidades .switchallgnr")?.matches(":checked")),

@@ -389,22 +389,35 @@ export function useSuite(env: Record<string, string> = {}): Suite {
   return suite;
 }
 
-/** Every file below the device's files/ folder. */
-export const deviceFiles = (page: Page) =>
-  page.evaluate(async () => {
-    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    const out: string[] = [];
-    const walk = async (dir: Dir, prefix: string) => {
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === "directory") await walk(handle as Dir, `${prefix}${name}/`);
-        else out.push(`${prefix}${name}`);
-      }
-    };
-    const root = (await navigator.storage.getDirectory()) as Dir;
+/**
+ * Every file below a folder of the device (its files/ unless told; "" for the whole device). A write in
+ * progress is no file yet, and a walk that meets a file being renamed (a database save) tries again.
+ */
+export async function deviceFiles(page: Page, under = "files"): Promise<string[]> {
+  for (let attempt = 0; ; attempt++) {
     try {
-      await walk((await root.getDirectoryHandle("files")) as Dir, "files/");
-    } catch {
-      // no files/ folder
+      return await page.evaluate(async (folder) => {
+        type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+        const out: string[] = [];
+        const walk = async (dir: Dir, prefix: string) => {
+          for await (const [name, handle] of dir.entries()) {
+            if (handle.kind === "directory") await walk(handle as Dir, `${prefix}${name}/`);
+            else if (!name.includes(".~tmp-")) out.push(`${prefix}${name}`);
+          }
+        };
+        let dir = (await navigator.storage.getDirectory()) as Dir;
+        try {
+          for (const part of folder.split("/").filter(Boolean))
+            dir = (await dir.getDirectoryHandle(part)) as Dir;
+        } catch {
+          return [];
+        }
+        await walk(dir, folder ? `${folder}/` : "");
+        return out.sort();
+      }, under);
+    } catch (err) {
+      if (attempt >= 4 || !String(err).includes("NotFoundError")) throw err;
+      await page.waitForTimeout(200);
     }
-    return out.sort();
-  });
+  }
+}
