@@ -133,7 +133,16 @@ describe("content updates", () => {
     const original = await (await fetch(`${server.url}${serverPath("new")}`)).text();
     const devicePath = `files/fed/ley/${CODE}.json`;
     await putOnDevice(page, devicePath, original);
-    await page.evaluate(() => localStorage.setItem("offlinemode", "favs"));
+    // The main page derives its mode from the installed-packages table: the favourites row on.
+    await page.evaluate(() => {
+      const rows = JSON.parse(localStorage.getItem("downloadedfiles") ?? "[]") as Array<{
+        type: string;
+        value: number;
+      }>;
+      for (const row of rows) row.value = row.type === "fav" ? 1 : 0;
+      localStorage.setItem("downloadedfiles", JSON.stringify(rows));
+      localStorage.setItem("offlinemode", "favs");
+    });
     await page.reload();
     await expect.poll(() => activePage(page)).toBe("paginahome");
     await expect.poll(() => page.evaluate(() => localStorage.getItem("deviceid"))).not.toBeNull();

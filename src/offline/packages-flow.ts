@@ -112,7 +112,6 @@ export function createPackages(deps: PackageDeps) {
       return;
     }
     askInstall(size, {
-      type,
       accept: () => {
         disableSwitches();
         switches(type);
@@ -124,7 +123,6 @@ export function createPackages(deps: PackageDeps) {
   function none(type: PackageType): void {
     if (running) return;
     askRemoval({
-      type,
       accept: () => {
         disableSwitches();
         switchesnone(type);

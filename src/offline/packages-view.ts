@@ -70,7 +70,6 @@ export function showentidades(): void {
 }
 
 export interface Choice {
-  type: PackageType;
   accept(): void;
   cancel(): void;
 }
