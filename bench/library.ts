@@ -5,14 +5,10 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { performance } from "node:perf_hooks";
-import { unzipSync } from "fflate";
-import { createOffline } from "../src/offline/room.ts";
 import { memoryFileSystem } from "../src/platform/fs/index.ts";
 import { memoryKv, useKv } from "../src/platform/kv.ts";
-import { recordingTransfer } from "../src/platform/transfer.ts";
-import { createZip, inflateHere } from "../src/platform/zip.ts";
 import { useVariant } from "../src/shell/variant.ts";
-import { median } from "./median.ts";
+import { bareUnzip, memoryOffline, sideBySide, withoutPage } from "./install.ts";
 
 const RUNS = 7;
 const pkg = resolve(import.meta.dirname, "../content/out/old/allzipfiles.zip");
@@ -25,8 +21,7 @@ export async function run(): Promise<void> {
     return;
   }
   const bytes = new Uint8Array(readFileSync(pkg));
-  // No page here: the box and the bar it would touch are simply absent.
-  (globalThis as { document?: unknown }).document ??= { getElementById: () => null };
+  withoutPage();
   useVariant("antiguo", "http://127.0.0.1/");
 
   const ours = async () => {
@@ -34,44 +29,18 @@ export async function run(): Promise<void> {
     const store = memoryKv();
     useKv(store);
     await fs.writeFile("staging/allzipfiles.zip", bytes);
-    const offline = createOffline({
-      transfer: recordingTransfer(),
-      zip: createZip({ fs: () => fs, inflate: inflateHere }),
-      fs: () => fs,
-      alert: (text) => {
-        throw new Error(text);
-      },
-      listFavourites: async () => [],
-    });
+    const offline = memoryOffline(fs);
     const t = performance.now();
     const outcome = await offline.openzip("staging/allzipfiles.zip", "allzipfiles");
     const took = performance.now() - t;
     if (outcome !== "done" || store.get("offlinemode") !== "all") throw new Error("openzip falló");
     return took;
   };
-  const bare = async () => {
-    const fs = memoryFileSystem();
-    const t = performance.now();
-    for (const [name, data] of Object.entries(unzipSync(bytes))) {
-      if (name.endsWith("/")) await fs.getDirectory(name, { create: true });
-      else await fs.writeFile(name, data);
-    }
-    return performance.now() - t;
-  };
-
-  await ours();
-  await bare();
-  const o: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    o.push(await ours());
-    b.push(await bare());
-  }
-  const [mo, mb] = [median(o), median(b)];
+  const t = await sideBySide(RUNS, ours, () => bareUnzip(memoryFileSystem(), bytes));
   console.log(
     `\nopenzip of allzipfiles.zip (${(bytes.length / 1024 / 1024).toFixed(1)} MB) to the stored mode`,
   );
-  console.log(`  ours (openzip, check, unzip, zip kept):  ${ms(mo)}`);
-  console.log(`  bare unzipSync + writeFile per entry:    ${ms(mb)}`);
-  console.log(`  ratio ours / bare: ${(mo / mb).toFixed(2)} (goal at most 2)`);
+  console.log(`  ours (openzip, check, unzip, zip kept):  ${ms(t.ours)}`);
+  console.log(`  bare unzipSync + writeFile per entry:    ${ms(t.bare)}`);
+  console.log(`  ratio ours / bare: ${(t.ours / t.bare).toFixed(2)} (goal at most 2)`);
 }

@@ -5,16 +5,12 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { performance } from "node:perf_hooks";
-import { unzipSync } from "fflate";
 import { parseTable } from "../src/offline/packages.ts";
-import { createOffline } from "../src/offline/room.ts";
 import { memoryFileSystem } from "../src/platform/fs/index.ts";
 import { memoryKv, useKv } from "../src/platform/kv.ts";
-import { recordingTransfer } from "../src/platform/transfer.ts";
-import { createZip, inflateHere } from "../src/platform/zip.ts";
 import { resetState } from "../src/shell/state.ts";
 import { useVariant } from "../src/shell/variant.ts";
-import { median } from "./median.ts";
+import { bareUnzip, memoryOffline, sideBySide, withoutPage } from "./install.ts";
 
 const RUNS = 7;
 const pkg = resolve(import.meta.dirname, "../content/out/new/fed.zip");
@@ -27,8 +23,7 @@ export async function run(): Promise<void> {
     return;
   }
   const bytes = new Uint8Array(readFileSync(pkg));
-  // No page here: the box it would show is simply absent.
-  (globalThis as { document?: unknown }).document ??= { getElementById: () => null };
+  withoutPage();
   useVariant("main", "http://127.0.0.1/");
 
   const ours = async () => {
@@ -37,15 +32,7 @@ export async function run(): Promise<void> {
     useKv(store);
     resetState();
     await fs.writeFile("staging/fed.zip", bytes);
-    const { packages } = createOffline({
-      transfer: recordingTransfer(),
-      zip: createZip({ fs: () => fs, inflate: inflateHere }),
-      fs: () => fs,
-      alert: (text) => {
-        throw new Error(text);
-      },
-      listFavourites: async () => [],
-    });
+    const { packages } = memoryOffline(fs);
     const t = performance.now();
     const step = await packages.openzipentity("staging/fed.zip", "fed");
     const took = performance.now() - t;
@@ -53,29 +40,11 @@ export async function run(): Promise<void> {
     if (!step.ok || fed?.value !== 1) throw new Error("openzipentity falló");
     return took;
   };
-  const bare = async () => {
-    const fs = memoryFileSystem();
-    const t = performance.now();
-    for (const [name, data] of Object.entries(unzipSync(bytes))) {
-      if (name.endsWith("/")) await fs.getDirectory(`files/${name}`, { create: true });
-      else await fs.writeFile(`files/${name}`, data);
-    }
-    return performance.now() - t;
-  };
-
-  await ours();
-  await bare();
-  const o: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    o.push(await ours());
-    b.push(await bare());
-  }
-  const [mo, mb] = [median(o), median(b)];
+  const t = await sideBySide(RUNS, ours, () => bareUnzip(memoryFileSystem(), bytes, "files/"));
   console.log(
     `\nopenzipentity of fed.zip (${(bytes.length / 1024 / 1024).toFixed(1)} MB) to the stored table`,
   );
-  console.log(`  ours (check, unzip, zip deleted, table): ${ms(mo)}`);
-  console.log(`  bare unzipSync + writeFile per entry:    ${ms(mb)}`);
-  console.log(`  ratio ours / bare: ${(mo / mb).toFixed(2)} (goal at most 2)`);
+  console.log(`  ours (check, unzip, zip deleted, table): ${ms(t.ours)}`);
+  console.log(`  bare unzipSync + writeFile per entry:    ${ms(t.bare)}`);
+  console.log(`  ratio ours / bare: ${(t.ours / t.bare).toFixed(2)} (goal at most 2)`);
 }
