@@ -1,3 +1,4 @@
+import { sql } from "../platform/sql.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { callEndpoint, getJson, getJsonp } from "../shell/http.ts";
 import { provide, provideTaps, tap } from "../shell/services.ts";
@@ -6,8 +7,9 @@ import { abrirNavegador, shareWithNotice } from "../shell/ui.ts";
 import { urls } from "../shell/variant.ts";
 import { gazetteAddresses } from "../variants/settings.ts";
 import { createGazette } from "./page.ts";
+import { createSaved } from "./saved.ts";
 
-/** The gazette room: the daily summary, the earlier days and the card controls. */
+/** The gazette room: the daily summary, the earlier days, the saved entries and the card controls. */
 export function install(bindings: BindingRegistry): void {
   const gazette = createGazette({
     getJsonp,
@@ -18,13 +20,16 @@ export function install(bindings: BindingRegistry): void {
     ...gazetteAddresses(),
     urlservidor: () => urls().urlservidor,
   });
-  provide({ parseRSS: gazette.parseRSS });
+  const saved = createSaved({ sql: sql() });
+  provide({ parseRSS: gazette.parseRSS, revisarDof: () => void saved.revisarDof() });
   provideTaps(gazette.taps);
 
   bindings.delegate({ cls: "dofenlace" }, "click", (_e, el) => {
     if (el.dataset.url) abrirNavegador(el.dataset.url);
   });
   bindings.delegate({ cls: "sharedof" }, "click", (_e, el) => void shareWithNotice(el.dataset.message ?? ""));
+  // Bound once: one tap deletes once, however often the list is drawn again.
+  bindings.delegate({ cls: "deletedof" }, "click", (_e, el) => void saved.deletedof(el));
   bindings.delegate({ cls: "prevdof" }, "click", (e, el) => tap("prevdof")(el, e));
   bindings.delegate({ cls: "olddof" }, "click", (e, el) => tap("olddof")(el, e));
 }

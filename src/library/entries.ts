@@ -86,17 +86,3 @@ export interface QuoteEntry {
 export function quoteEntry(q: QuoteEntry): SafeHtml {
   return html`<div id="citalist${q.code}" class="citalist" data-pag="${q.page}"><div class="closemarkswindow" data-pag="${q.page}"><span class="${highlightClass(q.color)}">${q.quote}</span></div><a class="deletecitalist" data-id="${q.code}" aria-label="Borrar cita"><img src="img/icondelete.svg" alt=""></a></div>`;
 }
-
-export interface SavedDof {
-  title: string;
-  content: string;
-  link: string;
-  date: string;
-  id: string;
-  place: string;
-}
-
-/** The button of a saved gazette entry: a tap deletes it from the saved ones. */
-export function savedDofButton(d: SavedDof): SafeHtml {
-  return html`<a class="iconbtndof deletedof" data-title="${d.title}" data-content="${d.content}" data-link="${d.link}" data-date="${d.date}" data-id="${d.id}" data-place="${d.place}" aria-label="Quitar de guardados"><img src="img/iconpagemark.svg" alt=""></a>`;
-}

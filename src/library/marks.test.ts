@@ -479,12 +479,12 @@ describe("bookmarks, free notes and gazette entries", () => {
       dofPosition: "12053",
     });
     const button = byId("savedofbtn12053").firstElementChild as HTMLElement;
-    expect([button.className, button.dataset.id, button.dataset.place, button.dataset.title]).toEqual([
-      "iconbtndof deletedof",
-      row!.dofCode,
-      "12053",
-      "DECRETO <x>",
-    ]);
+    expect([
+      ["iconbtndof", "deletedof"].every((c) => button.classList.contains(c)),
+      button.dataset.id,
+      button.dataset.place,
+      button.dataset.title,
+    ]).toEqual([true, row!.dofCode, "12053", "DECRETO <x>"]);
     expect([toasts(), r.log.map((c) => c.args[0])]).toEqual([["Se agregó a Guardados"], ["dof"]]);
   });
 

@@ -1,4 +1,5 @@
 import { entitype, isKind } from "../catalogue/entities.ts";
+import { deleteDofButton } from "../gazette/cards.ts";
 import type { SqlDatabase, Tx } from "../platform/sql.ts";
 import { unmarkClass } from "../platform/ui/highlighter.ts";
 import { appendHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
@@ -11,7 +12,7 @@ import { ERROR_GENERAL, toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 import type { BackupType } from "./calls.ts";
 import { isUnsupported, logSqlError, noSupportDialog } from "./db.ts";
-import { bookmarkEntry, bookmarkIcon, noteEntry, noteIcon, quoteEntry, savedDofButton } from "./entries.ts";
+import { bookmarkEntry, bookmarkIcon, noteEntry, noteIcon, quoteEntry } from "./entries.ts";
 import { quoteNoteText } from "./marks.ts";
 import type { LibraryTap } from "./ports.ts";
 
@@ -213,7 +214,7 @@ export function createSaves(resets: Resets) {
       ),
     );
     if (!ok) return;
-    put(`savedofbtn${entry.place}`, savedDofButton(entry));
+    put(`savedofbtn${entry.place}`, deleteDofButton(entry));
     toast("Se agregó a Guardados", TOAST_MS);
     backup("dof");
   }
