@@ -31,6 +31,17 @@ const weekday = (day: string) => new Date(`${day}T12:00:00Z`).getUTCDay();
 /** Noon of a day in the users' zone (no daylight time there since 2022). */
 const noon = (day: string) => new Date(`${day}T12:00:00-06:00`);
 
+/** The server's `dof` backup of this page's user and device, read with the page's own session. */
+function dofBackup(page: Page, code: string): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate(async (code) => {
+    const suffix = (localStorage.getItem("platform.deviceuuid") ?? "xxxxx").slice(-5);
+    const res = await fetch(`/new/control/appcorva/users/${code}-${suffix}-dof.json`);
+    return res.ok ? await res.json() : [];
+  }, code);
+}
+
+const toasts = (page: Page) => page.locator("#toast-container .toast").allTextContents();
+
 let today = "";
 const seeded: Record<number, string> = {};
 let feedDay = "";
@@ -199,6 +210,117 @@ describe("gazette page", () => {
       .toBe(true);
     expect(await cards.count()).toBe(29);
     expect(feedRequests()).toBe(2);
+    await context.close();
+  });
+
+  it("saves entries, lists them in GUARDADOS, deletes them from there, keeps them and backs them up", async () => {
+    const { page, context, account, errors } = await openHome(suite, "", { fixedTime: noon(today) });
+    const posts: string[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "POST" && r.url().includes("respaldo")) posts.push(r.url());
+    });
+    await visitGazette(page);
+    const cards = page.locator("#rss .doccard");
+    await expect.poll(() => cards.count()).toBe(29);
+    const [mm, dd, yyyy] = [feedDay.slice(5, 7), feedDay.slice(8), feedDay.slice(0, 4)];
+    const slot = (i: number) => page.locator(`#savedofbtn${mm}${dd}${i}`);
+    const titles = await page.locator("#rss .doctitle").allInnerTexts();
+
+    // Two saves: each slot turns into a delete button.
+    for (const i of [0, 1]) {
+      await slot(i).locator(".savedof").click();
+      await expect.poll(() => slot(i).locator(".deletedof").count()).toBe(1);
+    }
+    await expect.poll(() => toasts(page)).toContain("Se agregó a Guardados");
+
+    // GUARDADOS: both, in saved order, with the day's date.
+    await page.locator("#paginadof .iraguardados").click();
+    const saved = page.locator("#dofguardado .dofsaved");
+    await expect.poll(() => saved.locator(".doctitle").allInnerTexts()).toEqual([titles[0], titles[1]]);
+    expect(await saved.locator(".docdate").allInnerTexts()).toEqual(
+      Array(2).fill(`${dd}-${months[Number(mm) - 1]}-${yyyy}`),
+    );
+
+    // A delete there while the card shows in DIARIO: the toast, the card gone, the slot grey and savable.
+    await saved.first().locator(".deletedof").click();
+    await expect.poll(() => toasts(page)).toContain("Se eliminó de Guardados");
+    await expect.poll(() => saved.locator(".doctitle").allInnerTexts()).toEqual([titles[1]]);
+    const grey = slot(0).locator(".savedof");
+    expect(await grey.locator("img").getAttribute("src")).toBe("img/iconpagemarkgray.svg");
+    expect(await grey.getAttribute("data-date")).toBe(`${mm}/${dd}/${yyyy}`);
+    expect(await slot(1).locator(".deletedof").count()).toBe(1);
+    await saved.first().locator(".deletedof").click();
+    await expect.poll(() => page.locator("#dofguardado").innerText()).toContain("No tienes ninguna");
+    expect(await slot(1).locator(".savedof").count()).toBe(1);
+
+    // Saved again from its slot, it is still there after a reload, and the server's copy holds it alone.
+    await page.locator('#tabs-swipe-dof a[href="#diariotab"]').click();
+    await slot(0).locator(".savedof").click();
+    await expect.poll(() => slot(0).locator(".deletedof").count()).toBe(1);
+    const code = await slot(0).locator(".deletedof").getAttribute("data-id");
+    await expect
+      .poll(async () => (await dofBackup(page, account.code)).map((r) => [r.dofCode, r.dofTitle]))
+      .toEqual([[code, titles[0]]]);
+    await page.reload();
+    await expect.poll(() => activePage(page)).toBe("paginahome");
+    await visitGazette(page);
+    await expect.poll(() => slot(0).locator(".deletedof").getAttribute("data-id")).toBe(code);
+    expect(await slot(1).locator(".savedof").count()).toBe(1);
+    await page.locator("#paginadof .iraguardados").click();
+    await expect.poll(() => saved.locator(".doctitle").allInnerTexts()).toEqual([titles[0]]);
+
+    // Offline a delete removes the row and sends no backup.
+    const before = posts.length;
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await saved.first().locator(".deletedof").click();
+    await expect.poll(() => page.locator("#dofguardado").innerText()).toContain("No tienes ninguna");
+    await page.waitForTimeout(200);
+    expect(posts.length).toBe(before);
+    expect(errors.filter((e) => !/status of 404/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  it("a saved entry of the same place a year earlier marks nothing today, and its delete leaves today's", async () => {
+    const { page, context } = await openHome(suite, "", { fixedTime: noon(today) });
+    const [mm, dd, yyyy] = [feedDay.slice(5, 7), feedDay.slice(8), feedDay.slice(0, 4)];
+    const place = `${mm}${dd}0`;
+    // The row an import would bring: today's first place, a year earlier, written by the app's own save.
+    await page.evaluate(
+      ([place, date]) => {
+        const b = document.createElement("button");
+        b.className = "savedof";
+        Object.assign(b.dataset, {
+          title: "Hace un año",
+          content: "Otro",
+          link: "http://dof.gob.mx/x",
+          date,
+          place,
+        });
+        document.body.append(b);
+        b.click();
+        b.remove();
+      },
+      [place, `${mm}/${dd}/${Number(yyyy) - 1}`] as const,
+    );
+    await expect.poll(() => toasts(page)).toContain("Se agregó a Guardados");
+    await visitGazette(page);
+    const slot = page.locator(`#savedofbtn${place}`);
+    await expect.poll(() => page.locator("#rss .doccard").count()).toBe(29);
+    await expect.poll(() => page.locator("#dofguardado .dofsaved").count()).toBe(1);
+    expect(await slot.locator(".savedof").count()).toBe(1);
+
+    await slot.locator(".savedof").click();
+    await expect.poll(() => slot.locator(".deletedof").count()).toBe(1);
+    const todays = await slot.locator(".deletedof").getAttribute("data-id");
+    await page.locator("#paginadof .iraguardados").click();
+    const saved = page.locator("#dofguardado .dofsaved");
+    await expect
+      .poll(() => saved.locator(".doctitle").allInnerTexts())
+      .toEqual(["Hace un año", await page.locator("#rss .doctitle").first().innerText()]);
+    await saved.first().locator(".deletedof").click();
+    await expect.poll(() => saved.count()).toBe(1);
+    expect(await slot.locator(".deletedof").getAttribute("data-id")).toBe(todays);
     await context.close();
   });
 
