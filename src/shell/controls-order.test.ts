@@ -28,6 +28,7 @@ const mainOrder = [
   "shell/controls .importarallbtn",
   "gazette/index .dofenlace",
   "gazette/index .sharedof",
+  "gazette/index .deletedof",
   "gazette/index .prevdof",
   "gazette/index .olddof",
   "shell/controls .comentbtn",
