@@ -18,6 +18,8 @@ export default defineConfig({
           pool: "forks",
           // The server speaks in its own zone; the tests hold it to the one its users live in.
           env: { TZ: "America/Mexico_City" },
+          // Many of these tests hash passwords (scrypt): on a busy machine five seconds is too little.
+          testTimeout: 20_000,
         },
       },
       {
