@@ -20,6 +20,7 @@ import { mountFiles } from "./files.ts";
 import { gazette } from "./gazette.ts";
 import { answerHeaders, securityHeaders } from "./headers.ts";
 import { releaseNews } from "./news.ts";
+import { noticeAdmin, noticeEndpoints } from "./notices.ts";
 import { createOutbox } from "./outbox.ts";
 import { setHashConcurrency } from "./passwords.ts";
 import { updateAdmin, updateEndpoints } from "./updates.ts";
@@ -134,11 +135,12 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     backupEndpoints(deps),
     commentEndpoints(deps),
     updateEndpoints(deps),
+    noticeEndpoints(deps),
     ...(options.endpoints?.(deps) ?? []),
   ]);
   mountFileEndpoints(app, [backupFiles(deps)]);
   mountResetPage(app, deps);
-  mountAdmin(app, deps, [accountAdmin, commentAdmin, updateAdmin, dof.admin]);
+  mountAdmin(app, deps, [accountAdmin, commentAdmin, updateAdmin, noticeAdmin, dof.admin]);
   dof.mount(app);
   mountFiles(app, config);
   return app;

@@ -165,6 +165,22 @@ const migrations: string[] = [
     stored_at INTEGER NOT NULL
   );
   `,
+  // 7: notices to all users; those with a kind are alerts; a notice may link an article of a document
+  `
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    titulo TEXT NOT NULL,
+    texto TEXT NOT NULL,
+    tipo TEXT,
+    entity TEXT,
+    kind TEXT,
+    codigo TEXT,
+    pagina INTEGER,
+    titulo_documento TEXT,
+    fecha INTEGER NOT NULL
+  );
+  CREATE INDEX notices_fecha ON notices(fecha, id);
+  `,
 ];
 
 export function migrate(db: Db): number {

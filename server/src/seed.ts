@@ -6,6 +6,7 @@ import { loadConfig } from "./config.ts";
 import { openDb } from "./db.ts";
 import { type Deps, Refusal } from "./endpoints.ts";
 import { seedDay } from "./gazette.ts";
+import { addNotice, checkNotice, type NoticeInput } from "./notices.ts";
 import { md5hex } from "./passwords.ts";
 import { addUpdate, parseDocument } from "./updates.ts";
 
@@ -90,7 +91,42 @@ export const seedCommands: Record<string, SeedCommand> = {
       return `Día del DOF guardado: ${day} (${count} entradas)`;
     },
   },
+  aviso: {
+    usage:
+      "<titulo> <texto> [--alerta <tipo>] [--enlace <jurisdicción>/<tipo>/<código> <página> <título>] [--fecha <iso>]",
+    run(args, deps) {
+      const input = noticeArgs(args);
+      if (!input) return null;
+      const notice = checkNotice(input);
+      const { fecha } = addNotice(deps, notice);
+      return `${notice.tipo === undefined ? "Aviso" : "Alerta"} registrada: "${notice.titulo}" (${fecha})`;
+    },
+  },
 };
+
+/** `aviso`'s arguments: the title and text, then options; a link's title runs to the next option. */
+export function noticeArgs(args: string[]): NoticeInput | null {
+  const [titulo, texto, ...rest] = args;
+  if (titulo === undefined || texto === undefined || titulo.startsWith("--") || texto.startsWith("--")) {
+    return null;
+  }
+  const input: NoticeInput = { titulo, texto };
+  for (let i = 0; i < rest.length; ) {
+    const option = rest[i++];
+    const value = () => (i < rest.length && !rest[i]!.startsWith("--") ? rest[i++] : undefined);
+    if (option === "--alerta" && input.tipo === undefined) input.tipo = value() ?? "";
+    else if (option === "--fecha" && input.fecha === undefined) input.fecha = value() ?? "";
+    else if (option === "--enlace" && input.enlace === undefined) {
+      const documento = value();
+      const pagina = value();
+      const words: string[] = [];
+      for (let w = value(); w !== undefined; w = value()) words.push(w);
+      if (documento === undefined || pagina === undefined || words.length === 0) return null;
+      input.enlace = { documento, pagina, titulo: words.join(" ") };
+    } else return null;
+  }
+  return input;
+}
 
 function usage(names: string[]): string {
   return names.map((name) => `Uso: npm run seed -- ${name} ${seedCommands[name]!.usage}`).join("\n");

@@ -1,9 +1,11 @@
 import { deviceHas } from "../catalogue/device.ts";
 import { kv } from "../platform/kv.ts";
+import { writeBadge } from "../shell/badge.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { callEndpoint, getText, setCacheable } from "../shell/http.ts";
 import { provide, services } from "../shell/services.ts";
-import { toast } from "../shell/ui.ts";
+import { openmodal, toast } from "../shell/ui.ts";
+import { type Alerts, createAlerts } from "./notifications.ts";
 import { createNotices, type Notices } from "./room.ts";
 
 /** Hands the room's operations to the registry; a content-update run, downloads included, runs alone. */
@@ -18,7 +20,15 @@ export function provideNotices(notices: Notices): void {
   );
 }
 
-/** The notices room: check dates, content updates and the older pages' long-poll. */
+/** The alert check runs alone, so one alert never opens two dialogs; the list is redrawn at each call. */
+export function provideAlerts(alerts: Alerts): void {
+  provide(
+    { alertas: alerts.alertas, checknotificaciones: () => void alerts.checknotificaciones() },
+    { oneAtATime: ["alertas"] },
+  );
+}
+
+/** The notices room: check dates, content updates, the older pages' long-poll, notifications and alerts. */
 export function install(_bindings: BindingRegistry): void {
   provideNotices(
     createNotices({
@@ -29,5 +39,8 @@ export function install(_bindings: BindingRegistry): void {
       toast,
       now: () => new Date(),
     }),
+  );
+  provideAlerts(
+    createAlerts({ kv: kv(), http: { callEndpoint }, openmodal, writeBadge, now: () => new Date() }),
   );
 }

@@ -1,6 +1,7 @@
 import { deviceInfo } from "../platform/device.ts";
 import { changePage, goBack } from "../platform/ui/screens.ts";
 import { initTabs, selectTab } from "../platform/ui/tabs.ts";
+import { clearBadge } from "./badge.ts";
 import type { BindingRegistry } from "./bindings.ts";
 import { services } from "./services.ts";
 import { state } from "./state.ts";
@@ -51,10 +52,7 @@ export function iranotificaciones(): void {
     return;
   }
   services.checknotificaciones();
-  for (const badge of document.querySelectorAll<HTMLElement>(".notinum")) {
-    badge.hidden = true;
-    badge.textContent = "";
-  }
+  clearBadge();
   changePage("paginaalerta", { transition: "none" });
   if (variant().comments) selectTab("tabs-swipe-notif", "notif");
 }
