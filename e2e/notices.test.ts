@@ -1,0 +1,205 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { activePage, adminPost, openHome, readerReady, takePolicyViolations, useSuite } from "./support.ts";
+
+// Notices as a new user meets them against the real server: alerts counted on every bell and the
+// newest shown, its article opened from the dialog, the list behind the bell, hostile texts shown
+// inertly, a bell that still clears with the server gone, and the older page's dialog.
+
+const suite = useSuite({ ADMIN: "1", LONGPOLL_WAIT: "20" });
+
+const LFT_TITLE = "Ley Federal del Trabajo";
+
+/** Adds a notice; `alerta` makes it an alert. Dates are kept to the second, so the next check waits for a later one. */
+async function aviso(body: Record<string, unknown>): Promise<void> {
+  await adminPost(suite.server, "avisos", body);
+  await new Promise((r) => setTimeout(r, 1100));
+}
+
+/** The side panel's "Cuenta": the update check; resolves once its alert reply has come. */
+async function cuenta(page: Page): Promise<void> {
+  if (!(await page.locator("#menuprincipal").isVisible())) {
+    await page.locator('[data-role="page"].ui-page-active .menuicon').first().click();
+    await expect.poll(() => page.locator("#menuprincipal").isVisible()).toBe(true);
+  }
+  await Promise.all([
+    page.waitForResponse((r) => r.url().includes("obteneralertas.php")),
+    page.locator("#menuprincipal .cuentacheck").click(),
+  ]);
+}
+
+/** Every badge's text, or null for a hidden one. */
+const badges = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>(".notinum")].map((b) => (b.hidden ? null : b.textContent)),
+  );
+
+const dialogs = (page: Page) => page.locator(".dialog-layer .dialog");
+
+async function bell(page: Page): Promise<void> {
+  if (await page.locator("#menuprincipal").isVisible()) {
+    // Beside the panel, on its dismiss layer.
+    await page.locator(".ui-panel-dismiss").click({ position: { x: 5, y: 300 } });
+    await expect.poll(() => page.locator("#menuprincipal").isVisible()).toBe(false);
+  }
+  const icon = page.locator('[data-role="page"].ui-page-active .iranotificaciones');
+  // The reader's bar has no bell: home first.
+  if ((await icon.count()) === 0) {
+    await page.locator('[data-role="page"].ui-page-active .irahome').first().click();
+    await expect.poll(() => activePage(page)).toBe("paginahome");
+  }
+  await icon.first().click();
+  await expect.poll(() => activePage(page)).toBe("paginaalerta");
+}
+
+const listed = (page: Page) =>
+  page.locator("#notificaciones .notificacion").evaluateAll((items) =>
+    items.map((i) => ({
+      titulo: i.querySelector(".notititulo")?.textContent,
+      relativo: i.querySelector(".notirelativo")?.textContent,
+      dia: i.querySelector(".notidia")?.textContent,
+    })),
+  );
+
+describe("notifications and alerts", () => {
+  it("main page: badge, dialog, article, list, no second dialog, inert texts, and a bell without server", async () => {
+    const { page, context, errors } = await openHome(suite);
+    // The start's own alert check has stored the alert date.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("lastupdatealert"))).not.toBeNull();
+    await new Promise((r) => setTimeout(r, 1100));
+    await aviso({ titulo: "Aviso general", texto: "<p>Primera alerta</p>", alerta: "Aviso" });
+    await aviso({
+      titulo: "Reforma laboral",
+      texto: "<p>Se reforma el <b>artículo 13</b>.</p>",
+      alerta: "Reforma",
+      documento: "fed/ley/LFT",
+      pagina: 12,
+      tituloDocumento: LFT_TITLE,
+    });
+
+    await cuenta(page);
+    await expect.poll(() => badges(page)).not.toContain(null);
+    const shown = await badges(page);
+    expect(shown.length).toBeGreaterThan(3);
+    expect(new Set(shown)).toEqual(new Set(["2"]));
+    await expect.poll(() => dialogs(page).count()).toBe(1);
+    const dialog = dialogs(page).first();
+    expect(await dialog.locator(".dialog-title").textContent()).toBe("Reforma laboral");
+    expect(await dialog.locator(".dialog-content b").textContent()).toBe("artículo 13");
+
+    await dialog.getByText("Ver articulo").click();
+    await expect.poll(() => dialogs(page).count()).toBe(0);
+    await readerReady(page);
+    expect(await page.locator("#titletxt").textContent()).toBe(LFT_TITLE);
+    expect(await page.locator("#articulosslider .swiper-slide-active").getAttribute("data-pag")).toBe("12");
+
+    await bell(page);
+    expect(await badges(page)).toEqual(shown.map(() => null));
+    await expect.poll(() => listed(page).then((l) => l.length)).toBeGreaterThanOrEqual(2);
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      const p = (n: number) => String(n).padStart(2, "0");
+      return `${p(d.getDate())}-${p(d.getMonth() + 1)}-${d.getFullYear()}`;
+    });
+    expect((await listed(page)).slice(0, 2)).toEqual([
+      {
+        titulo: "Reforma laboral",
+        relativo: expect.stringMatching(/^(justo ahora|hace \d+ segundos)$/),
+        dia: today,
+      },
+      {
+        titulo: "Aviso general",
+        relativo: expect.stringMatching(/^(justo ahora|hace \d+ segundos)$/),
+        dia: today,
+      },
+    ]);
+
+    // The same alerts after a reload: nothing counted, no dialog.
+    const checked = page.waitForResponse((r) => r.url().includes("obteneralertas.php"));
+    await page.reload();
+    await expect.poll(() => activePage(page)).toBe("paginahome");
+    await checked;
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await dialogs(page).count()).toBe(0);
+    expect(new Set(await badges(page))).toEqual(new Set([null]));
+
+    // Hostile texts are shown as text, and the body's markup runs nothing.
+    await page.evaluate(() => {
+      (window as unknown as { hit: number }).hit = 0;
+    });
+    const hostile = '<script>window.hit=1</script><img src=x onerror="window.hit=2">';
+    await aviso({ titulo: `Título ${hostile}`, texto: `<p>Cuerpo</p>${hostile}`, alerta: "Aviso" });
+    await cuenta(page);
+    await expect.poll(() => dialogs(page).count()).toBe(1);
+    const box = dialogs(page).first();
+    expect(await box.locator(".dialog-title").textContent()).toBe(`Título ${hostile}`);
+    expect(await box.locator(".dialog-content").innerHTML()).toBe(
+      '<div class="notitexto"><p>Cuerpo</p></div>',
+    );
+    await box.getByRole("button", { name: "cerrar" }).click();
+    await bell(page);
+    await expect.poll(() => listed(page).then((l) => l[0]?.titulo)).toBe(`Título ${hostile}`);
+    expect(await page.locator("#notificaciones script, #notificaciones img[onerror]").count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { hit: number }).hit)).toBe(0);
+
+    // With the server gone the bell still empties the badge, and the list keeps what it showed.
+    await aviso({ titulo: "Última", texto: "t", alerta: "Aviso" });
+    await page.locator('[data-role="page"].ui-page-active .irahome').first().click();
+    await cuenta(page);
+    await expect.poll(() => dialogs(page).count()).toBe(1);
+    await dialogs(page).first().getByRole("button", { name: "cerrar" }).click();
+    expect(new Set(await badges(page))).toEqual(new Set(["1"]));
+    const before = await page.locator("#notificaciones").innerHTML();
+    await suite.server.stop();
+    try {
+      const failed = page.waitForEvent("requestfailed", (r) => r.url().includes("obtenernotificaciones.php"));
+      await bell(page);
+      await failed;
+      expect(new Set(await badges(page))).toEqual(new Set([null]));
+      expect(await page.locator("#notificaciones").innerHTML()).toBe(before);
+    } finally {
+      await suite.server.restart();
+    }
+    // The browser reports the body's inline handler as refused while the sanitizer parses it; nothing else.
+    const refused = (e: string) => e.startsWith("Executing inline event handler");
+    expect(errors.filter((e) => !e.startsWith("Failed to load resource") && !refused(e))).toEqual([]);
+    expect(new Set(takePolicyViolations().map((v) => v.split(" ")[0]))).toEqual(new Set(["script-src-attr"]));
+    await context.close();
+  });
+
+  it("older page: an alert seeded while the long-poll waits opens modalprincipal with its kind in the head", async () => {
+    const { page, context, errors } = await openHome(suite, "antiguo.html", { installClock: true });
+    const pending = new Set<string>();
+    page.on("request", (r) => {
+      if (r.url().includes("update.php")) pending.add(r.url());
+    });
+    const settled = (r: { url(): string }) => pending.delete(r.url());
+    page.on("requestfinished", settled);
+    page.on("requestfailed", settled);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("lastupdate"))).not.toBeNull();
+    // The poll re-arms 15 s after its first answer; the page's clock gets there now.
+    await page.clock.runFor(15_000);
+    await expect.poll(() => [...pending].some((u) => !u.includes("timestamp=null"))).toBe(true);
+    await new Promise((r) => setTimeout(r, 1100));
+    await adminPost(suite.server, "avisos", {
+      titulo: "Nueva reforma",
+      texto: "<p>Consulte el artículo.</p>",
+      alerta: "Reforma publicada",
+      documento: "fed/ley/LFT",
+      pagina: 3,
+      tituloDocumento: LFT_TITLE,
+    });
+    const modal = page.locator("#modalprincipal");
+    await expect.poll(() => modal.isVisible()).toBe(true);
+    expect(await modal.locator(".modal-tipo").textContent()).toBe("Reforma publicada");
+    expect(await modal.locator(".modal-titulo").textContent()).toBe("Nueva reforma");
+    const link = modal.locator(".iraarticulos.modal-close");
+    expect(await link.getAttribute("data-type")).toBe("ley");
+    expect(new Set(await badges(page))).toEqual(new Set(["1"]));
+    await link.click();
+    await expect.poll(() => modal.isVisible()).toBe(false);
+    await expect.poll(() => activePage(page)).toBe("paginaread");
+    expect(errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
+    await context.close();
+  });
+});
