@@ -1,6 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { activePage, adminPost, openHome, readerReady, takePolicyViolations, useSuite } from "./support.ts";
+import {
+  activePage,
+  adminPost,
+  openHome,
+  readerReady,
+  takePolicyViolations,
+  useSuite,
+  watchLongPoll,
+} from "./support.ts";
 
 // Notices as a new user meets them against the real server: alerts counted on every bell and the
 // newest shown, its article opened from the dialog, the list behind the bell, hostile texts shown
@@ -169,17 +177,11 @@ describe("notifications and alerts", () => {
 
   it("older page: an alert seeded while the long-poll waits opens modalprincipal with its kind in the head", async () => {
     const { page, context, errors } = await openHome(suite, "antiguo.html", { installClock: true });
-    const pending = new Set<string>();
-    page.on("request", (r) => {
-      if (r.url().includes("update.php")) pending.add(r.url());
-    });
-    const settled = (r: { url(): string }) => pending.delete(r.url());
-    page.on("requestfinished", settled);
-    page.on("requestfailed", settled);
+    const poll = watchLongPoll(page);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("lastupdate"))).not.toBeNull();
     // The poll re-arms 15 s after its first answer; the page's clock gets there now.
     await page.clock.runFor(15_000);
-    await expect.poll(() => [...pending].some((u) => !u.includes("timestamp=null"))).toBe(true);
+    await expect.poll(() => poll.heldPastFirst()).toBe(true);
     await new Promise((r) => setTimeout(r, 1100));
     await adminPost(suite.server, "avisos", {
       titulo: "Nueva reforma",

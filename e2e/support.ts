@@ -354,6 +354,18 @@ export async function adminPost<T = unknown>(server: RunningServer, path: string
   return JSON.parse(answer) as T;
 }
 
+/** Watches the older pages' update long-poll: whether a poll after the first (cursor "null") is held open. */
+export function watchLongPoll(page: Page): { heldPastFirst(): boolean } {
+  const pending = new Set<string>();
+  page.on("request", (r) => {
+    if (r.url().includes("update.php")) pending.add(r.url());
+  });
+  const settled = (r: { url(): string }) => pending.delete(r.url());
+  page.on("requestfinished", settled);
+  page.on("requestfailed", settled);
+  return { heldPastFirst: () => [...pending].some((u) => !u.includes("timestamp=null")) };
+}
+
 /** The id of the page the screen host shows. */
 export function activePage(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.querySelector('[data-role="page"].ui-page-active')?.id);

@@ -9,6 +9,7 @@ import {
   openHome,
   type RunningServer,
   startServer,
+  watchLongPoll,
 } from "./support.ts";
 
 // Content updates against the real server on its own copy of the content: a changed document that is
@@ -202,13 +203,7 @@ describe("content updates", () => {
     const { page, context, errors } = await openHome({ server, browser }, "antiguo.html", {
       installClock: true,
     });
-    const pending = new Set<string>();
-    page.on("request", (r) => {
-      if (r.url().includes("update.php")) pending.add(r.url());
-    });
-    const settled = (r: { url(): string }) => pending.delete(r.url());
-    page.on("requestfinished", settled);
-    page.on("requestfailed", settled);
+    const poll = watchLongPoll(page);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("deviceid"))).not.toBeNull();
     page.on("dialog", (d) => void d.dismiss());
 
@@ -226,7 +221,7 @@ describe("content updates", () => {
 
     // The poll re-arms 15 s after its first answer; the page's clock gets there now.
     await page.clock.runFor(15_000);
-    await expect.poll(() => [...pending].some((u) => !u.includes("timestamp=null"))).toBe(true);
+    await expect.poll(() => poll.heldPastFirst()).toBe(true);
     await content.replace(serverPath("old"), documentText("Texto nuevo de la página antigua"));
     const seeded = Date.now();
     const [reply] = await Promise.all([
