@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newContext, openPage, useSuite } from "./support.ts";
+import { logIn, newContext, openPage, useSuite } from "./support.ts";
 
 const md5 = (text: string) => createHash("md5").update(text, "utf8").digest("hex");
 
@@ -26,14 +26,6 @@ const toastCount = (page: Page, text: string) =>
 /** Device ready has run once the registration form holds the device identifier. */
 async function deviceReady(page: Page) {
   await expect.poll(() => page.locator("#deviceidvalue").inputValue()).toMatch(/\S/);
-}
-
-async function logIn(page: Page, email: string, password: string) {
-  await page.locator("#index").getByText("ENTRAR", { exact: true }).click();
-  await expect.poll(() => shown(page)).toBe("paginalogin");
-  await page.locator("#txtemaillogin").fill(email);
-  await page.locator("#txtpaswordlogin").fill(password);
-  await page.locator("#btningresarlogin").click();
 }
 
 async function newDevice(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {

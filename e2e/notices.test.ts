@@ -3,9 +3,12 @@ import { describe, expect, it } from "vitest";
 import {
   activePage,
   adminPost,
+  logIn,
   openHome,
+  openPage,
   readerReady,
   takePolicyViolations,
+  tutorialsSeen,
   useSuite,
   watchLongPoll,
 } from "./support.ts";
@@ -71,8 +74,14 @@ const listed = (page: Page) =>
 
 describe("notifications and alerts", () => {
   it("main page: badge, dialog, article, list, no second dialog, inert texts, and a bell without server", async () => {
-    const { page, context, errors } = await openHome(suite);
-    // The start's own alert check has stored the alert date.
+    const email = `avisos-${Date.now()}@example.mx`;
+    await adminPost(suite.server, "usuarios", { email, password: "secreta123", nombre: "Ana Pérez" });
+    const { page, context, errors } = await openPage(suite.browser, suite.server.url);
+    await expect.poll(() => page.locator("#deviceidvalue").inputValue()).toMatch(/\S/);
+    await tutorialsSeen(page);
+    await logIn(page, email, "secreta123");
+    await expect.poll(() => activePage(page)).toBe("paginahome");
+    // The login's own alert check has stored the alert date.
     await expect.poll(() => page.evaluate(() => localStorage.getItem("lastupdatealert"))).not.toBeNull();
     await new Promise((r) => setTimeout(r, 1100));
     await aviso({ titulo: "Aviso general", texto: "<p>Primera alerta</p>", alerta: "Aviso" });

@@ -366,6 +366,25 @@ export function watchLongPoll(page: Page): { heldPastFirst(): boolean } {
   return { heldPastFirst: () => [...pending].some((u) => !u.includes("timestamp=null")) };
 }
 
+/** The login form, from the welcome page, as a user fills it. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.locator("#index").getByText("ENTRAR", { exact: true }).click();
+  await expect.poll(() => activePage(page)).toBe("paginalogin");
+  await page.locator("#txtemaillogin").fill(email);
+  await page.locator("#txtpaswordlogin").fill(password);
+  await page.locator("#btningresarlogin").click();
+}
+
+/** Marks every tutorial step seen on the page's device, as after a user has skipped them all. */
+export async function tutorialsSeen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const steps = ["intro", "read", "mark", "note", "quote", "import", "dof", "coment", "comentprem"];
+    const flags = JSON.stringify([Object.fromEntries(steps.map((s) => [s, 1]))]);
+    localStorage.setItem("tutorial1", flags);
+    localStorage.setItem("tutorial", flags);
+  });
+}
+
 /** The id of the page the screen host shows. */
 export function activePage(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.querySelector('[data-role="page"].ui-page-active')?.id);
