@@ -9,6 +9,7 @@ import type { Reply } from "../shell/http.ts";
 import { iranotificaciones } from "../shell/navigation.ts";
 import { resetServices, services } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
+import { heldEndpoint } from "../shell/testing/held.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { articleLink, planAlerts } from "./alerts.ts";
@@ -219,20 +220,15 @@ describe("alertas", () => {
 
   it("three starts at once send one request; a start after it compares with the date it stored", async () => {
     on("main");
-    let answer: (reply: Reply<unknown>) => void = () => {};
     const r = rig([]);
-    r.ports.http.callEndpoint = (name, fields) => {
-      r.posts.push({ name, fields });
-      return new Promise((resolve) => {
-        answer = resolve;
-      });
-    };
+    const held = heldEndpoint(r.posts);
+    r.ports.http.callEndpoint = held.call;
     provideAlerts(createAlerts(r.ports));
     const run = services.alertas();
     services.alertas();
     services.alertas();
     expect(r.posts).toHaveLength(1);
-    answer(ok([rec(AFTER)]));
+    held.answer(ok([rec(AFTER)]));
     await run;
     await new Promise((r) => setTimeout(r, 0));
     expect(r.dialogs).toHaveLength(1);

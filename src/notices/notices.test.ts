@@ -5,6 +5,7 @@ import { defaultDateText } from "../shell/dates.ts";
 import { getJson, isCacheable, type Reply, setCacheable } from "../shell/http.ts";
 import { type Call, recordServices, resetServices, services } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
+import { heldEndpoint } from "../shell/testing/held.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { readComentAlert, storeComentAlert } from "./checkdates.ts";
@@ -241,19 +242,14 @@ describe("actualizaciones: records from the server", () => {
   it("three starts at once send one request, and a start after the run sends again", async () => {
     on("main");
     const r = rig();
-    let answer: (reply: Reply<unknown>) => void = () => undefined;
-    r.ports.http.callEndpoint = (name, fields) => {
-      r.posts.push({ name, fields });
-      return new Promise((ok) => {
-        answer = ok;
-      });
-    };
+    const held = heldEndpoint(r.posts);
+    r.ports.http.callEndpoint = held.call;
     provideNotices(createNotices(r.ports));
     const first = services.actualizaciones();
     services.actualizaciones();
     services.actualizaciones();
     expect(r.posts).toHaveLength(1);
-    answer({ ok: true, value: [] });
+    held.answer({ ok: true, value: [] });
     await first;
     await new Promise((ok) => setTimeout(ok, 0));
     void services.actualizaciones();
