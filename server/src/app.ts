@@ -23,6 +23,7 @@ import { releaseNews } from "./news.ts";
 import { noticeAdmin, noticeEndpoints } from "./notices.ts";
 import { createOutbox } from "./outbox.ts";
 import { setHashConcurrency } from "./passwords.ts";
+import { publishEndpoints } from "./publish.ts";
 import { updateAdmin, updateEndpoints } from "./updates.ts";
 import { usageEndpoints } from "./usage.ts";
 
@@ -136,6 +137,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     commentEndpoints(deps),
     updateEndpoints(deps),
     noticeEndpoints(deps),
+    publishEndpoints(deps),
     ...(options.endpoints?.(deps) ?? []),
   ]);
   mountFileEndpoints(app, [backupFiles(deps)]);

@@ -25,12 +25,13 @@ export type Channel = "free" | "premium";
 export type Order = "ASC" | "DESC" | "LIKES" | "MY";
 
 const ORDERS: readonly Order[] = ["ASC", "DESC", "LIKES", "MY"];
+export const CHANNELS: readonly Channel[] = ["free", "premium"];
 const CODE_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 /** Item codes: nine letters and digits, drawn by the writer's device. */
-const ITEM_CODE = /^[A-Za-z0-9]{9}$/;
+export const ITEM_CODE = /^[A-Za-z0-9]{9}$/;
 /** Document codes: letters and digits, as the catalogues give them. */
-const DOC_CODE = /^[A-Za-z0-9]{1,64}$/;
-const ENTITYPE = /^([a-z]{3}\/)?(ley|reglamento|codigo)$/;
+export const DOC_CODE = /^[A-Za-z0-9]{1,64}$/;
+export const ENTITYPE = /^([a-z]{3}\/)?(ley|reglamento|codigo)$/;
 
 function randomCode(length: number): string {
   let code = "";
@@ -70,7 +71,8 @@ export interface FeedRecord {
   total: number;
 }
 
-interface FeedRow {
+/** An item's row as the feeds read it, with its author and the requester's vote. */
+export interface FeedRow {
   code: string;
   author: string;
   name: string;
@@ -81,15 +83,17 @@ interface FeedRow {
   respuestas: number;
   public_id: string;
   vote: number | null;
-  total: number | null;
+  total?: number | null;
 }
 
 // The page of row ids comes from the order's covering index; only those rows are then read.
-const FEED_COLUMNS = `i.code, i.author, a.name, i.text, i.created_at, i.likes, i.dislikes, i.respuestas,
+export const FEED_COLUMNS = `i.code, i.author, a.name, i.text, i.created_at, i.likes, i.dislikes, i.respuestas,
   a.public_id, v.vote`;
-const FEED_JOINS = `JOIN comment_items i ON i.seq = page.seq
-  JOIN comment_authors a ON a.user_code = i.author
+/** An item's author and the requester's (`@user`) vote on it. */
+export const AUTHOR_AND_VOTE = `JOIN comment_authors a ON a.user_code = i.author
   LEFT JOIN comment_votes v ON v.item = i.code AND v.user_code = @user`;
+const FEED_JOINS = `JOIN comment_items i ON i.seq = page.seq
+  ${AUTHOR_AND_VOTE}`;
 const LIVE = "parent IS NULL AND deleted = 0";
 
 // The feed's count rides along in the same statement, so a batch and its total are one snapshot.
@@ -116,6 +120,22 @@ const feedSql: Record<Order, string> = {
   MY: feedStatement(`author = @user AND ${FEED_WHERE}`, "created_at, seq", "i.created_at, i.seq", MY_TOTAL),
 };
 
+/** An item as the feeds send it: never another user's code, the author's public id in its place. */
+export function itemRecord(r: FeedRow, user: string): Omit<FeedRecord, "total"> {
+  return {
+    codigo: r.code,
+    usuario: r.author === user ? user : r.public_id,
+    nombre: r.name,
+    comentario: r.text,
+    fecha: isoWithOffset(r.created_at),
+    likes: r.likes,
+    dislikes: r.dislikes,
+    respuestas: r.respuestas,
+    yourlike: r.vote === 1 ? 1 : 0,
+    yourdislike: r.vote === -1 ? 1 : 0,
+  };
+}
+
 export interface CommentStore {
   /** Adds an item with its votes; answers its code. Refuses a taken code or a reply to no comment. */
   add(item: NewItem): string;
@@ -135,8 +155,9 @@ function prepareStore(db: Db): CommentStore {
   );
   const userExists = db.prepare("SELECT 1 FROM users WHERE code = ?").pluck();
   const codeTaken = db.prepare("SELECT 1 FROM comment_items WHERE code = ?").pluck();
+  // Replies go one level deep, and only under a comment that stands.
   const parentOf = db.prepare(
-    "SELECT document, channel FROM comment_items WHERE code = ? AND parent IS NULL",
+    "SELECT document, channel FROM comment_items WHERE code = ? AND parent IS NULL AND deleted = 0",
   );
   const insert = db.prepare(
     `INSERT INTO comment_items (code, document, entitype, channel, parent, author, text, created_at, deleted)
@@ -197,21 +218,7 @@ function prepareStore(db: Db): CommentStore {
 
   const readFeed = ({ document, channel, order, user, offset }: Parameters<CommentStore["feed"]>[0]) => {
     const rows = feeds[order].all({ document, channel, user, limit: COMMENT_BATCH, offset }) as FeedRow[];
-    return rows.map(
-      (r): FeedRecord => ({
-        codigo: r.code,
-        usuario: r.author === user ? user : r.public_id,
-        nombre: r.name,
-        comentario: r.text,
-        fecha: isoWithOffset(r.created_at),
-        likes: r.likes,
-        dislikes: r.dislikes,
-        respuestas: r.respuestas,
-        yourlike: r.vote === 1 ? 1 : 0,
-        yourdislike: r.vote === -1 ? 1 : 0,
-        total: r.total ?? 0,
-      }),
-    );
+    return rows.map((r): FeedRecord => ({ ...itemRecord(r, user), total: r.total ?? 0 }));
   };
 
   return {
