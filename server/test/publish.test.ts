@@ -80,7 +80,7 @@ describe("publishing", () => {
     expect(res.text).toBe(EXITO);
     const premium = await feed(ana, anaCode, "loadcomentspremium");
     expect(premium.json.map((r) => r.comentario)).toEqual(["  Hola <b>mundo</b>  "]);
-    expect((await feed(ana, anaCode)).json.some((r) => r.comentario.includes("Hola"))).toBe(false);
+    expect((await feed(ana, anaCode)).json.some((r) => String(r.comentario).includes("Hola"))).toBe(false);
   });
 
   it("refuses a posted user that is not the session's, and no session at all", async () => {
@@ -127,7 +127,7 @@ describe("publishing", () => {
       { class: "premium" },
       { codigoley: "OTRA" },
       { tipo: "respuesta" },
-    ]) {
+    ] as Record<string, string>[]) {
       expect((await publish(ana, anaCode, { ...sending, ...changed })).text).toBe(ERROR);
     }
     // Another author's sending under a taken code.

@@ -1,6 +1,9 @@
 // The operations of the comments community that other rooms call.
 
 import type { TapHandler } from "../shell/services.ts";
+import type { Sending } from "./composer.ts";
+
+export type { Sending };
 
 export type CommentOrder = "ASC" | "DESC" | "LIKES" | "MY";
 
@@ -20,13 +23,17 @@ declare module "../shell/services.ts" {
     loadmorecomentspremium(code: string, batch: number, order: CommentOrder): void;
     /** Fills the comments page's header from the jurisdiction's catalogues. */
     obtainName(entity: string, code: string, kind: string): void;
+    /** Sends the composer's text as a new comment, a reply or an edit, and draws it once taken. */
+    publicarcoment(sending: Sending): void;
+    /** Loads and draws the replies of one comment into its thread. */
+    loadresponses(codigo: string): void;
   }
   interface Taps {
     /** The reader's comments button: opens the comments page. */
     comentbtn: TapHandler;
     /** "Ver en comentarios": opens the comments page of another document. */
     gotocoments: TapHandler;
-    /** The bar for a new public comment: opens the composer. */
+    /** The bar for a new comment: opens the composer. */
     comentaction: TapHandler;
     /** A comment's reply controls: opens the composer for a reply. */
     responseaction: TapHandler;

@@ -1,119 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import { activePage, resetScreens } from "../platform/ui/screens.ts";
-import { createBindings } from "../shell/bindings.ts";
-import { installCommentControls, installControls } from "../shell/controls.ts";
-import { createRelativeTime } from "../shell/dates.ts";
-import type { Fields, Reply } from "../shell/http.ts";
-import { type Call, recordServices, resetServices } from "../shell/services.ts";
-import { resetState, state } from "../shell/state.ts";
-import { loadPage } from "../shell/testing/page.ts";
-import { useVariant } from "../shell/variant.ts";
-import { install } from "./index.ts";
+import { state } from "../shell/state.ts";
+import {
+  byId,
+  failed,
+  items,
+  lastPost,
+  ok,
+  openFromReader,
+  rec,
+  recs,
+  SERVER,
+  sent,
+  setUpCommentsPage,
+  tap,
+} from "./testing/page.ts";
 
 // The comments page on the main page's markup, over request ports the test answers by hand.
 
-const SERVER = "https://ley.example/new/";
-const NOW = Date.parse("2026-01-07T12:00:00-06:00");
-
-interface Pending<F> {
-  what: F;
-  answer(reply: Reply<unknown>): Promise<void>;
-}
-
-let posts: Pending<{ name: string; fields: Fields }>[];
-let gets: Pending<string>[];
-let log: Call[];
-
-function pending<F>(list: Pending<F>[], what: F): Promise<Reply<unknown>> {
-  return new Promise((resolve) => {
-    list.push({
-      what,
-      answer: async (reply) => {
-        resolve(reply);
-        // Let the loader's continuation run.
-        for (let i = 0; i < 5; i++) await Promise.resolve();
-      },
-    });
-  });
-}
-
-const ok = (value: unknown): Reply<unknown> => ({ ok: true, value });
-const failed: Reply<unknown> = { ok: false, status: 0, error: "sin red" };
-
-const byId = (id: string) => document.getElementById(id)!;
-const tap = (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true }));
-
-function rec(n: number, total: number, extra: Record<string, unknown> = {}) {
-  return {
-    codigo: `c${String(n).padStart(8, "0")}`,
-    usuario: "autorPublico0001",
-    nombre: `Autor ${n}`,
-    comentario: `Comentario ${n}`,
-    fecha: new Date(NOW - 3 * 3600_000).toISOString(),
-    likes: 0,
-    dislikes: 0,
-    respuestas: 0,
-    yourlike: 0,
-    yourdislike: 0,
-    total,
-    ...extra,
-  };
-}
-const recs = (from: number, n: number, total: number) =>
-  Array.from({ length: n }, (_, i) => rec(from + i, total));
-
-/** The last request to a channel's endpoint. */
-const lastPost = (name: string) => [...posts].reverse().find((p) => p.what.name === name)!;
-const items = (list: string) => [...byId(list).querySelectorAll(".comitem")].map((el) => el.id);
 const more = (list: string) => byId(list).querySelector<HTMLElement>(".loadmore, .loadmoreprem");
 
 beforeEach(() => {
-  resetServices();
-  resetState();
   resetScreens();
-  useVariant("main", "https://ley.example/");
-  // A fresh body, so the delegated listeners of earlier tests are gone.
-  document.documentElement.replaceChild(document.createElement("body"), document.body);
-  loadPage("main");
-  posts = [];
-  gets = [];
-  log = recordServices(["tutorial", "publicarfechas"]);
-  const bindings = createBindings();
-  installControls(bindings);
-  installCommentControls(bindings);
-  install(bindings, {
-    post: (name, fields) => pending(posts, { name, fields }),
-    get: (url) => pending(gets, url),
-  });
-  Object.assign(state, {
-    conexion: "online",
-    usercode: "USR0000001",
-    username: "zoe",
-    codigoactual: "LFT",
-    tituloactual: "Ley Federal del Trabajo",
-    tipoactual: "ley",
-    entidadactual: "fed",
-    urlactual: SERVER,
-    tiemporelativo: createRelativeTime(() => NOW),
-  });
+  setUpCommentsPage();
 });
 afterEach(() => {
   closeAllDialogs();
 });
-
-/** Opens the page from the reader's comments button. */
-function openFromReader(): void {
-  const btn = document.querySelector(".comentbtn")!;
-  tap(btn);
-}
 
 describe("opening from the reader", () => {
   it("offline: the dialog, and nothing else", () => {
     state.conexion = "offline";
     openFromReader();
     expect(document.body.textContent).toContain("Esta función requiere de conexión a internet");
-    expect(posts).toEqual([]);
+    expect(sent.posts).toEqual([]);
     expect(activePage()).not.toBe("paginacoments");
     expect(state.comentdoc).toBeUndefined();
   });
@@ -123,7 +44,7 @@ describe("opening from the reader", () => {
     byId("readsign").hidden = false;
     openFromReader();
     expect(activePage()).toBe("paginacoments");
-    expect(posts.map((p) => p.what)).toEqual([
+    expect(sent.posts.map((p) => p.what)).toEqual([
       { name: "loadcoments", fields: { codigo: "LFT", usuario: "USR0000001", batch: 0, opt: "ASC" } },
       { name: "loadcomentspremium", fields: { codigo: "LFT", usuario: "USR0000001", batch: 0, opt: "ASC" } },
     ]);
@@ -131,8 +52,8 @@ describe("opening from the reader", () => {
     expect(byId("premcomentin").querySelector(".comloading")).not.toBeNull();
     expect(byId("titletxtcoments").textContent).toBe("Ley Federal del Trabajo");
     expect(byId("readsign").hidden).toBe(true);
-    expect(log).toContainEqual({ name: "publicarfechas", args: [SERVER, "LFT", "fed", "ley"] });
-    expect(log).toContainEqual({ name: "tutorial", args: ["coment"] });
+    expect(sent.log).toContainEqual({ name: "publicarfechas", args: [SERVER, "LFT", "fed", "ley"] });
+    expect(sent.log).toContainEqual({ name: "tutorial", args: ["coment"] });
     expect(byId("comentindic").textContent).toBe("Agregar un comentario público...");
     expect(document.querySelector(".comentaction .miavatarcom")!.textContent).toBe("Z");
   });
@@ -151,7 +72,7 @@ describe("batches", () => {
     expect(lastPost("loadcoments").what.fields).toMatchObject({ batch: 10, opt: "ASC", codigo: "LFT" });
     // A running "Ver más" ignores taps.
     tap(more("comentin")!);
-    expect(posts.filter((p) => p.what.fields.batch === 10)).toHaveLength(1);
+    expect(sent.posts.filter((p) => p.what.fields.batch === 10)).toHaveLength(1);
     await lastPost("loadcoments").answer(ok(recs(10, 10, 25)));
     expect(items("comentin")).toHaveLength(20);
     expect(more("comentin")!.dataset.batch).toBe("20");
@@ -194,7 +115,7 @@ describe("batches", () => {
     expect(more("premcomentin")!.textContent).toBe("Ver más");
     tap(more("premcomentin")!);
     expect(
-      posts.filter((p) => p.what.name === "loadcomentspremium" && p.what.fields.batch === 10),
+      sent.posts.filter((p) => p.what.name === "loadcomentspremium" && p.what.fields.batch === 10),
     ).toHaveLength(2);
   });
 
@@ -221,16 +142,16 @@ describe("batches", () => {
 describe("order menus", () => {
   it("the gear opens both menus; the marked order sends nothing; another reloads its channel only", async () => {
     openFromReader();
-    const sent = posts.length;
+    const before = sent.posts.length;
     tap(document.querySelector(".comsetting")!);
     const menus = [...document.querySelectorAll<HTMLElement>(".settcom")];
     expect(menus.map((m) => m.hidden)).toEqual([false, false]);
     tap(byId("optasc"));
     tap(byId("optascprem"));
-    expect(posts).toHaveLength(sent);
+    expect(sent.posts).toHaveLength(before);
 
     tap(document.querySelector('.optcomprem[data-opt="MY"]')!);
-    expect(posts.slice(sent).map((p) => [p.what.name, p.what.fields.opt])).toEqual([
+    expect(sent.posts.slice(before).map((p) => [p.what.name, p.what.fields.opt])).toEqual([
       ["loadcomentspremium", "MY"],
     ]);
     expect(menus.map((m) => m.hidden)).toEqual([true, true]);
@@ -248,7 +169,7 @@ describe("order menus", () => {
     openFromReader();
     tap(document.querySelector(".premcom")!);
     expect(byId("comentindic").textContent).toBe("Agregar un comentario premium...");
-    expect(log).toContainEqual({ name: "tutorial", args: ["comentprem"] });
+    expect(sent.log).toContainEqual({ name: "tutorial", args: ["comentprem"] });
     tap(document.querySelector(".freecom")!);
     expect(byId("comentindic").textContent).toBe("Agregar un comentario público...");
   });
@@ -341,8 +262,8 @@ describe("opening from a reply", () => {
     ["a bad code", "../LFT", "fed/ley"],
   ])("%s opens nothing", (_name, code, type) => {
     tap(link(code, type));
-    expect(posts).toEqual([]);
-    expect(gets).toEqual([]);
+    expect(sent.posts).toEqual([]);
+    expect(sent.gets).toEqual([]);
     expect(state.comentdoc).toBeUndefined();
   });
 
@@ -358,8 +279,8 @@ describe("opening from a reply", () => {
     tap(link("RLFT", "jal/reglamento"));
     expect(state.comentdoc).toEqual({ code: "RLFT", entity: "jal", kind: "reglamento" });
     expect([state.codigoactual, state.entidadactual, state.tipoactual]).toEqual(["LFT", "fed", "ley"]);
-    expect(posts.map((p) => p.what.fields.codigo)).toEqual(["RLFT", "RLFT"]);
-    expect(gets.map((g) => g.what)).toEqual([
+    expect(sent.posts.map((p) => p.what.fields.codigo)).toEqual(["RLFT", "RLFT"]);
+    expect(sent.gets.map((g) => g.what)).toEqual([
       `${SERVER}files/jal/leyes.json`,
       `${SERVER}files/jal/reglamentos.json`,
       `${SERVER}files/jal/codigos.json`,
@@ -378,8 +299,8 @@ describe("opening from a reply", () => {
       rreforma: "04-05-2006",
     };
     // A code that only contains this one names another document.
-    await gets[1]!.answer(ok([{ rcodigo: "RLFTX", titulo: "Otro", rfecha: "x", rreforma: "y" }, entry]));
-    await gets[0]!.answer(failed);
+    await sent.gets[1]!.answer(ok([{ rcodigo: "RLFTX", titulo: "Otro", rfecha: "x", rreforma: "y" }, entry]));
+    await sent.gets[0]!.answer(failed);
     expect(byId("titletxtcoments").textContent).toBe("Reglamento de Prueba");
     expect(byId("txtdate2").textContent).toBe("Publicada: 01-02-2003 Reforma: 04-05-2006");
     expect(sign.dataset.title).toBe("Reglamento de Prueba");
@@ -401,14 +322,14 @@ describe("opening from a reply", () => {
       [`${p}fecha`]: "01-01-2001",
       [`${p}reforma`]: "02-02-2002",
     };
-    await gets[file]!.answer(ok([entry]));
+    await sent.gets[file]!.answer(ok([entry]));
     expect(byId("txtdate2").textContent).toBe("Publicada: 01-01-2001 Reforma: 02-02-2002");
     expect(byId("readsign").textContent).toBe(`Leer ${kind}`);
   });
 
   it("drops an older opening's catalogue answers; back from the reader the reader's title returns", async () => {
     tap(link("RLFT", "fed/reglamento"));
-    const late = gets[1]!;
+    const late = sent.gets[1]!;
     openFromReader();
     await late.answer(ok([{ rcodigo: "RLFT", titulo: "Tarde", rfecha: "", rreforma: "" }]));
     expect(byId("titletxtcoments").textContent).toBe("Ley Federal del Trabajo");

@@ -8,11 +8,12 @@ import { datesMarkup } from "../reader/outline.ts";
 import type { Fields, Reply } from "../shell/http.ts";
 import { services } from "../shell/services.ts";
 import { type CommentTarget, state } from "../shell/state.ts";
-import { ERROR_GENERAL, openmodal } from "../shell/ui.ts";
+import { openmodal } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import type { CommentOrder } from "./calls.ts";
 import { asBatch, asOrder, type Batch, type Channel, channels, initial, readBatch } from "./feed.ts";
 import { itemMarkup } from "./item.ts";
+import { LOAD_FAILED, LOADING, relativeTime } from "./parts.ts";
 
 // The comments page: its opening, header, tabs and order menus, and the batch loaders of its two
 // channels. The page keeps a document of its own (`state.comentdoc`); the reader's never changes here.
@@ -21,13 +22,13 @@ import { itemMarkup } from "./item.ts";
 /** The requests the feed makes: endpoint calls and static JSON. */
 export interface CommentPorts {
   post(name: string, fields: Fields): Promise<Reply<unknown>>;
+  /** An endpoint call whose text reply the caller reads itself. */
+  postText(name: string, fields: Fields): Promise<Reply<string>>;
   get(url: string): Promise<Reply<unknown>>;
 }
 
 const byId = (id: string) => document.getElementById(id);
 
-const LOADING = html`<div class="comloading" role="status" aria-label="Cargando"><div class="spinner"></div></div>`;
-const LOAD_FAILED = html`<p class="comerror">${ERROR_GENERAL}</p>`;
 const MORE_LABEL = "Ver más";
 
 const moreMarkup = (channel: Channel, order: CommentOrder, n: number): SafeHtml =>
@@ -68,14 +69,19 @@ function hasOffline(): boolean {
   return true;
 }
 
-export function createComments(ports: CommentPorts) {
+export interface CommentHooks {
+  /** Each opening of the page: whatever the composer had open closes. */
+  opening?(): void;
+}
+
+export function createComments(ports: CommentPorts, hooks: CommentHooks = {}) {
   const tokens: Record<Channel, number> = { free: 0, premium: 0 };
   let headerToken = 0;
 
   const context = (channel: Channel) => ({
     usercode: state.usercode,
     username: state.username,
-    when: (fecha: string) => state.tiemporelativo?.format(fecha, "pt_BR") ?? "",
+    when: relativeTime,
     kind: "comentario" as const,
     replyRow: channels[channel].replyRow,
   });
@@ -180,6 +186,7 @@ export function createComments(ports: CommentPorts) {
     for (const channel of ["free", "premium"] as const) {
       markOrder(channel, byId(channels[channel].ascId));
     }
+    hooks.opening?.();
     changePage("paginacoments", { transition: "none" });
     const field = byId("inputcomentario") as HTMLTextAreaElement | HTMLInputElement | null;
     if (field) field.value = "";

@@ -1,16 +1,24 @@
 import type { BindingRegistry } from "../shell/bindings.ts";
-import { callEndpoint, getJson } from "../shell/http.ts";
+import { randomizecoment } from "../shell/codes.ts";
+import { callEndpoint, callEndpointText, getJson } from "../shell/http.ts";
 import { provide, provideTaps } from "../shell/services.ts";
 import { variant } from "../shell/variant.ts";
+import { createComposer } from "./composer-view.ts";
 import { type CommentPorts, createComments } from "./feed-view.ts";
 
 // The comments room: the feed of the page's document in its two channels (main page only).
 
-const realPorts: CommentPorts = { post: callEndpoint, get: getJson };
+const realPorts: CommentPorts = { post: callEndpoint, postText: callEndpointText, get: getJson };
 
-export function install(bindings: BindingRegistry, ports: CommentPorts = realPorts): void {
+/** `draw` gives the codes of new items (tests pin them). */
+export function install(
+  bindings: BindingRegistry,
+  ports: CommentPorts = realPorts,
+  draw: () => string = randomizecoment,
+): void {
   if (!variant().comments) return;
-  const c = createComments(ports);
+  const composer = createComposer(ports, draw);
+  const c = createComments(ports, { opening: composer.close });
   provide(
     {
       loadcoments: (code, batch, order) => void c.loadcoments(code, batch, order),
@@ -19,6 +27,8 @@ export function install(bindings: BindingRegistry, ports: CommentPorts = realPor
       loadmorecoments: (code, batch, order) => c.loadmorecoments(code, batch, order),
       loadmorecomentspremium: (code, batch, order) => c.loadmorecomentspremium(code, batch, order),
       obtainName: (entity, code, kind) => void c.obtainName(entity, code, kind),
+      publicarcoment: (sending) => void composer.publicarcoment(sending),
+      loadresponses: (codigo) => void composer.loadresponses(codigo),
     },
     { oneAtATime: ["loadmorecoments", "loadmorecomentspremium"] },
   );
@@ -29,7 +39,13 @@ export function install(bindings: BindingRegistry, ports: CommentPorts = realPor
     optcomprem: (el) => c.optcomprem(el),
     moreicres: (el) => c.moreicres(el),
     editicres: (el) => c.editicres(el),
+    comentaction: () => composer.comentaction(),
+    responseaction: (el) => composer.responseaction(el),
+    editopt: (el) => composer.editopt(el),
+    publicar: () => composer.publicar(),
+    comrespind: (el) => composer.comrespind(el),
   });
+  bindings.direct({ id: "divscreen" }, "click", () => composer.divscreen());
   bindings.delegate({ cls: "freecom" }, "click", () => c.freecom());
   bindings.delegate({ cls: "comsetting" }, "click", () => c.comsetting());
   bindings.delegate({ cls: "optcom" }, "click", (_e, el) => c.optcom(el));

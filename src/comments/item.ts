@@ -38,22 +38,35 @@ function options(item: FeedItem, own: boolean, kind: string): SafeHtml {
   return html`<button type="button" class="moreicres" data-id="${c}" aria-label="Opciones"><img src="img/more.svg" alt=""></button><span class="comopts"><a role="button" tabindex="0" id="reportopt${c}" class="reportopt" data-id="${c}" data-type="${kind}" hidden>Reportar</a></span>`;
 }
 
+/** A comment's link to its thread: "Leer N respuestas"; nothing while it has none. */
+export function indicatorMarkup(code: string, replies: number): SafeHtml {
+  return replies === 0
+    ? html``
+    : html`<a role="button" tabindex="0" class="comrespind" data-id="${code}">Leer ${String(replies)} respuestas</a>`;
+}
+
 /** The markup of one item. */
 export function itemMarkup(item: FeedItem, ctx: ItemContext): SafeHtml {
   const c = item.codigo;
   const own = ctx.usercode !== undefined && item.usuario === ctx.usercode;
+  const reply = ctx.kind === "respuesta";
+  const avatarClass = own ? "comavatarown" : reply ? "comavatarreply" : "comavatarother";
+  const avatar = html`<div class="comavatar ${avatarClass}" aria-hidden="true">${initial(own ? ctx.username : item.nombre)}</div>`;
+  const name = html`<span class="comnombre">${firstChars(item.nombre, NAME_CHARS)}</span> <span class="comfecha">${ctx.when(item.fecha)}</span>`;
+  const votes = html`${voteButton(item, "like", ctx.kind, "Me gusta")}${voteButton(item, "dislike", ctx.kind, "No me gusta")}`;
+  if (reply) {
+    // A reply cannot be answered: nothing of it opens the composer, and it has no thread.
+    const text = html`<p id="comentxt${c}" class="comentxt">${item.comentario}</p>`;
+    const bar = html`<div class="combar">${votes}${options(item, own, ctx.kind)}</div>`;
+    return html`<div id="comdiv${c}" class="comitem comreply">${avatar}<div class="combody"><p class="comautor">${name}</p>${text}${bar}</div></div>`;
+  }
   // Every part that opens the composer for a reply names the item and its author as received.
   const to = { idres: c, orguser: item.usuario };
-  const replies = count(item.respuestas);
-  const avatar = html`<div class="comavatar ${own ? "comavatarown" : "comavatarother"}" aria-hidden="true">${initial(own ? ctx.username : item.nombre)}</div>`;
-  const author = html`<p class="comautor responseaction" data-idres="${to.idres}" data-orguser="${to.orguser}"><span class="comnombre">${firstChars(item.nombre, NAME_CHARS)}</span> <span class="comfecha">${ctx.when(item.fecha)}</span></p>`;
+  const author = html`<p class="comautor responseaction" data-idres="${to.idres}" data-orguser="${to.orguser}">${name}</p>`;
   const text = html`<p id="comentxt${c}" class="comentxt responseaction" data-idres="${to.idres}" data-orguser="${to.orguser}">${item.comentario}</p>`;
   const replyButton = html`<button type="button" class="responseaction" data-idres="${to.idres}" data-orguser="${to.orguser}" aria-label="Responder"><img src="img/comment.svg" alt=""></button><span id="comvalue${c}">${countText(item.respuestas)}</span>`;
-  const bar = html`<div class="combar">${voteButton(item, "like", ctx.kind, "Me gusta")}${voteButton(item, "dislike", ctx.kind, "No me gusta")}${replyButton}${options(item, own, ctx.kind)}</div>`;
-  if (ctx.replyRow === undefined) {
-    return html`<div id="comdiv${c}" class="comitem">${avatar}<div class="combody">${author}${text}${bar}</div></div>`;
-  }
-  const indicator = html`<div id="leerresp${c}">${replies === 0 ? "" : html`<a role="button" tabindex="0" class="comrespind" data-id="${c}">Leer ${String(replies)} respuestas</a>`}</div>`;
-  const thread = html`<div id="responsesdiv${c}" class="responsesdiv" hidden><div class="responseaction replyrow" data-idres="${to.idres}" data-orguser="${to.orguser}"><span class="miavatarcom">${initial(ctx.username)}</span><span class="replyrowtext">${ctx.replyRow}</span></div><div class="comdivin${c}"></div></div>`;
+  const bar = html`<div class="combar">${votes}${replyButton}${options(item, own, ctx.kind)}</div>`;
+  const indicator = html`<div id="leerresp${c}">${indicatorMarkup(c, count(item.respuestas))}</div>`;
+  const thread = html`<div id="responsesdiv${c}" class="responsesdiv" hidden><div class="responseaction replyrow" data-idres="${to.idres}" data-orguser="${to.orguser}"><span class="miavatarcom">${initial(ctx.username)}</span><span class="replyrowtext">${ctx.replyRow ?? ""}</span></div><div class="comdivin${c}"></div></div>`;
   return html`<div id="comdiv${c}" class="comitem">${avatar}<div class="combody">${author}${text}${bar}${indicator}</div></div>${thread}`;
 }

@@ -52,10 +52,6 @@ function bindComments(b: BindingRegistry): void {
   ] as const) {
     b.delegate({ cls: name }, "click", tapped(name));
   }
-  b.direct({ id: "divscreen" }, "click", () => {
-    show("divscreen", false);
-    show("inputcoment", false);
-  });
   b.delegate({ cls: "feedres" }, "click", () => services.feedresponse());
   b.direct({ cls: "btnchangename" }, "click", tapped("btnchangename"));
 }

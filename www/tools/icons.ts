@@ -42,6 +42,7 @@ const icons: Record<string, [string, string]> = {
   thumbblue: ["thumbs-down", "#1a73e8"],
   comment: ["message-square", "#9aa0a6"],
   more: ["ellipsis-vertical", "#9aa0a6"],
+  send: ["send-horizontal", "#1a73e8"],
   activeoffline: ["cloud-download", "#1d3557"],
   offmodeimg: ["hard-drive-download", "#46d4b0"],
   desactivaroff: ["cloud-off", "#1d3557"],

@@ -1,0 +1,61 @@
+import { parseJson } from "../shell/http.ts";
+import type { Channel } from "./feed.ts";
+
+// The composer without the page: what one sending is, its code, and reading the publishing reply.
+
+export type ComposerKind = "comentario" | "respuesta" | "edit-comentario" | "edit-respuesta";
+
+const kinds: readonly ComposerKind[] = ["comentario", "respuesta", "edit-comentario", "edit-respuesta"];
+
+export function asComposerKind(value: unknown): ComposerKind | undefined {
+  return kinds.includes(value as ComposerKind) ? (value as ComposerKind) : undefined;
+}
+
+export function asChannel(value: unknown): Channel | undefined {
+  return value === "free" || value === "premium" ? value : undefined;
+}
+
+/** What one tap on the send button sends, besides the session's user and the page's document. */
+export interface Sending {
+  tipo: ComposerKind;
+  /** The document, the parent comment or the edited item. */
+  target: string;
+  channel: Channel;
+  /** The answered comment's author as the feed named it; the server reads its own. */
+  orguser: string;
+  text: string;
+}
+
+/**
+ * The codes of sendings. A sending that got no answer (the server down mid-post, the answer lost) keeps
+ * its code for the next sending of the same kind, target, channel and text, so the server, which stores
+ * a code once, stores that post once; any other sending draws a new code.
+ */
+export function createSendingCodes(draw: () => string) {
+  let kept: { key: string; code: string } | undefined;
+  const keyOf = (s: Sending) => JSON.stringify([s.tipo, s.target, s.channel, s.text]);
+  return {
+    codeFor(s: Sending): string {
+      if (kept?.key === keyOf(s)) return kept.code;
+      kept = undefined;
+      return draw();
+    },
+    unanswered(s: Sending, code: string): void {
+      kept = { key: keyOf(s), code };
+    },
+    answered(): void {
+      kept = undefined;
+    },
+  };
+}
+
+/** The status words of a publishing reply, in order; undefined for a text that is no JSON array. */
+export function readPublishReply(text: string): ("Exito" | "otro")[] | undefined {
+  const value = parseJson(text);
+  if (!Array.isArray(value)) return undefined;
+  return value.map((r) =>
+    typeof r === "object" && r !== null && (r as { response?: unknown }).response === "Exito"
+      ? "Exito"
+      : "otro",
+  );
+}
