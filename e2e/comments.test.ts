@@ -4,7 +4,8 @@ import { activePage, adminPost, makeAccount, newContext, openHome, useSuite } fr
 
 // The comment feed as a new user meets it, against the real server: an empty feed, then another
 // user's 25 comments in batches, the orders, the premium tab, a link to another document's comments,
-// and a server that goes away.
+// and a server that goes away. Then two new users write on another law: comments in both channels, a
+// reply, an edit, hostile text, a post sent while the server is down, and a pasted text far too long.
 
 const suite = useSuite({ ADMIN: "1" });
 
@@ -12,15 +13,17 @@ const LFT = "Ley Federal del Trabajo";
 const HOSTILE_NAME = "Luis <img src=x onerror=window.__ran=1>";
 const HOSTILE_TEXT = "<script>window.__ran=2</script><img src=x onerror=window.__ran=3>";
 
-async function openLft(page: Page): Promise<void> {
-  await page.locator("#searchinputiner").fill(LFT);
+async function openLaw(page: Page, title: string): Promise<void> {
+  await page.locator("#searchinputiner").fill(title);
   await page.locator("#searchbtn").click();
-  const hit = page.locator(`#resultsley .iraarticulos[data-title="${LFT}"]`);
+  const hit = page.locator(`#resultsley .iraarticulos[data-title="${title}"]`);
   await expect.poll(() => hit.count()).toBeGreaterThan(0);
   await hit.first().click();
   await expect.poll(() => activePage(page)).toBe("paginaread");
   await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
 }
+
+const openLft = (page: Page) => openLaw(page, LFT);
 
 async function openComments(page: Page): Promise<void> {
   await page.locator("#paginaread .comentbtn").click();
@@ -148,5 +151,155 @@ describe("the comment feed", () => {
 
     expect(errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED/.test(e))).toEqual([]);
     await context.close();
+  });
+});
+
+const LFC = "Ley Federal de Cinematografía";
+const HOSTILE_TYPED = "<img src=x onerror=alert(1)>";
+
+/** Opens the composer from the new-comment bar, types and sends. */
+async function post(page: Page, text: string): Promise<void> {
+  await page.locator("#paginacoments .comentaction").click();
+  await expect.poll(() => page.locator("#inputcoment").isVisible()).toBe(true);
+  await page.locator("#inputcomentario").fill(text);
+  await page.locator("#publicar").click();
+}
+
+async function published(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator(".toast", { hasText: "Comentario publicado" }).count())
+    .toBeGreaterThan(0);
+  await expect.poll(() => page.locator("#inputcoment").isVisible()).toBe(false);
+}
+
+const itemCode = async (page: Page, list: string) =>
+  ((await items(page, list).last().getAttribute("id")) ?? "").replace(/^comdiv/, "");
+
+describe("the composer and replies", () => {
+  it("posts in both channels, replies, edits, keeps hostile text as text and a post through a lost server", async () => {
+    const a = await openHome(suite, "", { name: "Ana Autora" });
+    const dialogs: string[] = [];
+    a.page.on("dialog", (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await openLaw(a.page, LFC);
+    await openComments(a.page);
+    await expect.poll(() => a.page.locator("#comcountnum").textContent()).toBe("0");
+
+    // A public comment: last in the list, "Ahora", the count up by one.
+    await post(a.page, "Primer comentario");
+    await published(a.page);
+    await expect.poll(() => items(a.page, "comentin").count()).toBe(1);
+    const code = await itemCode(a.page, "comentin");
+    expect(code).toMatch(/^[A-Za-z0-9]{9}$/);
+    expect(await a.page.locator(`#comdiv${code} .comfecha`).textContent()).toBe("Ahora");
+    expect(await a.page.locator("#comcountnum").textContent()).toBe("1");
+    expect(await a.page.locator("#nocoment").isHidden()).toBe(true);
+
+    // In the premium tab only its own count moves.
+    await a.page.locator(".premcom").click();
+    await post(a.page, "Solo para premium");
+    await published(a.page);
+    await expect.poll(() => a.page.locator("#premcomcountnum").textContent()).toBe("1");
+    expect(await a.page.locator("#comcountnum").textContent()).toBe("1");
+    expect(await items(a.page, "premcomentin").last().locator(".comentxt").textContent()).toBe(
+      "Solo para premium",
+    );
+
+    // Typed markup is text.
+    await a.page.locator(".freecom").click();
+    await post(a.page, HOSTILE_TYPED);
+    await published(a.page);
+    const hostile = await itemCode(a.page, "comentin");
+    expect(await a.page.locator(`#comentxt${hostile}`).textContent()).toBe(HOSTILE_TYPED);
+    expect(await a.page.locator(`#comentxt${hostile} img`).count()).toBe(0);
+
+    // Another new user answers the first comment.
+    const b = await openHome(suite, "", { name: "Beto" });
+    await openLaw(b.page, LFC);
+    await openComments(b.page);
+    await b.page.locator(`#comentxt${code}`).click();
+    expect(await b.page.locator("#inputcomentario").getAttribute("placeholder")).toBe(
+      "Agregar una respuesta pública...",
+    );
+    await b.page.locator("#inputcomentario").fill("Respuesta de Beto");
+    await b.page.locator("#publicar").click();
+    await published(b.page);
+    await expect.poll(() => b.page.locator(`#leerresp${code}`).textContent()).toBe("Leer 1 respuestas");
+    await b.context.close();
+
+    // A sees it on opening the comments again, with the orange avatar.
+    await backToReader(a.page);
+    await openComments(a.page);
+    await expect.poll(() => a.page.locator(`#leerresp${code}`).textContent()).toBe("Leer 1 respuestas");
+    expect(await a.page.locator(`#comvalue${code}`).textContent()).toBe("1");
+    await a.page.locator(`#leerresp${code} .comrespind`).click();
+    const reply = a.page.locator(`#responsesdiv${code} .comitem`);
+    await expect.poll(() => reply.count()).toBe(1);
+    expect(await reply.locator(".comentxt").textContent()).toBe("Respuesta de Beto");
+    expect(await reply.locator(".comnombre").textContent()).toBe("Beto");
+    expect(await reply.locator(".comavatar").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      "rgb(255, 120, 0)",
+    );
+
+    // The edit starts from the text, and outlives a reload.
+    await a.page.locator(`#comdiv${code} .editicres`).click();
+    await a.page.locator(`#editopt${code}`).click();
+    expect(await a.page.locator("#inputcomentario").inputValue()).toBe("Primer comentario");
+    await a.page.locator("#inputcomentario").fill("Comentario editado");
+    await a.page.locator("#publicar").click();
+    await published(a.page);
+    expect(await a.page.locator(`#comentxt${code}`).textContent()).toBe("Comentario editado");
+    await a.page.reload();
+    await expect.poll(() => activePage(a.page)).toBe("paginahome");
+    await openLaw(a.page, LFC);
+    await openComments(a.page);
+    await expect.poll(() => a.page.locator(`#comentxt${code}`).textContent()).toBe("Comentario editado");
+    expect(await a.page.locator(`#comentxt${hostile}`).textContent()).toBe(HOSTILE_TYPED);
+    expect(await a.page.locator(`#comentxt${hostile} img`).count()).toBe(0);
+
+    // The shade closes the composer and keeps its text for the next opening.
+    await a.page.locator("#paginacoments .comentaction").click();
+    await a.page.locator("#inputcomentario").fill("Borrador guardado");
+    await a.page.locator("#divscreen").click({ position: { x: 20, y: 20 } });
+    await expect.poll(() => a.page.locator("#inputcoment").isVisible()).toBe(false);
+    await a.page.locator("#paginacoments .comentaction").click();
+    expect(await a.page.locator("#inputcomentario").inputValue()).toBe("Borrador guardado");
+
+    // With the server down the composer stays as it was; after a restart the same send posts it, once.
+    await a.page.locator("#inputcomentario").fill("Enviado sin servidor");
+    await suite.server.stop();
+    try {
+      await a.page.locator("#publicar").click();
+      await expect.poll(() => a.page.locator("#publicar").isVisible()).toBe(true);
+      expect(await a.page.locator("#inputcoment").isVisible()).toBe(true);
+      expect(await a.page.locator("#inputcomentario").inputValue()).toBe("Enviado sin servidor");
+    } finally {
+      await suite.server.restart();
+    }
+    await a.page.locator("#publicar").click();
+    await published(a.page);
+    await a.page.reload();
+    await expect.poll(() => activePage(a.page)).toBe("paginahome");
+    await openLaw(a.page, LFC);
+    await openComments(a.page);
+    await expect.poll(() => a.page.locator("#comcountnum").textContent()).toBe("3");
+    expect(await a.page.locator("#comentin .comentxt", { hasText: "Enviado sin servidor" }).count()).toBe(1);
+
+    // A pasted 100 KB text is refused and stays in the field whole.
+    const long = "x".repeat(100 * 1024);
+    await a.page.locator("#paginacoments .comentaction").click();
+    await a.page.locator("#inputcomentario").fill(long);
+    await a.page.locator("#publicar").click();
+    await expect
+      .poll(() => a.page.locator(".toast", { hasText: "Error de publicación" }).count())
+      .toBeGreaterThan(0);
+    expect(await a.page.locator("#inputcomentario").inputValue()).toBe(long);
+    expect(await a.page.locator("#inputcoment").isVisible()).toBe(true);
+
+    expect(dialogs).toEqual([]);
+    expect(a.errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED/.test(e))).toEqual([]);
+    await a.context.close();
   });
 });
