@@ -38,6 +38,12 @@ const WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
 const autocannonBin = join(repo, "node_modules/autocannon/autocannon.js");
 const exec = promisify(execFile);
 
+/** Seeded codes: comment i is `LFT` and i in six digits; the odd ones are the bench user's. */
+const seededCode = (i: number) => `LFT${String(i).padStart(6, "0")}`;
+const OWN_COMMENT = seededCode(1);
+const THREAD = seededCode(0);
+const THREAD_REPLIES = 20;
+
 /**
  * The endpoints under load, each against the bare route: the file below the main tree's endpoint folder
  * (a GET carries its query here), the form body of a POST (`user` is the session's user code), and
@@ -56,6 +62,15 @@ const ENDPOINT_TARGETS: EndpointTarget[] = [
   { file: "traser.php", body: () => "usuario=U1&titulo=1-01-2027", session: false },
   // A first batch of 10 of the 200 comments that seedComments puts on the law.
   { file: "loadcoments.php", body: (user) => `codigo=LFT&usuario=${user}&batch=0&opt=ASC`, session: true },
+  // An edit of one of the user's own comments: a write in its own transaction on every call.
+  {
+    file: "publiccoment.php",
+    body: (user) =>
+      `usuario=${user}&comentario=Texto%20editado&codigo=AAAAAAAAA&codigoley=${OWN_COMMENT}&class=free&tipo=edit-comentario&entitype=fed%2Fley&originaluser=`,
+    session: true,
+  },
+  // The 20 replies of one comment.
+  { file: "loadresponses.php", body: (user) => `codigo=${THREAD}&usuario=${user}`, session: true },
 ];
 
 interface Load {
@@ -235,7 +250,10 @@ function largestDocument(): string {
   return best.path;
 }
 
-/** 200 comments on one law, half of them the bench user's, each with a vote, for the feed's row. */
+/**
+ * 200 comments on one law, half of them the bench user's, each with a vote, for the feed's row; the
+ * first has 20 replies, half of them with a vote of the bench user.
+ */
 function seedComments(dataDir: string, user: string): void {
   const db = openDb(dataDir);
   try {
@@ -248,6 +266,7 @@ function seedComments(dataDir: string, user: string): void {
     db.transaction(() => {
       for (let i = 0; i < 200; i++) {
         store.add({
+          code: seededCode(i),
           document: "LFT",
           entitype: "fed/ley",
           channel: "free",
@@ -255,6 +274,18 @@ function seedComments(dataDir: string, user: string): void {
           text: `Comentario ${i} sobre la ley, con algo de texto para que pese como uno real.`,
           createdAt: Date.now() - (200 - i) * 60_000,
           votes: [{ user: i % 2 ? "OtroAutor1" : user, vote: 1 }],
+        });
+      }
+      for (let r = 0; r < THREAD_REPLIES; r++) {
+        store.add({
+          parent: THREAD,
+          document: "LFT",
+          entitype: "fed/ley",
+          channel: "free",
+          author: r % 2 ? user : "OtroAutor1",
+          text: `Respuesta ${r}, de un largo como el de una real.`,
+          createdAt: Date.now() - (THREAD_REPLIES - r) * 1000,
+          votes: r % 2 ? [] : [{ user, vote: 1 }],
         });
       }
     })();
@@ -274,6 +305,9 @@ export async function run(): Promise<void> {
     APP_DIR: dist,
     PORT: "0",
     LOG_LEVEL: "silent",
+    // The publishing limit off: the load measures calls served.
+    RATE_PUBLICCOMENT: "1000000",
+    RATE_PUBLICCOMENT_WINDOW: "1",
   });
   const app = buildApp(config);
   const ours = await listen(app);
