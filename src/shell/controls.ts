@@ -5,13 +5,6 @@ import { variant } from "./variant.ts";
 // The controls of the reader's side windows, the devices page and the comments page.
 // Handlers of later rooms are reached through the service registry.
 
-const byId = (id: string) => document.getElementById(id);
-
-function show(id: string, visible = true): void {
-  const el = byId(id);
-  if (el) el.hidden = !visible;
-}
-
 const tables = ["favoritos", "marcadores", "quotes", "notas", "dof"] as const;
 type Table = (typeof tables)[number];
 const isTable = (t: string | undefined): t is Table => tables.includes(t as Table);
