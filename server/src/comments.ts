@@ -157,7 +157,7 @@ function prepareStore(db: Db): CommentStore {
   const codeTaken = db.prepare("SELECT 1 FROM comment_items WHERE code = ?").pluck();
   // Replies go one level deep, and only under a comment that stands.
   const parentOf = db.prepare(
-    "SELECT document, channel FROM comment_items WHERE code = ? AND parent IS NULL AND deleted = 0",
+    "SELECT document, entitype, channel FROM comment_items WHERE code = ? AND parent IS NULL AND deleted = 0",
   );
   const insert = db.prepare(
     `INSERT INTO comment_items (code, document, entitype, channel, parent, author, text, created_at, deleted)
@@ -187,18 +187,20 @@ function prepareStore(db: Db): CommentStore {
     if (!ITEM_CODE.test(code)) throw new Refusal("El código del comentario no es válido.");
     if (codeTaken.get(code) !== undefined) throw new Refusal("El código del comentario ya existe.");
     const deleted = item.deleted ? 1 : 0;
-    let { document, channel } = item;
+    let { document, entitype, channel } = item;
     if (item.parent !== undefined) {
-      const parent = parentOf.get(item.parent) as { document: string; channel: Channel } | undefined;
+      const parent = parentOf.get(item.parent) as
+        | { document: string; entitype: string; channel: Channel }
+        | undefined;
       if (!parent) throw new Refusal("El comentario al que responde no existe.");
-      // A reply lives in its comment's feed.
-      ({ document, channel } = parent);
+      // A reply lives in its comment's feed, on its comment's document.
+      ({ document, entitype, channel } = parent);
     }
     ensureAuthor(item.author);
     insert.run({
       code,
       document,
-      entitype: item.entitype,
+      entitype,
       channel,
       parent: item.parent ?? null,
       author: item.author,

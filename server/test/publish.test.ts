@@ -138,7 +138,7 @@ describe("publishing", () => {
 });
 
 describe("replies", () => {
-  it("records the parent's own author and feed, whatever originaluser and class say", async () => {
+  it("records the parent's own author, feed and document, whatever originaluser, class and entitype say", async () => {
     const parent = await anaComment({ class: "premium", comentario: "Pregunta" });
     const codigo = newCode();
     const res = await publish(luis, luisCode, {
@@ -146,6 +146,7 @@ describe("replies", () => {
       codigo,
       codigoley: parent,
       class: "free",
+      entitype: "jal/codigo",
       originaluser: carlaCode,
       comentario: "Respuesta de Luis",
     });
@@ -153,12 +154,12 @@ describe("replies", () => {
     const db = new Database(join(srv.config.dataDir, "servidor.sqlite"), { readonly: true });
     const row = db
       .prepare(
-        `SELECT r.channel, r.document, p.author AS parent_author FROM comment_items r
+        `SELECT r.channel, r.document, r.entitype, p.author AS parent_author FROM comment_items r
          JOIN comment_items p ON p.code = r.parent WHERE r.code = ?`,
       )
       .get(codigo);
     db.close();
-    expect(row).toEqual({ channel: "premium", document: DOC, parent_author: anaCode });
+    expect(row).toEqual({ channel: "premium", document: DOC, entitype: "fed/ley", parent_author: anaCode });
     const premium = await feed(ana, anaCode, "loadcomentspremium");
     expect(premium.json.find((r) => r.codigo === parent)?.respuestas).toBe(1);
   });

@@ -156,7 +156,8 @@ export function createComposer(ports: ComposerPorts, draw: () => string = random
         usuario: state.usercode,
         comentario: s.text,
         codigo: code,
-        codigoley: s.target,
+        // A new comment is always on the page's own document.
+        codigoley: s.tipo === "comentario" ? doc.code : s.target,
         class: s.channel,
         tipo: s.tipo,
         entitype: `${doc.entity}/${doc.kind}`,
