@@ -1,6 +1,7 @@
-import { SQL_ERR, type SqlDatabase, SqlError, type SqlPort } from "../platform/sql.ts";
+import { SQL_ERR, type SqlDatabase, SqlError, type SqlPort, type Tx } from "../platform/sql.ts";
 import { readerDialog } from "../reader/dom.ts";
 import { state } from "../shell/state.ts";
+import { ERROR_GENERAL, toast } from "../shell/ui.ts";
 import type { BackupType } from "./calls.ts";
 
 // The personal database `baseusuario`: one per account, five tables. The column order below is the
@@ -92,3 +93,21 @@ export const CONSTITUTION = {
   FavDate: "05-02-1917",
   FavReforma: "15-09-2017",
 } as const;
+
+/**
+ * A change of the user's marks: true once committed. A failed write is logged and told to the user
+ * (or the no-support dialog shown), so the caller leaves the screen as it was.
+ */
+export async function commitOrWarn(db: SqlDatabase, write: (tx: Tx) => void): Promise<boolean> {
+  try {
+    await db.write(write);
+    return true;
+  } catch (err) {
+    if (isUnsupported(err)) noSupportDialog();
+    else {
+      logSqlError(err);
+      toast(ERROR_GENERAL, 2000);
+    }
+    return false;
+  }
+}

@@ -1,3 +1,4 @@
+import { highlightClass } from "../platform/ui/highlighter.ts";
 import { html, type SafeHtml } from "../platform/ui/markup.ts";
 import { notePreview } from "./marks.ts";
 
@@ -7,11 +8,6 @@ import { notePreview } from "./marks.ts";
 
 const optional = (name: string, value: string | undefined): SafeHtml =>
   value === undefined ? html`` : html` data-${name}="${value}"`;
-
-/** The highlight class of a colour code; anything but "1" to "5" is the neutral grey. */
-export function highlightClass(color: string): string {
-  return /^[1-5]$/.test(color) ? `highlightquote${color}` : "highlightquote";
-}
 
 export interface BookmarkIcon {
   page: number;
@@ -46,7 +42,7 @@ export interface BookmarkEntry {
   root: string;
   /** The document's title. */
   title: string;
-  page: number;
+  page: number | string;
   /** The article's heading, shown. */
   heading: string;
 }
@@ -58,31 +54,61 @@ export function bookmarkEntry(m: BookmarkEntry): SafeHtml {
 
 export interface NoteEntry {
   code: string;
-  page: number;
+  /** The stored page; a page that is not a whole number opens the document at its start. */
+  page: number | string;
   /** DD-MM-YYYY. */
   date: string;
   txt: string;
-  /** A note written with a quote opens its document too. */
+  /** A listed note, or one written with a quote, opens its document too. */
   opens?: { title: string; type: string; root: string };
+  /** An entry of the note-list box: its link closes the box first. */
+  inBox?: boolean;
+  /** Its delete control closes the note-list box too (the older pages). */
+  deleteCloses?: boolean;
 }
 
 /** A row of the note list: a tap opens the note box; its delete control deletes the note. */
 export function noteEntry(n: NoteEntry): SafeHtml {
   const o = n.opens;
+  const boxed = n.inBox ? " closenotelistbox" : "";
   const link = o
-    ? html`<div class="iraarticulos opennotebox" data-pag="${n.page}" data-id="${n.code}" data-fecha="${n.date}" data-txt="${n.txt}" data-title="${o.title}" data-type="${o.type}" data-codigo="${o.root}">`
-    : html`<div class="closemarkswindow opennotebox" data-pag="${n.page}" data-id="${n.code}" data-fecha="${n.date}" data-txt="${n.txt}">`;
-  return html`<div id="listnota${n.code}" class="notalist">${link}${notePreview(n.txt)}<div class="indicedivfecha">${n.date}</div></div><a class="deletenotalist deletenota" data-id="${n.code}" data-page="${n.page}" aria-label="Borrar nota"><img src="img/icondelete.svg" alt=""></a></div>`;
+    ? html`<div class="iraarticulos opennotebox${boxed}" data-pag="${n.page}" data-id="${n.code}" data-fecha="${n.date}" data-txt="${n.txt}" data-title="${o.title}" data-type="${o.type}" data-codigo="${o.root}">`
+    : html`<div class="closemarkswindow opennotebox${boxed}" data-pag="${n.page}" data-id="${n.code}" data-fecha="${n.date}" data-txt="${n.txt}">`;
+  const del = n.deleteCloses ? "deletenotalist deletenota closenotelistbox" : "deletenotalist deletenota";
+  return html`<div id="listnota${n.code}" class="notalist">${link}${notePreview(n.txt)}<div class="indicedivfecha">${n.date}</div></div><a class="${del}" data-id="${n.code}" data-page="${n.page}" aria-label="Borrar nota"><img src="img/icondelete.svg" alt=""></a></div>`;
 }
 
 export interface QuoteEntry {
   code: string;
-  page: number;
+  page: number | string;
   quote: string;
   color: string;
+  /** A listed quote opens its document at its page. */
+  opens?: { title: string; type: string; root: string };
+  /** The older shape: the whole entry is the link, its delete control inside it. */
+  nested?: boolean;
 }
 
 /** A row of the quote list, the quote in its colour, with its delete control. */
 export function quoteEntry(q: QuoteEntry): SafeHtml {
-  return html`<div id="citalist${q.code}" class="citalist" data-pag="${q.page}"><div class="closemarkswindow" data-pag="${q.page}"><span class="${highlightClass(q.color)}">${q.quote}</span></div><a class="deletecitalist" data-id="${q.code}" aria-label="Borrar cita"><img src="img/icondelete.svg" alt=""></a></div>`;
+  const o = q.opens;
+  const text = html`<span class="${highlightClass(q.color)}">${q.quote}</span>`;
+  const del = html`<a class="deletecitalist" data-id="${q.code}" aria-label="Borrar cita"><img src="img/icondelete.svg" alt=""></a>`;
+  const opener = o ? html` data-type="${o.type}" data-codigo="${o.root}" data-title="${o.title}"` : html``;
+  if (q.nested) {
+    const cls = o ? "citalist iraarticulos" : "citalist";
+    return html`<div id="citalist${q.code}" class="${cls}" data-pag="${q.page}"${opener}><div class="indicedivlist closemarkswindow" data-pag="${q.page}">${text}</div>${del}</div>`;
+  }
+  const cls = o ? "indicedivlist closemarkswindow iraarticulos" : "closemarkswindow";
+  return html`<div id="citalist${q.code}" class="citalist" data-pag="${q.page}"><div class="${cls}" data-pag="${q.page}"${opener}>${text}</div>${del}</div>`;
+}
+
+/** The grey bookmark icon a slot holds without a bookmark: a tap saves one. */
+export function greyBookmarkIcon(title: string): SafeHtml {
+  return html`<img class="pagemarkicon savemarca" role="button" tabindex="0" data-title="${title}" src="img/iconpagemarkgray.svg" alt="Marcar" draggable="false">`;
+}
+
+/** The grey note icon a slot holds without a note: a tap opens the add-note box. */
+export function greyNoteIcon(): SafeHtml {
+  return html`<img class="pagemarkicon newnota" role="button" tabindex="0" src="img/iconnotepagegray.svg" alt="Nota" draggable="false">`;
 }

@@ -8,7 +8,8 @@ import { adaptBoxes } from "./boxes-view.ts";
 import { createLibrary } from "./library.ts";
 
 // The personal library room: the per-user database, its two entry points, the backup, the
-// favourites, the reading history, the selection capture and the reader's mark boxes.
+// favourites, the reading history, the selection capture, the reader's mark boxes and the marks
+// of the open document.
 
 export function install(bindings: BindingRegistry): void {
   const library = createLibrary({
@@ -33,8 +34,15 @@ export function install(bindings: BindingRegistry): void {
     closenotebox: library.closenotebox,
     closenotelistbox: library.closenotelistbox,
     notasencitasfavoritos: (code, text) => void library.notasencitasfavoritos(code, text),
+    revisarMarcas: library.marks.revisarMarcas,
+    revisarCitas: library.marks.revisarCitas,
+    revisarNotas: library.marks.revisarNotas,
+    showmarkwindow: library.marks.showmarkwindow,
   });
-  provideTaps({ selectquote: (el) => library.selectquote(el) });
+  provideTaps({
+    selectquote: (el) => library.selectquote(el),
+    opennotebox: (el) => library.marks.opennotebox(el),
+  });
   // The markup first: the direct bindings below reach only what is there when they are made.
   adaptBoxes();
   library.bind(bindings);

@@ -3,6 +3,7 @@ import { createBoxes } from "./boxes-view.ts";
 import { createCapture } from "./capture.ts";
 import { createFavourites } from "./favourites-view.ts";
 import { createHistory } from "./history-view.ts";
+import { createMarkLists } from "./marks-view.ts";
 import type { LibraryPorts } from "./ports.ts";
 import { createSaves } from "./save-view.ts";
 import { createSetup, type SetupTaps, stubTaps } from "./setup.ts";
@@ -22,7 +23,12 @@ export function createLibrary(ports: LibraryPorts, taps: Partial<SetupTaps> = {}
   );
   const backup = createBackup(ports);
   const history = createHistory(ports);
-  return { ...setup, ...backup, ...history, ...boxes, ...capture, favourites };
+  const marks = createMarkLists(ports, boxes);
+  const bind: typeof boxes.bind = (b) => {
+    boxes.bind(b);
+    marks.bind(b);
+  };
+  return { ...setup, ...backup, ...history, ...boxes, ...capture, favourites, marks, bind };
 }
 
 export type Library = ReturnType<typeof createLibrary>;

@@ -45,3 +45,15 @@ export function quoteNotes(rows: ReadonlyArray<{ notaTxt: string; notaQuote: str
   }
   return text;
 }
+
+/** A stored page as the article's 0-based position; none when it is not a whole number. */
+export function pageOf(text: unknown): number | undefined {
+  const s = String(text ?? "").trim();
+  return /^\d+$/.test(s) ? Number.parseInt(s, 10) : undefined;
+}
+
+/** A stored note date as DD-MM-YYYY; empty when it does not read as a date. */
+export function noteDate(fecha: unknown, format: (d: Date) => string): string {
+  const d = new Date(String(fecha ?? ""));
+  return Number.isNaN(d.getTime()) ? "" : format(d);
+}

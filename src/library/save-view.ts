@@ -1,17 +1,17 @@
 import { entitype, isKind } from "../catalogue/entities.ts";
 import { deleteDofButton } from "../gazette/cards.ts";
 import type { SqlDatabase, Tx } from "../platform/sql.ts";
-import { unmarkClass } from "../platform/ui/highlighter.ts";
+import { removeHighlightquote } from "../platform/ui/highlighter.ts";
 import { appendHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { byId, chapterTexts, setShown } from "../reader/dom.ts";
 import { randomize } from "../shell/codes.ts";
 import { defaultDateText, getFormattedDate } from "../shell/dates.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
-import { ERROR_GENERAL, toast } from "../shell/ui.ts";
+import { toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 import type { BackupType } from "./calls.ts";
-import { isUnsupported, logSqlError, noSupportDialog } from "./db.ts";
+import { commitOrWarn } from "./db.ts";
 import { bookmarkEntry, bookmarkIcon, noteEntry, noteIcon, quoteEntry } from "./entries.ts";
 import { quoteNoteText } from "./marks.ts";
 import type { LibraryTap } from "./ports.ts";
@@ -20,9 +20,6 @@ import type { LibraryTap } from "./ports.ts";
 // values first, writes its rows in one transaction, and only once they are committed changes the
 // screen, shows its toasts and starts the backup; a failed write leaves the screen and the box as
 // they were, with what was typed.
-
-/** The wrappers of the quote highlights in the article text. */
-const QUOTE_MARK = "selectquote";
 
 const TOAST_MS = 2000;
 
@@ -79,15 +76,7 @@ export function createSaves(resets: Resets) {
     if (!db || busy.has(kind)) return false;
     busy.add(kind);
     try {
-      await db.write(write);
-      return true;
-    } catch (err) {
-      if (isUnsupported(err)) noSupportDialog();
-      else {
-        logSqlError(err);
-        toast(ERROR_GENERAL, TOAST_MS);
-      }
-      return false;
+      return await commitOrWarn(db, write);
     } finally {
       busy.delete(kind);
     }
@@ -172,8 +161,18 @@ export function createSaves(resets: Resets) {
       if (note) insertNote(tx, t, note);
     });
     if (!ok) return;
-    appendHtml(byId("citas"), quoteEntry({ code, page: t.page, quote, color }));
-    unmarkClass(chapterTexts(), QUOTE_MARK);
+    appendHtml(
+      byId("citas"),
+      quoteEntry({
+        code,
+        page: t.page,
+        quote,
+        color,
+        opens: { title: state.tituloarticulo ?? "", type: t.type, root: t.root },
+        nested: variant().quoteEntryNested,
+      }),
+    );
+    removeHighlightquote(chapterTexts());
     setShown("citaempty", false);
     if (note) {
       put(`nota${t.root}${t.page}`, noteIcon({ page: t.page, root: t.root, id: code, txt: note.txt }));

@@ -20,9 +20,6 @@ function bindLibrary(b: BindingRegistry): void {
     const device = el.dataset.device;
     if (device) for (const type of tables) services.importar(type, device);
   });
-  for (const name of ["marcaswindow", "citaswindow", "notaswindow"] as const) {
-    b.direct({ cls: `open${name}` }, "click", () => services.showmarkwindow(name));
-  }
 }
 
 function bindComments(b: BindingRegistry): void {

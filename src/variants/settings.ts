@@ -59,6 +59,10 @@ export interface VariantSettings {
   quoteNoteSection: boolean;
   /** The note box's delete control also closes the box. */
   noteDeleteCloses: boolean;
+  /** Deleting a quote or a note asks first. */
+  markDeleteConfirms: boolean;
+  /** The quote list's entry is one link holding its delete control (older copy, second iOS page). */
+  quoteEntryNested: boolean;
   /**
    * The home page's title search: "full" prepares badges and lists, pins the Constitution, reads
    * device copies only while offline and answers a missing jurisdiction with "Próximamente";
@@ -104,6 +108,8 @@ const main: VariantSettings = {
   captureClearsSelection: true,
   quoteNoteSection: true,
   noteDeleteCloses: false,
+  markDeleteConfirms: true,
+  quoteEntryNested: false,
   homeSearch: "full",
   constitutionFavourite: true,
 };
@@ -142,6 +148,8 @@ const antiguo: VariantSettings = {
   captureClearsSelection: false,
   quoteNoteSection: false,
   noteDeleteCloses: true,
+  markDeleteConfirms: false,
+  quoteEntryNested: true,
   homeSearch: "plain",
   constitutionFavourite: false,
 };
@@ -152,8 +160,9 @@ const ios: VariantSettings = {
   usageReport: false,
   tutorialTexts: "ios",
   panelMailEntry: "logout",
+  quoteEntryNested: false,
 };
-const ios2: VariantSettings = { ...ios, name: "ios2" };
+const ios2: VariantSettings = { ...ios, name: "ios2", quoteEntryNested: true };
 
 export const variants: Record<VariantName, VariantSettings> = { main, antiguo, ios, ios2 };
 

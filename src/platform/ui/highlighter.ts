@@ -45,3 +45,54 @@ export function unmarkClass(containers: Containers, className: string): void {
   new Mark(targets).unmark({ className });
   for (const el of targets) el.normalize();
 }
+
+/** The highlight class of a colour code; anything but "1" to "5" is the neutral grey. */
+export function highlightClass(colour: string): string {
+  return /^[1-5]$/.test(colour) ? `highlightquote${colour}` : "highlightquote";
+}
+
+/** The class of every quote wrapper, whatever its colour. */
+export const QUOTE_MARK = "selectquote";
+
+const special = /[\\^$.*+?()[\]{}|/]/g;
+
+/**
+ * The pattern of a stored quote: its text literally, case and accents kept. The capture stored
+ * quote marks as "-", so a "-" also matches them; a run of blanks also matches the line breaks
+ * (or nothing) between two paragraphs.
+ */
+export function quotePattern(text: string): RegExp | undefined {
+  const trimmed = text.trim();
+  if (trimmed === "") return undefined;
+  const source = trimmed
+    .split(/\s+/)
+    .map((word) => word.replace(special, "\\$&").replace(/-/g, "[-\"']"))
+    .join("\\s*");
+  return new RegExp(source, "g");
+}
+
+/** Wraps each occurrence of a quote in the containers in a `mark` of its colour and code. */
+export function highlightquote(containers: Containers, text: string, colour: string, code: string): number {
+  const pattern = quotePattern(text);
+  const targets = list(containers);
+  if (!pattern || targets.length === 0) return 0;
+  let total = 0;
+  new Mark(targets).markRegExp(pattern, {
+    element: "mark",
+    className: QUOTE_MARK,
+    acrossElements: true,
+    each: (el) => {
+      el.classList.add(highlightClass(colour));
+      el.id = `selectquote${code}`;
+    },
+    done: (n) => {
+      total = n;
+    },
+  });
+  return total;
+}
+
+/** Removes every quote wrapper; the search marks and all other markup stay. */
+export function removeHighlightquote(containers: Containers): void {
+  unmarkClass(containers, QUOTE_MARK);
+}

@@ -1,0 +1,331 @@
+import type { SqlDatabase, Tx } from "../platform/sql.ts";
+import { confirmDialog } from "../platform/ui/dialog.ts";
+import { highlightquote, removeHighlightquote } from "../platform/ui/highlighter.ts";
+import { joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
+import { byId, chapterTexts, hideSideWindows, isShown, setShown } from "../reader/dom.ts";
+import type { BindingRegistry } from "../shell/bindings.ts";
+import { defaultDateText, getFormattedDate } from "../shell/dates.ts";
+import { services } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
+import { openBox, toast } from "../shell/ui.ts";
+import { variant } from "../shell/variant.ts";
+import type { BackupType } from "./calls.ts";
+import { baseusuario, commitOrWarn, logSqlError } from "./db.ts";
+import {
+  bookmarkEntry,
+  bookmarkIcon,
+  greyBookmarkIcon,
+  greyNoteIcon,
+  noteEntry,
+  noteIcon,
+  quoteEntry,
+} from "./entries.ts";
+import { noteDate, pageOf } from "./marks.ts";
+import type { LibraryPorts } from "./ports.ts";
+
+// The marks of the reader's document: the three listings (slots, side-window lists, quote
+// highlights), the note-list box and the note box, the deletes and the note edit. Each listing
+// replaces its list from its own query, and draws nothing once the reader has moved to another
+// document or a newer listing of its kind has been asked. A change touches the screen, shows its
+// toast and backs up only after its write has committed.
+
+const TOAST_MS = 2000;
+
+type MarkWindow = "marcaswindow" | "citaswindow" | "notaswindow";
+const TUTORIAL_STEP: Record<MarkWindow, string> = {
+  marcaswindow: "mark",
+  citaswindow: "quote",
+  notaswindow: "note",
+};
+
+type Row = Record<string, unknown>;
+const str = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+interface Resets {
+  closeselectedquote(): void;
+  closenotebox(): void;
+  closenotelistbox(): void;
+}
+
+function backup(type: BackupType): void {
+  if (state.conexion === "online") services.respaldo(type);
+}
+
+/** Runs `go` at once, or on the main page once the user accepts `text`. */
+function confirmThen(text: string, go: () => void): void {
+  if (!variant().markDeleteConfirms) {
+    go();
+    return;
+  }
+  confirmDialog({
+    title: "Eliminar",
+    content: text,
+    buttons: [{ label: "aceptar", action: go }, { label: "Cancelar" }],
+  });
+}
+
+const opener = (type: unknown, root: unknown) => ({
+  title: state.tituloarticulo ?? "",
+  type: str(type),
+  root: str(root),
+});
+
+export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets) {
+  const { sql } = ports;
+  const latest = { marcas: 0, citas: 0, notas: 0 };
+  /** A note delete lists again the document that the notes were last listed for. */
+  let notesCode = "";
+
+  /** The rows of a listing, or none when it has gone stale or the database failed. */
+  async function listing(kind: keyof typeof latest, code: string, query: string): Promise<Row[] | undefined> {
+    const mine = ++latest[kind];
+    const db = baseusuario(sql);
+    if (!db) return undefined;
+    let rows: Row[];
+    try {
+      rows = (await db.read((tx) => tx.all(query, [code]))) as Row[];
+    } catch (err) {
+      logSqlError(err);
+      return undefined;
+    }
+    return mine === latest[kind] && code === state.codigoactual ? rows : undefined;
+  }
+
+  function fillList(list: string, emptyNotice: string, entries: SafeHtml[]): void {
+    setHtml(byId(list), joinHtml(entries));
+    setShown(emptyNotice, entries.length === 0);
+  }
+
+  async function revisarMarcas(code: string): Promise<void> {
+    const rows = await listing("marcas", code, "SELECT * FROM marcadores WHERE marcaRootcode = ?");
+    if (!rows) return;
+    const entries = rows.map((r) => {
+      const page = pageOf(r.marcaPage);
+      const title = str(r.marcaTitle);
+      if (page !== undefined) {
+        setHtml(
+          byId(`marca${code}${page}`),
+          bookmarkIcon({
+            page,
+            root: code,
+            id: str(r.marcaCode),
+            type: variant().storesEntitype ? str(r.marcaRoottype) : undefined,
+            title,
+          }),
+        );
+      }
+      return bookmarkEntry({
+        code: str(r.marcaCode),
+        type: str(r.marcaRoottype),
+        root: str(r.marcaRootcode),
+        title: state.tituloarticulo ?? "",
+        page: page ?? str(r.marcaPage),
+        heading: title,
+      });
+    });
+    fillList("marcas", "markempty", entries);
+  }
+
+  async function revisarCitas(code: string): Promise<void> {
+    const rows = await listing("citas", code, "SELECT * FROM quotes WHERE quoteRootcode = ?");
+    if (!rows) return;
+    const nested = variant().quoteEntryNested;
+    // Drawn afresh each time: a highlight is never made inside an earlier one.
+    const texts = chapterTexts();
+    removeHighlightquote(texts);
+    const entries = rows.map((r) => {
+      highlightquote(texts, str(r.quote), str(r.quoteColor), str(r.quoteCode));
+      return quoteEntry({
+        code: str(r.quoteCode),
+        page: pageOf(r.quotePage) ?? str(r.quotePage),
+        quote: str(r.quote),
+        color: str(r.quoteColor),
+        opens: opener(r.quoteRoottype, r.quoteRootcode),
+        nested,
+      });
+    });
+    fillList("citas", "citaempty", entries);
+  }
+
+  const noteRow = (r: Row, inBox: boolean): SafeHtml =>
+    noteEntry({
+      code: str(r.notaCode),
+      page: pageOf(r.notaPage) ?? str(r.notaPage),
+      date: noteDate(r.notaFecha, getFormattedDate),
+      txt: str(r.notaTxt),
+      opens: opener(r.notaRoottype, r.notaRootcode),
+      inBox,
+      deleteCloses: inBox && variant().noteDeleteCloses,
+    });
+
+  async function revisarNotas(code: string): Promise<void> {
+    notesCode = code;
+    const rows = await listing("notas", code, "SELECT * FROM notas WHERE notaRootcode = ?");
+    if (!rows) return;
+    const iconed = new Set<number>();
+    for (const r of rows) {
+      const page = pageOf(r.notaPage);
+      if (page === undefined || iconed.has(page)) continue;
+      iconed.add(page);
+      setHtml(
+        byId(`nota${code}${page}`),
+        noteIcon({
+          page,
+          type: variant().storesEntitype ? str(r.notaRoottype) : undefined,
+          root: code,
+          id: str(r.notaCode),
+          txt: str(r.notaTxt),
+        }),
+      );
+    }
+    fillList(
+      "notas",
+      "noteempty",
+      rows.map((r) => noteRow(r, false)),
+    );
+  }
+
+  /** The notes of the page shown, in the note-list box; nothing opens for a page without notes. */
+  async function opennotespage(): Promise<void> {
+    byId("notelistbox-list")?.replaceChildren();
+    const page = services.currentpage();
+    const code = state.codigoactual;
+    const db = baseusuario(sql);
+    if (page === undefined || !db) return;
+    let rows: Row[];
+    try {
+      rows = (await db.read((tx) =>
+        tx.all("SELECT * FROM notas WHERE notaRootcode = ? AND notaPage = ?", [code, String(page)]),
+      )) as Row[];
+    } catch (err) {
+      logSqlError(err);
+      return;
+    }
+    if (rows.length === 0 || code !== state.codigoactual) return;
+    setHtml(byId("notelistbox-list"), joinHtml(rows.map((r) => noteRow(r, true))));
+    openBox("notelistbox", resets.closenotelistbox);
+  }
+
+  function opennotebox(el: HTMLElement): void {
+    const d = el.dataset;
+    openBox("notebox", resets.closenotebox, "opennotetxt");
+    const txt = byId("opennotetxt") as HTMLTextAreaElement | null;
+    if (txt) txt.value = d.txt ?? "";
+    const date = byId("opennotedate");
+    if (date) date.textContent = d.fecha ?? "";
+    const id = byId("opennoteid") as HTMLInputElement | null;
+    if (id) id.value = d.id ?? "";
+    const del = byId("delnotabtn");
+    if (del) {
+      del.dataset.id = d.id ?? "";
+      del.dataset.page = d.pag ?? "";
+    }
+  }
+
+  /** A change of one table: the screen changes only once it has committed. */
+  async function change(write: (tx: Tx) => void): Promise<boolean> {
+    const db: SqlDatabase | undefined = baseusuario(sql);
+    return !!db && (await commitOrWarn(db, write));
+  }
+
+  async function deletemarca(el: HTMLElement): Promise<void> {
+    const { id = "", root = "", page = "", title = "" } = el.dataset;
+    if (!(await change((tx) => tx.run("DELETE FROM marcadores WHERE marcaCode = ?", [id])))) return;
+    toast("Se eliminó de Marcadores", TOAST_MS);
+    setHtml(byId(`marca${root}${page}`), greyBookmarkIcon(title));
+    byId(`marcalist${id}`)?.remove();
+    if (byId("marcas")?.childElementCount === 0) setShown("markempty", true);
+    backup("marcadores");
+  }
+
+  async function deleteQuote(code: string, fromBox: boolean): Promise<void> {
+    if (!(await change((tx) => tx.run("DELETE FROM quotes WHERE quoteCode = ?", [code])))) return;
+    toast("Se eliminó de Citas", TOAST_MS);
+    removeHighlightquote(chapterTexts());
+    if (fromBox) state.idfrase = "";
+    resets.closeselectedquote();
+    services.revisarCitas(state.codigoactual);
+    backup("quotes");
+  }
+
+  async function deleteNote(id: string, page: string): Promise<void> {
+    if (!(await change((tx) => tx.run("DELETE FROM notas WHERE notaCode = ?", [id])))) return;
+    byId(`listnota${id}`)?.remove();
+    const del = byId("delnotabtn");
+    if (del) {
+      del.dataset.id = "";
+      del.dataset.page = "";
+    }
+    toast("Se eliminó de Notas", TOAST_MS);
+    setHtml(byId(`nota${state.codigoactual}${page}`), greyNoteIcon());
+    services.revisarNotas(notesCode);
+    services.todaslasmarcas();
+    backup("notas");
+    if (variant().markDeleteConfirms) {
+      resets.closenotebox();
+      resets.closenotelistbox();
+    }
+  }
+
+  async function updatenota(): Promise<void> {
+    const code = (byId("opennoteid") as HTMLInputElement | null)?.value ?? "";
+    const text = (byId("opennotetxt") as HTMLTextAreaElement | null)?.value ?? "";
+    const fecha = defaultDateText(new Date());
+    const ok = await change((tx) =>
+      tx.run("UPDATE notas SET notaTxt = ?, notaFecha = ? WHERE notaCode = ?", [text, fecha, code]),
+    );
+    if (!ok) return;
+    toast("Se guardaron los cambios en la Nota", TOAST_MS);
+    resets.closenotebox();
+    services.revisarNotas(state.codigoactual);
+    backup("notas");
+  }
+
+  /** The main page swaps or closes the one open window; the older pages only open, stacking. */
+  function showmarkwindow(name: MarkWindow): void {
+    if (variant().markWindowToggles) {
+      const was = isShown(name);
+      hideSideWindows();
+      if (was) return;
+    }
+    setShown(name, true);
+    services.tutorial(TUTORIAL_STEP[name]);
+  }
+
+  const run =
+    <A extends unknown[]>(fn: (...args: A) => Promise<void>) =>
+    (...args: A): void =>
+      void fn(...args).catch((err) => console.error(err));
+
+  function bind(b: BindingRegistry): void {
+    for (const name of ["marcaswindow", "citaswindow", "notaswindow"] as const) {
+      b.direct({ cls: `open${name}` }, "click", () => showmarkwindow(name));
+    }
+    b.delegate({ cls: "deletemarca" }, "click", (_e, el) => run(deletemarca)(el));
+    b.direct({ cls: "deletecita" }, "click", () => {
+      const code = state.idfrase ?? "";
+      confirmThen("¿Desea eliminar esta cita subrayada?", () => run(deleteQuote)(code, true));
+    });
+    b.delegate({ cls: "deletecitalist" }, "click", (_e, el) => {
+      const code = el.dataset.id ?? "";
+      confirmThen("¿Desea eliminar esta cita subrayada?", () => run(deleteQuote)(code, false));
+    });
+    b.delegate({ cls: "deletenota" }, "click", (_e, el) => {
+      const { id = "", page = "" } = el.dataset;
+      confirmThen("¿Desea eliminar esta nota?", () => run(deleteNote)(id, page));
+    });
+    b.direct({ cls: "updatenota" }, "click", () => run(updatenota)());
+    b.delegate({ cls: "opennotespage" }, "click", () => run(opennotespage)());
+  }
+
+  return {
+    revisarMarcas: run(revisarMarcas),
+    revisarCitas: run(revisarCitas),
+    revisarNotas: run(revisarNotas),
+    /** For tests: the listings' promises. */
+    listings: { revisarMarcas, revisarCitas, revisarNotas },
+    showmarkwindow,
+    opennotebox,
+    bind,
+  };
+}
