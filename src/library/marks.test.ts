@@ -8,6 +8,7 @@ import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import { resetFocus } from "../platform/ui/focus.ts";
 import { clearToasts } from "../platform/ui/toast.ts";
 import { createBindings } from "../shell/bindings.ts";
+import { getFormattedDate } from "../shell/dates.ts";
 import { type Call, provide, recordServices, resetServices } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
 import { loadPage } from "../shell/testing/page.ts";
@@ -66,8 +67,9 @@ async function reader(variantName: VariantName = "main"): Promise<Reader> {
   adaptBoxes();
   library.bind(bindings);
   library.bindPointer(bindings);
-  // The shell's controls bind this tap to the library's handler.
+  // The shell's controls bind these taps to the library's handlers.
   bindings.delegate({ cls: "selectquote" }, "click", (_e, el) => library.selectquote(el));
+  bindings.delegate({ cls: "opennotebox" }, "click", (_e, el) => library.marks.opennotebox(el));
   const log = recordServices(["revisarCitas", "respaldo"]);
   const page = { value: 3 as number | undefined };
   provide({ currentpage: () => page.value });
@@ -586,5 +588,315 @@ describe("the note-list box", () => {
       "",
       "notetxt",
     ]);
+  });
+});
+
+describe("the marks of the open document", () => {
+  const W = "\"Comillas\" 'simples' <b> & fin";
+  const slides = `
+    <div class="swiper-slide" data-pag="3"><div class="chaptertxt"><div id="marcaLFT3"><img class="pagemarkicon savemarca"></div><div id="notaLFT3"><img class="pagemarkicon newnota"></div><div class="textart"><p>El patrón dijo "basta" al <b>traba</b>jo nocturno.</p></div></div></div>
+    <div class="swiper-slide" data-pag="4"><div class="chaptertxt"><div id="marcaLFT4"><img class="pagemarkicon savemarca"></div><div id="notaLFT4"><img class="pagemarkicon newnota"></div><div class="textart"><p>Del trabajo nocturno y otras horas.</p></div></div></div>`;
+
+  type Rows = Record<"marcadores" | "quotes" | "notas", unknown[][]>;
+  const insert: Record<keyof Rows, string> = {
+    marcadores:
+      "INSERT INTO marcadores (marcaRootcode, marcaRoottype, marcaPage, marcaTitle, marcaCode) VALUES (?, ?, ?, ?, ?)",
+    quotes:
+      "INSERT INTO quotes (quoteRootcode, quoteRoottype, quotePage, quoteCode, quote, quoteColor) VALUES (?, ?, ?, ?, ?, ?)",
+    notas:
+      "INSERT INTO notas (notaRootcode, notaRoottype, notaPage, notaCode, notaTxt, notaQuote, notaFecha) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  };
+  const sample: Rows = {
+    marcadores: [
+      ["LFT", "fed/ley", "3", "Artículo 4", "Mk0001"],
+      ["LFT", "fed/ley", "siete", "Artículo raro", "Mk0002"],
+      ["OTRA", "fed/ley", "3", "Otra ley", "Mk0003"],
+    ],
+    quotes: [
+      ["LFT", "fed/ley", "3", "Qt0001", "dijo -basta- al trabajo", "3"],
+      ["LFT", "fed/ley", "4", "Qt0002", "trabajo nocturno", "1"],
+      ["LFT", "fed/ley", "9", "Qt0003", "", "2"],
+    ],
+    notas: [
+      [
+        "LFT",
+        "fed/ley",
+        "3",
+        "Qt0001",
+        "-dijo -basta- al trabajo- ojo",
+        "dijo -basta- al trabajo",
+        "Fri Jan 01 2027 10:00:00 GMT+0000",
+      ],
+      ["LFT", "fed/ley", "3", "Nt0002", W, "", "no es fecha"],
+      ["LFT", "fed/ley", "4", "Nt0003", "sola", "", "Fri Jan 01 2027 10:00:00 GMT+0000"],
+    ],
+  };
+
+  /** A reader over two article slides of "LFT" with the sample marks, the follow-up listings real. */
+  async function marked(variantName: VariantName = "main", data: Partial<Rows> = sample) {
+    const r = await reader(variantName);
+    byId("articulosslider").innerHTML = slides;
+    await r.sql.openDatabase("Ana123").write((tx) => {
+      for (const [table, list] of Object.entries(data) as Array<[keyof Rows, unknown[][]]>)
+        for (const row of list) tx.run(insert[table], row as string[]);
+    });
+    const m = r.library.marks;
+    const tutorials = recordServices(["tutorial", "todaslasmarcas"], r.log);
+    provide({ revisarCitas: m.revisarCitas, revisarNotas: m.revisarNotas, revisarMarcas: m.revisarMarcas });
+    const listAll = async () => {
+      await m.listings.revisarCitas("LFT");
+      await m.listings.revisarNotas("LFT");
+      await m.listings.revisarMarcas("LFT");
+    };
+    return { ...r, m, listAll, tutorials };
+  }
+
+  const lists = () => ["marcas", "citas", "notas"].map((id) => byId(id).innerHTML);
+  const quoteMarks = () =>
+    Array.from(document.querySelectorAll<HTMLElement>("#articulosslider mark.selectquote")).map(
+      (m) => `${m.id} ${m.className} ${m.textContent}`,
+    );
+  const accept = (label: "aceptar" | "Cancelar") =>
+    Array.from(document.querySelectorAll<HTMLElement>(".dialog-button"))
+      .find((b) => b.textContent === label)!
+      .click();
+  const backups = (r: Reader) => r.log.filter((c) => c.name === "respaldo").map((c) => c.args[0]);
+
+  it("the three listings fill the slots, the lists and the highlights; a second run gives the same page", async () => {
+    const r = await marked();
+    await r.listAll();
+    const first = byId("articulosslider").innerHTML;
+    const firstLists = lists();
+    await r.listAll();
+    expect(byId("articulosslider").innerHTML).toBe(first);
+    expect(lists()).toEqual(firstLists);
+
+    expect(byId("marcaLFT3").querySelector(".deletemarca")?.getAttribute("data-id")).toBe("Mk0001");
+    expect(byId("marcaLFT4").querySelector(".savemarca")).not.toBeNull();
+    const entries = Array.from(byId("marcas").children) as HTMLElement[];
+    expect(entries.map((e) => [e.id, e.dataset.pag, e.textContent])).toEqual([
+      ["marcalistMk0001", "3", "Artículo 4"],
+      ["marcalistMk0002", "siete", "Artículo raro"],
+    ]);
+
+    // Overlapping quotes nest; a quote is highlighted wherever its text stands in the window.
+    expect(quoteMarks()).toEqual([
+      'selectquoteQt0001 selectquote highlightquote3 dijo "basta" al ',
+      "selectquoteQt0001 selectquote highlightquote3 traba",
+      "selectquoteQt0002 selectquote highlightquote1 traba",
+      "selectquoteQt0001 selectquote highlightquote3 jo",
+      "selectquoteQt0002 selectquote highlightquote1 jo",
+      "selectquoteQt0002 selectquote highlightquote1  nocturno",
+      "selectquoteQt0002 selectquote highlightquote1 trabajo nocturno",
+    ]);
+    expect(byId("citas").children).toHaveLength(3);
+    const link = byId("citalistQt0001").querySelector<HTMLElement>(".iraarticulos")!;
+    expect([link.dataset.pag, link.dataset.codigo, link.dataset.title, link.textContent]).toEqual([
+      "3",
+      "LFT",
+      "Ley Federal del Trabajo",
+      "dijo -basta- al trabajo",
+    ]);
+
+    expect(byId("notaLFT3").querySelectorAll(".opennotespage")).toHaveLength(1);
+    expect(byId("notaLFT4").querySelectorAll(".opennotespage")).toHaveLength(1);
+    const notes = Array.from(byId("notas").querySelectorAll<HTMLElement>(".opennotebox"));
+    expect(notes.map((n) => [n.dataset.id, n.dataset.fecha, n.dataset.txt])).toEqual([
+      ["Qt0001", "01-01-2027", "-dijo -basta- al trabajo- ojo"],
+      ["Nt0002", "", W],
+      ["Nt0003", "01-01-2027", "sola"],
+    ]);
+    expect(["markempty", "citaempty", "noteempty"].map(shown)).toEqual([false, false, false]);
+  });
+
+  it("a document without marks shows the three empty notices and keeps the grey icons", async () => {
+    const r = await marked("main", {});
+    await r.listAll();
+    expect(["markempty", "citaempty", "noteempty"].map(shown)).toEqual([true, true, true]);
+    expect(lists()).toEqual(["", "", ""]);
+    expect(byId("articulosslider").querySelectorAll(".savemarca, .newnota")).toHaveLength(4);
+  });
+
+  it("a listing that answers once the reader shows another document draws nothing", async () => {
+    const r = await marked();
+    const pending = [
+      r.m.listings.revisarCitas("LFT"),
+      r.m.listings.revisarNotas("LFT"),
+      r.m.listings.revisarMarcas("LFT"),
+    ];
+    state.codigoactual = "OTRA";
+    await Promise.all(pending);
+    expect(lists()).toEqual(["", "", ""]);
+    expect(quoteMarks()).toEqual([]);
+    expect(document.querySelectorAll(".deletemarca, .opennotespage")).toHaveLength(0);
+  });
+
+  it.each([
+    ["main", [["marcaswindow"], [], ["citaswindow"], ["notaswindow"]]],
+    [
+      "antiguo",
+      [
+        ["marcaswindow"],
+        ["marcaswindow"],
+        ["marcaswindow", "citaswindow"],
+        ["marcaswindow", "citaswindow", "notaswindow"],
+      ],
+    ],
+  ] as const)("%s: the mark tabs", async (v, after) => {
+    const r = await marked(v);
+    const open = () => ["marcaswindow", "citaswindow", "notaswindow"].filter(shown);
+    const seen: string[][] = [];
+    for (const tab of ["openmarcaswindow", "openmarcaswindow", "opencitaswindow", "opennotaswindow"]) {
+      (document.querySelector(`.${tab}`) as HTMLElement).click();
+      seen.push(open());
+    }
+    expect(seen).toEqual(after);
+    expect(r.tutorials.filter((c) => c.name === "tutorial").map((c) => c.args[0])).toEqual(
+      v === "main" ? ["mark", "quote", "note"] : ["mark", "mark", "quote", "note"],
+    );
+  });
+
+  it("a bookmark delete: the row, the grey icon, the entry, the toast and the backup", async () => {
+    const r = await marked();
+    await r.listAll();
+    byId("marcaLFT3").querySelector<HTMLElement>(".deletemarca")!.click();
+    await settle(r);
+    expect((await rows(r, "marcadores")).map((m) => m.marcaCode)).toEqual(["Mk0002", "Mk0003"]);
+    const grey = byId("marcaLFT3").firstElementChild as HTMLElement;
+    expect([grey.className, grey.dataset.title]).toEqual(["pagemarkicon savemarca", "Artículo 4"]);
+    expect(document.getElementById("marcalistMk0001")).toBeNull();
+    expect([toasts(), backups(r)]).toEqual([["Se eliminó de Marcadores"], ["marcadores"]]);
+  });
+
+  it("a quote delete asks on the main page: Cancelar changes nothing; aceptar drops the quote, keeps its note", async () => {
+    const r = await marked();
+    await r.listAll();
+    document.querySelector<HTMLElement>("mark#selectquoteQt0001")!.click();
+    expect(shown("selectedquote")).toBe(true);
+    byId("deletecita").click();
+    expect(dialogTexts()).toEqual(["¿Desea eliminar esta cita subrayada?"]);
+    expect(document.querySelector(".dialog-title")?.textContent).toBe("Eliminar");
+    accept("Cancelar");
+    await settle(r);
+    expect([(await rows(r, "quotes")).length, shown("selectedquote"), quoteMarks().length]).toEqual([
+      3,
+      true,
+      7,
+    ]);
+
+    byId("deletecita").click();
+    accept("aceptar");
+    await vi.waitFor(() => expect(byId("citas").children).toHaveLength(2));
+    expect((await rows(r, "quotes")).map((q) => q.quoteCode)).toEqual(["Qt0002", "Qt0003"]);
+    expect(quoteMarks()).toEqual([
+      "selectquoteQt0002 selectquote highlightquote1 traba",
+      "selectquoteQt0002 selectquote highlightquote1 jo nocturno",
+      "selectquoteQt0002 selectquote highlightquote1 trabajo nocturno",
+    ]);
+    expect([state.idfrase, shown("selectedquote"), toasts(), backups(r)]).toEqual([
+      "",
+      false,
+      ["Se eliminó de Citas"],
+      ["quotes"],
+    ]);
+    expect(document.getElementById("listnotaQt0001")).not.toBeNull();
+    expect((await rows(r, "notas")).map((n) => n.notaCode)).toContain("Qt0001");
+  });
+
+  it("the older pages delete a quote from its list entry at once; the entry is the link around it", async () => {
+    const r = await marked("antiguo");
+    await r.listAll();
+    const entry = byId("citalistQt0002");
+    expect(entry.classList.contains("iraarticulos")).toBe(true);
+    entry.querySelector<HTMLElement>(".deletecitalist")!.click();
+    await vi.waitFor(() => expect(document.getElementById("citalistQt0002")).toBeNull());
+    expect(dialogTexts()).toEqual([]);
+    expect(quoteMarks().some((m) => m.includes("Qt0002"))).toBe(false);
+  });
+
+  it("two notes on one page: one icon, both in the page's list; deleting one keeps the icon, the second brings back the grey one", async () => {
+    const r = await marked();
+    await r.listAll();
+    r.page.value = 3;
+    byId("notaLFT3").querySelector<HTMLElement>(".opennotespage")!.click();
+    await vi.waitFor(() => expect(shown("notelistbox")).toBe(true));
+    const boxed = Array.from(byId("notelistbox-list").querySelectorAll<HTMLElement>(".opennotebox"));
+    expect(boxed.map((b) => [b.dataset.id, b.classList.contains("closenotelistbox")])).toEqual([
+      ["Qt0001", true],
+      ["Nt0002", true],
+    ]);
+
+    for (const [code, left] of [
+      ["Qt0001", 1],
+      ["Nt0002", 0],
+    ] as const) {
+      byId(`listnota${code}`).querySelector<HTMLElement>(".deletenota")!.click();
+      expect(dialogTexts().at(-1)).toBe("¿Desea eliminar esta nota?");
+      accept("aceptar");
+      await vi.waitFor(() => expect(document.getElementById(`listnota${code}`)).toBeNull());
+      await settle(r);
+      expect(byId("notaLFT3").querySelectorAll(".opennotespage")).toHaveLength(left);
+      expect(byId("notaLFT3").querySelectorAll(".newnota")).toHaveLength(1 - left);
+    }
+    expect(shown("notelistbox")).toBe(false);
+    expect(byId("notaLFT4").querySelectorAll(".opennotespage")).toHaveLength(1);
+    expect(r.log.filter((c) => c.name === "todaslasmarcas")).toHaveLength(2);
+    expect([toasts(), backups(r)]).toEqual([
+      ["Se eliminó de Notas", "Se eliminó de Notas"],
+      ["notas", "notas"],
+    ]);
+  });
+
+  it("a note opens whole in its box, saves back unchanged, and an edit shows its new text and date", async () => {
+    const r = await marked();
+    await r.listAll();
+    byId("listnotaNt0002").querySelector<HTMLElement>(".opennotebox")!.click();
+    expect([shown("notebox"), field("opennotetxt").value, field("opennoteid").value]).toEqual([
+      true,
+      W,
+      "Nt0002",
+    ]);
+    expect([byId("delnotabtn").dataset.id, byId("delnotabtn").dataset.page]).toEqual(["Nt0002", "3"]);
+    byId("updatenota").click();
+    await vi.waitFor(() => expect(toasts()).toEqual(["Se guardaron los cambios en la Nota"]));
+    await settle(r);
+    const row = (await rows(r, "notas")).find((n) => n.notaCode === "Nt0002")!;
+    expect(row.notaTxt).toBe(W);
+    expect(getFormattedDate(String(row.notaFecha))).toBe(
+      byId("listnotaNt0002").querySelector(".indicedivfecha")?.textContent,
+    );
+    expect(shown("notebox")).toBe(false);
+
+    byId("listnotaNt0003").querySelector<HTMLElement>(".opennotebox")!.click();
+    field("opennotetxt").value = "";
+    byId("updatenota").click();
+    await vi.waitFor(() => expect(byId("listnotaNt0003").textContent).toMatch(/^\.\.\./));
+    expect(backups(r)).toEqual(["notas", "notas"]);
+  });
+
+  it("a failed delete or edit leaves the rows and the screen as they were, with the error toast", async () => {
+    const r = await marked();
+    await r.listAll();
+    const before = [byId("articulosslider").innerHTML, ...lists()];
+    r.fs.failWrites = true;
+    byId("marcaLFT3").querySelector<HTMLElement>(".deletemarca")!.click();
+    await settle(r);
+    byId("citalistQt0002").querySelector<HTMLElement>(".deletecitalist")!.click();
+    accept("aceptar");
+    await settle(r);
+    byId("listnotaNt0003").querySelector<HTMLElement>(".deletenota")!.click();
+    accept("aceptar");
+    await settle(r);
+    byId("listnotaNt0003").querySelector<HTMLElement>(".opennotebox")!.click();
+    field("opennotetxt").value = "cambiada";
+    byId("updatenota").click();
+    await settle(r);
+    expect(toasts()).toEqual(Array(4).fill(ERROR_GENERAL));
+    r.fs.failWrites = false;
+    expect(shown("notebox")).toBe(true);
+    expect([byId("articulosslider").innerHTML, ...lists()]).toEqual(before);
+    expect([(await rows(r, "marcadores")).length, (await rows(r, "quotes")).length]).toEqual([3, 3]);
+    expect((await rows(r, "notas")).find((n) => n.notaCode === "Nt0003")?.notaTxt).toBe("sola");
+    expect(backups(r)).toEqual([]);
   });
 });

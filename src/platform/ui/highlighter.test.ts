@@ -1,6 +1,5 @@
-// @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { markText, SEARCH_MARK, unmarkClass } from "./highlighter.ts";
+import { highlightquote, markText, removeHighlightquote, SEARCH_MARK, unmarkClass } from "./highlighter.ts";
 
 let boxes: HTMLElement[];
 
@@ -50,5 +49,61 @@ describe("highlighter", () => {
     unmarkClass(boxes, "highlightquote5");
     expect(document.querySelector("mark")).toBeNull();
     expect(boxes.map((b) => b.textContent)).toEqual(before);
+  });
+});
+
+describe("quote highlights", () => {
+  const fixture = `
+    <div class="chaptertxt"><p>El patrón dirá: "no" y 'sí'.</p><p>El <b>traba</b>jo digno fin.</p><p>Segundo párrafo (bis).</p></div>
+    <div class="chaptertxt"><p>El trabajo digno otra vez; TRABAJO DIGNO.</p></div>`;
+
+  const wrappers = () =>
+    Array.from(document.querySelectorAll<HTMLElement>("mark.selectquote")).map((m) => ({
+      text: m.textContent,
+      id: m.id,
+      cls: m.className,
+    }));
+
+  it.each([
+    ["a stored '-' matches the article's quote marks", `dirá: -no- y -sí-.`, [`dirá: "no" y 'sí'.`]],
+    ["across a <b>, and in two articles; case kept", "trabajo digno", ["traba", "jo digno", "trabajo digno"]],
+    [
+      "across two paragraphs of one article",
+      "digno fin.\n\nSegundo párrafo",
+      ["digno fin.", "Segundo párrafo"],
+    ],
+    ["taken literally", "párrafo (bis).", ["párrafo (bis)."]],
+    ["accents kept", "parrafo", []],
+    ["not found", "no está", []],
+    ["empty", "  ", []],
+  ])("%s", (_name, quote, texts) => {
+    document.body.innerHTML = fixture;
+    const boxes = document.querySelectorAll(".chaptertxt");
+    highlightquote(boxes, quote, "3", "Ab12Cd");
+    const found = wrappers();
+    expect(found.map((w) => w.text)).toEqual(texts);
+    for (const w of found) {
+      expect(w.id).toBe("selectquoteAb12Cd");
+      expect(w.cls.split(" ").sort()).toEqual(["highlightquote3", "selectquote"]);
+    }
+  });
+
+  it("a colour outside 1 to 5 gives the neutral class", () => {
+    document.body.innerHTML = fixture;
+    highlightquote(document.querySelectorAll(".chaptertxt"), "otra vez", "", "x");
+    expect(document.querySelector("mark")?.className).toBe("selectquote highlightquote");
+  });
+
+  it("removing the quotes leaves the search marks and the other markup as they were", () => {
+    document.body.innerHTML = fixture;
+    const boxes = document.querySelectorAll(".chaptertxt");
+    markText(boxes, "digno", { className: SEARCH_MARK });
+    const searched = document.body.innerHTML;
+    highlightquote(boxes, "El trabajo digno otra", "1", "q1");
+    highlightquote(boxes, "jo digno fin", "2", "q2");
+    expect(wrappers().length).toBeGreaterThan(1);
+    removeHighlightquote(boxes);
+    expect(document.body.innerHTML).toBe(searched);
+    expect(document.querySelectorAll(`mark.${SEARCH_MARK}`)).toHaveLength(3);
   });
 });

@@ -38,12 +38,19 @@ export function markText(containers: Containers, text: string, opts: MarkOptions
   return total;
 }
 
-/** Removes the wrappers of one class and puts their text back; other marks stay. */
+/**
+ * Removes the wrappers of one class and puts their text back; other marks stay. Done by hand over
+ * the live wrappers (outer ones first, so nested ones are reached after they are moved out), which
+ * also works where the DOM lacks what mark.js's own unmarking needs.
+ */
 export function unmarkClass(containers: Containers, className: string): void {
-  const targets = list(containers);
-  if (targets.length === 0) return;
-  new Mark(targets).unmark({ className });
-  for (const el of targets) el.normalize();
+  for (const root of list(containers)) {
+    const wrappers = Array.from(root.getElementsByTagName("mark")).filter(
+      (m) => m.dataset.markjs === "true" && m.classList.contains(className),
+    );
+    for (const m of wrappers) m.replaceWith(...Array.from(m.childNodes));
+    root.normalize();
+  }
 }
 
 /** The highlight class of a colour code; anything but "1" to "5" is the neutral grey. */
