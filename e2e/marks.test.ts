@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { activePage, openHome, useSuite } from "./support.ts";
+import { activePage, openHome, readerReady, useSuite } from "./support.ts";
 
 // Marking a law as a new user does: a quote with a colour and a note, a bookmark and a free note,
 // each backed up to the server; offline a bookmark is kept and goes up with the next online event.
@@ -139,4 +139,182 @@ describe("marks", () => {
     expect(errors.filter((e) => !/status of 404/.test(e))).toEqual([]);
     await context.close();
   });
+
+  it("the marks of a document listed once each, highlighted in their colour, deleted and edited, backed up", async () => {
+    const { page, context, account, errors } = await openHome(suite);
+    await openLaw(page, LFT);
+    await nextArticle(page);
+    const pag = (await shownPage(page))!;
+    const slide = page.locator(`#articulosslider .swiper-slide[data-pag="${pag}"]`);
+
+    await slide.locator(".textart p").first().click({ clickCount: 3 });
+    await expect.poll(() => page.locator("#addquotenota").isVisible()).toBe(true);
+    const stored = (await page.locator("#textnotabody").textContent())!.slice(1, -1);
+    await page.locator('.circlecolor[data-color="3"]').click();
+    await page.locator("#quoteaddnote").click();
+    await page.locator("#notequotetxt").fill("con nota");
+    await page.locator("#addquotenota .savequotenota").click();
+    await expect.poll(() => page.locator("#addquotenota").isVisible()).toBe(false);
+    await slide.locator(".savemarca").click();
+    await expect.poll(() => slide.locator(".deletemarca").count()).toBe(1);
+    await page.locator("#paginaread .noteicon").click();
+    await page.locator("#notetxt").fill('libre "dos" <&>');
+    await page.locator("#savenota").click();
+    await expect.poll(() => page.locator("#addnota").isVisible()).toBe(false);
+
+    // Another document, then back through the search.
+    await tapBar(page, "irahome", "paginahome");
+    await page.locator("#searchinputiner").fill("Ley Federal");
+    await page.locator("#searchinputiner").press("Enter");
+    await page.locator(`#resultsley .iraarticulos:not([data-title="${LFT}"])`).first().click();
+    await readerReady(page);
+    await expect.poll(() => page.locator("#citas").innerHTML()).toBe("");
+    await tapBar(page, "irahome", "paginahome");
+    await openLaw(page, LFT);
+
+    const highlight = slide.locator("mark.selectquote");
+    const onceEach = async () => {
+      await expect.poll(() => highlight.count()).toBeGreaterThan(0);
+      expect(
+        await highlight.evaluateAll((els) => els.every((e) => e.classList.contains("highlightquote3"))),
+      ).toBe(true);
+      const text = (await highlight.allTextContents()).join("").replace(/["']/g, "-");
+      expect(text.replace(/\s+/g, "")).toBe(stored.replace(/\s+/g, ""));
+      expect(await page.locator("mark.selectquote mark.selectquote").count()).toBe(0);
+      expect(
+        await Promise.all(["#marcas > *", "#citas > *", "#notas > *"].map((l) => page.locator(l).count())),
+      ).toEqual([1, 1, 2]);
+      expect(await slide.locator(".opennotespage").count()).toBe(1);
+    };
+    await onceEach();
+    for (let i = 0; i < 2; i++) {
+      await tapBar(page, "irahome", "paginahome");
+      await tapBar(page, "irareader", "paginaread");
+      await onceEach();
+    }
+
+    // To the quote's page through its entry, then its box with the note.
+    await page.locator("#paginaread .opencitaswindow").click();
+    await page.locator("#citas .iraarticulos").click();
+    await readerReady(page);
+    await expect.poll(() => shownPage(page)).toBe(pag);
+    expect(await page.locator("#citaswindow").isVisible()).toBe(false);
+    await highlight.first().click();
+    await expect.poll(() => page.locator("#selectedquote").isVisible()).toBe(true);
+    expect(await page.locator("#txtselectedquote").textContent()).toBe(await highlight.first().textContent());
+    await expect
+      .poll(async () => (await page.locator("#txtselectedquotenote").textContent())?.trim())
+      .toBe("con nota");
+    await page.locator("#selectedquote .closeselectedquote").first().click();
+
+    // A search inside the document marks a word; clearing it leaves the quote.
+    const word = stored.split(/[^\p{L}]+/u).sort((a, b) => b.length - a.length)[0]!;
+    await page.locator("#searchwordinput").fill(word);
+    await page.locator("#searchwordbtn").click();
+    await page.locator(`#resultadosarticulos .indicedoc[data-pag="${pag}"]`).click();
+    await readerReady(page);
+    await expect.poll(() => slide.locator("mark.searchmark").count()).toBeGreaterThan(0);
+    await page.locator("#searchwordclosebtn").click();
+    await expect.poll(() => slide.locator("mark.searchmark").count()).toBe(0);
+    await onceEach();
+
+    // The quote's delete asks; Cancelar changes nothing, aceptar drops it and keeps its note.
+    await highlight.first().click();
+    await page.locator("#deletecita").click();
+    await page.locator(".dialog-button", { hasText: "Cancelar" }).click();
+    expect(await page.locator("#selectedquote").isVisible()).toBe(true);
+    expect(await highlight.count()).toBeGreaterThan(0);
+    await page.locator("#deletecita").click();
+    expect(await page.locator(".dialog-title").textContent()).toBe("Eliminar");
+    expect(await page.locator(".dialog-content").textContent()).toBe("¿Desea eliminar esta cita subrayada?");
+    await page.locator(".dialog-button", { hasText: "aceptar" }).click();
+    await expect.poll(() => highlight.count()).toBe(0);
+    await expect.poll(() => page.locator("#citas > *").count()).toBe(0);
+    expect(await page.locator("#citaempty").evaluate((e) => (e as HTMLElement).hidden)).toBe(false);
+    expect(await page.locator("#notas > *").count()).toBe(2);
+    await expect.poll(async () => (await backups(page, account.code)).quotes).toEqual([]);
+
+    // The free note edited from its entry: the box and the list show the new text and date.
+    await page.locator("#paginaread .opennotaswindow").click();
+    const free = page.locator("#notas .opennotebox", { hasText: "libre" });
+    await free.click();
+    await expect.poll(() => page.locator("#notebox").isVisible()).toBe(true);
+    expect(await page.locator("#opennotetxt").inputValue()).toBe('libre "dos" <&>');
+    await page.locator("#opennotetxt").fill("cambiada & <b>");
+    await page.locator("#updatenota").click();
+    await expect.poll(() => page.locator("#notebox").isVisible()).toBe(false);
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      const p = (n: number) => String(n).padStart(2, "0");
+      return `${p(d.getDate())}-${p(d.getMonth() + 1)}-${d.getFullYear()}`;
+    });
+    const edited = page.locator("#notas .opennotebox", { hasText: "cambiada" });
+    await expect.poll(() => edited.locator(".indicedivfecha").textContent()).toBe(today);
+    await page.locator("#paginaread .opennotaswindow").click();
+    await edited.click();
+    expect(await page.locator("#opennotetxt").inputValue()).toBe("cambiada & <b>");
+    expect(await page.locator("#opennotedate").textContent()).toBe(today);
+    await expect
+      .poll(async () => (await backups(page, account.code)).notas.map((n) => n.notaTxt))
+      .toContain("cambiada & <b>");
+
+    // The note box's delete: one of two notes keeps the icon; the second brings back the grey one.
+    await page.locator("#delnotabtn").click();
+    expect(await page.locator(".dialog-content").textContent()).toBe("¿Desea eliminar esta nota?");
+    await page.locator(".dialog-button", { hasText: "aceptar" }).click();
+    await expect.poll(() => page.locator("#notas > *").count()).toBe(1);
+    await readerReady(page);
+    await expect.poll(() => slide.locator(".opennotespage").count()).toBe(1);
+    await slide.locator(".opennotespage").click();
+    await expect.poll(() => page.locator("#notelistbox").isVisible()).toBe(true);
+    await page.locator("#notelistbox-list .deletenota").click();
+    await page.locator(".dialog-button", { hasText: "aceptar" }).click();
+    await expect.poll(() => slide.locator(".newnota").count()).toBe(1);
+    expect(await page.locator("#notelistbox").isVisible()).toBe(false);
+    await expect
+      .poll(() => page.locator("#noteempty").evaluate((e) => (e as HTMLElement).hidden))
+      .toBe(false);
+    await expect.poll(async () => (await backups(page, account.code)).notas).toEqual([]);
+
+    // The bookmark, deleted from its icon.
+    await slide.locator(".deletemarca").click();
+    await expect.poll(() => slide.locator(".savemarca").count()).toBe(1);
+    await expect.poll(async () => (await backups(page, account.code)).marcadores).toEqual([]);
+    expect(errors.filter((e) => !/status of 404/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["ios2.html", true],
+    ["ios.html", false],
+  ])("%s: the quote entry nested in its link is %s", async (path, nested) => {
+    const { page, context } = await openHome(suite, path);
+    await openLaw(page, LFT);
+    await nextArticle(page);
+    await page.locator("#articulosslider .swiper-slide-active .textart p").first().click({ clickCount: 3 });
+    await expect.poll(() => page.locator("#addquotenota").isVisible()).toBe(true);
+    await page.locator("#addquotenota .savequotenota").click();
+    const entry = page.locator("#citas .citalist");
+    await expect.poll(() => entry.count()).toBe(1);
+    expect(await entry.evaluate((e) => e.classList.contains("iraarticulos"))).toBe(nested);
+    expect(await entry.locator(".iraarticulos .deletecitalist").count()).toBe(0);
+    expect(await entry.locator(":scope > .deletecitalist").count()).toBe(1);
+    await context.close();
+  });
 });
+
+const LFT = "Ley Federal del Trabajo";
+
+async function openLaw(page: Page, title: string): Promise<void> {
+  // Enter, since a field already searched shows its clear button in place of the search one.
+  await page.locator("#searchinputiner").fill(title);
+  await page.locator("#searchinputiner").press("Enter");
+  await page.locator(`#resultsley .iraarticulos[data-title="${title}"]`).first().click();
+  await readerReady(page);
+}
+
+/** A tap on the bottom bar of the page showing. */
+async function tapBar(page: Page, cls: "irahome" | "irareader", id: string): Promise<void> {
+  await page.locator(`[data-role="page"].ui-page-active .menubar .${cls}`).first().click();
+  await expect.poll(() => activePage(page)).toBe(id);
+}
