@@ -7,68 +7,16 @@
 // runs in a happy-dom document, since the sanitizer needs one. The carousel itself (Swiper) and the
 // page change are left out: they do not depend on the document's size.
 
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { Window } from "happy-dom";
+import { largestDocument } from "./largest.ts";
 import { median } from "./median.ts";
 
-const repo = resolve(import.meta.dirname, "..");
-const folder = join(repo, "content/out/new/files/fed/ley");
 const RUNS = 25;
 const WARMUP = 3;
 const WORD = "trabajador";
-
-function largestDocument(): { name: string; text: string } {
-  const preferred = join(folder, "LFT.json");
-  if (existsSync(preferred))
-    return { name: "content/out/new/files/fed/ley/LFT.json", text: readFileSync(preferred, "utf8") };
-  if (existsSync(folder)) {
-    const files = readdirSync(folder)
-      .filter((f) => f.endsWith(".json"))
-      .map((f) => ({ f, size: statSync(join(folder, f)).size }))
-      .sort((a, b) => b.size - a.size);
-    if (files[0])
-      return {
-        name: `content/out/new/files/fed/ley/${files[0].f}`,
-        text: readFileSync(join(folder, files[0].f), "utf8"),
-      };
-  }
-  return {
-    name: "synthetic (1277 articles, about 1.4 MB)",
-    text: JSON.stringify(synthetic(1277, 1_400_000)),
-  };
-}
-
-/** Articles of paragraphs of plain legal-looking text, of about `bytes` in all. */
-function synthetic(n: number, bytes: number) {
-  const words = [
-    "el",
-    "trabajador",
-    "patrón",
-    "salario",
-    "jornada",
-    "contrato",
-    "artículo",
-    "de",
-    "la",
-    "ley",
-    "y",
-    "en",
-  ];
-  const per = Math.floor(bytes / n);
-  return Array.from({ length: n }, (_, i) => {
-    let body = "";
-    let w = i;
-    while (body.length < per - 60) {
-      const sentence = Array.from({ length: 14 }, () => words[w++ % words.length]).join(" ");
-      body += `<p>${sentence}.</p>`;
-    }
-    return { titulo: `Artículo ${i + 1}`, cuerpo: body, doccodigo: "LFT", id: i };
-  });
-}
 
 function time(fn: () => unknown): number[] {
   for (let i = 0; i < WARMUP; i++) fn();

@@ -5,6 +5,7 @@ const benches = [
   "./gazette.ts",
   "./sql.ts",
   "./mark.ts",
+  "./quotes.ts",
   "./unzip.ts",
   "./library.ts",
   "./package.ts",
