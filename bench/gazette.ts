@@ -4,18 +4,16 @@
 // sanitize of the same texts in the same page, with the write into the page printed beside it. Prints
 // both medians and each ratio (ours / bare) beside its goal.
 //
-// There is no shared Chromium driver in bench/ yet, so this file launches its own (playwright-core, on
-// the browser tests' Chromium) and bundles the page's modules with esbuild.
+// Chromium comes from the shared launcher; the page's modules are bundled here with esbuild.
 
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { build } from "esbuild";
 import { XMLParser } from "fast-xml-parser";
-import { chromium } from "playwright-core";
-import { chromiumPath } from "../e2e/chromium.ts";
 import { convertFeed } from "../server/src/rss.ts";
 import { median } from "./median.ts";
+import { launchChromium } from "./vite-chromium.ts";
 
 const repo = resolve(import.meta.dirname, "..");
 const ITEMS = 5000;
@@ -84,11 +82,7 @@ async function clientSide(): Promise<void> {
   const entries = convertFeed(readFileSync(resolve(repo, "content/gazette/sumario.xml")));
   const fifty = Array.from({ length: CARDS }, (_, i) => entries[i % entries.length]!);
   const reply = `cb(${JSON.stringify({ responseData: { feed: { entries: fifty } } })});`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><div id="rss"></div>');

@@ -21,6 +21,15 @@ function benchPage(path: string, script: string): Plugin {
   };
 }
 
+/** A headless Chromium, the browser tests' one. */
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+}
+
 export async function inChromium<A extends unknown[], R>(
   script: string,
   global: string,
@@ -37,11 +46,7 @@ export async function inChromium<A extends unknown[], R>(
   });
   await server.listen();
   const address = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     page.on("pageerror", (err) => console.error(err));
