@@ -91,6 +91,19 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
     return mine === latest[kind] && code === state.codigoactual ? rows : undefined;
   }
 
+  /**
+   * Puts the grey icon back into the slots whose mark is gone (deleted elsewhere, as on the archive
+   * page), so the slots too show only what the query found.
+   */
+  function clearSlots(cls: string, kept: ReadonlySet<string>, grey: (icon: HTMLElement) => SafeHtml): void {
+    const slider = byId("articulosslider");
+    if (!slider) return;
+    for (const icon of Array.from(slider.getElementsByClassName(cls)) as HTMLElement[]) {
+      const slot = icon.parentElement;
+      if (slot && !kept.has(slot.id)) setHtml(slot, grey(icon));
+    }
+  }
+
   function fillList(list: string, emptyNotice: string, entries: SafeHtml[]): void {
     setHtml(byId(list), joinHtml(entries));
     setShown(emptyNotice, entries.length === 0);
@@ -99,6 +112,8 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
   async function revisarMarcas(code: string): Promise<void> {
     const rows = await listing("marcas", code, "SELECT * FROM marcadores WHERE marcaRootcode = ?");
     if (!rows) return;
+    const kept = new Set(rows.map((r) => `marca${code}${pageOf(r.marcaPage)}`));
+    clearSlots("deletemarca", kept, (icon) => greyBookmarkIcon(icon.dataset.title ?? ""));
     const entries = rows.map((r) => {
       const page = pageOf(r.marcaPage);
       const title = str(r.marcaTitle);
@@ -162,6 +177,8 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
     notesCode = code;
     const rows = await listing("notas", code, "SELECT * FROM notas WHERE notaRootcode = ?");
     if (!rows) return;
+    const kept = new Set(rows.map((r) => `nota${code}${pageOf(r.notaPage)}`));
+    clearSlots("opennotespage", kept, greyNoteIcon);
     const iconed = new Set<number>();
     for (const r of rows) {
       const page = pageOf(r.notaPage);

@@ -709,6 +709,20 @@ describe("the marks of the open document", () => {
     expect(["markempty", "citaempty", "noteempty"].map(shown)).toEqual([false, false, false]);
   });
 
+  it("marks deleted elsewhere leave their slots at the next listing", async () => {
+    const r = await marked();
+    await r.listAll();
+    await r.sql.openDatabase("Ana123").write((tx) => {
+      tx.run("DELETE FROM marcadores WHERE marcaCode = 'Mk0001'");
+      tx.run("DELETE FROM notas WHERE notaPage = '4'");
+    });
+    await r.listAll();
+    const grey = byId("marcaLFT3").firstElementChild as HTMLElement;
+    expect([grey.className, grey.dataset.title]).toEqual(["pagemarkicon savemarca", "Artículo 4"]);
+    expect(byId("notaLFT4").querySelector(".newnota")).not.toBeNull();
+    expect(byId("notaLFT3").querySelector(".opennotespage")).not.toBeNull();
+  });
+
   it("a document without marks shows the three empty notices and keeps the grey icons", async () => {
     const r = await marked("main", {});
     await r.listAll();
