@@ -26,6 +26,7 @@ import { setHashConcurrency } from "./passwords.ts";
 import { publishEndpoints } from "./publish.ts";
 import { updateAdmin, updateEndpoints } from "./updates.ts";
 import { usageEndpoints } from "./usage.ts";
+import { reportAdmin, voteEndpoints } from "./votes.ts";
 
 export interface AppOptions {
   /** Clock in milliseconds; tests move it. */
@@ -138,11 +139,12 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     updateEndpoints(deps),
     noticeEndpoints(deps),
     publishEndpoints(deps),
+    voteEndpoints(deps),
     ...(options.endpoints?.(deps) ?? []),
   ]);
   mountFileEndpoints(app, [backupFiles(deps)]);
   mountResetPage(app, deps);
-  mountAdmin(app, deps, [accountAdmin, commentAdmin, updateAdmin, noticeAdmin, dof.admin]);
+  mountAdmin(app, deps, [accountAdmin, commentAdmin, reportAdmin, updateAdmin, noticeAdmin, dof.admin]);
   dof.mount(app);
   mountFiles(app, config);
   return app;

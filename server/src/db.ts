@@ -181,6 +181,11 @@ const migrations: string[] = [
   );
   CREATE INDEX notices_fecha ON notices(fecha, id);
   `,
+  // 8: a report keeps the code its device drew for it
+  `
+  ALTER TABLE comment_reports ADD COLUMN code TEXT;
+  CREATE UNIQUE INDEX comment_report_code ON comment_reports(code);
+  `,
 ];
 
 export function migrate(db: Db): number {

@@ -150,7 +150,8 @@ export interface PublicEndpoint extends EndpointOptions {
  */
 export interface UserEndpoint extends EndpointOptions {
   session: "user";
-  userField: string;
+  /** `null` where the request names no user: the session's alone is the one. */
+  userField: string | null;
   anyDevice?: boolean;
   /**
    * Calls per session user, counted per endpoint (settings `RATE_<NAME>`, `RATE_<NAME>_WINDOW` replace
@@ -187,10 +188,10 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
 }
 
 function sessionGate(deps: Deps, endpoint: UserEndpoint, ctx: EndpointContext): Session {
-  const posted = ctx.fields.get(endpoint.userField, 100);
   const session = sessionStore(deps).current(ctx.request, ctx.reply);
   if (!session) throw new Refusal(NO_SESSION, 200);
-  if (posted !== session.user.code) throw new Refusal(OTHER_USER, 200);
+  if (endpoint.userField !== null && ctx.fields.get(endpoint.userField, 100) !== session.user.code)
+    throw new Refusal(OTHER_USER, 200);
   if (!endpoint.anyDevice && !devicePassed(deps, session)) throw new Refusal(DEVICE_NOT_REGISTERED, 200);
   return session;
 }

@@ -9,6 +9,7 @@ import { seedDay } from "./gazette.ts";
 import { addNotice, checkNotice, type NoticeInput } from "./notices.ts";
 import { md5hex } from "./passwords.ts";
 import { addUpdate, parseDocument } from "./updates.ts";
+import { reportedItems } from "./votes.ts";
 
 // Command-line seeding for demos and tests, one command per admin group:
 //   npm run seed -- <command> <arguments...>
@@ -66,6 +67,20 @@ export const seedCommands: Record<string, SeedCommand> = {
         dislikes,
       });
       return `Comentario creado: ${code}`;
+    },
+  },
+  reportes: {
+    usage: "",
+    run(args, deps) {
+      if (args.length > 0) return null;
+      const items = reportedItems(deps.db);
+      if (items.length === 0) return "No hay publicaciones reportadas.";
+      return items
+        .map(
+          (r) =>
+            `${r.reportes} reporte(s) · ${r.tipo} ${r.codigo} de ${r.autor} <${r.correo}> en ${r.documento} (último ${r.ultimo})\n  ${r.texto}`,
+        )
+        .join("\n");
     },
   },
   actualizacion: {
