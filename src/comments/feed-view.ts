@@ -25,6 +25,8 @@ export interface CommentPorts {
   /** An endpoint call whose text reply the caller reads itself. */
   postText(name: string, fields: Fields): Promise<Reply<string>>;
   get(url: string): Promise<Reply<unknown>>;
+  /** An endpoint call whose reply nobody reads. */
+  postNoReply(name: string, fields: Fields): void;
 }
 
 const byId = (id: string) => document.getElementById(id);

@@ -1,16 +1,22 @@
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { randomizecoment } from "../shell/codes.ts";
-import { callEndpoint, callEndpointText, getJson } from "../shell/http.ts";
+import { callEndpoint, callEndpointNoReply, callEndpointText, getJson } from "../shell/http.ts";
 import { provide, provideTaps } from "../shell/services.ts";
 import { variant } from "../shell/variant.ts";
+import { createActions } from "./actions-view.ts";
 import { createComposer } from "./composer-view.ts";
 import { type CommentPorts, createComments } from "./feed-view.ts";
 
 // The comments room: the feed of the page's document in its two channels (main page only).
 
-const realPorts: CommentPorts = { post: callEndpoint, postText: callEndpointText, get: getJson };
+const realPorts: CommentPorts = {
+  post: callEndpoint,
+  postText: callEndpointText,
+  get: getJson,
+  postNoReply: callEndpointNoReply,
+};
 
-/** `draw` gives the codes of new items (tests pin them). */
+/** `draw` gives the codes of new items and reports (tests pin them). */
 export function install(
   bindings: BindingRegistry,
   ports: CommentPorts = realPorts,
@@ -19,6 +25,7 @@ export function install(
   if (!variant().comments) return;
   const composer = createComposer(ports, draw);
   const c = createComments(ports, { opening: composer.close });
+  const actions = createActions(ports, draw);
   provide(
     {
       loadcoments: (code, batch, order) => void c.loadcoments(code, batch, order),
@@ -44,6 +51,10 @@ export function install(
     editopt: (el) => composer.editopt(el),
     publicar: () => composer.publicar(),
     comrespind: (el) => composer.comrespind(el),
+    likebtn: (el) => actions.likebtn(el),
+    dislikebtn: (el) => actions.dislikebtn(el),
+    reportopt: (el) => actions.reportopt(el),
+    borraropt: (el) => actions.borraropt(el),
   });
   bindings.direct({ id: "divscreen" }, "click", () => composer.divscreen());
   bindings.delegate({ cls: "freecom" }, "click", () => c.freecom());

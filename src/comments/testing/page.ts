@@ -25,6 +25,8 @@ export const sent = {
   posts: [] as Post[],
   texts: [] as Post<string>[],
   gets: [] as Pending<string>[],
+  /** The calls whose replies nobody reads, in the order they left. */
+  unanswered: [] as { name: string; fields: Fields }[],
   log: [] as Call[],
 };
 
@@ -82,6 +84,7 @@ export function setUpCommentsPage(draw?: () => string): void {
   sent.posts = [];
   sent.texts = [];
   sent.gets = [];
+  sent.unanswered = [];
   sent.log = recordServices(["tutorial", "publicarfechas"]);
   const bindings = createBindings();
   installControls(bindings);
@@ -92,6 +95,9 @@ export function setUpCommentsPage(draw?: () => string): void {
       post: (name, fields) => pending(sent.posts, { name, fields }),
       postText: (name, fields) => pending(sent.texts, { name, fields }),
       get: (url) => pending(sent.gets, url),
+      postNoReply: (name, fields) => {
+        sent.unanswered.push({ name, fields });
+      },
     },
     draw,
   );

@@ -9,6 +9,8 @@ export interface DialogButton {
   label: string;
   /** Runs before the dialog closes. */
   action?: () => void;
+  /** "blue": the button stands out in blue (a confirmation's way back). */
+  style?: "blue";
 }
 
 export interface ConfirmOptions {
@@ -89,7 +91,7 @@ export function confirmDialog(opts: ConfirmOptions): DialogHandle {
   for (const b of opts.buttons ?? []) {
     const button = document.createElement("button");
     button.type = "button";
-    button.className = "dialog-button";
+    button.className = b.style === "blue" ? "dialog-button dialog-button-blue" : "dialog-button";
     button.textContent = b.label;
     button.addEventListener("click", () => {
       // A second tap while the action runs must not run it twice.
