@@ -303,3 +303,129 @@ describe("the composer and replies", () => {
     await a.context.close();
   });
 });
+
+const LFM = "Ley Federal del Mar";
+
+describe("likes, reports and deletion", () => {
+  it("likes and dislikes that the server keeps, a report the admin sees, a deletion that stays, and dialogs that ask", async () => {
+    const a = await openHome(suite, "", { name: "Ana" });
+    const b = await makeAccount(await newContext(suite.browser), suite.server, "Beto");
+    const seed = (email: string, codigoitem: string, extra: Record<string, unknown> = {}) =>
+      adminPost(suite.server, "comentarios", {
+        email,
+        codigo: "124",
+        entitype: "fed/ley",
+        texto: `Texto ${codigoitem}`,
+        codigoitem,
+        ...extra,
+      });
+    await seed(b.email, "bCom00001");
+    await seed(b.email, "bRes00001", { respondeA: "bCom00001" });
+    await seed(b.email, "bCom00002");
+    await seed(a.account.email, "aCom00001");
+    await seed(b.email, "bRes00002", { respondeA: "aCom00001" });
+
+    const sentTo = (name: string) => {
+      const seen: string[] = [];
+      a.page.on("request", (r) => {
+        if (r.url().endsWith(`/${name}.php`)) seen.push(r.postData() ?? "");
+      });
+      return seen;
+    };
+    const reports = sentTo("report");
+    const deletions = sentTo("delpublication");
+    let voted = 0;
+    a.page.on("response", (r) => {
+      if (r.url().endsWith("/likedislike.php")) voted++;
+    });
+    const open = async () => {
+      await openLaw(a.page, LFM);
+      await openComments(a.page);
+      await expect.poll(() => items(a.page, "comentin").count()).toBeGreaterThan(0);
+    };
+    const reload = async () => {
+      await a.page.reload();
+      await expect.poll(() => activePage(a.page)).toBe("paginahome");
+      await open();
+    };
+    const buttonState = (which: string, code: string) =>
+      Promise.all([
+        a.page.locator(`#${which}value${code}`).textContent(),
+        a.page.locator(`#${which}btn${code}`).getAttribute("data-check"),
+        a.page.locator(`#${which}btnimg${code}`).getAttribute("src"),
+      ]);
+    const dialog = a.page.locator(".dialog");
+    const dialogButton = (label: string) => dialog.locator(".dialog-button", { hasText: label });
+    await open();
+
+    // A like, then a dislike: the screen at once, the server after a reload.
+    await a.page.locator("#likebtnbCom00001").click();
+    expect(await buttonState("like", "bCom00001")).toEqual(["1", "true", "img/likeblue.svg"]);
+    await a.page.locator("#dislikebtnbCom00001").click();
+    expect(await buttonState("like", "bCom00001")).toEqual(["0", "false", "img/like.svg"]);
+    expect(await buttonState("dislike", "bCom00001")).toEqual(["1", "true", "img/thumbblue.svg"]);
+    await expect.poll(() => voted).toBe(3);
+    await reload();
+    expect(await buttonState("like", "bCom00001")).toEqual(["", "false", "img/like.svg"]);
+    expect(await buttonState("dislike", "bCom00001")).toEqual(["1", "true", "img/thumbblue.svg"]);
+
+    // A like of a reply in its thread.
+    await a.page.locator("#leerrespbCom00001 .comrespind").click();
+    await expect.poll(() => a.page.locator("#comdivbRes00001").count()).toBe(1);
+    await a.page.locator("#likebtnbRes00001").click();
+    expect(await buttonState("like", "bRes00001")).toEqual(["1", "true", "img/likeblue.svg"]);
+    await expect.poll(() => voted).toBe(4);
+
+    // "Cancelar" sends nothing, in either dialog.
+    await a.page.locator("#comdivbCom00001 .moreicres").click();
+    await a.page.locator("#reportoptbCom00001").click();
+    expect(await dialog.locator(".dialog-title").textContent()).toBe("Reportar");
+    expect(await dialog.locator(".dialog-content").textContent()).toBe("¿Desea reportar este comentario?");
+    await dialogButton("Cancelar").click();
+    await a.page.locator("#comdivaCom00001 .editicres").click();
+    await a.page.locator("#borraroptaCom00001").click();
+    expect(await dialog.locator(".dialog-title").textContent()).toBe("Borrar");
+    await dialogButton("Cancelar").click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect([reports, deletions]).toEqual([[], []]);
+
+    // A report: the server's word, and the admin's list.
+    await a.page.locator("#comdivbCom00002 .moreicres").click();
+    await a.page.locator("#reportoptbCom00002").click();
+    await dialogButton("aceptar").click();
+    await expect.poll(() => dialog.locator(".dialog-title").textContent()).toBe("Comentario reportado");
+    await dialogButton("cerrar").click();
+    expect(reports).toHaveLength(1);
+    const listed = (await (await fetch(`${suite.server.url}admin/reportes`)).json()) as { codigo: string }[];
+    expect(listed.map((r) => r.codigo)).toContain("bCom00002");
+    expect(await a.page.locator("#comdivbCom00002").count()).toBe(1);
+
+    // A deletion of an own comment with a reply: it and its thread go, and stay gone. Its options
+    // are still open from the "Cancelar" above.
+    await a.page.locator("#borraroptaCom00001").click();
+    await dialogButton("aceptar").click();
+    await expect.poll(() => dialog.locator(".dialog-title").textContent()).toBe("Comentario eliminado");
+    expect(await dialog.locator(".dialog-content").textContent()).toBe(
+      "El comentario ya no aparecerá en el feed de comentarios",
+    );
+    await dialogButton("cerrar").click();
+    expect(await a.page.locator("#comdivaCom00001, #responsesdivaCom00001").count()).toBe(0);
+    await reload();
+    expect(await a.page.locator("#comdivbCom00002").count()).toBe(1);
+    expect(await a.page.locator("#comdivaCom00001").count()).toBe(0);
+
+    // With the server down a like still turns blue; after a restart the server's count shows.
+    await suite.server.stop();
+    try {
+      await a.page.locator("#likebtnbCom00002").click();
+      expect(await buttonState("like", "bCom00002")).toEqual(["1", "true", "img/likeblue.svg"]);
+    } finally {
+      await suite.server.restart();
+    }
+    await reload();
+    expect(await buttonState("like", "bCom00002")).toEqual(["", "false", "img/like.svg"]);
+
+    expect(a.errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED/.test(e))).toEqual([]);
+    await a.context.close();
+  });
+});
