@@ -158,6 +158,8 @@ export interface UserEndpoint extends EndpointOptions {
    * its parts); a call over it gets `refuse(TOO_MANY, 429)` and counts nowhere.
    */
   rate?: UserRate;
+  /** The `<NAME>` of the rate's settings where it is not the endpoint's name. */
+  rateSetting?: string;
   handle(ctx: UserContext): Answer | Promise<Answer>;
 }
 
@@ -208,8 +210,12 @@ function devicePassed(deps: Deps, session: Session): boolean {
   return q.count.get(session.user.code)!.n < deps.config.deviceLimit;
 }
 
+const settingName = (name: string, endpoint: Endpoint): string =>
+  (endpoint.session === "user" && endpoint.rateSetting) || name;
+
 /** The endpoint's per-user rate as a limit over the limiter, keyed by the session's user. */
-function rateLimit(deps: Deps, name: string, endpoint: Endpoint): Limit | undefined {
+function rateLimit(deps: Deps, endpointName: string, endpoint: Endpoint): Limit | undefined {
+  const name = settingName(endpointName, endpoint);
   const setting = Object.hasOwn(deps.config.userRates, name) ? deps.config.userRates[name] : undefined;
   if (endpoint.session !== "user" || !endpoint.rate) {
     if (setting) throw new Error(`RATE_${name.toUpperCase()}: "${name}.php" no tiene un límite por usuario`);
@@ -217,7 +223,7 @@ function rateLimit(deps: Deps, name: string, endpoint: Endpoint): Limit | undefi
   }
   const { max, perMs } = { ...endpoint.rate, ...setting };
   return {
-    limiter: createLimiter(deps, { name: `rate:${name}`, max, windowMs: perMs }),
+    limiter: createLimiter(deps, { name: `rate:${endpointName}`, max, windowMs: perMs }),
     key: ({ user }) => user?.code,
     counts: "requests",
   };
@@ -234,8 +240,9 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
       limits.set(name, [...(endpoint.limits ?? []), ...(rate ? [rate] : [])]);
     }
   }
+  const settings = new Set([...table].map(([name, endpoint]) => settingName(name, endpoint)));
   for (const name of Object.keys(deps.config.userRates)) {
-    if (!table.has(name)) throw new Error(`RATE_${name.toUpperCase()}: no hay un endpoint "${name}.php"`);
+    if (!settings.has(name)) throw new Error(`RATE_${name.toUpperCase()}: no hay un endpoint "${name}.php"`);
   }
   const serve = async (file: string, request: FastifyRequest, reply: FastifyReply) => {
     const match = /^([a-z0-9_]+)\.php$/i.exec(file);

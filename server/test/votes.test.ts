@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seed } from "../src/seed.ts";
 import { Client, loggedIn, startTestServer, type TestServer } from "./harness.ts";
 
 // Likes, reports and deletions over real HTTP: one vote per user and item, who may delete what, a
@@ -253,6 +254,34 @@ describe("delpublication.php", () => {
   });
 });
 
+describe("limits", () => {
+  it("over RATE_VOTES a vote is left uncounted, over RATE_REPORTS a report answers Error", async () => {
+    const limited = await startTestServer({
+      admin: true,
+      userRates: { votes: { max: 2 }, reports: { max: 1 } },
+    });
+    const saved = srv;
+    srv = limited;
+    try {
+      const client = new Client(limited.url);
+      const user = await loggedIn(client, "eva@example.com", "Eva");
+      const a = await item("eva@example.com");
+      const b = await item("eva@example.com");
+      expect((await vote(client, user, a, "like", "add")).text).toBe(EXITO);
+      expect((await vote(client, user, b, "like", "add")).text).toBe(EXITO);
+      const over = await vote(client, user, a, "like", "sustract");
+      expect([over.status, over.text]).toEqual([200, ERROR]);
+      const mine = await client.call("loadcoments", { codigo: DOC, usuario: user, batch: "0", opt: "ASC" });
+      expect(mine.json.map((r) => r.likes)).toEqual([1, 1]);
+      expect((await report(client, user, a)).text).toBe(EXITO);
+      expect((await report(client, user, b)).text).toBe(ERROR);
+    } finally {
+      srv = saved;
+      await limited.close();
+    }
+  });
+});
+
 describe("admin", () => {
   it("withdraws an item of any author from the feeds", async () => {
     const c = await item("luis@example.com");
@@ -263,6 +292,17 @@ describe("admin", () => {
     expect((await feed(ana, anaCode)).map((x) => x.codigo)).not.toContain(c);
     expect((await reported()).map((x) => x.codigo)).not.toContain(c);
     await expect(adminPost("comentarios/retirar", { codigo: c, tipo: "comentario" })).rejects.toThrow(/400/);
+  });
+
+  it("lists the reported items from the seed command too", async () => {
+    const c = await item("luis@example.com", { texto: "Para la revisión" });
+    await report(ana, anaCode, c);
+    const listed = await seed(["reportes"], srv.config.dataDir);
+    expect(listed).toContain(`1 reporte(s) · comentario ${c} de Luis <luis@example.com> en ${DOC}`);
+    expect(listed).toContain("  Para la revisión");
+    await expect(seed(["reportes", "de más"], srv.config.dataDir)).rejects.toThrow(
+      /Uso: npm run seed -- reportes/,
+    );
   });
 
   it("has no routes without ADMIN", async () => {
