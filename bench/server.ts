@@ -71,6 +71,12 @@ const ENDPOINT_TARGETS: EndpointTarget[] = [
   },
   // The 20 replies of one comment.
   { file: "loadresponses.php", body: (user) => `codigo=${THREAD}&usuario=${user}`, session: true },
+  // The same like again and again: the item and the vote read in the vote's own transaction, stored once.
+  {
+    file: "likedislike.php",
+    body: (user) => `usuario=${user}&codigo=${seededCode(2)}&accion=like&tipo=comentario&value=add`,
+    session: true,
+  },
 ];
 
 interface Load {
@@ -305,9 +311,11 @@ export async function run(): Promise<void> {
     APP_DIR: dist,
     PORT: "0",
     LOG_LEVEL: "silent",
-    // The publishing limit off: the load measures calls served.
+    // The publishing and voting limits off: the load measures calls served.
     RATE_PUBLICCOMENT: "1000000",
     RATE_PUBLICCOMENT_WINDOW: "1",
+    RATE_VOTES: "1000000",
+    RATE_VOTES_WINDOW: "1",
   });
   const app = buildApp(config);
   const ours = await listen(app);
