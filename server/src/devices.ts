@@ -12,6 +12,9 @@ const statements = perDb((db: Db) => ({
   insert: db.prepare<[string, string, string, number, number]>(
     "INSERT INTO devices (user_code, device_id, model, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)",
   ),
+  list: db.prepare<[string], { device: string; model: string }>(
+    "SELECT device_id AS device, model FROM devices WHERE user_code = ? ORDER BY first_seen, rowid",
+  ),
 }));
 
 export function deviceEndpoints(deps: Deps): EndpointGroup {
@@ -53,6 +56,14 @@ export function deviceEndpoints(deps: Deps): EndpointGroup {
         }
         sessions.setDevice(session, deviceId);
         return json([{ response: "agregado", account: "Este dispositivo se agregó a su cuenta." }]);
+      },
+    },
+    // The session owner's devices only, in registration order, this one included.
+    obtenerdispositivos: {
+      session: "user",
+      userField: "user",
+      handle({ user }) {
+        return json(q.list.all(user.code));
       },
     },
   };

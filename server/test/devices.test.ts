@@ -140,3 +140,50 @@ describe("traser.php", () => {
     },
   );
 });
+
+describe("obtenerdispositivos.php", () => {
+  const list = (c: Client, user = anaCode) => c.call("obtenerdispositivos", { user });
+
+  it("lists the session owner's devices in registration order, this one included, and no one else's", async () => {
+    await ana.call("dispositivos", device("phone-ab_12", "Moto G"));
+    const second = new Client(srv.url);
+    await login(second, "ana@example.com");
+    await second.call("dispositivos", device("xxxxx", "Galaxy <b>"));
+    const luis = new Client(srv.url);
+    const luisCode = await loggedIn(luis, "luis@example.com", "Luis");
+    await luis.call("dispositivos", device("luis-1", "Pixel", luisCode));
+
+    const mine = [
+      { device: "phone-ab_12", model: "Moto G" },
+      { device: "xxxxx", model: "Galaxy <b>" },
+    ];
+    for (const c of [ana, second]) {
+      const res = await list(c);
+      expect(res.headers.get("cache-control")).toBe("no-store");
+      expect(res.json).toEqual(mine);
+    }
+    expect((await list(luis, luisCode)).json).toEqual([{ device: "luis-1", model: "Pixel" }]);
+  });
+
+  it.each([
+    ["no session", () => new Client(srv.url), () => anaCode],
+    ["another user's code", () => ana, () => "ZZZZZZZZZZ"],
+  ])("refuses %s without listing a device", async (_case, who, code) => {
+    await ana.call("dispositivos", device("d1"));
+    const res = await list(who(), code());
+    expect(res.json).not.toContainEqual(expect.objectContaining({ device: "d1" }));
+    expect(res.json[0]!.account).toMatch(/sesión/);
+  });
+
+  it("refuses a real third account asking for the first one's list or backup files", async () => {
+    await ana.call("dispositivos", device("d1"));
+    await ana.call("respaldo", { json: "[]", device: "d1", user: anaCode, type: "notas" });
+    expect((await ana.get(`/new/control/appcorva/users/${anaCode}-d1-notas.json`)).status).toBe(200);
+    const eva = new Client(srv.url);
+    await loggedIn(eva, "eva@example.com", "Eva");
+    expect((await list(eva)).json[0]!.account).toMatch(/sesión/);
+    const file = await eva.get(`/new/control/appcorva/users/${anaCode}-d1-notas.json`);
+    expect(file.status).toBe(403);
+    expect(file.text).not.toContain("[]");
+  });
+});
