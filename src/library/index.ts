@@ -38,6 +38,8 @@ export function install(bindings: BindingRegistry): void {
     revisarCitas: library.marks.revisarCitas,
     revisarNotas: library.marks.revisarNotas,
     showmarkwindow: library.marks.showmarkwindow,
+    listdevices: () => void library.devices.listdevices(),
+    importar: (type, device) => void library.devices.importar(type, device),
   });
   provideTaps({
     selectquote: (el) => library.selectquote(el),

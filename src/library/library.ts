@@ -1,6 +1,7 @@
 import { createBackup } from "./backup.ts";
 import { createBoxes } from "./boxes-view.ts";
 import { createCapture } from "./capture.ts";
+import { createDevices } from "./devices-view.ts";
 import { createFavourites } from "./favourites-view.ts";
 import { createHistory } from "./history-view.ts";
 import { createMarkLists } from "./marks-view.ts";
@@ -24,11 +25,12 @@ export function createLibrary(ports: LibraryPorts, taps: Partial<SetupTaps> = {}
   const backup = createBackup(ports);
   const history = createHistory(ports);
   const marks = createMarkLists(ports, boxes);
+  const devices = createDevices(ports);
   const bind: typeof boxes.bind = (b) => {
     boxes.bind(b);
     marks.bind(b);
   };
-  return { ...setup, ...backup, ...history, ...boxes, ...capture, favourites, marks, bind };
+  return { ...setup, ...backup, ...history, ...boxes, ...capture, favourites, marks, devices, bind };
 }
 
 export type Library = ReturnType<typeof createLibrary>;
