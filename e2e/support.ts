@@ -293,10 +293,27 @@ export async function makeAccount(
   return { email, code, name };
 }
 
+/** Logs an existing account in within the context, so it holds a session cookie of its own. */
+async function logInAccount(
+  context: BrowserContext,
+  server: RunningServer,
+  account: Account,
+): Promise<Account> {
+  const password = createHash("md5").update("secreta123", "utf8").digest("hex");
+  const res = await context.request.post(`${server.url}new/control/appcorva/login.php`, {
+    form: { email: account.email, password, deviceid: "e2e-device", devicemodel: "e2e" },
+    headers: { Origin: new URL(server.url).origin },
+  });
+  if (!res.ok()) throw new Error(`inicio de sesión fallido: ${res.status()}`);
+  return account;
+}
+
 export interface LoginOptions extends ContextOptions {
   tutorials?: "seen" | "unseen";
   /** The account's user name (default "Ana Pérez"), so two users of one test tell apart. */
   name?: string;
+  /** An account made earlier: this context logs in to it, as a second device of the same user. */
+  account?: Account;
 }
 
 /** A start with a real session: the account's keys stored as after a login, on the page shown. */
@@ -307,7 +324,9 @@ export async function openLoggedIn(
   opts: LoginOptions = {},
 ): Promise<TestPage & { account: Account }> {
   const context = await newContext(browser, opts);
-  const account = await makeAccount(context, server, opts.name);
+  const account = opts.account
+    ? await logInAccount(context, server, opts.account)
+    : await makeAccount(context, server, opts.name);
   // Only on the first load: a reload must find what the app itself stored.
   await context.addInitScript(
     ([code, email, name, seen]) => {
