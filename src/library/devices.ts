@@ -5,6 +5,9 @@ import { TABLES } from "./db.ts";
 // Devices and import, the pure part: suffixes and labels, the checks on what the server sends, and
 // what one imported row does to this device's table.
 
+/** The order of the five imports of "TODO". */
+export const ALL_ORDER: readonly BackupType[] = ["favoritos", "marcadores", "quotes", "notas", "dof"];
+
 /** A registered device as the device list gives it. */
 export interface DeviceRecord {
   device: string;

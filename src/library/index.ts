@@ -5,6 +5,7 @@ import type { BindingRegistry } from "../shell/bindings.ts";
 import { callEndpoint } from "../shell/http.ts";
 import { provide, provideTaps } from "../shell/services.ts";
 import { adaptBoxes } from "./boxes-view.ts";
+import { ALL_ORDER, isBackupType } from "./devices.ts";
 import { createLibrary } from "./library.ts";
 
 // The personal library room: the per-user database, its two entry points, the backup, the
@@ -49,4 +50,12 @@ export function install(bindings: BindingRegistry): void {
   adaptBoxes();
   library.bind(bindings);
   library.bindPointer(bindings);
+  // Delegated on the body, so the buttons of a list drawn later answer too.
+  bindings.delegate({ cls: "importarbtn" }, "click", (_e, el) => {
+    const type = el.dataset.type;
+    if (isBackupType(type)) library.devices.importar(type, el.dataset.device);
+  });
+  bindings.delegate({ cls: "importarallbtn" }, "click", (_e, el) => {
+    for (const type of ALL_ORDER) library.devices.importar(type, el.dataset.device);
+  });
 }
