@@ -4,6 +4,7 @@ const benches = [
   "./open.ts",
   "./gazette.ts",
   "./sql.ts",
+  "./import.ts",
   "./mark.ts",
   "./quotes.ts",
   "./unzip.ts",

@@ -14,12 +14,10 @@ import {
   deviceRecords,
   deviceSuffix,
   IMPORTED,
-  importedRow,
   isBackupType,
   isDeviceSuffix,
   labelTail,
-  lookup,
-  mergeStep,
+  mergeRows,
   noMarksText,
   thisDeviceSuffix,
 } from "./devices.ts";
@@ -71,18 +69,7 @@ export function createDevices(ports: LibraryPorts) {
     const db = baseusuario(sql);
     if (!db) return false;
     try {
-      await db.write((tx) => {
-        for (const value of rows) {
-          const row = importedRow(tipo, value);
-          if (!row) {
-            console.error(`importar ${tipo}: fila omitida ${JSON.stringify(value)}`);
-            continue;
-          }
-          const key = lookup(tipo, row);
-          const step = mergeStep(tipo, row, tx.all(key.sql, key.params), randomize);
-          if (step.kind !== "skip") tx.run(step.sql, step.params);
-        }
-      });
+      await db.write((tx) => mergeRows(tx, tipo, rows, randomize));
       return true;
     } catch (err) {
       if (isUnsupported(err)) noSupportDialog();
