@@ -24,6 +24,7 @@ import { noticeAdmin, noticeEndpoints } from "./notices.ts";
 import { createOutbox } from "./outbox.ts";
 import { setHashConcurrency } from "./passwords.ts";
 import { publishEndpoints } from "./publish.ts";
+import { replyAlertEndpoints } from "./replyalerts.ts";
 import { updateAdmin, updateEndpoints } from "./updates.ts";
 import { usageEndpoints } from "./usage.ts";
 import { reportAdmin, voteEndpoints } from "./votes.ts";
@@ -140,6 +141,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     noticeEndpoints(deps),
     publishEndpoints(deps),
     voteEndpoints(deps),
+    replyAlertEndpoints(deps),
     ...(options.endpoints?.(deps) ?? []),
   ]);
   mountFileEndpoints(app, [backupFiles(deps)]);
