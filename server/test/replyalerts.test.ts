@@ -1,3 +1,5 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Client, loggedIn, startTestServer, type TestServer } from "./harness.ts";
 
@@ -32,7 +34,7 @@ beforeAll(async () => {
   luis = new Client(srv.url);
   luisCode = await loggedIn(luis, "luis@example.com", "Luis Ñandú de la Fuente Rodríguez");
   const mine = await admin({ email: "ana@example.com", texto: "mi comentario", fecha: ago(20 * DAY) });
-  const gone = await admin({ email: "ana@example.com", texto: "borrado", borrado: true, fecha: ago(DAY) });
+  const gone = await admin({ email: "ana@example.com", texto: "borrado luego", fecha: ago(DAY) });
   const theirs = await admin({ email: "luis@example.com", texto: "de Luis", fecha: ago(DAY) });
   const reply = (email: string, parent: string, texto: string, at: number, extra = {}) =>
     admin({ email, respondeA: parent, texto, fecha: ago(at), ...extra });
@@ -45,6 +47,13 @@ beforeAll(async () => {
   await reply("luis@example.com", mine, "borrada", 60_000, { borrado: true });
   await reply("luis@example.com", gone, "a un borrado", 60_000);
   await reply("ana@example.com", theirs, "a Luis", 60_000);
+  // The comment is deleted after its reply came.
+  const db = new Database(join(srv.config.dataDir, "servidor.sqlite"));
+  try {
+    db.prepare("UPDATE comment_items SET deleted = 1 WHERE code = ?").run(gone);
+  } finally {
+    db.close();
+  }
 });
 
 afterAll(() => srv.close());

@@ -1,11 +1,16 @@
+import { kv } from "../platform/kv.ts";
+import { writeBadge } from "../shell/badge.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { randomizecoment } from "../shell/codes.ts";
 import { callEndpoint, callEndpointNoReply, callEndpointText, getJson } from "../shell/http.ts";
 import { provide, provideTaps } from "../shell/services.ts";
+import { openmodal } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 import { createActions } from "./actions-view.ts";
 import { createComposer } from "./composer-view.ts";
 import { type CommentPorts, createComments } from "./feed-view.ts";
+import { createNameChange, type NamePorts } from "./name.ts";
+import { createReplies, type ReplyPorts } from "./replies.ts";
 
 // The comments room: the feed of the page's document in its two channels (main page only).
 
@@ -16,16 +21,29 @@ const realPorts: CommentPorts = {
   postNoReply: callEndpointNoReply,
 };
 
+type Replies = ReturnType<typeof createReplies>;
+
+/** The reply check runs alone: a start while one runs is dropped, so one reply never opens two dialogs. */
+export function provideReplies(r: Replies): void {
+  provide(
+    { alertresponse: () => r.alertresponse(), feedresponse: () => void r.feedresponse() },
+    { oneAtATime: ["alertresponse"] },
+  );
+}
+
 /** `draw` gives the codes of new items and reports (tests pin them). */
 export function install(
   bindings: BindingRegistry,
   ports: CommentPorts = realPorts,
   draw: () => string = randomizecoment,
+  replyPorts: ReplyPorts & NamePorts = { kv: kv(), post: callEndpoint, openmodal, writeBadge },
 ): void {
   if (!variant().comments) return;
   const composer = createComposer(ports, draw);
   const c = createComments(ports, { opening: composer.close });
   const actions = createActions(ports, draw);
+  provideReplies(createReplies(replyPorts));
+  const names = createNameChange(replyPorts);
   provide(
     {
       loadcoments: (code, batch, order) => void c.loadcoments(code, batch, order),
@@ -55,6 +73,7 @@ export function install(
     dislikebtn: (el) => actions.dislikebtn(el),
     reportopt: (el) => actions.reportopt(el),
     borraropt: (el) => actions.borraropt(el),
+    btnchangename: () => void names.btnchangename(),
   });
   bindings.direct({ id: "divscreen" }, "click", () => composer.divscreen());
   bindings.delegate({ cls: "freecom" }, "click", () => c.freecom());

@@ -43,7 +43,8 @@ export function checkforupdates(): void {
   services.actualizaciones();
 }
 
-function messageLines(text: string): void {
+/** Every message line of the account pages reads `text`. */
+export function messageLines(text: string): void {
   for (const el of document.getElementsByClassName("mensajeconexion")) el.textContent = text;
 }
 
