@@ -214,3 +214,154 @@ describe("notifications and alerts", () => {
     await context.close();
   });
 });
+
+describe("reply alerts and the display name", () => {
+  /** A reply check from the side panel's "Cuenta"; answers the `date` it sent. */
+  async function replyCheck(page: Page): Promise<string | null> {
+    if (!(await page.locator("#menuprincipal").isVisible())) {
+      await page.locator('[data-role="page"].ui-page-active .menuicon').first().click();
+      await expect.poll(() => page.locator("#menuprincipal").isVisible()).toBe(true);
+    }
+    const [response] = await Promise.all([
+      page.waitForResponse((r) => r.url().includes("alertasrespuestas.php")),
+      page.locator("#menuprincipal .cuentacheck").click(),
+    ]);
+    return new URLSearchParams(response.request().postData() ?? "").get("date");
+  }
+
+  const replies = (page: Page) =>
+    page.locator("#responses .respuestarecibida").evaluateAll((items) =>
+      items.map((i) => ({
+        nombre: i.querySelector(".respnombre")?.textContent,
+        o: i.querySelector(".resporiginal")?.textContent,
+        r: i.querySelector(".respcomentario")?.textContent,
+      })),
+    );
+
+  async function repliesTab(page: Page): Promise<void> {
+    const loaded = page.waitForResponse((r) => r.url().includes("allrespuestas.php"));
+    await page.locator("#paginaalerta .feedres").click();
+    await loaded;
+  }
+
+  it("A hears of B's replies, lists them, opens their comments and changes the name; C starts from 0", async () => {
+    const stamp = Date.now();
+    const user = (n: string) => ({ email: `${n}-${stamp}@example.mx`, password: "secreta123" });
+    const [a, b, c] = [user("a"), user("b"), user("c")];
+    const bName = "Bernardo Ñúñez de la Fuente Gar";
+    await adminPost(suite.server, "usuarios", { ...a, nombre: "Ana Pérez" });
+    await adminPost(suite.server, "usuarios", { ...b, nombre: bName });
+    await adminPost(suite.server, "usuarios", { ...c, nombre: "Carla Ruiz" });
+    const { page, context, errors } = await openPage(suite.browser, suite.server.url);
+    await expect.poll(() => page.locator("#deviceidvalue").inputValue()).toMatch(/\S/);
+    await tutorialsSeen(page);
+    await logIn(page, a.email, a.password);
+    await expect.poll(() => activePage(page)).toBe("paginahome");
+
+    const comment = (email: string, texto: string, respondeA?: string) =>
+      adminPost<{ codigo: string }>(suite.server, "comentarios", {
+        email,
+        codigo: "LFT",
+        entitype: "fed/ley",
+        texto,
+        ...(respondeA ? { respondeA } : {}),
+      }).then((r) => r.codigo);
+    const mine = await comment(a.email, "Mi comentario sobre la ley");
+    await comment(b.email, "Primera respuesta", mine);
+    await comment(b.email, "Segunda respuesta", mine);
+
+    await replyCheck(page);
+    await expect.poll(() => dialogs(page).count()).toBe(1);
+    const dialog = dialogs(page).first();
+    expect(await dialog.locator(".dialog-title").textContent()).toBe("Respuesta");
+    expect(await dialog.locator(".dialog-content").textContent()).toBe(
+      "Otros usuarios han respondido a tus comentarios, puedes verlos en la sección de alertas o en comentarios",
+    );
+    await dialog.getByRole("button", { name: "cerrar" }).click();
+    expect(new Set(await badges(page))).toEqual(new Set(["2"]));
+    // The next check asks from the date the server gave, and finds nothing new.
+    expect(await replyCheck(page)).not.toBe("0");
+    await bell(page);
+    expect(new Set(await badges(page))).toEqual(new Set([null]));
+
+    await repliesTab(page);
+    expect(await page.locator("#respuestastab").textContent()).toContain("Últimos 15 días:");
+    expect(await replies(page)).toEqual([
+      { nombre: bName, o: "O: Mi comentario sobre la ley", r: "R: Segunda respuesta" },
+      { nombre: bName, o: "O: Mi comentario sobre la ley", r: "R: Primera respuesta" },
+    ]);
+
+    // The comments of the reply's document, under its catalogue title; the reader's document stays.
+    const readerTitle = await page.locator("#titletxt").textContent();
+    await page.locator("#responses .gotocoments").first().click();
+    await expect.poll(() => activePage(page)).toBe("paginacoments");
+    await expect.poll(() => page.locator("#titletxtcoments").textContent()).toBe(LFT_TITLE);
+    expect(await page.locator("#titletxt").textContent()).toBe(readerTitle);
+
+    // The name change on the profile page.
+    await page.locator("#paginacoments .irahome").first().click();
+    await expect.poll(() => activePage(page)).toBe("paginahome");
+    await page.locator("#paginahome .menuicon").first().click();
+    await page.locator("#menuprincipal .iraprofile").click();
+    await expect.poll(() => activePage(page)).toBe("paginaprofile");
+    await page.locator("#txtnewname").fill("abcd");
+    await page.locator("#btnchangename").click();
+    await expect.poll(() => dialogs(page).count()).toBe(1);
+    expect(await dialogs(page).first().locator(".dialog-title").textContent()).toBe("Error");
+    expect(await dialogs(page).first().locator(".dialog-content").textContent()).toBe(
+      "El nombre de usuario debe tener al menos 5 caracteres",
+    );
+    await dialogs(page).first().getByRole("button", { name: "cerrar" }).click();
+    const renamed = page.waitForResponse((r) => r.url().includes("changename.php"));
+    await page.locator("#txtnewname").fill("  abcde  ");
+    await page.locator("#btnchangename").click();
+    await renamed;
+    await expect.poll(() => dialogs(page).count()).toBe(1);
+    expect(await dialogs(page).first().locator(".dialog-title").textContent()).toBe("Nombre Actualizado");
+    await dialogs(page).first().getByRole("button", { name: "cerrar" }).click();
+    expect(await page.locator("#paginaprofile .userusername").textContent()).toBe("  abcde  ");
+    expect(await page.evaluate(() => localStorage.getItem("username"))).toBe("  abcde  ");
+    // A's comment in the feed carries the new name.
+    await bell(page);
+    await repliesTab(page);
+    await page.locator("#responses .gotocoments").first().click();
+    await expect.poll(() => page.locator("#comentin .comnombre").allTextContents()).toContain("  abcde  ");
+
+    // Hostile texts in a reply are shown as text.
+    await page.evaluate(() => {
+      (window as unknown as { hit: number }).hit = 0;
+    });
+    const hostile = '<img src=x onerror="window.hit=1">';
+    await comment(b.email, `Tercera ${hostile}`, mine);
+    await bell(page);
+    await repliesTab(page);
+    await expect.poll(() => replies(page).then((l) => l[0]?.r)).toBe(`R: Tercera ${hostile}`);
+    expect(await page.locator("#responses img").count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { hit: number }).hit)).toBe(0);
+
+    // A logs out; C logs in on the same device and asks from "0".
+    await page.locator('[data-role="page"].ui-page-active .irahome').first().click();
+    await expect.poll(() => activePage(page)).toBe("paginahome");
+    await page.locator("#paginahome .salirsession").click();
+    await page.locator("#btnsalirusuario").click();
+    await expect.poll(() => activePage(page)).toBe("index");
+    await logIn(page, c.email, c.password);
+    await expect.poll(() => activePage(page)).toBe("paginahome");
+    expect(await replyCheck(page)).toBe("0");
+
+    // With the server gone the tab says the list failed.
+    await bell(page);
+    await suite.server.stop();
+    try {
+      await page.locator("#paginaalerta .feedres").click();
+      await expect
+        .poll(() => page.locator("#responses").textContent())
+        .toBe("Ha ocurrido un error, por favor vuelva intentarlo");
+    } finally {
+      await suite.server.restart();
+    }
+    expect(errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
+    expect(takePolicyViolations()).toEqual([]);
+    await context.close();
+  });
+});
