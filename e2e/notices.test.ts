@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Page, Response } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   activePage,
@@ -27,16 +27,17 @@ async function aviso(body: Record<string, unknown>): Promise<void> {
   await new Promise((r) => setTimeout(r, 1100));
 }
 
-/** The side panel's "Cuenta": the update check; resolves once its alert reply has come. */
-async function cuenta(page: Page): Promise<void> {
+/** The side panel's "Cuenta": the update check; resolves with its reply from `endpoint` once it has come. */
+async function cuenta(page: Page, endpoint = "obteneralertas.php"): Promise<Response> {
   if (!(await page.locator("#menuprincipal").isVisible())) {
     await page.locator('[data-role="page"].ui-page-active .menuicon').first().click();
     await expect.poll(() => page.locator("#menuprincipal").isVisible()).toBe(true);
   }
-  await Promise.all([
-    page.waitForResponse((r) => r.url().includes("obteneralertas.php")),
+  const [response] = await Promise.all([
+    page.waitForResponse((r) => r.url().includes(endpoint)),
     page.locator("#menuprincipal .cuentacheck").click(),
   ]);
+  return response;
 }
 
 /** Every badge's text, or null for a hidden one. */
@@ -218,14 +219,7 @@ describe("notifications and alerts", () => {
 describe("reply alerts and the display name", () => {
   /** A reply check from the side panel's "Cuenta"; answers the `date` it sent. */
   async function replyCheck(page: Page): Promise<string | null> {
-    if (!(await page.locator("#menuprincipal").isVisible())) {
-      await page.locator('[data-role="page"].ui-page-active .menuicon').first().click();
-      await expect.poll(() => page.locator("#menuprincipal").isVisible()).toBe(true);
-    }
-    const [response] = await Promise.all([
-      page.waitForResponse((r) => r.url().includes("alertasrespuestas.php")),
-      page.locator("#menuprincipal .cuentacheck").click(),
-    ]);
+    const response = await cuenta(page, "alertasrespuestas.php");
     return new URLSearchParams(response.request().postData() ?? "").get("date");
   }
 
