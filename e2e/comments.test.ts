@@ -253,6 +253,10 @@ describe("the composer and replies", () => {
     expect(await a.page.locator(`#comentxt${code}`).textContent()).toBe("Comentario editado");
     await a.page.reload();
     await expect.poll(() => activePage(a.page)).toBe("paginahome");
+    // The start's reply check tells Ana of Beto's reply once.
+    const told = a.page.locator(".dialog-layer .dialog");
+    await expect.poll(() => told.locator(".dialog-title").textContent()).toBe("Respuesta");
+    await told.getByRole("button", { name: "cerrar" }).click();
     await openLaw(a.page, LFC);
     await openComments(a.page);
     await expect.poll(() => a.page.locator(`#comentxt${code}`).textContent()).toBe("Comentario editado");
