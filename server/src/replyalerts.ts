@@ -15,7 +15,7 @@ export const REPLIES_MAX = 100;
 export const NAME_MIN = 5;
 export const NAME_MAX = 40;
 
-/** Calls of the name change per user: a few in a quarter of an hour (settings `RATE_CHANGENAME`). */
+/** Calls of the name change per user: a few in a quarter of an hour (settings `RATE_NAME`). */
 const NAME_RATE = { max: 5, perMs: 15 * 60_000 };
 
 // Other users' live replies to the user's live comments, in a span of dates.
@@ -105,6 +105,7 @@ export function replyAlertEndpoints(deps: Deps): EndpointGroup {
       session: "user",
       userField: "usuario",
       rate: NAME_RATE,
+      rateSetting: "name",
       refuse: nameRefusal,
       handle({ fields, user }) {
         // Kept as typed, blanks included; only its trimmed length and its characters are checked.
