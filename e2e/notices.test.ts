@@ -20,6 +20,7 @@ import {
 const suite = useSuite({ ADMIN: "1", LONGPOLL_WAIT: "20" });
 
 const LFT_TITLE = "Ley Federal del Trabajo";
+const LFC_TITLE = "Ley Federal de Cinematografía";
 
 /** Adds a notice; `alerta` makes it an alert. Dates are kept to the second, so the next check waits for a later one. */
 async function aviso(body: Record<string, unknown>): Promise<void> {
@@ -260,6 +261,15 @@ describe("reply alerts and the display name", () => {
         texto,
         ...(respondeA ? { respondeA } : {}),
       }).then((r) => r.codigo);
+    // The reader shows another document meanwhile.
+    await page.locator("#searchinputiner").fill(LFC_TITLE);
+    await page.locator("#searchbtn").click();
+    const hit = page.locator(`#resultsley .iraarticulos[data-title="${LFC_TITLE}"]`);
+    await expect.poll(() => hit.count()).toBeGreaterThan(0);
+    await hit.first().click();
+    await readerReady(page);
+    await page.locator('[data-role="page"].ui-page-active .irahome').first().click();
+    await expect.poll(() => activePage(page)).toBe("paginahome");
     const mine = await comment(a.email, "Mi comentario sobre la ley");
     await comment(b.email, "Primera respuesta", mine);
     await comment(b.email, "Segunda respuesta", mine);
@@ -286,14 +296,15 @@ describe("reply alerts and the display name", () => {
     ]);
 
     // The comments of the reply's document, under its catalogue title; the reader's document stays.
-    const readerTitle = await page.locator("#titletxt").textContent();
     await page.locator("#responses .gotocoments").first().click();
     await expect.poll(() => activePage(page)).toBe("paginacoments");
     await expect.poll(() => page.locator("#titletxtcoments").textContent()).toBe(LFT_TITLE);
-    expect(await page.locator("#titletxt").textContent()).toBe(readerTitle);
+    await page.locator("#paginacoments .irareader").click();
+    await expect.poll(() => activePage(page)).toBe("paginaread");
+    expect(await page.locator("#titletxt").textContent()).toBe(LFC_TITLE);
 
     // The name change on the profile page.
-    await page.locator("#paginacoments .irahome").first().click();
+    await page.locator("#paginaread .irahome").first().click();
     await expect.poll(() => activePage(page)).toBe("paginahome");
     await page.locator("#paginahome .menuicon").first().click();
     await page.locator("#menuprincipal .iraprofile").click();
