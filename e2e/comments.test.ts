@@ -347,9 +347,17 @@ describe("likes, reports and deletion", () => {
       await openComments(a.page);
       await expect.poll(() => items(a.page, "comentin").count()).toBeGreaterThan(0);
     };
+    let toldOfReply = false;
     const reload = async () => {
       await a.page.reload();
       await expect.poll(() => activePage(a.page)).toBe("paginahome");
+      if (!toldOfReply) {
+        // The first start's reply check tells Ana of Beto's reply, once.
+        const told = a.page.locator(".dialog-layer .dialog");
+        await expect.poll(() => told.locator(".dialog-title").textContent()).toBe("Respuesta");
+        await told.getByRole("button", { name: "cerrar" }).click();
+        toldOfReply = true;
+      }
       await open();
     };
     const buttonState = (which: string, code: string) =>
