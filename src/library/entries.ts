@@ -112,3 +112,42 @@ export function greyBookmarkIcon(title: string): SafeHtml {
 export function greyNoteIcon(): SafeHtml {
   return html`<img class="pagemarkicon newnota" role="button" tabindex="0" src="img/iconnotepagegray.svg" alt="Nota" draggable="false">`;
 }
+
+/** What an archive entry carries to find and show its document's title. */
+export interface ArchiveDoc {
+  root: string;
+  type: string;
+  /** The lookup's class names only for a code that validates; any other code is shown as text. */
+  lookup: boolean;
+}
+
+const rootTitle = (d: ArchiveDoc): string => (d.lookup ? ` rootTitle${d.root}` : "");
+
+/** The entry's title line: the code until the lookup writes the title in. */
+const titleLine = (d: ArchiveDoc): SafeHtml =>
+  html`<div class="rootName${d.lookup ? ` rootName${d.root}` : ""}">${d.root}</div>`;
+
+/** A bookmark of the archive: a tap opens the document at the page; no delete here. */
+export function archiveBookmarkEntry(m: {
+  code: string;
+  page: number;
+  heading: string;
+  doc: ArchiveDoc;
+}): SafeHtml {
+  return html`<div id="marcalist${m.code}" class="indicediv iraarticulos night${rootTitle(m.doc)}" data-type="${m.doc.type}" data-codigo="${m.doc.root}" data-title="" data-pag="${m.page}">${titleLine(m.doc)}<div>${m.heading}</div></div>`;
+}
+
+/** A quote of the archive, in its colour, with its delete control. */
+export function archiveQuoteEntry(q: QuoteEntry & { doc: ArchiveDoc }): SafeHtml {
+  return html`<div class="indicediv night"><div id="citalist${q.code}" class="indicedivlist iraarticulos${rootTitle(q.doc)}" data-type="${q.doc.type}" data-codigo="${q.doc.root}" data-title="" data-pag="${q.page}">${titleLine(q.doc)}<span class="${highlightClass(q.color)}">${q.quote}</span></div><a class="deletecitalistall" data-id="${q.code}" aria-label="Borrar cita"><img src="img/icondelete.svg" alt=""></a></div>`;
+}
+
+/** A note of the archive: a tap opens its document and its note box; its delete control deletes it. */
+export function archiveNoteEntry(n: Omit<NoteEntry, "opens"> & { doc: ArchiveDoc }): SafeHtml {
+  return html`<div id="listnota${n.code}" class="indicediv night"><div class="indicedivlist iraarticulos opennotebox${rootTitle(n.doc)}" data-type="${n.doc.type}" data-codigo="${n.doc.root}" data-title="" data-pag="${n.page}" data-id="${n.code}" data-fecha="${n.date}" data-txt="${n.txt}">${titleLine(n.doc)}<div>${notePreview(n.txt)}</div><div class="indicedivfecha">${n.date}</div></div><a class="deletenotalist deletenotaall closenotelistbox" data-id="${n.code}" data-page="${n.page}" aria-label="Borrar nota"><img src="img/icondelete.svg" alt=""></a></div>`;
+}
+
+/** The grey note icon of a slot without a note: a tap opens the add-note box. */
+export function greyNoteSlotIcon(): SafeHtml {
+  return html`<img class="pagemarkicon newnota" src="img/iconnotepagegray.svg" alt="Nota" draggable="false">`;
+}

@@ -34,6 +34,7 @@ export function install(bindings: BindingRegistry): void {
     closeselectedquote: library.closeselectedquote,
     closenotebox: library.closenotebox,
     closenotelistbox: library.closenotelistbox,
+    todaslasmarcas: () => void library.todaslasmarcas(),
     notasencitasfavoritos: (code, text) => void library.notasencitasfavoritos(code, text),
     revisarMarcas: library.marks.revisarMarcas,
     revisarCitas: library.marks.revisarCitas,
@@ -50,6 +51,7 @@ export function install(bindings: BindingRegistry): void {
   adaptBoxes();
   library.bind(bindings);
   library.bindPointer(bindings);
+  library.bindArchive();
   // Delegated on the body, so the buttons of a list drawn later answer too.
   bindings.delegate({ cls: "importarbtn" }, "click", (_e, el) => {
     const type = el.dataset.type;

@@ -1,3 +1,4 @@
+import { createArchive } from "./archive-view.ts";
 import { createBackup } from "./backup.ts";
 import { createBoxes } from "./boxes-view.ts";
 import { createCapture } from "./capture.ts";
@@ -26,11 +27,12 @@ export function createLibrary(ports: LibraryPorts, taps: Partial<SetupTaps> = {}
   const history = createHistory(ports);
   const marks = createMarkLists(ports, boxes);
   const devices = createDevices(ports);
+  const archive = createArchive(ports);
   const bind: typeof boxes.bind = (b) => {
     boxes.bind(b);
     marks.bind(b);
   };
-  return { ...setup, ...backup, ...history, ...boxes, ...capture, favourites, marks, devices, bind };
+  return { ...setup, ...backup, ...history, ...boxes, ...capture, ...archive, favourites, marks, devices, bind };
 }
 
 export type Library = ReturnType<typeof createLibrary>;

@@ -1,0 +1,159 @@
+import type { Row, SqlDatabase } from "../platform/sql.ts";
+import { confirmDialog } from "../platform/ui/dialog.ts";
+import { unmarkClass } from "../platform/ui/highlighter.ts";
+import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
+import { byId, chapterTexts } from "../reader/dom.ts";
+import { services } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
+import { ERROR_GENERAL, toast } from "../shell/ui.ts";
+import { variant } from "../shell/variant.ts";
+import { ARCHIVE_READS, archiveLookups, bookmarkOf, noteOf, quoteOf } from "./archive.ts";
+import { baseusuario, isUnsupported, logSqlError, noSupportDialog } from "./db.ts";
+import { archiveBookmarkEntry, archiveNoteEntry, archiveQuoteEntry, greyNoteSlotIcon } from "./entries.ts";
+import type { LibraryPorts } from "./ports.ts";
+
+// The archive page's three lists of every document's notes, bookmarks and quotes, newest first,
+// each entry titled by its document once the catalogues answer; and the quote and note deletes.
+
+const TOAST_MS = 2000;
+
+export const HOWTO = {
+  allnotes: {
+    icon: "img/iconnote.svg",
+    text: "Para agregar una nota haz click en el icono de Nota, puedes agregar notas generales o a alguna pagina en particular de la ley que elijas",
+  },
+  allmarks: {
+    icon: "img/iconpagemark.svg",
+    text: "Para agregar una marca haz click en el icono de Marca que aparece en la parte superior derecha junto al titulo del articulo que estés leyendo en ese momento, puedes agregar multiples marcadores",
+  },
+  allquotes: {
+    icon: "img/iconsub.svg",
+    text: "Par agregar una cita, selecciona la porcion de texto que desees guardar/resaltar despues haz click sobre la seleccion, elige un color de subrayado y guarda la seleccion",
+  },
+} as const;
+
+type List = keyof typeof HOWTO;
+
+const howto = (list: List): SafeHtml =>
+  html`<div class="howtoadd night"><img src="${HOWTO[list].icon}" alt=""><p>${HOWTO[list].text}</p></div>`;
+
+/** The main page asks before a delete; the older pages delete at the tap. */
+const asks = (): boolean => variant().messageDialog === "confirm";
+
+function ask(text: string, then: () => void): void {
+  if (!asks()) {
+    then();
+    return;
+  }
+  confirmDialog({
+    title: "Eliminar",
+    content: text,
+    buttons: [{ label: "aceptar", action: then }, { label: "Cancelar" }],
+  });
+}
+
+function backup(type: "quotes" | "notas"): void {
+  if (state.conexion === "online") services.respaldo(type);
+}
+
+/** A list is drawn only by the latest drawing; an older one's late answers are dropped. */
+function drawList(list: List, entries: readonly SafeHtml[]): void {
+  setHtml(byId(list), entries.length > 0 ? joinHtml(entries) : howto(list));
+}
+
+export function createArchive({ sql, bindings }: Pick<LibraryPorts, "sql" | "bindings">) {
+  let drawing = 0;
+
+  async function read(db: SqlDatabase, statement: string): Promise<Row[] | undefined> {
+    try {
+      return await db.read((tx) => tx.all(statement));
+    } catch (err) {
+      if (!isUnsupported(err)) logSqlError(err);
+      return undefined;
+    }
+  }
+
+  /** Draws the three lists; resolves once all three reads have answered and the lookups are asked. */
+  async function todaslasmarcas(): Promise<void> {
+    const mine = ++drawing;
+    for (const list of Object.keys(HOWTO) as List[]) drawList(list, []);
+    const db = baseusuario(sql);
+    if (!db) return;
+    const current = () => mine === drawing;
+    // Issued together, in this order, on one handle: the database answers them in that order.
+    const marks = read(db, ARCHIVE_READS.marcadores).then((rows) => rows?.map(bookmarkOf));
+    const quotes = read(db, ARCHIVE_READS.quotes).then((rows) => rows?.map(quoteOf));
+    const notes = read(db, ARCHIVE_READS.notas).then((rows) => rows?.map(noteOf));
+    void marks.then((m) => m && current() && drawList("allmarks", m.map(archiveBookmarkEntry)));
+    void quotes.then((q) => q && current() && drawList("allquotes", q.map(archiveQuoteEntry)));
+    void notes.then((n) => n && current() && drawList("allnotes", n.map(archiveNoteEntry)));
+    const [m, q, n] = await Promise.all([marks, quotes, notes]);
+    if (!current()) return;
+    // One lookup per document and jurisdiction: it writes every entry of the document at once.
+    const docs = [...(m ?? []), ...(q ?? []), ...(n ?? [])].map((e) => e.doc);
+    for (const l of archiveLookups(docs, variant().entityFolder)) services.getRootName(l.entity, l.code);
+  }
+
+  /** One delete; true once committed. A failure is told and changes nothing on screen. */
+  async function remove(statement: string, code: string): Promise<boolean> {
+    const db = baseusuario(sql);
+    if (!db) return false;
+    try {
+      await db.write((tx) => tx.run(statement, [code]));
+      return true;
+    } catch (err) {
+      if (isUnsupported(err)) noSupportDialog();
+      else {
+        logSqlError(err);
+        toast(ERROR_GENERAL, TOAST_MS);
+      }
+      return false;
+    }
+  }
+
+  async function deleteQuote(code: string): Promise<void> {
+    if (!(await remove("DELETE FROM quotes WHERE quoteCode = ?", code))) return;
+    toast("Se eliminó de Citas", TOAST_MS);
+    // Every highlight goes; the reader's listing below puts back those of the quotes left.
+    unmarkClass(chapterTexts(), "selectquote");
+    services.closeselectedquote();
+    void todaslasmarcas();
+    if (state.codigoactual !== "") services.revisarCitas(state.codigoactual);
+    backup("quotes");
+  }
+
+  async function deleteNote(code: string, page: string, root: string): Promise<void> {
+    if (!(await remove("DELETE FROM notas WHERE notaCode = ?", code))) return;
+    // The reader's list holds an entry of the same id; found by walking, not by a selector.
+    const readerList = byId("notas");
+    for (const el of Array.from(readerList?.children ?? [])) if (el.id === `listnota${code}`) el.remove();
+    const boxDelete = byId("delnotabtn");
+    boxDelete?.setAttribute("data-id", "");
+    boxDelete?.setAttribute("data-page", "");
+    toast("Se eliminó de Notas", TOAST_MS);
+    if (state.codigoactual !== "" && root === state.codigoactual)
+      setHtml(byId(`nota${root}${page}`), greyNoteSlotIcon());
+    if (state.codigoactual !== "") services.revisarNotas(state.codigoactual);
+    void todaslasmarcas();
+    backup("notas");
+  }
+
+  function bind(): void {
+    bindings.delegate({ cls: "deletecitalistall" }, "click", (_e, el) => {
+      const code = el.dataset.id;
+      if (!code) return;
+      ask("¿Desea eliminar esta cita subrayada?", () => void deleteQuote(code).catch(console.error));
+    });
+    bindings.delegate({ cls: "deletenotaall" }, "click", (_e, el) => {
+      const code = el.dataset.id;
+      if (!code) return;
+      const page = el.dataset.page ?? "";
+      // The entry's link beside the button names the note's document. Its class
+      // `closenotelistbox` has closed the reader's note list box already.
+      const root = el.parentElement?.querySelector<HTMLElement>(".opennotebox")?.dataset.codigo ?? "";
+      ask("¿Desea eliminar esta nota?", () => void deleteNote(code, page, root).catch(console.error));
+    });
+  }
+
+  return { todaslasmarcas, bindArchive: bind };
+}

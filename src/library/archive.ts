@@ -1,0 +1,103 @@
+import { isDocCode, isEntity, obtenerentidad } from "../catalogue/entities.ts";
+import type { Row } from "../platform/sql.ts";
+import { getFormattedDate } from "../shell/dates.ts";
+import type { ArchiveDoc } from "./entries.ts";
+
+// The archive's decisions: which reads, what each row shows and which title lookups one drawing
+// asks for. Pure: rows in, values out.
+
+/** The three reads, in the order they are issued, each newest first. */
+export const ARCHIVE_READS = {
+  marcadores: "SELECT * FROM marcadores ORDER BY marcaId DESC",
+  quotes: "SELECT * FROM quotes ORDER BY quoteId DESC",
+  notas: "SELECT * FROM notas ORDER BY notaId DESC",
+} as const;
+
+const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+/** The stored page read as a base-10 integer; anything else opens the document at its start. */
+export function archivePage(v: unknown): number {
+  const n = Number.parseInt(text(v), 10);
+  return Number.isFinite(n) && n >= 0 ? n : 0;
+}
+
+/** DD-MM-YYYY of a stored note date; empty for a date that does not parse. */
+export function noteDate(v: unknown): string {
+  const d = new Date(text(v));
+  return Number.isNaN(d.getTime()) ? "" : getFormattedDate(d);
+}
+
+/** A row's document; a code that is not one of ours is shown as it is and looked up nowhere. */
+export function archiveDoc(root: unknown, type: unknown): ArchiveDoc {
+  const code = text(root);
+  return { root: code, type: text(type), lookup: isDocCode(code) };
+}
+
+export interface Lookup {
+  entity: string;
+  code: string;
+}
+
+/**
+ * One lookup per distinct (jurisdiction, code) of the rows. With entity folders the type names
+ * the jurisdiction (a bare kind is federal); without, every code is searched among the federal
+ * catalogues. A type naming no jurisdiction we know asks nothing.
+ */
+export function archiveLookups(
+  docs: ReadonlyArray<{ root: string; type: string; lookup: boolean }>,
+  entityFolder: boolean,
+): Lookup[] {
+  const seen = new Map<string, Lookup>();
+  for (const d of docs) {
+    if (!d.lookup) continue;
+    const entity = entityFolder ? obtenerentidad(d.type)[0] : "fed";
+    if (!isEntity(entity)) continue;
+    const key = `${entity}/${d.root}`;
+    if (!seen.has(key)) seen.set(key, { entity, code: d.root });
+  }
+  return [...seen.values()];
+}
+
+export interface ArchiveBookmark {
+  code: string;
+  page: number;
+  heading: string;
+  doc: ArchiveDoc;
+}
+export interface ArchiveQuote {
+  code: string;
+  page: number;
+  quote: string;
+  color: string;
+  doc: ArchiveDoc;
+}
+export interface ArchiveNote {
+  code: string;
+  page: number;
+  date: string;
+  txt: string;
+  doc: ArchiveDoc;
+}
+
+export const bookmarkOf = (r: Row): ArchiveBookmark => ({
+  code: text(r.marcaCode),
+  page: archivePage(r.marcaPage),
+  heading: text(r.marcaTitle),
+  doc: archiveDoc(r.marcaRootcode, r.marcaRoottype),
+});
+
+export const quoteOf = (r: Row): ArchiveQuote => ({
+  code: text(r.quoteCode),
+  page: archivePage(r.quotePage),
+  quote: text(r.quote),
+  color: text(r.quoteColor),
+  doc: archiveDoc(r.quoteRootcode, r.quoteRoottype),
+});
+
+export const noteOf = (r: Row): ArchiveNote => ({
+  code: text(r.notaCode),
+  page: archivePage(r.notaPage),
+  date: noteDate(r.notaFecha),
+  txt: text(r.notaTxt),
+  doc: archiveDoc(r.notaRootcode, r.notaRoottype),
+});
