@@ -26,6 +26,8 @@ const mainOrder = [
   "library/marks-view .deletecitalist",
   "library/marks-view .deletenota",
   "library/marks-view .opennotespage",
+  "library/archive-view .deletecitalistall",
+  "library/archive-view .deletenotaall",
   "library/index .importarbtn",
   "library/index .importarallbtn",
   "shell/controls .opennotebox",
