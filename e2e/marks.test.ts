@@ -318,3 +318,113 @@ async function tapBar(page: Page, cls: "irahome" | "irareader", id: string): Pro
   await page.locator(`[data-role="page"].ui-page-active .menubar .${cls}`).first().click();
   await expect.poll(() => activePage(page)).toBe(id);
 }
+
+/** Saves the first paragraph of the article shown as a quote of one colour. */
+async function saveQuote(page: Page, color: string): Promise<string> {
+  const slide = page.locator("#articulosslider .swiper-slide-active");
+  await slide.locator(".textart p").first().click({ clickCount: 3 });
+  await expect.poll(() => page.locator("#addquotenota").isVisible()).toBe(true);
+  const quote = (await page.locator("#textnotabody").textContent())!.slice(1, -1);
+  await page.locator(`.circlecolor[data-color="${color}"]`).click();
+  await page.locator("#addquotenota .savequotenota").click();
+  await expect.poll(() => page.locator("#addquotenota").isVisible()).toBe(false);
+  return quote;
+}
+
+/** Saves a free note on the article shown. */
+async function saveNote(page: Page, text: string): Promise<void> {
+  await page.locator("#paginaread .noteicon").click();
+  await expect.poll(() => page.locator("#addnota").isVisible()).toBe(true);
+  await page.locator("#notetxt").fill(text);
+  await page.locator("#savenota").click();
+  await expect.poll(() => page.locator("#addnota").isVisible()).toBe(false);
+}
+
+async function openArchive(page: Page): Promise<void> {
+  await page.locator(".ui-page-active .iramarcas").first().click();
+  await expect.poll(() => activePage(page)).toBe("paginamarcas");
+}
+
+const LAD = "Ley Aduanera";
+const titlesIn = (page: Page, list: string) => page.locator(`#${list} .rootName`).allTextContents();
+const quotesIn = (page: Page, list: string) =>
+  page.locator(`#${list} .iraarticulos > span`).allTextContents();
+
+describe("archive", () => {
+  it("every document's marks, newest first and titled; deletes; codes as titles without the server", async () => {
+    const { page, context, errors } = await openHome(suite);
+
+    await openArchive(page);
+    expect(await page.locator("#tabs-swipe-marcas a").first().getAttribute("aria-selected")).toBe("true");
+    expect(await page.locator("#tabs-swipe-marcas a").first().textContent()).toBe("Historial");
+    const howtos = await page.locator("#paginamarcas .howtoadd p").allTextContents();
+    expect(howtos).toHaveLength(3);
+    expect(howtos[0]).toMatch(/^Para agregar una nota haz click/);
+    expect(howtos[1]).toMatch(/^Para agregar una marca haz click/);
+    expect(howtos[2]).toMatch(/^Par agregar una cita, selecciona/);
+
+    // Two quotes, a bookmark and a note in one law; a note and a quote in a code.
+    await tapBar(page, "irahome", "paginahome");
+    await openLaw(page, LFT);
+    await nextArticle(page);
+    const lftPage = (await shownPage(page))!;
+    const q1 = await saveQuote(page, "2");
+    await page.locator("#articulosslider .swiper-slide-active .savemarca").click();
+    await saveNote(page, "nota del trabajo");
+    await nextArticle(page);
+    const q2 = await saveQuote(page, "3");
+    await tapBar(page, "irahome", "paginahome");
+    await openLaw(page, LAD);
+    await nextArticle(page);
+    const ladPage = (await shownPage(page))!;
+    await saveNote(page, 'nota civil <b>"entera"</b> & más');
+    const q3 = await saveQuote(page, "1");
+
+    await openArchive(page);
+    await expect.poll(() => titlesIn(page, "allquotes")).toEqual([LAD, LFT, LFT]);
+    expect(await quotesIn(page, "allquotes")).toEqual([q3, q2, q1]);
+    await expect.poll(() => titlesIn(page, "allnotes")).toEqual([LAD, LFT]);
+    await expect.poll(() => titlesIn(page, "allmarks")).toEqual([LFT]);
+    expect(await page.locator("#allmarks .iraarticulos").getAttribute("data-pag")).toBe(lftPage);
+    expect(await page.locator("#paginamarcas .howtoadd").count()).toBe(0);
+
+    // A quote of the open document, after "aceptar".
+    await page.locator("#tabs-swipe-marcas a", { hasText: "Citas" }).click();
+    await page.locator("#allquotes .deletecitalistall").first().click();
+    await page.locator(".dialog button", { hasText: "aceptar" }).click();
+    await expect.poll(() => quotesIn(page, "allquotes")).toEqual([q2, q1]);
+    await expect.poll(() => toasts(page)).toContain("Se eliminó de Citas");
+
+    // A note of another document: the reader's note slots and list stay as they were.
+    const readerNotes = () =>
+      page.evaluate(() => ({
+        list: document.getElementById("notas")?.innerHTML,
+        slots: [...document.querySelectorAll("#articulosslider [id^='nota']")].map((s) => s.innerHTML),
+      }));
+    const before = await readerNotes();
+    await page.locator("#tabs-swipe-marcas a", { hasText: "Notas" }).click();
+    await page.locator("#allnotes .deletenotaall").nth(1).click();
+    await page.locator(".dialog button", { hasText: "aceptar" }).click();
+    await expect.poll(() => titlesIn(page, "allnotes")).toEqual([LAD]);
+    await expect.poll(() => toasts(page)).toContain("Se eliminó de Notas");
+    expect(await readerNotes()).toEqual(before);
+
+    // A note entry opens its document at the note's page.
+    await page.locator("#allnotes .opennotebox").click();
+    await readerReady(page);
+    await expect.poll(() => shownPage(page)).toBe(ladPage);
+
+    // Without the server the titles cannot be looked up: the codes stand instead.
+    await suite.server.stop();
+    try {
+      await openArchive(page);
+      await expect.poll(() => titlesIn(page, "allquotes")).toEqual(["LFT", "LFT"]);
+      expect(await titlesIn(page, "allnotes")).toEqual(["LAdua"]);
+      expect(await page.locator("#allnotes .opennotebox").getAttribute("data-title")).toBe("");
+    } finally {
+      await suite.server.restart();
+    }
+    expect(errors.filter((e) => !/status of 404|ERR_CONNECTION_REFUSED|Failed to fetch/.test(e))).toEqual([]);
+    await context.close();
+  });
+});
