@@ -6,6 +6,7 @@ const benches = [
   "./sql.ts",
   "./import.ts",
   "./mark.ts",
+  "./archive.ts",
   "./quotes.ts",
   "./unzip.ts",
   "./library.ts",

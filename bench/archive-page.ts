@@ -1,0 +1,118 @@
+// The page side of the archive benchmark, run in Chromium: one drawing of the archive's three lists
+// with 2,000 rows in each table over ten documents, until every list is drawn and every title
+// written (the lookups answer at once), against bare sql.js running the same three SELECTs and one
+// `html` join of the same entries into one element.
+
+import initSqlJs from "sql.js";
+import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
+import { ARCHIVE_READS, bookmarkOf, noteOf, quoteOf } from "../src/library/archive.ts";
+import { createStatement, TABLES } from "../src/library/db.ts";
+import { archiveBookmarkEntry, archiveNoteEntry, archiveQuoteEntry } from "../src/library/entries.ts";
+import { createLibrary } from "../src/library/library.ts";
+import { memoryFileSystem } from "../src/platform/fs/index.ts";
+import { memoryKv } from "../src/platform/kv.ts";
+import type { Row } from "../src/platform/sql.ts";
+import { createSqlPort, databasePath, useSqlEngine } from "../src/platform/sql.ts";
+import { joinHtml, type SafeHtml, setHtml } from "../src/platform/ui/markup.ts";
+import { createBindings } from "../src/shell/bindings.ts";
+import { provide } from "../src/shell/services.ts";
+import { state } from "../src/shell/state.ts";
+import { useVariant } from "../src/shell/variant.ts";
+import { median } from "./median.ts";
+
+const ROWS = 2_000;
+const DOCS = 10;
+const MARK =
+  "INSERT INTO marcadores (marcaRootcode, marcaRoottype, marcaPage, marcaTitle, marcaCode) VALUES (?, ?, ?, ?, ?)";
+const NOTE =
+  "INSERT INTO notas (notaRootcode, notaRoottype, notaPage, notaCode, notaTxt, notaQuote, notaFecha) VALUES (?, ?, ?, ?, ?, ?, ?)";
+const QUOTE =
+  "INSERT INTO quotes (quoteRootcode, quoteRoottype, quotePage, quoteCode, quote, quoteColor) VALUES (?, ?, ?, ?, ?, ?)";
+
+/** The title every lookup writes at once. */
+function writeTitle(code: string): void {
+  const title = `Ley número ${code}`;
+  for (const el of Array.from(document.getElementsByClassName(`rootName${code}`))) el.textContent = title;
+  for (const el of Array.from(document.getElementsByClassName(`rootTitle${code}`)))
+    el.setAttribute("data-title", title);
+}
+
+async function run(runs: number, warmup: number): Promise<{ ours: number; bare: number }> {
+  const SQL = await initSqlJs({ locateFile: () => wasmUrl });
+  useSqlEngine(SQL);
+  useVariant("main");
+  document.body.innerHTML =
+    '<div id="allnotes"></div><div id="allmarks"></div><div id="allquotes"></div><div id="bare"></div>';
+  const fs = memoryFileSystem();
+  const kv = memoryKv({ codigousuario: "bench" });
+  const sql = createSqlPort({ fs: () => fs, kv: () => kv });
+  const library = createLibrary({
+    sql,
+    kv,
+    bindings: createBindings(document),
+    device: () => ({ uuid: "bench", model: "bench", platform: "web", version: "1", bridgeVersion: "1" }),
+    http: { callEndpoint: async () => ({ ok: true, value: [] }) },
+  });
+  Object.assign(state, { usercode: "bench", conexion: "offline" });
+  provide({ getRootName: (_entity: string, code: string) => writeTitle(code) });
+  await sql.openDatabase("bench").write((tx) => {
+    for (const t of ["marcadores", "notas", "quotes"] as const) tx.run(createStatement(TABLES[t]));
+    for (let i = 0; i < ROWS; i++) {
+      const doc = `DOC${i % DOCS}`;
+      const page = String(i % 500);
+      tx.run(MARK, [doc, "fed/ley", page, `Artículo ${i % 500}`, `m${i}`]);
+      tx.run(NOTE, [
+        doc,
+        "fed/ley",
+        page,
+        `n${i}`,
+        `Nota ${i}: el trabajador tiene derecho a una jornada de ocho horas y a un descanso semanal.`,
+        "",
+        "Mon Jan 01 2018 10:00:00 GMT-0600 (hora estándar central)",
+      ]);
+      tx.run(QUOTE, [doc, "fed/ley", page, `q${i}`, "toda persona tiene derecho al trabajo digno", "3"]);
+    }
+  });
+  const bare = new SQL.Database(await fs.readBytes(databasePath("bench")));
+  const bareBox = document.getElementById("bare")!;
+  const lastTitle = () => document.querySelector("#allnotes .rootName")?.textContent;
+
+  const ours = async () => {
+    for (const id of ["allnotes", "allmarks", "allquotes"]) document.getElementById(id)!.replaceChildren();
+    const t0 = performance.now();
+    await library.todaslasmarcas();
+    const t = performance.now() - t0;
+    if (!lastTitle()?.startsWith("Ley número")) throw new Error("the archive was not drawn");
+    return t;
+  };
+  const rowsOf = (statement: string): Row[] => {
+    const [result] = bare.exec(statement);
+    if (!result) return [];
+    return result.values.map((v) => Object.fromEntries(result.columns.map((c, i) => [c, v[i] ?? null])));
+  };
+  const bareWork = async () => {
+    bareBox.replaceChildren();
+    const t0 = performance.now();
+    const entries: SafeHtml[] = [
+      ...rowsOf(ARCHIVE_READS.marcadores).map((r) => archiveBookmarkEntry(bookmarkOf(r))),
+      ...rowsOf(ARCHIVE_READS.quotes).map((r) => archiveQuoteEntry(quoteOf(r))),
+      ...rowsOf(ARCHIVE_READS.notas).map((r) => archiveNoteEntry(noteOf(r))),
+    ];
+    setHtml(bareBox, joinHtml(entries));
+    return performance.now() - t0;
+  };
+
+  const samples: [number[], number[]] = [[], []];
+  for (let i = 0; i < warmup + runs; i++) {
+    const a = await ours();
+    const b = await bareWork();
+    if (i >= warmup) {
+      samples[0].push(a);
+      samples[1].push(b);
+    }
+  }
+  bare.close();
+  return { ours: median(samples[0]), bare: median(samples[1]) };
+}
+
+(window as unknown as { __archiveBench: typeof run }).__archiveBench = run;
