@@ -5,10 +5,10 @@ import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts
 import { byId, chapterTexts } from "../reader/dom.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
-import { ERROR_GENERAL, toast } from "../shell/ui.ts";
+import { toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 import { ARCHIVE_READS, archiveLookups, bookmarkOf, noteOf, quoteOf } from "./archive.ts";
-import { baseusuario, isUnsupported, logSqlError, noSupportDialog } from "./db.ts";
+import { baseusuario, commitOrWarn, isUnsupported, logSqlError } from "./db.ts";
 import { archiveBookmarkEntry, archiveNoteEntry, archiveQuoteEntry, greyNoteSlotIcon } from "./entries.ts";
 import type { LibraryPorts } from "./ports.ts";
 
@@ -97,18 +97,7 @@ export function createArchive({ sql, bindings }: Pick<LibraryPorts, "sql" | "bin
   /** One delete; true once committed. A failure is told and changes nothing on screen. */
   async function remove(statement: string, code: string): Promise<boolean> {
     const db = baseusuario(sql);
-    if (!db) return false;
-    try {
-      await db.write((tx) => tx.run(statement, [code]));
-      return true;
-    } catch (err) {
-      if (isUnsupported(err)) noSupportDialog();
-      else {
-        logSqlError(err);
-        toast(ERROR_GENERAL, TOAST_MS);
-      }
-      return false;
-    }
+    return db ? commitOrWarn(db, (tx) => tx.run(statement, [code])) : false;
   }
 
   async function deleteQuote(code: string): Promise<void> {
