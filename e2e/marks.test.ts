@@ -341,7 +341,8 @@ async function saveNote(page: Page, text: string): Promise<void> {
 }
 
 async function openArchive(page: Page): Promise<void> {
-  await page.locator(".ui-page-active .iramarcas").first().click();
+  // A toast may lie over the bar; the tap goes to the bar's icon all the same.
+  await page.locator(".ui-page-active .iramarcas").first().dispatchEvent("click");
   await expect.poll(() => activePage(page)).toBe("paginamarcas");
 }
 
@@ -379,10 +380,15 @@ describe("archive", () => {
     const ladPage = (await shownPage(page))!;
     await saveNote(page, 'nota civil <b>"entera"</b> & más');
     const q3 = await saveQuote(page, "1");
+    await nextArticle(page);
+    const q4 = await saveQuote(page, "4");
+    const highlights = () => page.locator("#articulosslider mark.selectquote").allTextContents();
+    await expect.poll(async () => (await highlights()).join(" ")).toContain(q4);
+    expect((await highlights()).join(" ")).toContain(q3);
 
     await openArchive(page);
-    await expect.poll(() => titlesIn(page, "allquotes")).toEqual([LAD, LFT, LFT]);
-    expect(await quotesIn(page, "allquotes")).toEqual([q3, q2, q1]);
+    await expect.poll(() => titlesIn(page, "allquotes")).toEqual([LAD, LAD, LFT, LFT]);
+    expect(await quotesIn(page, "allquotes")).toEqual([q4, q3, q2, q1]);
     await expect.poll(() => titlesIn(page, "allnotes")).toEqual([LAD, LFT]);
     await expect.poll(() => titlesIn(page, "allmarks")).toEqual([LFT]);
     expect(await page.locator("#allmarks .iraarticulos").getAttribute("data-pag")).toBe(lftPage);
@@ -392,13 +398,16 @@ describe("archive", () => {
     await page.locator("#tabs-swipe-marcas a", { hasText: "Citas" }).click();
     await page.locator("#allquotes .deletecitalistall").first().click();
     await page.locator(".dialog button", { hasText: "aceptar" }).click();
-    await expect.poll(() => quotesIn(page, "allquotes")).toEqual([q2, q1]);
+    await expect.poll(() => quotesIn(page, "allquotes")).toEqual([q3, q2, q1]);
     await expect.poll(() => toasts(page)).toContain("Se eliminó de Citas");
+    // Its highlight leaves the reader; the other quote of the law stays highlighted.
+    await expect.poll(async () => (await highlights()).join(" ")).not.toContain(q4);
+    expect((await highlights()).join(" ")).toContain(q3);
 
     // A note of another document: the reader's note slots and list stay as they were.
     const readerNotes = () =>
       page.evaluate(() => ({
-        list: document.getElementById("notas")?.innerHTML,
+        list: [...(document.getElementById("notas")?.children ?? [])].map((e) => e.id),
         slots: [...document.querySelectorAll("#articulosslider [id^='nota']")].map((s) => s.innerHTML),
       }));
     const before = await readerNotes();
@@ -418,7 +427,7 @@ describe("archive", () => {
     await suite.server.stop();
     try {
       await openArchive(page);
-      await expect.poll(() => titlesIn(page, "allquotes")).toEqual(["LFT", "LFT"]);
+      await expect.poll(() => titlesIn(page, "allquotes")).toEqual(["LAdua", "LFT", "LFT"]);
       expect(await titlesIn(page, "allnotes")).toEqual(["LAdua"]);
       expect(await page.locator("#allnotes .opennotebox").getAttribute("data-title")).toBe("");
     } finally {

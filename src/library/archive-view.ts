@@ -1,6 +1,5 @@
 import type { Row, SqlDatabase } from "../platform/sql.ts";
-import { confirmDialog } from "../platform/ui/dialog.ts";
-import { unmarkClass } from "../platform/ui/highlighter.ts";
+import { removeHighlightquote } from "../platform/ui/highlighter.ts";
 import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { byId, chapterTexts } from "../reader/dom.ts";
 import { services } from "../shell/services.ts";
@@ -9,7 +8,8 @@ import { toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 import { ARCHIVE_READS, archiveLookups, bookmarkOf, noteOf, quoteOf } from "./archive.ts";
 import { baseusuario, commitOrWarn, isUnsupported, logSqlError } from "./db.ts";
-import { archiveBookmarkEntry, archiveNoteEntry, archiveQuoteEntry, greyNoteSlotIcon } from "./entries.ts";
+import { archiveBookmarkEntry, archiveNoteEntry, archiveQuoteEntry, greyNoteIcon } from "./entries.ts";
+import { backup, confirmThen } from "./marks-view.ts";
 import type { LibraryPorts } from "./ports.ts";
 
 // The archive page's three lists of every document's notes, bookmarks and quotes, newest first,
@@ -36,25 +36,6 @@ type List = keyof typeof HOWTO;
 
 const howto = (list: List): SafeHtml =>
   html`<div class="howtoadd night"><img src="${HOWTO[list].icon}" alt=""><p>${HOWTO[list].text}</p></div>`;
-
-/** The main page asks before a delete; the older pages delete at the tap. */
-const asks = (): boolean => variant().messageDialog === "confirm";
-
-function ask(text: string, then: () => void): void {
-  if (!asks()) {
-    then();
-    return;
-  }
-  confirmDialog({
-    title: "Eliminar",
-    content: text,
-    buttons: [{ label: "aceptar", action: then }, { label: "Cancelar" }],
-  });
-}
-
-function backup(type: "quotes" | "notas"): void {
-  if (state.conexion === "online") services.respaldo(type);
-}
 
 /** A list is drawn only by the latest drawing; an older one's late answers are dropped. */
 function drawList(list: List, entries: readonly SafeHtml[]): void {
@@ -104,7 +85,7 @@ export function createArchive({ sql, bindings }: Pick<LibraryPorts, "sql" | "bin
     if (!(await remove("DELETE FROM quotes WHERE quoteCode = ?", code))) return;
     toast("Se eliminó de Citas", TOAST_MS);
     // Every highlight goes; the reader's listing below puts back those of the quotes left.
-    unmarkClass(chapterTexts(), "selectquote");
+    removeHighlightquote(chapterTexts());
     services.closeselectedquote();
     void todaslasmarcas();
     if (state.codigoactual !== "") services.revisarCitas(state.codigoactual);
@@ -121,7 +102,7 @@ export function createArchive({ sql, bindings }: Pick<LibraryPorts, "sql" | "bin
     boxDelete?.setAttribute("data-page", "");
     toast("Se eliminó de Notas", TOAST_MS);
     if (state.codigoactual !== "" && root === state.codigoactual)
-      setHtml(byId(`nota${root}${page}`), greyNoteSlotIcon());
+      setHtml(byId(`nota${root}${page}`), greyNoteIcon());
     if (state.codigoactual !== "") services.revisarNotas(state.codigoactual);
     void todaslasmarcas();
     backup("notas");
@@ -131,7 +112,7 @@ export function createArchive({ sql, bindings }: Pick<LibraryPorts, "sql" | "bin
     bindings.delegate({ cls: "deletecitalistall" }, "click", (_e, el) => {
       const code = el.dataset.id;
       if (!code) return;
-      ask("¿Desea eliminar esta cita subrayada?", () => void deleteQuote(code).catch(console.error));
+      confirmThen("¿Desea eliminar esta cita subrayada?", () => void deleteQuote(code).catch(console.error));
     });
     bindings.delegate({ cls: "deletenotaall" }, "click", (_e, el) => {
       const code = el.dataset.id;
@@ -140,7 +121,7 @@ export function createArchive({ sql, bindings }: Pick<LibraryPorts, "sql" | "bin
       // The entry's link beside the button names the note's document. Its class
       // `closenotelistbox` has closed the reader's note list box already.
       const root = el.parentElement?.querySelector<HTMLElement>(".opennotebox")?.dataset.codigo ?? "";
-      ask("¿Desea eliminar esta nota?", () => void deleteNote(code, page, root).catch(console.error));
+      confirmThen("¿Desea eliminar esta nota?", () => void deleteNote(code, page, root).catch(console.error));
     });
   }
 

@@ -336,7 +336,7 @@ describe("archive deletes", () => {
     Object.assign(state, { codigoactual: "LFT" });
     byId("articulosslider").innerHTML =
       '<div class="chaptertxt"><div id="notaLFT1"><img class="pagemarkicon opennotespage"></div>' +
-      '<mark class="selectquote highlightquote2" id="selectquoteQ1">primera</mark> y <mark class="selectquote highlightquote3" id="selectquoteQ2">segunda</mark></div>';
+      '<mark data-markjs="true" class="selectquote highlightquote2" id="selectquoteQ1">primera</mark> y <mark data-markjs="true" class="selectquote highlightquote3" id="selectquoteQ2">segunda</mark></div>';
     byId("notas").innerHTML =
       '<div id="listnotaN1" class="notalist"></div><div id="listnotaN9" class="notalist"></div>';
     await quote(a, "LFT", "fed/ley", "1", "primera", "Q1");
@@ -371,8 +371,9 @@ describe("archive deletes", () => {
     expect((await rows(a, "quotes")).map((r) => r.quoteCode)).toEqual(["Q2"]);
     expect(ids("allquotes")).toEqual(["citalistQ2"]);
     expect(toasts()).toContain("Se eliminó de Citas");
-    // The highlights themselves (all dropped, then those left put back by the reader's listing)
-    // are checked in Chromium: the unmarking needs a DOM that happy-dom lacks.
+    // Every highlight goes; the reader's listing (a double here) puts back those left.
+    expect(byId("articulosslider").querySelector(".selectquote")).toBeNull();
+    expect(byId("articulosslider").textContent).toContain("primera y segunda");
     expect(a.log.map((c) => [c.name, ...c.args])).toEqual([
       ["closeselectedquote"],
       ["revisarCitas", "LFT"],

@@ -146,8 +146,3 @@ export function archiveQuoteEntry(q: QuoteEntry & { doc: ArchiveDoc }): SafeHtml
 export function archiveNoteEntry(n: Omit<NoteEntry, "opens"> & { doc: ArchiveDoc }): SafeHtml {
   return html`<div id="listnota${n.code}" class="indicediv night"><div class="indicedivlist iraarticulos opennotebox${rootTitle(n.doc)}" data-type="${n.doc.type}" data-codigo="${n.doc.root}" data-title="" data-pag="${n.page}" data-id="${n.code}" data-fecha="${n.date}" data-txt="${n.txt}">${titleLine(n.doc)}<div>${notePreview(n.txt)}</div><div class="indicedivfecha">${n.date}</div></div><a class="deletenotalist deletenotaall closenotelistbox" data-id="${n.code}" data-page="${n.page}" aria-label="Borrar nota"><img src="img/icondelete.svg" alt=""></a></div>`;
 }
-
-/** The grey note icon of a slot without a note: a tap opens the add-note box. */
-export function greyNoteSlotIcon(): SafeHtml {
-  return html`<img class="pagemarkicon newnota" src="img/iconnotepagegray.svg" alt="Nota" draggable="false">`;
-}

@@ -47,12 +47,12 @@ interface Resets {
   closenotelistbox(): void;
 }
 
-function backup(type: BackupType): void {
+export function backup(type: BackupType): void {
   if (state.conexion === "online") services.respaldo(type);
 }
 
 /** Runs `go` at once, or on the main page once the user accepts `text`. */
-function confirmThen(text: string, go: () => void): void {
+export function confirmThen(text: string, go: () => void): void {
   if (!variant().markDeleteConfirms) {
     go();
     return;
