@@ -37,7 +37,7 @@ type List = keyof typeof HOWTO;
 const howto = (list: List): SafeHtml =>
   html`<div class="howtoadd night"><img src="${HOWTO[list].icon}" alt=""><p>${HOWTO[list].text}</p></div>`;
 
-/** A list is drawn only by the latest drawing; an older one's late answers are dropped. */
+/** A list holds its entries whole, or its how-to block when it has none. */
 function drawList(list: List, entries: readonly SafeHtml[]): void {
   setHtml(byId(list), entries.length > 0 ? joinHtml(entries) : howto(list));
 }
