@@ -32,7 +32,18 @@ export function createLibrary(ports: LibraryPorts, taps: Partial<SetupTaps> = {}
     boxes.bind(b);
     marks.bind(b);
   };
-  return { ...setup, ...backup, ...history, ...boxes, ...capture, ...archive, favourites, marks, devices, bind };
+  return {
+    ...setup,
+    ...backup,
+    ...history,
+    ...boxes,
+    ...capture,
+    ...archive,
+    favourites,
+    marks,
+    devices,
+    bind,
+  };
 }
 
 export type Library = ReturnType<typeof createLibrary>;
