@@ -5,6 +5,7 @@ import { setCacheable } from "../shell/http.ts";
 import { resetServices, services } from "../shell/services.ts";
 import { type OfflineMode, resetState, state } from "../shell/state.ts";
 import { useVariant } from "../shell/variant.ts";
+import { forgetCatalogues } from "./held.ts";
 import { install } from "./index.ts";
 import { getRootName } from "./lookup.ts";
 
@@ -14,6 +15,7 @@ let requested: string[];
 
 beforeEach(() => {
   resetState();
+  forgetCatalogues();
   resetServices();
   setCacheable(true);
   useVariant("main", ORIGIN);

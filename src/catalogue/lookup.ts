@@ -1,25 +1,11 @@
-import { getJson, type Reply } from "../shell/http.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { urls, variant } from "../shell/variant.ts";
 import { isDocCode, isEntity, kinds } from "./entities.ts";
+import { readCatalogueOnce } from "./held.ts";
 import { cataloguePath } from "./paths.ts";
-import { readCatalogue } from "./search.ts";
 
 // The archive lists store a document's code and type, not its title: this writes the title in
 // once the jurisdiction's catalogues have been read.
-
-// One archive listing asks for the same catalogues many times at once; asks made while the file
-// is on its way share the one request.
-const inFlight = new Map<string, Promise<Reply<unknown>>>();
-
-function fetchOnce(url: string): Promise<Reply<unknown>> {
-  let pending = inFlight.get(url);
-  if (!pending) {
-    pending = getJson(url).finally(() => inFlight.delete(url));
-    inFlight.set(url, pending);
-  }
-  return pending;
-}
 
 /** Writes the title into every `rootName<code>` element and every `rootTitle<code>` data-title. */
 function writeTitle(code: string, titulo: string): void {
@@ -47,9 +33,9 @@ export async function getRootName(entidad: string, codeRoot?: string): Promise<v
     kinds.map(async (kind) => {
       const path = cataloguePath({ entityFolder: v.entityFolder }, entity, kind);
       if (!path.ok) return;
-      const reply = await fetchOnce(base + path.path);
+      const reply = await readCatalogueOnce(base, path.path, kind);
       if (!reply.ok) return;
-      for (const entry of readCatalogue(kind, reply.value)) {
+      for (const entry of reply.value.entries) {
         // An entry without a title leaves the code showing.
         if (entry.codigo === code && entry.titulo !== "") writeTitle(code, entry.titulo);
       }

@@ -1,14 +1,15 @@
 import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { initTabs, selectTab } from "../platform/ui/tabs.ts";
-import { getJson, setCacheable } from "../shell/http.ts";
+import { setCacheable } from "../shell/http.ts";
 import { services } from "../shell/services.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { ERROR_GENERAL, finalizarcargador, iniciandocargador, openmodal, PROXIMAMENTE } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import { deviceHas } from "./device.ts";
 import { entitype, type Kind, kinds } from "./entities.ts";
+import { forgetCatalogues, readCatalogueOnce } from "./held.ts";
 import { cataloguePath } from "./paths.ts";
-import { type CatalogueEntry, chooseBase, type Dialog, listHits, precheck, readCatalogue } from "./search.ts";
+import { type CatalogueEntry, chooseBase, type Dialog, listHits, precheck } from "./search.ts";
 
 // The title search on the home page: the two views (favourites, results), the three hit lists
 // with their badges, and the flow of one search from the field to the lists.
@@ -157,12 +158,13 @@ export async function iniciarbusqueda(): Promise<void> {
   const draw = async (kind: Kind): Promise<void> => {
     const path = cataloguePath(rules, entity, kind);
     const reply = path.ok
-      ? await getJson(base + path.path)
+      ? await readCatalogueOnce(base, path.path, kind)
       : { ok: false as const, status: 400, error: path.error };
     if (kind === "codigo") switchCaching();
     if (mine !== current) return;
     if (reply.ok) {
-      const hits = listHits(kind, readCatalogue(kind, reply.value), text, full);
+      const { entries, matcher } = reply.value;
+      const hits = listHits(kind, entries, text, full, matcher);
       setHtml(byId(lists[kind].list), hitRows(hits, type(kind)));
       setBadge(kind, hits.length);
       services.revisarfavoritos();
@@ -217,8 +219,9 @@ export function prepareHome(): void {
   initTabs("tabs-swipe-rultados");
 }
 
-/** For tests: forgets the running search. */
+/** For tests: forgets the running search and the catalogues read. */
 export function resetSearch(): void {
   current++;
   holdsLoader = false;
+  forgetCatalogues();
 }

@@ -44,16 +44,29 @@ export function readCatalogue(kind: Kind, reply: unknown): CatalogueEntry[] {
   return out;
 }
 
-/** The entries whose title matches the text, in the matcher's order, with no limit. */
-export function searchTitles(entries: readonly CatalogueEntry[], text: string): CatalogueEntry[] {
+/**
+ * The entries whose title matches the text, in the matcher's order, with no limit. A matcher made
+ * over these entries before may be passed in, so a held catalogue is indexed once.
+ */
+export function searchTitles(
+  entries: readonly CatalogueEntry[],
+  text: string,
+  matcher?: () => Fuse<CatalogueEntry>,
+): CatalogueEntry[] {
   if (text === "" || entries.length === 0) return [];
-  const fuse = new Fuse(entries, matcherOptions as IFuseOptions<CatalogueEntry>);
+  const fuse = matcher?.() ?? new Fuse(entries, matcherOptions as IFuseOptions<CatalogueEntry>);
   return fuse.search(text).map((r) => r.item);
 }
 
 /** The hits of one list: the main page leaves the pinned Constitution out of the laws. */
-export function listHits(kind: Kind, entries: readonly CatalogueEntry[], text: string, pinned: boolean) {
-  const hits = searchTitles(entries, text);
+export function listHits(
+  kind: Kind,
+  entries: readonly CatalogueEntry[],
+  text: string,
+  pinned: boolean,
+  matcher?: () => Fuse<CatalogueEntry>,
+) {
+  const hits = searchTitles(entries, text, matcher);
   return pinned && kind === "ley" ? hits.filter((h) => h.codigo !== CONSTITUTION_CODE) : hits;
 }
 

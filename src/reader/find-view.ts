@@ -3,13 +3,12 @@ import { documentPath } from "../catalogue/paths.ts";
 import { markText, SEARCH_MARK, unmarkClass } from "../platform/ui/highlighter.ts";
 import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
 import { appendHtml } from "../platform/ui/markup.ts";
-import { getJson } from "../shell/http.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { ERROR_GENERAL, toast } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import { byId, chapterTexts, empty, hideSideWindows, noConnectionDialog, setShown } from "./dom.ts";
 import { findHits, hitPage, hitsMarkup, moreHitsMarkup } from "./find.ts";
-import { asDocumento } from "./open.ts";
+import { readDocument } from "./held.ts";
 
 // The search bar of the reader, its results box and the marks of the word in the article texts.
 
@@ -70,10 +69,9 @@ export async function buscararticulo(word: string, start: number | string): Prom
     return;
   }
   const token = ++searchToken;
-  const reply = await getJson(base + path.path);
+  const articles = await readDocument(base, path.path);
   if (token !== searchToken || code !== state.codigoactual) return;
   finalizarcargador();
-  const articles = reply.ok ? asDocumento(reply.value) : undefined;
   const list = byId("resultadosarticulos");
   if (!articles) {
     // A failed further page gives its "more" element back, so the list can still go on.

@@ -1,5 +1,5 @@
-import { html, joinHtml, type SafeHtml, sanitize } from "../platform/ui/markup.ts";
-import { collapseRuns, htmlToText } from "./text.ts";
+import { html, joinHtml, type SafeHtml } from "../platform/ui/markup.ts";
+import { collapseRuns, excerpt, htmlToText } from "./text.ts";
 import type { Articulo } from "./window.ts";
 
 // The search inside a document: which articles hold a word, and which of them one page lists.
@@ -76,7 +76,7 @@ export function hitsMarkup(
     const i = hits[h]!;
     const art = articles[i] ?? {};
     parts.push(
-      html`<div class="indicediv night iraarticulos indicedoc" role="button" tabindex="0" data-codigo="${ctx.code}" data-type="${ctx.type}" data-title="${ctx.title}" data-pag="${i}">${text(art.titulo)}<br><div class="indicedoctxt">${sanitize(text(art.cuerpo))}</div></div>`,
+      html`<div class="indicediv night iraarticulos indicedoc" role="button" tabindex="0" data-codigo="${ctx.code}" data-type="${ctx.type}" data-title="${ctx.title}" data-pag="${i}">${text(art.titulo)}<br><div class="indicedoctxt">${excerpt(text(art.cuerpo))}</div></div>`,
     );
   }
   if (page.next !== undefined) parts.push(moreHitsMarkup(word, page.next));

@@ -2,13 +2,14 @@ import { deviceHas } from "../catalogue/device.ts";
 import { documentPath } from "../catalogue/paths.ts";
 import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
 import { events } from "../shell/events.ts";
-import { getJson, setCacheable } from "../shell/http.ts";
+import { setCacheable } from "../shell/http.ts";
 import { type Services, services } from "../shell/services.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { urls, variant } from "../shell/variant.ts";
 import { byId, empty, hideSideWindows, noConnectionDialog, openErrorDialog, setShown } from "./dom.ts";
 import { resetSearchResults } from "./find-view.ts";
-import { asDocumento, chooseBase, type OpeningTarget, openingTarget, pageArgument } from "./open.ts";
+import { readDocument } from "./held.ts";
+import { chooseBase, type OpeningTarget, openingTarget, pageArgument } from "./open.ts";
 import { resetIndex } from "./outline-view.ts";
 import { buildWindow } from "./window-view.ts";
 
@@ -46,7 +47,10 @@ export async function openFromElement(el: HTMLElement): Promise<void> {
     noConnectionDialog();
     return;
   }
-  await openDocument(token, choice.base, target, { urlsearch: choice.base });
+  // The reader's own lists (index, hits, marks) jump inside the document held; any other opening
+  // reads the document again, so a file changed since shows at its next opening.
+  const fresh = !el.closest("#paginaread");
+  await openDocument(token, choice.base, target, { urlsearch: choice.base, fresh });
 }
 
 /** The opening, for rebuilds of the article window and for other rooms. */
@@ -70,17 +74,16 @@ async function openDocument(
   token: number,
   base: string,
   target: OpeningTarget,
-  opts: { urlsearch?: string },
+  opts: { urlsearch?: string; fresh?: boolean },
 ): Promise<void> {
   const v = variant();
   setCacheable(v.caching !== "uncachedForGood");
   iniciandocargador();
-  const reply = getJson(base + target.path);
+  const reply = readDocument(base, target.path, opts.fresh);
   // The mark tables and their save handlers are made ready whether the fetch succeeds or not.
   services.iniciarSQLITEmarcas();
-  const answer = await reply;
+  const articles = await reply;
   if (token !== openingToken) return;
-  const articles = answer.ok ? asDocumento(answer.value) : undefined;
   if (!articles) {
     finalizarcargador();
     openErrorDialog();

@@ -1,11 +1,12 @@
+import { isKind } from "../catalogue/entities.ts";
+import { readCatalogueOnce } from "../catalogue/held.ts";
 import { cataloguePath, documentPath } from "../catalogue/paths.ts";
 import { appendHtml, setHtml, trusted } from "../platform/ui/markup.ts";
-import { getJson } from "../shell/http.ts";
 import { state } from "../shell/state.ts";
 import { ERROR_GENERAL, toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 import { byId, hideSideWindows, isShown, scrollReaderTo, scrollToTopbar, setShown } from "./dom.ts";
-import { asDocumento } from "./open.ts";
+import { readDocument } from "./held.ts";
 import {
   datesFor,
   datesMarkup,
@@ -47,12 +48,11 @@ export async function loadindex(first: number): Promise<void> {
   appendHtml(list, indexPlaceholder);
   // This request's own placeholder: a stale one must not stand after its answer is dropped.
   const placeholder = list.lastElementChild;
-  const reply = await getJson(base + path.path);
+  const articles = await readDocument(base, path.path);
   if (generation !== indexGeneration || code !== state.codigoactual) {
     placeholder?.remove();
     return;
   }
-  const articles = reply.ok ? asDocumento(reply.value) : undefined;
   if (!articles) {
     // The list must not keep "Cargando...": a failed first batch leaves it empty, so "Indice" asks
     // again; a failed later batch puts its more button back.
@@ -127,10 +127,10 @@ export async function publicarfechas(
   // Another document's dates never stay on screen while this one's are looked up.
   if (line && line.dataset.codigo !== code) clearDates();
   const path = cataloguePath(variant(), entity, kind);
-  if (!path.ok) return;
-  const reply = await getJson(base + path.path);
+  if (!path.ok || !isKind(kind)) return;
+  const reply = await readCatalogueOnce(base, path.path, kind);
   if (token !== datesToken || code !== state.codigoactual) return;
-  const dates = reply.ok ? datesFor(reply.value, kind, code) : undefined;
+  const dates = reply.ok ? datesFor(reply.value.entries, code) : undefined;
   if (!dates) {
     clearDates();
     return;

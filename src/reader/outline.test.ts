@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // Index entries carry article bodies through the sanitizer, which needs a full HTML parser.
 import { describe, expect, it } from "vitest";
+import { readCatalogue } from "../catalogue/search.ts";
 import { datesFor, datesMarkup, indexBatch, indexMarkup } from "./outline.ts";
 
 describe("index batches", () => {
@@ -71,18 +72,17 @@ describe("dates", () => {
   ];
 
   it("takes the first record with the code and shows its dates as stored", () => {
-    const dates = datesFor(catalogue, "ley", "LFT");
+    const dates = datesFor(readCatalogue("ley", catalogue), "LFT");
     expect(dates).toEqual({ fecha: "01-04-1970", reforma: "21-02-2025" });
     expect(datesMarkup(dates!).value).toBe("Publicada: 01-04-1970<br> Reforma: 21-02-2025");
   });
 
   it.each([
     [catalogue, "ley", "NOPE"],
-    [catalogue, "decreto", "LFT"],
     [catalogue, "reglamento", "LFT"],
     [{ lcodigo: "LFT" }, "ley", "LFT"],
-  ])("finds nothing in %j for kind %s and code %s", (cat, kind, code) => {
-    expect(datesFor(cat, kind, code)).toBeUndefined();
+  ] as const)("finds nothing in %j for kind %s and code %s", (cat, kind, code) => {
+    expect(datesFor(readCatalogue(kind, cat), code)).toBeUndefined();
   });
 
   it("dates are escaped", () => {

@@ -1,5 +1,6 @@
-import { isKind, kindInfo } from "../catalogue/entities.ts";
-import { html, joinHtml, type SafeHtml, sanitize, trusted } from "../platform/ui/markup.ts";
+import type { CatalogueEntry } from "../catalogue/search.ts";
+import { html, joinHtml, type SafeHtml, trusted } from "../platform/ui/markup.ts";
+import { excerpt } from "./text.ts";
 import type { Articulo } from "./window.ts";
 
 // The document index, 50 articles at a time, and the dates line from the catalogue. No DOM here.
@@ -57,7 +58,7 @@ export function indexMarkup(articles: readonly Articulo[], batch: IndexBatch, ct
   for (let i = batch.from; i < batch.to; i++) {
     const art = articles[i] ?? {};
     parts.push(
-      html`<div class="indicediv night iraarticulos" role="button" tabindex="0" id="indicelement${i}" data-codigo="${ctx.code}" data-type="${ctx.type}" data-title="${ctx.title}" data-pag="${i}">${text(art.titulo)}<div class="indicedoctxt">${sanitize(text(art.cuerpo))}</div></div>`,
+      html`<div class="indicediv night iraarticulos" role="button" tabindex="0" id="indicelement${i}" data-codigo="${ctx.code}" data-type="${ctx.type}" data-title="${ctx.title}" data-pag="${i}">${text(art.titulo)}<div class="indicedoctxt">${excerpt(text(art.cuerpo))}</div></div>`,
     );
   }
   if (batch.next !== undefined) parts.push(moreIndexMarkup(batch.next));
@@ -69,17 +70,10 @@ export interface Dates {
   reforma: string;
 }
 
-/** The first catalogue record with the document's code gives the dates; later ones are ignored. */
-export function datesFor(catalogue: unknown, kind: string, code: string): Dates | undefined {
-  if (!isKind(kind) || !Array.isArray(catalogue)) return undefined;
-  const p = kindInfo[kind].prefix;
-  for (const rec of catalogue) {
-    if (typeof rec !== "object" || rec === null) continue;
-    const r = rec as Record<string, unknown>;
-    if (text(r[`${p}codigo`]) === code)
-      return { fecha: text(r[`${p}fecha`]), reforma: text(r[`${p}reforma`]) };
-  }
-  return undefined;
+/** The first catalogue entry with the document's code gives the dates; later ones are ignored. */
+export function datesFor(entries: readonly CatalogueEntry[], code: string): Dates | undefined {
+  const entry = entries.find((e) => e.codigo === code);
+  return entry ? { fecha: entry.fecha, reforma: entry.reforma } : undefined;
 }
 
 export const datesMarkup = (d: Dates): SafeHtml => html`Publicada: ${d.fecha}<br> Reforma: ${d.reforma}`;

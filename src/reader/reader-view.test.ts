@@ -2,6 +2,7 @@
 // The reader on the main page's markup, against a stubbed content server. Article bodies go through
 // the sanitizer, which needs a full HTML parser.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { forgetCatalogues } from "../catalogue/held.ts";
 import { memoryFileSystem, useFs } from "../platform/fs/index.ts";
 import { type RecordingShare, recordingShare, useShare } from "../platform/share.ts";
 import { type FakeCarousel, fakeCarouselFactory, useCarouselFactory } from "../platform/ui/carousel.ts";
@@ -10,11 +11,13 @@ import { finalizarcargador, loaderShown } from "../platform/ui/loader.ts";
 import { resetScreens } from "../platform/ui/screens.ts";
 import { clearToasts } from "../platform/ui/toast.ts";
 import { createBindings } from "../shell/bindings.ts";
+import { events } from "../shell/events.ts";
 import { setCacheable } from "../shell/http.ts";
 import { type Call, recordServices, resetServices, services } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
 import { loadPage } from "../shell/testing/page.ts";
 import { useVariant } from "../shell/variant.ts";
+import { forgetDocument } from "./held.ts";
 import { install } from "./index.ts";
 
 const SERVER = "https://ley.example/new/";
@@ -80,6 +83,8 @@ async function openLFT(n = 45, extra: Record<string, string> = {}) {
 
 beforeEach(() => {
   resetState();
+  forgetDocument();
+  forgetCatalogues();
   resetServices();
   resetScreens();
   setCacheable(true);
@@ -284,6 +289,8 @@ describe("the window ends", () => {
     expect(byId("pagswiper1").dataset.pag).toBe("15");
     expect(log.filter((c) => c.name === "historial")).toHaveLength(2);
 
+    // The file was written over: the rebuild reads it again, and that read fails.
+    forgetDocument();
     routes.set(`${SERVER}files/fed/ley/LFT.json`, () => failure);
     carousel().swipeTo(29);
     await settle();
@@ -366,6 +373,7 @@ describe("the index", () => {
 
   it("a failed batch leaves no 'Cargando...' and the next tap asks again", async () => {
     await openLFT(10);
+    forgetDocument();
     routes.set(`${SERVER}files/fed/ley/LFT.json`, () => failure);
     await tap(document.querySelector(".openindex"));
     expect(byId("indice").textContent).not.toContain("Cargando...");
@@ -380,6 +388,7 @@ describe("the index", () => {
 
   it("a first batch asked again while one is on its way lists each entry once, with no 'Cargando...' left", async () => {
     await openLFT(5);
+    forgetDocument();
     const first = deferred();
     const second = deferred();
     const answers = [first, second];
@@ -505,6 +514,7 @@ describe("search inside the document", () => {
     serve("files/fed/ley/LFT.json", () => json(documento(100, "LFT", has)));
     await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley" }));
     await search("trabajo");
+    forgetDocument();
     routes.set(`${SERVER}files/fed/ley/LFT.json`, () => failure);
     await tap(byId("resultadosarticulos").querySelector(".moresearchin"));
     expect(loaderShown()).toBe(false);
@@ -528,6 +538,59 @@ describe("search inside the document", () => {
     await settle();
     expect(byId("resultsindoc").hidden).toBe(true);
     expect(byId("resultadosarticulos").childElementCount).toBe(0);
+  });
+});
+
+describe("one copy of the open document", () => {
+  const reads = (file: string) => requested.filter((u) => u.split("?")[0] === `${SERVER}files/fed/${file}`);
+
+  it("the index, every page of hits, the rebuilds, the jumps and the dates read the one download", async () => {
+    serve("files/fed/leyes.json", () => json([{ lcodigo: "LFT", lfecha: "01-04-1970", lreforma: "x" }]));
+    serve("files/fed/ley/LFT.json", () => json(documento(120, "LFT", (i) => `el trabajo ${i}`)));
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley Federal del Trabajo" }));
+    await tap(document.querySelector(".openindex"));
+    while (document.querySelector(".loadmoreindice")) await tap(document.querySelector(".loadmoreindice"));
+    expect(byId("indice").querySelectorAll(".iraarticulos")).toHaveLength(120);
+    (byId("searchwordinput") as HTMLInputElement).value = "trabajo";
+    await tap(byId("searchwordbtn"));
+    while (document.querySelector(".moresearchin")) await tap(document.querySelector(".moresearchin"));
+    expect(byId("resultadosarticulos").querySelectorAll(".indicedoc")).toHaveLength(120);
+    await tap(byId("indicelement60"));
+    expect(services.currentpage()).toBe(60);
+    carousel().swipeTo(carousel().slideCount - 1);
+    await settle();
+    expect(carousels.length).toBeGreaterThan(2);
+    expect(reads("ley/LFT.json")).toHaveLength(1);
+    expect(reads("leyes.json")).toHaveLength(1);
+
+    // An opening from outside the reader reads the document again; the catalogue stays held.
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley Federal del Trabajo" }));
+    expect(reads("ley/LFT.json")).toHaveLength(2);
+    expect(reads("leyes.json")).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "a device file written over",
+      () => events.emit("deviceFileReplaced", { path: "files/fed/ley/LFT.json" }),
+    ],
+    ["the end of the session", () => events.emit("sessionEnded", {})],
+  ])("%s drops the copy: the next read downloads again", async (_name, drop) => {
+    serve("files/fed/leyes.json", () => json([{ lcodigo: "LFT", lfecha: "01-04-1970", lreforma: "x" }]));
+    await openLFT(60);
+    drop();
+    await tap(document.querySelector(".openindex"));
+    expect(reads("ley/LFT.json")).toHaveLength(2);
+    services.publicarfechas(SERVER, "LFT", "fed", "ley");
+    await settle();
+    expect(reads("leyes.json")).toHaveLength(2);
+  });
+
+  it("another document's file written over keeps the copy", async () => {
+    await openLFT(60);
+    events.emit("deviceFileReplaced", { path: "files/fed/ley/LSS.json" });
+    await tap(document.querySelector(".openindex"));
+    expect(reads("ley/LFT.json")).toHaveLength(1);
   });
 });
 

@@ -82,3 +82,24 @@ export function htmlToText(markup: string, blockSep = " "): string {
 export function collapseRuns(text: string): string {
   return text.replace(/\s{2,}/g, " ");
 }
+
+const EXCERPT_CHARS = 240;
+
+const textOf = (markup: string): string => collapseRuns(htmlToText(markup)).trim();
+
+/**
+ * The start of an article's text, enough for a one-line ellipsis in a list. Only the start of the
+ * markup is read when it holds enough words, so a very long article costs no more than a short one.
+ */
+export function excerpt(markup: string): string {
+  const source = String(markup ?? "");
+  let head = source.slice(0, EXCERPT_CHARS * 8);
+  if (head.length < source.length) {
+    // A tag cut in two at the end would read as text.
+    const open = head.lastIndexOf("<");
+    if (open > head.lastIndexOf(">")) head = head.slice(0, open);
+  }
+  let text = textOf(head);
+  if (text.length < EXCERPT_CHARS && head.length < source.length) text = textOf(source);
+  return Array.from(text).slice(0, EXCERPT_CHARS).join("");
+}

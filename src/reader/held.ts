@@ -1,0 +1,49 @@
+import { events } from "../shell/events.ts";
+import { getJson } from "../shell/http.ts";
+import { asDocumento } from "./open.ts";
+
+// The open document, read once for its reading session: the index, the search inside, the window
+// rebuilds and the jumps from the reader's own lists read this copy instead of downloading again.
+
+export type Documento = Record<string, unknown>[];
+
+interface Held {
+  base: string;
+  path: string;
+  articles: Promise<Documento | undefined>;
+}
+
+let held: Held | undefined;
+
+/**
+ * The document at `base` + `path`: the copy held when it is this one's, else one download. `fresh`
+ * reads it again whatever is held (an opening from outside the reader). A failed read is not kept.
+ */
+export function readDocument(base: string, path: string, fresh = false): Promise<Documento | undefined> {
+  if (!fresh && held && held.base === base && held.path === path) return held.articles;
+  const entry: Held = {
+    base,
+    path,
+    articles: getJson(base + path).then((reply) => (reply.ok ? asDocumento(reply.value) : undefined)),
+  };
+  held = entry;
+  void entry.articles.then((articles) => {
+    if (!articles && held === entry) held = undefined;
+  });
+  return entry.articles;
+}
+
+/** Whether the copy held is this document's (for tests and benchmarks). */
+export function holds(base: string, path: string): boolean {
+  return !!held && held.base === base && held.path === path;
+}
+
+export function forgetDocument(): void {
+  held = undefined;
+}
+
+events.on("sessionEnded", forgetDocument);
+// A download or an import wrote the file over: the next read takes the new one.
+events.on("deviceFileReplaced", ({ path }) => {
+  if (held?.path === path) forgetDocument();
+});
