@@ -571,8 +571,11 @@ describe("one copy of the open document", () => {
 
   it.each([
     [
-      "a device file written over",
-      () => events.emit("deviceFileReplaced", { path: "files/fed/ley/LFT.json" }),
+      "the device files written over",
+      () => {
+        events.emit("deviceFileReplaced", { path: "files/fed/ley/LFT.json" });
+        events.emit("deviceFileReplaced", { path: "files/fed/leyes.json" });
+      },
     ],
     ["the end of the session", () => events.emit("sessionEnded", {})],
   ])("%s drops the copy: the next read downloads again", async (_name, drop) => {
