@@ -26,12 +26,14 @@ const sample = resolve(import.meta.dirname, "../content/out");
 const LFT_TITLE = "Ley Federal del Trabajo";
 const CONSTITUTION = "CONSTITUCIÓN POLÍTICA DE LOS ESTADOS UNIDOS MEXICANOS";
 const FIXTURE_TITLE = "Ley de Prueba de Marcado Hostil";
+const CCF_TITLE = "Código Civil Federal";
 
 interface Articulo {
   titulo: string;
   cuerpo: string;
 }
 let lft: Articulo[];
+let ccf: Articulo[];
 
 beforeAll(async () => {
   // A copy of the sample content with one more federal law, whose bodies try to run code.
@@ -60,6 +62,7 @@ beforeAll(async () => {
   leyes.push({ lcodigo: "Prueba1", titulo: FIXTURE_TITLE, lfecha: "01-01-2020", lreforma: "02-02-2022" });
   writeFileSync(join(fed, "leyes.json"), JSON.stringify(leyes));
   lft = JSON.parse(readFileSync(join(fed, "ley/LFT.json"), "utf8")) as Articulo[];
+  ccf = JSON.parse(readFileSync(join(fed, "codigo/CCF.json"), "utf8")) as Articulo[];
   server = await startServer({ CONTENT_DIR: content });
   browser = await launchBrowser();
 });
@@ -302,6 +305,61 @@ describe("index and search of the largest document", () => {
     await close();
   });
 
+  it("reads the civil code once: its whole index, every page of hits, the jumps and the rebuilds", async () => {
+    const { page, close } = await reader();
+    const reads: Record<string, number> = {};
+    page.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith(".json")) reads[path] = (reads[path] ?? 0) + 1;
+    });
+    await page.locator("#searchinputiner").fill(CCF_TITLE);
+    await page.locator("#searchbtn").click();
+    const hit = page.locator(`#resultscodigo .iraarticulos[data-title="${CCF_TITLE}"]`);
+    await expect.poll(() => hit.count()).toBeGreaterThan(0);
+    await page.locator('#tabs-swipe-rultados a[href="#test-swipe-3"]').click();
+    await hit.first().click();
+    await readerReady(page);
+
+    await page.locator(".openindex").click();
+    const more = page.locator("#indice .loadmoreindice");
+    for (let batches = 1; batches * 50 < ccf.length; batches++) {
+      await expect.poll(() => more.count()).toBe(1);
+      await more.click();
+    }
+    await expect.poll(() => page.locator("#indice .iraarticulos").count()).toBe(ccf.length);
+
+    await page.locator("#searchwordinput").fill("contrato");
+    await page.locator("#searchwordbtn").click();
+    const rows = page.locator("#resultadosarticulos .indicedoc");
+    await expect.poll(() => rows.count()).toBe(11);
+    while ((await page.locator("#resultadosarticulos .moresearchin").count()) > 0) {
+      const before = await rows.count();
+      await page.locator("#resultadosarticulos .moresearchin").click();
+      await expect.poll(() => rows.count()).toBeGreaterThan(before);
+    }
+    expect(await rows.count()).toBe(Number(await page.locator("#numresdoc").textContent()));
+    expect(await rows.count()).toBeGreaterThan(100);
+
+    // A jump to article 17 puts the window's first slide on article 2; resting there rebuilds.
+    await page.locator("#searchwordclosebtn").click();
+    await page.locator(".openindex").click();
+    await page.locator("#indicelement17").click();
+    await readerReady(page);
+    await expect.poll(() => firstSlidePage(page)).toBe("2");
+    for (let k = 17; k > 2; k--) {
+      await page.keyboard.press("ArrowLeft");
+      await expect.poll(() => shown(page)).toBe(String(k - 1));
+      await page.waitForTimeout(350);
+    }
+    await expect.poll(() => firstSlidePage(page)).not.toBe("2");
+    await expect.poll(() => shown(page)).toBe("2");
+
+    const documents = Object.entries(reads).filter(([p]) => p.includes("/codigo/"));
+    expect(documents).toEqual([["/new/files/fed/codigo/CCF.json", 1]]);
+    expect(reads["/new/files/fed/codigos.json"]).toBe(1);
+    await close();
+  });
+
   it('"div" finds no article that lacks the word', async () => {
     const { page, close } = await reader();
     await openByTitle(page, LFT_TITLE);
@@ -340,30 +398,36 @@ describe("a server that goes away", () => {
     await readerReady(page);
     await expect.poll(() => shown(page)).toBe("20");
     await server.stop();
+    const inActive = (cls: string) => page.locator(`[data-role="page"].ui-page-active .${cls}`).first();
     try {
-      // An opening that fails says so and leaves the article where it was.
+      // What the reader holds keeps working: a jump from the index, the search inside.
       await page.locator(".openindex").click();
       await page.locator("#indicelement40").click();
+      await readerReady(page);
+      await expect.poll(() => shown(page)).toBe("40");
+      await page.locator("#searchwordinput").fill("salario");
+      await page.locator("#searchwordbtn").click();
+      await expect.poll(() => page.locator("#resultadosarticulos .indicedoc").count()).toBeGreaterThan(0);
+      await page.locator("#searchwordclosebtn").click();
+
+      // An opening from outside the reader reads the document again: it fails, says so, and
+      // leaves the article where it was.
+      await inActive("irahome").click();
+      await expect.poll(() => activePage(page)).toBe("paginahome");
+      await page.locator(`#resultsley .iraarticulos[data-title="${LFT_TITLE}"]`).first().click();
       await expect
         .poll(() => page.locator(".dialog").textContent())
         .toContain("Hubo un error por favor, vuelve a interlarlo");
       await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
       await page.locator(".dialog-button").click();
-      expect(await shown(page)).toBe("20");
-      await page.locator("#indice .closeindex").click();
+      await inActive("irareader").click();
+      await expect.poll(() => activePage(page)).toBe("paginaread");
+      expect(await shown(page)).toBe("40");
       expect(await page.locator("#titletxt").textContent()).toBe(LFT_TITLE);
       await swipe(page, "next");
-      expect(await shown(page)).toBe("21");
-
-      // The search fails without leaving the loader up.
-      await page.locator("#searchwordinput").fill("salario");
-      await page.locator("#searchwordbtn").click();
-      await expect
-        .poll(() => page.locator(".toast").first().textContent())
-        .toBe("Ha ocurrido un error, por favor vuelva intentarlo");
-      await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
+      expect(await shown(page)).toBe("41");
       await swipe(page, "back");
-      expect(await shown(page)).toBe("20");
+      expect(await shown(page)).toBe("40");
       expect(errors).toEqual([]);
     } finally {
       await close();
