@@ -1,7 +1,7 @@
 // Runs every benchmark and prints its figures. Not part of the tests.
 const benches = [
   "./search.ts",
-  "./open.ts",
+  "./reading.ts",
   "./gazette.ts",
   "./sql.ts",
   "./import.ts",
