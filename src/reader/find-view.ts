@@ -3,12 +3,14 @@ import { documentPath } from "../catalogue/paths.ts";
 import { markText, SEARCH_MARK, unmarkClass } from "../platform/ui/highlighter.ts";
 import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
 import { appendHtml } from "../platform/ui/markup.ts";
+import { events } from "../shell/events.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { ERROR_GENERAL, toast } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import { byId, chapterTexts, empty, hideSideWindows, noConnectionDialog, setShown } from "./dom.ts";
 import { findHits, hitPage, hitsMarkup, moreHitsMarkup } from "./find.ts";
 import { readDocument } from "./held.ts";
+import type { Articulo } from "./window.ts";
 
 // The search bar of the reader, its results box and the marks of the word in the article texts.
 
@@ -29,22 +31,40 @@ function showSearchButton(searchShown: boolean): void {
   setShown("searchwordclosebtn", !searchShown);
 }
 
+// The word marked in the window, so a slide that gets its text later is marked alike.
+let marked = "";
+
 /** Marks the word standing in the search field in the window's article texts (quote marks stay). */
 export function markSearchWord(): void {
   const containers = chapterTexts();
   unmarkClass(containers, SEARCH_MARK);
-  const word = input()?.value ?? "";
-  if (word !== "") markText(containers, word, { className: SEARCH_MARK });
+  marked = input()?.value ?? "";
+  if (marked !== "") markText(containers, marked, { className: SEARCH_MARK });
 }
 
 export function unmarkSearchWord(): void {
+  marked = "";
   unmarkClass(chapterTexts(), SEARCH_MARK);
 }
+
+events.on("slideFilled", ({ element }) => {
+  if (marked !== "") markText([element], marked, { className: SEARCH_MARK });
+});
 
 /** The base of the document file: the opening's in an offline mode, else the server when online. */
 function searchBase(): string | undefined {
   if (offlineModeOn()) return state.urlsearch ?? state.urlactual;
   return state.conexion === "online" ? urls().urlservidor : undefined;
+}
+
+// The pages of one search list the hits of one scan: the document held is the same array at every
+// page, so the scan is kept with it and the word.
+let scanned: { articles: readonly Articulo[]; word: string; rule: boolean; hits: number[] } | undefined;
+
+function hitsOf(articles: readonly Articulo[], word: string, rule: boolean): number[] {
+  if (scanned?.articles !== articles || scanned.word !== word || scanned.rule !== rule)
+    scanned = { articles, word, rule, hits: findHits(articles, word, { articuloRule: rule }) };
+  return scanned.hits;
 }
 
 /** One page of hits for `word` from hit number `start` (0: a new search). */
@@ -79,7 +99,7 @@ export async function buscararticulo(word: string, start: number | string): Prom
     toast(ERROR_GENERAL, 2000);
     return;
   }
-  const hits = findHits(articles, word, { articuloRule: v.searchArticuloRule });
+  const hits = hitsOf(articles, word, v.searchArticuloRule);
   const page = hitPage(hits.length, s);
   const type = v.entityFolder
     ? `${state.entidadactual ?? ""}/${state.tipoactual ?? ""}`

@@ -541,6 +541,34 @@ describe("search inside the document", () => {
   });
 });
 
+describe("slides filled as they come near", () => {
+  it("only the slides near the one showing hold their text; the rest fill as it moves, marked alike", async () => {
+    await openLFT(45);
+    const texts = () =>
+      Array.from(byId("articulosslider").querySelectorAll(".textart")).map((el) => el.textContent !== "");
+    // The first article shows, between the title slide and the second article.
+    expect(texts().slice(0, 4)).toEqual([true, true, false, false]);
+    expect(texts().filter(Boolean)).toHaveLength(2);
+    const filled: number[] = [];
+    const off = events.on("slideFilled", ({ page, element }) => {
+      filled.push(page);
+      expect(element.id).toBe(`pagswipertxt${page}`);
+    });
+    (byId("searchwordinput") as HTMLInputElement).value = "texto";
+    await tap(byId("searchwordbtn"));
+    carousel().swipeTo(6);
+    await settle();
+    off();
+    expect(filled).toEqual([4, 5, 6]);
+    expect(byId("pagswipertxt5").textContent).toBe("Texto del artículo 6");
+    expect(byId("pagswipertxt5").querySelector("mark.searchmark")?.textContent).toBe("Texto");
+    expect(byId("pagswipertxt10").textContent).toBe("");
+    // Sharing reads the article showing, which always holds its text.
+    await tap(document.querySelector(".sendthis"));
+    expect(shared.shared.at(-1)).toContain("Texto del artículo 6");
+  });
+});
+
 describe("one copy of the open document", () => {
   const reads = (file: string) => requested.filter((u) => u.split("?")[0] === `${SERVER}files/fed/${file}`);
 

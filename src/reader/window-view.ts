@@ -4,6 +4,7 @@ import { finalizarcargador } from "../platform/ui/loader.ts";
 import { setHtml } from "../platform/ui/markup.ts";
 import { changePage } from "../platform/ui/screens.ts";
 import { initTabs } from "../platform/ui/tabs.ts";
+import { events } from "../shell/events.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { shareWithNotice } from "../shell/ui.ts";
@@ -13,6 +14,8 @@ import { markSearchWord } from "./find-view.ts";
 import { publicarfechas } from "./outline-view.ts";
 import {
   type Articulo,
+  articleBody,
+  pagesNear,
   rebuildTarget,
   shareText,
   slidesMarkup,
@@ -45,6 +48,23 @@ export function discardCarousel(): void {
   }
 }
 
+// Only the slides near the one showing get their text (sanitized, laid out) when the window is
+// built; the others get it as they come near.
+let unfilled: { articles: readonly Articulo[]; shape: WindowShape; pages: Set<number> } | undefined;
+
+/** Puts the text into the slides near carousel index `index` that still lack it. */
+function fillNear(index: number): void {
+  const held = unfilled;
+  if (!held) return;
+  for (const page of pagesNear(held.shape, index)) {
+    if (!held.pages.delete(page)) continue;
+    const element = byId(`pagswipertxt${page}`);
+    if (!element) continue;
+    setHtml(element, articleBody(held.articles[page] ?? {}));
+    events.emit("slideFilled", { page, element });
+  }
+}
+
 /** The answer step of an opening: the slides of the window around `page`, then the carousel. */
 export function buildWindow(
   articles: readonly Articulo[],
@@ -53,7 +73,11 @@ export function buildWindow(
 ): void {
   const shape = windowShape(articles.length, page);
   discardCarousel();
-  setHtml(byId("articulosslider"), slidesMarkup(articles, shape, ctx.code, ctx.title));
+  const near = new Set(pagesNear(shape, shape.initialIndex));
+  const pages = new Set<number>();
+  for (let p = shape.first; p <= shape.last; p++) if (!near.has(p)) pages.add(p);
+  unfilled = { articles, shape, pages };
+  setHtml(byId("articulosslider"), slidesMarkup(articles, shape, ctx.code, ctx.title, near));
   state.paginado = shape.paginado;
   initswiper({ ...ctx, count: articles.length, shape });
   services.revisarCitas(ctx.code);
@@ -72,7 +96,9 @@ export function initswiper(ctx: WindowContext): void {
       autoHeight: true,
       // The next article opens at its heading, not where the last one was left.
       onChange: (carousel) => {
-        if (state.mySwiper === carousel) toArticleTop();
+        if (state.mySwiper !== carousel) return;
+        fillNear(carousel.activeIndex);
+        toArticleTop();
       },
       // A desktop reader selects text with the mouse to quote it.
       selectableText: true,

@@ -82,14 +82,34 @@ export function rebuildTarget(shape: WindowShape, index: number, n: number): num
   return undefined;
 }
 
+/** Slides on either side of the one showing whose text is put in before they can come into view. */
+export const NEAR = 1;
+
+/** The pages of the slides within `NEAR` of carousel index `index`. */
+export function pagesNear(shape: WindowShape, index: number): number[] {
+  const pages: number[] = [];
+  for (let k = index - NEAR; k <= index + NEAR; k++) {
+    const page = pageAtIndex(shape, k);
+    if (page !== undefined) pages.push(page);
+  }
+  return pages;
+}
+
 const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 
-/** The slides of a window: the title slide when the shape has one, then one slide per article. */
+/** An article's text as a slide shows it. */
+export const articleBody = (art: Articulo): SafeHtml => sanitize(collapseRuns(text(art.cuerpo)));
+
+/**
+ * The slides of a window: the title slide when the shape has one, then one slide per article. With
+ * `filled`, only those pages carry their text; the others' text containers stay empty until filled.
+ */
 export function slidesMarkup(
   articles: readonly Articulo[],
   shape: WindowShape,
   code: string,
   title: string,
+  filled?: ReadonlySet<number>,
 ): SafeHtml {
   // Slot ids are built from the code: it must be letters and digits, and the opening checked it.
   const slot = isDocCode(code) ? code : "";
@@ -103,7 +123,7 @@ export function slidesMarkup(
   for (let i = shape.first; i <= shape.last; i++, k++) {
     const art = articles[i] ?? {};
     const titulo = text(art.titulo);
-    const cuerpo = sanitize(collapseRuns(text(art.cuerpo)));
+    const cuerpo = !filled || filled.has(i) ? articleBody(art) : "";
     parts.push(
       html`<div class="swiper-slide" id="pagswiper${k}" data-pag="${i}" data-art="${titulo}"><div class="chaptertxt"><div class="titlediv"><div class="titleart">${titulo}</div><div class="pageslot" id="marca${slot}${i}"><img class="pagemarkicon savemarca" role="button" tabindex="0" data-page="${i}" data-title="${titulo}" src="img/iconpagemarkgray.svg" alt="Marcar" draggable="false"></div><div class="pageslot" id="nota${slot}${i}"><img class="pagemarkicon newnota" role="button" tabindex="0" data-page="${i}" src="img/iconnotepagegray.svg" alt="Nota" draggable="false"></div></div><div class="textart" id="pagswipertxt${i}">${cuerpo}</div></div></div>`,
     );

@@ -10,6 +10,8 @@ export interface AppEvents {
   sessionEnded: Record<string, never>;
   /** The device went online or offline. */
   connectionChanged: { online: boolean };
+  /** An article slide of the window got its text after the window was built; `element` holds it. */
+  slideFilled: { page: number; element: HTMLElement };
   /** A file on the device was written over (a download, an import); its path below the root. */
   deviceFileReplaced: { path: string };
 }

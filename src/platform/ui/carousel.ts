@@ -147,6 +147,7 @@ export function fakeCarouselFactory(made: FakeCarousel[] = []): CarouselFactory 
       const next = Math.max(0, Math.min(slides() - 1, i));
       if (next === index) return;
       index = next;
+      opts.onChange?.(fake);
       if (rest) opts.onRest?.(fake);
     };
     const fake: FakeCarousel = {
