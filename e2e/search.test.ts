@@ -39,6 +39,39 @@ async function search(page: Page, text: string): Promise<void> {
 }
 
 describe("title search on the home page", () => {
+  it("shows the counts and the first rows of a long list before the rest are drawn", async () => {
+    const { page, context, errors } = await loggedIn();
+    const expected = expectedCounts("fed", "ley");
+    expect(expected.ley).toBeGreaterThan(100);
+    // The moment the laws' count shows, how many of its rows are in.
+    const atCount = page.evaluate(
+      () =>
+        new Promise<{ count: number; rows: number }>((resolve) => {
+          const badge = document.getElementById("resnumley")!;
+          const seen = new MutationObserver(() => {
+            if (badge.hidden || badge.textContent === "") return;
+            seen.disconnect();
+            const rows = document.querySelectorAll("#resultsley .resultado").length;
+            resolve({ count: Number(badge.textContent), rows });
+          });
+          seen.observe(document.body, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            characterData: true,
+          });
+        }),
+    );
+    await search(page, "ley");
+    const first = await atCount;
+    expect(first.count).toBe(expected.ley);
+    expect(first.rows).toBeGreaterThan(0);
+    expect(first.rows).toBeLessThan(first.count);
+    await expect.poll(() => page.locator("#resultsley .resultado").count()).toBe(expected.ley);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("finds laws by a word of their title, counts the three tabs, switches jurisdiction and clears", async () => {
     const { page, context, errors } = await loggedIn();
     await expect.poll(() => page.locator("#constitucionfija").isVisible()).toBe(true);

@@ -196,6 +196,41 @@ describe("a search", () => {
     ]);
   });
 
+  it("a long list shows its count and first rows at once and the rest in later frames, in order", async () => {
+    start();
+    const many = Array.from({ length: 400 }, (_, i) => ({ lcodigo: `L${i}`, titulo: `Ley número ${i}` }));
+    serve("new/files/fed/leyes.json", many);
+    serve("new/files/fed/reglamentos.json", fedRegs);
+    serve("new/files/fed/codigos.json", fedCodes);
+    type("Ley número");
+    await iniciarbusqueda();
+    expect(badge("resnumley")).toBe("400");
+    const first = hitCodes("resultsley");
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(400);
+    await vi.waitFor(() => expect(hitCodes("resultsley")).toHaveLength(400));
+    expect(hitCodes("resultsley").slice(0, first.length)).toEqual(first);
+    expect(new Set(hitCodes("resultsley")).size).toBe(400);
+    // The markers are checked again once every row is in.
+    expect(log.filter((c) => c.name === "revisarfavoritos")).toHaveLength(4);
+  });
+
+  it("a second search stops the rows of the first one still to come; the catalogue is read once", async () => {
+    start();
+    const many = Array.from({ length: 400 }, (_, i) => ({ lcodigo: `L${i}`, titulo: `Ley número ${i}` }));
+    serve("new/files/fed/leyes.json", many);
+    serve("new/files/fed/reglamentos.json", fedRegs);
+    serve("new/files/fed/codigos.json", fedCodes);
+    type("Ley número");
+    await iniciarbusqueda();
+    type("Ley número 7");
+    await iniciarbusqueda();
+    const hits = Number(badge("resnumley"));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(hitCodes("resultsley")).toHaveLength(hits);
+    expect(requested.filter((u) => u.endsWith("leyes.json"))).toHaveLength(1);
+  });
+
   it("a law search that only finds the Constitution shows an empty list with the badge 0", async () => {
     start();
     serveFed();

@@ -1,4 +1,4 @@
-import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
+import { appendHtml, html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { initTabs, selectTab } from "../platform/ui/tabs.ts";
 import { setCacheable } from "../shell/http.ts";
 import { services } from "../shell/services.ts";
@@ -55,6 +55,36 @@ export function hitRow(entry: CatalogueEntry, type: string): SafeHtml {
 
 export function hitRows(hits: readonly CatalogueEntry[], type: string): SafeHtml {
   return joinHtml(hits.map((h) => hitRow(h, type)));
+}
+
+// A list shows its first screen of rows with its count at once; the rest follow in later frames,
+// after the first paint, a batch a frame.
+const FIRST_ROWS = 25;
+const ROWS_PER_FRAME = 150;
+
+const afterPaint = (run: () => void): void => {
+  requestAnimationFrame(() => setTimeout(run, 0));
+};
+
+/** Draws the hits of one list for search `mine`; `drawn` runs once every row is in. */
+function drawRows(
+  mine: number,
+  el: HTMLElement,
+  hits: readonly CatalogueEntry[],
+  type: string,
+  drawn: () => void,
+): void {
+  setHtml(el, hitRows(hits.slice(0, FIRST_ROWS), type));
+  let at = FIRST_ROWS;
+  const more = () => {
+    // Another search (or the clear button) took the list over.
+    if (mine !== current) return;
+    appendHtml(el, hitRows(hits.slice(at, at + ROWS_PER_FRAME), type));
+    at += ROWS_PER_FRAME;
+    if (at < hits.length) afterPaint(more);
+    else drawn();
+  };
+  if (at < hits.length) afterPaint(more);
 }
 
 function setListText(kind: Kind, text: string): void {
@@ -165,7 +195,9 @@ export async function iniciarbusqueda(): Promise<void> {
     if (reply.ok) {
       const { entries, matcher } = reply.value;
       const hits = listHits(kind, entries, text, full, matcher);
-      setHtml(byId(lists[kind].list), hitRows(hits, type(kind)));
+      const list = byId(lists[kind].list);
+      // The favourite markers are checked for the first rows, and again once the rest are in.
+      if (list) drawRows(mine, list, hits, type(kind), () => services.revisarfavoritos());
       setBadge(kind, hits.length);
       services.revisarfavoritos();
     } else if (kind !== "codigo" || !(full && reply.status === 404)) {
