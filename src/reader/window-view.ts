@@ -1,7 +1,7 @@
 import { parsePage } from "../catalogue/entities.ts";
 import { createCarousel } from "../platform/ui/carousel.ts";
 import { finalizarcargador } from "../platform/ui/loader.ts";
-import { setHtml } from "../platform/ui/markup.ts";
+import { putSanitized, setHtml } from "../platform/ui/markup.ts";
 import { changePage } from "../platform/ui/screens.ts";
 import { initTabs } from "../platform/ui/tabs.ts";
 import { events } from "../shell/events.ts";
@@ -14,7 +14,7 @@ import { markSearchWord } from "./find-view.ts";
 import { publicarfechas } from "./outline-view.ts";
 import {
   type Articulo,
-  articleBody,
+  articleMarkup,
   pagesNear,
   rebuildTarget,
   shareText,
@@ -52,16 +52,19 @@ export function discardCarousel(): void {
 // built; the others get it as they come near.
 let unfilled: { articles: readonly Articulo[]; shape: WindowShape; pages: Set<number> } | undefined;
 
-/** Puts the text into the slides near carousel index `index` that still lack it. */
-function fillNear(index: number): void {
+/**
+ * Puts the text into the slides near carousel index `index` that still lack it; `announce` tells
+ * the listeners (not at the build, whose slides they read when the window is ready).
+ */
+function fillNear(index: number, announce: boolean): void {
   const held = unfilled;
   if (!held) return;
   for (const page of pagesNear(held.shape, index)) {
     if (!held.pages.delete(page)) continue;
     const element = byId(`pagswipertxt${page}`);
     if (!element) continue;
-    setHtml(element, articleBody(held.articles[page] ?? {}));
-    events.emit("slideFilled", { page, element });
+    putSanitized(element, articleMarkup(held.articles[page] ?? {}));
+    if (announce) events.emit("slideFilled", { page, element });
   }
 }
 
@@ -73,11 +76,11 @@ export function buildWindow(
 ): void {
   const shape = windowShape(articles.length, page);
   discardCarousel();
-  const near = new Set(pagesNear(shape, shape.initialIndex));
   const pages = new Set<number>();
-  for (let p = shape.first; p <= shape.last; p++) if (!near.has(p)) pages.add(p);
+  for (let p = shape.first; p <= shape.last; p++) pages.add(p);
   unfilled = { articles, shape, pages };
-  setHtml(byId("articulosslider"), slidesMarkup(articles, shape, ctx.code, ctx.title, near));
+  setHtml(byId("articulosslider"), slidesMarkup(articles, shape, ctx.code, ctx.title, new Set()));
+  fillNear(shape.initialIndex, false);
   state.paginado = shape.paginado;
   initswiper({ ...ctx, count: articles.length, shape });
   services.revisarCitas(ctx.code);
@@ -97,7 +100,7 @@ export function initswiper(ctx: WindowContext): void {
       // The next article opens at its heading, not where the last one was left.
       onChange: (carousel) => {
         if (state.mySwiper !== carousel) return;
-        fillNear(carousel.activeIndex);
+        fillNear(carousel.activeIndex, true);
         toArticleTop();
       },
       // A desktop reader selects text with the mouse to quote it.

@@ -97,8 +97,8 @@ export function pagesNear(shape: WindowShape, index: number): number[] {
 
 const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 
-/** An article's text as a slide shows it. */
-export const articleBody = (art: Articulo): SafeHtml => sanitize(collapseRuns(text(art.cuerpo)));
+/** An article's markup as a slide shows it, before the sanitizer. */
+export const articleMarkup = (art: Articulo): string => collapseRuns(text(art.cuerpo));
 
 /**
  * The slides of a window: the title slide when the shape has one, then one slide per article. With
@@ -123,7 +123,7 @@ export function slidesMarkup(
   for (let i = shape.first; i <= shape.last; i++, k++) {
     const art = articles[i] ?? {};
     const titulo = text(art.titulo);
-    const cuerpo = !filled || filled.has(i) ? articleBody(art) : "";
+    const cuerpo = !filled || filled.has(i) ? sanitize(articleMarkup(art)) : "";
     parts.push(
       html`<div class="swiper-slide" id="pagswiper${k}" data-pag="${i}" data-art="${titulo}"><div class="chaptertxt"><div class="titlediv"><div class="titleart">${titulo}</div><div class="pageslot" id="marca${slot}${i}"><img class="pagemarkicon savemarca" role="button" tabindex="0" data-page="${i}" data-title="${titulo}" src="img/iconpagemarkgray.svg" alt="Marcar" draggable="false"></div><div class="pageslot" id="nota${slot}${i}"><img class="pagemarkicon newnota" role="button" tabindex="0" data-page="${i}" src="img/iconnotepagegray.svg" alt="Nota" draggable="false"></div></div><div class="textart" id="pagswipertxt${i}">${cuerpo}</div></div></div>`,
     );

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The sanitizer is checked against a full HTML parser; happy-dom parses too loosely for it.
 import { describe, expect, it } from "vitest";
-import { html, joinHtml, sanitize, trusted } from "./markup.ts";
+import { html, joinHtml, putSanitized, sanitize, trusted } from "./markup.ts";
 
 describe("html template", () => {
   it.each([
@@ -44,6 +44,11 @@ describe("sanitize", () => {
     ['<p class="iraarticulos" id="cargando">a</p>', "<p>a</p>"],
   ])("removes what can run or collide: %s", (dirty, clean) => {
     expect(sanitize(dirty).value).toBe(clean);
+    // Put straight into an element, the same nodes stay.
+    const el = document.createElement("div");
+    el.innerHTML = "<b>antes</b>";
+    putSanitized(el, dirty);
+    expect(el.innerHTML).toBe(clean);
   });
 
   it("keeps formatting, tables and http(s) or in-page links", () => {

@@ -108,16 +108,27 @@ function purifier(): typeof DOMPurify {
   return DOMPurify;
 }
 
+const allowList = {
+  ALLOWED_TAGS: allowedTags,
+  ALLOWED_ATTR: allowedAttrs,
+  ALLOW_DATA_ATTR: false,
+  // Schemes other than http(s) are refused; plain values (colspan="2") pass.
+  ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+};
+
 /** Outside HTML (article bodies, gazette and notice bodies, legal pages) through the allow-list. */
 export function sanitize(dirty: string): SafeHtml {
-  const clean = purifier().sanitize(String(dirty ?? ""), {
-    ALLOWED_TAGS: allowedTags,
-    ALLOWED_ATTR: allowedAttrs,
-    ALLOW_DATA_ATTR: false,
-    // Schemes other than http(s) are refused; plain values (colspan="2") pass.
-    ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
-  });
-  return new SafeHtml(String(clean));
+  return new SafeHtml(String(purifier().sanitize(String(dirty ?? ""), allowList)));
+}
+
+/**
+ * Outside HTML through the same allow-list, put straight into an element: the cleaned nodes move
+ * in as they are, with no second parse of a long text.
+ */
+export function putSanitized(el: Element | null | undefined, dirty: string): void {
+  if (!el) return;
+  const clean = purifier().sanitize(String(dirty ?? ""), { ...allowList, RETURN_DOM_FRAGMENT: true });
+  el.replaceChildren(...(clean ? [clean] : []));
 }
 
 /** Writes safe markup into an element. */
