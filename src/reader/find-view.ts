@@ -9,7 +9,7 @@ import { ERROR_GENERAL, toast } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import { byId, chapterTexts, empty, hideSideWindows, noConnectionDialog, setShown } from "./dom.ts";
 import { findHits, hitPage, hitsMarkup, moreHitsMarkup } from "./find.ts";
-import { readDocument } from "./held.ts";
+import { holds, readDocument } from "./held.ts";
 import type { Articulo } from "./window.ts";
 
 // The search bar of the reader, its results box and the marks of the word in the article texts.
@@ -81,13 +81,14 @@ export async function buscararticulo(word: string, start: number | string): Prom
   const path = documentPath(v, state.entidadactual ?? "", state.tipoactual ?? "", code);
   if (code === "" || !path.ok) return;
   if (v.searchClosesWindows) hideSideWindows();
-  iniciandocargador();
   const base = searchBase();
   if (!base) {
     finalizarcargador();
     noConnectionDialog();
     return;
   }
+  // The document held answers at once: no loader flashing at every page.
+  if (!holds(base, path.path)) iniciandocargador();
   const token = ++searchToken;
   const articles = await readDocument(base, path.path);
   if (token !== searchToken || code !== state.codigoactual) return;
