@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { openPage, useSuite } from "./support.ts";
+import { openHome, openPage, useSuite } from "./support.ts";
 
 const suite = useSuite();
 
@@ -15,4 +15,22 @@ describe("first start", () => {
       await context.close();
     },
   );
+});
+
+describe("tutorial pictures", () => {
+  it("load when their tutorial opens, not with the pages that hold them hidden", async () => {
+    const { page, context } = await openHome(suite, "", { tutorials: "unseen" });
+    const pictures = () =>
+      page.evaluate(
+        () =>
+          performance.getEntriesByType("resource").filter((e) => e.name.includes("/img/tutorial/")).length,
+      );
+    // The home page opens the first tutorial: only its own pictures come.
+    await expect.poll(() => page.locator("#tutointro").isVisible()).toBe(true);
+    await expect.poll(pictures).toBeGreaterThan(0);
+    const intro = await page.locator("#tutointro .tutorialimg").count();
+    expect(await pictures()).toBeLessThanOrEqual(intro);
+    expect(await page.locator(".tutorialimg").count()).toBeGreaterThan(intro);
+    await context.close();
+  });
 });

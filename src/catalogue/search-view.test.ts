@@ -226,8 +226,10 @@ describe("a search", () => {
     type("Ley número 7");
     await iniciarbusqueda();
     const hits = Number(badge("resnumley"));
-    await new Promise((r) => setTimeout(r, 200));
+    await vi.waitFor(() => expect(hitCodes("resultsley")).toHaveLength(hits));
+    await new Promise((r) => setTimeout(r, 100));
     expect(hitCodes("resultsley")).toHaveLength(hits);
+    expect(new Set(hitCodes("resultsley")).size).toBe(hits);
     expect(requested.filter((u) => u.endsWith("leyes.json"))).toHaveLength(1);
   });
 

@@ -35,7 +35,7 @@ function card(step: Step, slide: Slide, index: number, count: number): SafeHtml 
         : html`<button type="button" class="tutorialbtn closetuto" data-type="${step}">SKIP</button>`,
   );
   return html`<div class="swiper-slide tutorialcard">
-  <img class="tutorialimg" src="img/tutorial/${slide.image}" alt="">
+  <img class="tutorialimg" src="img/tutorial/${slide.image}" alt="" loading="lazy">
   ${slide.title.length > 0 ? html`<h3 class="tutorialtitle">${lines(slide.title)}</h3>` : ""}
   ${slide.text.length > 0 ? html`<p class="tutorialtext">${lines(slide.text)}</p>` : ""}
   <div class="tutorialbtns">${buttons}</div>
