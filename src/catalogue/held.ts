@@ -1,4 +1,5 @@
 import Fuse, { type IFuseOptions } from "fuse.js";
+import { isWithin } from "../platform/fs/index.ts";
 import { events } from "../shell/events.ts";
 import { getJson, type Reply } from "../shell/http.ts";
 import type { Kind } from "./entities.ts";
@@ -56,7 +57,8 @@ export function forgetCatalogues(): void {
 }
 
 events.on("sessionEnded", forgetCatalogues);
-// A download or an import wrote a catalogue over: its next read takes the new one.
+// A download or an import wrote a catalogue over, or the folder holding it: its next read takes
+// the new one.
 events.on("deviceFileReplaced", ({ path }) => {
-  for (const [url, slot] of held) if (slot.path === path) held.delete(url);
+  for (const [url, slot] of held) if (isWithin(slot.path, path)) held.delete(url);
 });

@@ -1,3 +1,4 @@
+import { isWithin } from "../platform/fs/index.ts";
 import { events } from "../shell/events.ts";
 import { getJson } from "../shell/http.ts";
 import { asDocumento } from "./open.ts";
@@ -43,7 +44,8 @@ export function forgetDocument(): void {
 }
 
 events.on("sessionEnded", forgetDocument);
-// A download or an import wrote the file over: the next read takes the new one.
+// A download or an import wrote the file over, or the folder holding it (a package unpacked): the
+// next read takes the new one.
 events.on("deviceFileReplaced", ({ path }) => {
-  if (held?.path === path) forgetDocument();
+  if (held && isWithin(held.path, path)) forgetDocument();
 });

@@ -605,6 +605,7 @@ describe("one copy of the open document", () => {
         events.emit("deviceFileReplaced", { path: "files/fed/leyes.json" });
       },
     ],
+    ["a package unpacked over files/", () => events.emit("deviceFileReplaced", { path: "files" })],
     ["the end of the session", () => events.emit("sessionEnded", {})],
   ])("%s drops the copy: the next read downloads again", async (_name, drop) => {
     serve("files/fed/leyes.json", () => json([{ lcodigo: "LFT", lfecha: "01-04-1970", lreforma: "x" }]));
@@ -620,6 +621,7 @@ describe("one copy of the open document", () => {
   it("another document's file written over keeps the copy", async () => {
     await openLFT(60);
     events.emit("deviceFileReplaced", { path: "files/fed/ley/LSS.json" });
+    events.emit("deviceFileReplaced", { path: "files/fed/ley/LFT" });
     await tap(document.querySelector(".openindex"));
     expect(reads("ley/LFT.json")).toHaveLength(1);
   });

@@ -12,6 +12,7 @@ export {
   type FileSystemPort,
   FsError,
   FsErrorCode,
+  isWithin,
   pathParts,
 } from "./port.ts";
 

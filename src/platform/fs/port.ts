@@ -69,3 +69,14 @@ export function pathParts(path: string): string[] {
   }
   return parts;
 }
+
+/** Whether `path` is `place` itself or lies below it; a path that could leave the root is neither. */
+export function isWithin(path: string, place: string): boolean {
+  try {
+    const a = pathParts(path);
+    const b = pathParts(place);
+    return b.length <= a.length && b.every((part, i) => part === a[i]);
+  } catch {
+    return false;
+  }
+}
