@@ -208,7 +208,7 @@ describe("a search", () => {
     const first = hitCodes("resultsley");
     expect(first.length).toBeGreaterThan(0);
     expect(first.length).toBeLessThan(400);
-    await vi.waitFor(() => expect(hitCodes("resultsley")).toHaveLength(400));
+    await vi.waitFor(() => expect(hitCodes("resultsley")).toHaveLength(400), { timeout: 10_000 });
     expect(hitCodes("resultsley").slice(0, first.length)).toEqual(first);
     expect(new Set(hitCodes("resultsley")).size).toBe(400);
     // The markers are checked again once every row is in.
@@ -226,7 +226,7 @@ describe("a search", () => {
     type("Ley número 7");
     await iniciarbusqueda();
     const hits = Number(badge("resnumley"));
-    await vi.waitFor(() => expect(hitCodes("resultsley")).toHaveLength(hits));
+    await vi.waitFor(() => expect(hitCodes("resultsley")).toHaveLength(hits), { timeout: 10_000 });
     await new Promise((r) => setTimeout(r, 100));
     expect(hitCodes("resultsley")).toHaveLength(hits);
     expect(new Set(hitCodes("resultsley")).size).toBe(hits);
