@@ -66,13 +66,23 @@ function pageHelpers(): void {
   // The callback of the next frame runs before its paint; a task queued from it runs after.
   const painted = (): Promise<void> =>
     new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  Object.defineProperty(window, "__bench", { value: { until, painted } });
+  // Taps the "more" element of a paged list each time one shows, until the list is done.
+  const tapThrough = async (list: Element, more: string, done: () => boolean): Promise<void> => {
+    for (;;) {
+      await until(() => list.querySelector(more) !== null || done());
+      const next = list.querySelector<HTMLElement>(more);
+      if (!next || done()) return;
+      next.click();
+    }
+  };
+  Object.defineProperty(window, "__bench", { value: { until, painted, tapThrough } });
 }
 
 /** What a timed function finds on `window.__bench` in the page. */
 export interface PageHelpers {
   until(done: () => boolean, timeoutMs?: number): Promise<void>;
   painted(): Promise<void>;
+  tapThrough(list: Element, more: string, done: () => boolean): Promise<void>;
 }
 
 /** The real server with `contentDir`, Chromium, and a new user's home page. */

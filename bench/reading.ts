@@ -160,12 +160,7 @@ async function wholeIndex(page: Page, n: number): Promise<number> {
     const entries = () => list.getElementsByClassName("iraarticulos").length;
     const t0 = performance.now();
     tab.click();
-    for (;;) {
-      await B.until(() => list.querySelector(".loadmoreindice") !== null || entries() >= n);
-      const more = list.querySelector<HTMLElement>(".loadmoreindice");
-      if (!more) break;
-      more.click();
-    }
+    await B.tapThrough(list, ".loadmoreindice", () => entries() >= n);
     await B.painted();
     return performance.now() - t0;
   }, n);
@@ -200,12 +195,7 @@ async function searchInside(page: Page, word: string, hits: number): Promise<num
       $("searchwordinput").value = word;
       const t0 = performance.now();
       $("searchwordbtn").click();
-      for (;;) {
-        await B.until(() => list.querySelector(".moresearchin") !== null || rows() >= hits);
-        const more = list.querySelector<HTMLElement>(".moresearchin");
-        if (!more) break;
-        more.click();
-      }
+      await B.tapThrough(list, ".moresearchin", () => rows() >= hits);
       await B.painted();
       return performance.now() - t0;
     },

@@ -196,13 +196,18 @@ describe("a search", () => {
     ]);
   });
 
-  it("a long list shows its count and first rows at once and the rest in later frames, in order", async () => {
+  /** 400 laws that all match "Ley número", typed in the field. */
+  function startWithManyLaws(): void {
     start();
     const many = Array.from({ length: 400 }, (_, i) => ({ lcodigo: `L${i}`, titulo: `Ley número ${i}` }));
     serve("new/files/fed/leyes.json", many);
     serve("new/files/fed/reglamentos.json", fedRegs);
     serve("new/files/fed/codigos.json", fedCodes);
     type("Ley número");
+  }
+
+  it("a long list shows its count and first rows at once and the rest in later frames, in order", async () => {
+    startWithManyLaws();
     await iniciarbusqueda();
     expect(badge("resnumley")).toBe("400");
     const first = hitCodes("resultsley");
@@ -216,12 +221,7 @@ describe("a search", () => {
   });
 
   it("a second search stops the rows of the first one still to come; the catalogue is read once", async () => {
-    start();
-    const many = Array.from({ length: 400 }, (_, i) => ({ lcodigo: `L${i}`, titulo: `Ley número ${i}` }));
-    serve("new/files/fed/leyes.json", many);
-    serve("new/files/fed/reglamentos.json", fedRegs);
-    serve("new/files/fed/codigos.json", fedCodes);
-    type("Ley número");
+    startWithManyLaws();
     await iniciarbusqueda();
     type("Ley número 7");
     await iniciarbusqueda();
