@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { memoryFileSystem } from "./fs/index.ts";
 import { memoryKv } from "./kv.ts";
-import { createSqlPort, databasePath, SQL_ERR, SqlError, type SqlPort } from "./sql.ts";
+import { createSqlPort, databasePath, EngineUnavailable, SQL_ERR, SqlError, type SqlPort } from "./sql.ts";
 import { nodeSqlEngine } from "./sql-node.ts";
 
 const engine = nodeSqlEngine;
@@ -164,5 +164,23 @@ describe("sql port", () => {
     });
     expect(await noFs.sqlSupported()).toBe(false);
     expect(await portOver().sqlSupported()).toBe(true);
+  });
+
+  it("is not unsupported when the engine's files could not be fetched, and fetches them at the next use", async () => {
+    let reachable = false;
+    const fs = memoryFileSystem();
+    const store = memoryKv();
+    const port = createSqlPort({
+      engine: () => (reachable ? engine() : Promise.reject(new EngineUnavailable("Failed to fetch"))),
+      fs: () => fs,
+      kv: () => store,
+    });
+    expect(await port.sqlSupported("u1")).toBe(true);
+    const db = port.openDatabase("u1");
+    await expect(db.read(() => undefined)).rejects.toMatchObject({ code: SQL_ERR.UNAVAILABLE });
+    reachable = true;
+    await db.write((tx) => tx.run(CREATE));
+    await db.write((tx) => tx.run(...insert("luego")));
+    expect(await texts(port)).toEqual(["luego"]);
   });
 });

@@ -40,7 +40,18 @@ export class SqlError extends Error {
   }
 }
 
-export const SQL_ERR = { STATEMENT: 1, UNREADABLE: 11, SAVE: 13, UNSUPPORTED: 14 } as const;
+export const SQL_ERR = { STATEMENT: 1, UNREADABLE: 11, SAVE: 13, UNSUPPORTED: 14, UNAVAILABLE: 15 } as const;
+
+/**
+ * The engine's files could not be fetched (the connection went away while they were on their way):
+ * the device is not without support, and the next use fetches them again.
+ */
+export class EngineUnavailable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "EngineUnavailable";
+  }
+}
 
 /** `databases/<hex of the code's UTF-8>.sqlite`: any code names one plain file. */
 export function databasePath(code: string): string {
@@ -104,8 +115,9 @@ export function createSqlPort(opts: SqlPortOptions = {}): SqlPort {
       await engine();
       await files().requestRoot(0);
       return true;
-    } catch {
-      return false;
+    } catch (err) {
+      // An engine still to be fetched says nothing about the device.
+      return err instanceof EngineUnavailable;
     }
   }
 
@@ -130,6 +142,8 @@ export function createSqlPort(opts: SqlPortOptions = {}): SqlPort {
         SQL = await engine();
         fs = files();
       } catch (err) {
+        if (err instanceof EngineUnavailable)
+          throw new SqlError(`base de datos sin cargar: ${err.message}`, SQL_ERR.UNAVAILABLE);
         throw new SqlError(`sin soporte de base de datos: ${(err as Error).message}`, SQL_ERR.UNSUPPORTED);
       }
       const counter = store().get(counterKey);
@@ -252,11 +266,18 @@ let engineOverride: (() => Promise<SqlJsStatic>) | undefined;
 let enginePromise: Promise<SqlJsStatic> | undefined;
 
 async function browserEngine(): Promise<SqlJsStatic> {
-  const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
-    import("sql.js"),
-    import("sql.js/dist/sql-wasm.wasm?url"),
-  ]);
-  return initSqlJs({ locateFile: () => wasmUrl });
+  const canRun = typeof WebAssembly !== "undefined" && typeof WebAssembly.instantiate === "function";
+  try {
+    const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
+      import("sql.js"),
+      import("sql.js/dist/sql-wasm.wasm?url"),
+    ]);
+    return await initSqlJs({ locateFile: () => wasmUrl });
+  } catch (err) {
+    // Where wasm runs, a failure here is a fetch that did not complete, not a missing feature.
+    if (canRun) throw new EngineUnavailable((err as Error)?.message ?? String(err));
+    throw err;
+  }
 }
 
 function loadEngine(): Promise<SqlJsStatic> {
