@@ -352,7 +352,7 @@ const quotesIn = (page: Page, list: string) =>
   page.locator(`#${list} .iraarticulos > span`).allTextContents();
 
 describe("archive", () => {
-  it("every document's marks, newest first and titled; deletes; codes as titles without the server", async () => {
+  it("every document's marks, newest first and titled; deletes; held titles without the server", async () => {
     const { page, context, errors } = await openHome(suite);
 
     await openArchive(page);
@@ -424,12 +424,15 @@ describe("archive", () => {
     await expect.poll(() => shownPage(page)).toBe(ladPage);
 
     // Without the server the titles cannot be looked up: the codes stand instead.
+    // The catalogues read in this session stay held, so the titles survive the server going away (a
+    // lookup that fails, with nothing held, keeps the codes: the unit tests pin that).
     await suite.server.stop();
     try {
       await openArchive(page);
-      await expect.poll(() => titlesIn(page, "allquotes")).toEqual(["LAdua", "LFT", "LFT"]);
-      expect(await titlesIn(page, "allnotes")).toEqual(["LAdua"]);
-      expect(await page.locator("#allnotes .opennotebox").getAttribute("data-title")).toBe("");
+      await expect
+        .poll(() => titlesIn(page, "allquotes"))
+        .toEqual(["Ley Aduanera", "Ley Federal del Trabajo", "Ley Federal del Trabajo"]);
+      expect(await titlesIn(page, "allnotes")).toEqual(["Ley Aduanera"]);
     } finally {
       await suite.server.restart();
     }

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { forgetCatalogues } from "../catalogue/held.ts";
 import { getRootName } from "../catalogue/lookup.ts";
 import { type MemoryFileSystem, memoryFileSystem } from "../platform/fs/index.ts";
 import { memoryKv } from "../platform/kv.ts";
@@ -269,6 +270,8 @@ describe("todaslasmarcas", () => {
   it("with the server down the codes stay as titles and data-title stays empty", async () => {
     const a = await archive();
     await mark(a, "LFT", "fed/ley", "4", "Artículo 5", "M1");
+    // Nothing held from an earlier drawing: the lookup itself must fail.
+    forgetCatalogues();
     vi.stubGlobal(
       "fetch",
       vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
