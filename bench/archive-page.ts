@@ -18,7 +18,7 @@ import { createBindings } from "../src/shell/bindings.ts";
 import { provide } from "../src/shell/services.ts";
 import { state } from "../src/shell/state.ts";
 import { useVariant } from "../src/shell/variant.ts";
-import { median } from "./median.ts";
+import { interleaved } from "./median.ts";
 
 const ROWS = 2_000;
 const DOCS = 10;
@@ -102,17 +102,9 @@ async function run(runs: number, warmup: number): Promise<{ ours: number; bare: 
     return performance.now() - t0;
   };
 
-  const samples: [number[], number[]] = [[], []];
-  for (let i = 0; i < warmup + runs; i++) {
-    const a = await ours();
-    const b = await bareWork();
-    if (i >= warmup) {
-      samples[0].push(a);
-      samples[1].push(b);
-    }
-  }
+  const figures = await interleaved(runs, warmup, ours, bareWork);
   bare.close();
-  return { ours: median(samples[0]), bare: median(samples[1]) };
+  return figures;
 }
 
 (window as unknown as { __archiveBench: typeof run }).__archiveBench = run;

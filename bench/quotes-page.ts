@@ -17,7 +17,7 @@ import { createBindings } from "../src/shell/bindings.ts";
 import { parseJson } from "../src/shell/http.ts";
 import { state } from "../src/shell/state.ts";
 import { useVariant } from "../src/shell/variant.ts";
-import { median } from "./median.ts";
+import { interleaved } from "./median.ts";
 
 const QUOTE =
   "INSERT INTO quotes (quoteRootcode, quoteRoottype, quotePage, quoteCode, quote, quoteColor) VALUES (?, ?, ?, ?, ?, ?)";
@@ -86,19 +86,11 @@ async function run(text: string, count: number, runs: number, warmup: number): P
     return performance.now() - t0;
   };
 
-  const samples: [number[], number[]] = [[], []];
-  for (let i = 0; i < warmup + runs; i++) {
-    const a = await ours();
-    const b = await bare();
-    if (i >= warmup) {
-      samples[0].push(a);
-      samples[1].push(b);
-    }
-  }
+  const figures = await interleaved(runs, warmup, ours, bare);
   await ours();
   const marks = new Set(Array.from(slider.querySelectorAll("mark.selectquote"), (m) => m.id)).size;
   if (document.getElementById("citas")!.childElementCount !== texts.length) throw new Error("faltan citas");
-  return { ours: median(samples[0]), bare: median(samples[1]), containers: containers.length, marks };
+  return { ...figures, containers: containers.length, marks };
 }
 
 (window as unknown as { __quotesBench: typeof run }).__quotesBench = run;

@@ -13,7 +13,8 @@ const repo = resolve(import.meta.dirname, "..");
 // The whole catalogue, rows without a text included, laid out apart from the sample content.
 const allOut = join(repo, "content/.cache/bench-all");
 const laidOut = join(allOut, "new/files");
-const corpus = "/work/shared/corpus/catalogues";
+// The shared corpus, found as the importer finds it (CORPUS_DIR, else beside the repository).
+const corpus = join(resolve(process.env.CORPUS_DIR ?? join(repo, "../shared/corpus")), "catalogues");
 const QUERY = "Ley de Ingresos";
 const RUNS = 40;
 const WARMUP = 5;
