@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { listHits, readCatalogue } from "../src/catalogue/search.ts";
 import { CONSTITUTION as FIXED_ROW } from "../src/library/db.ts";
-import { activePage, deviceFiles, openHome, useSuite } from "./support.ts";
+import { activePage, deviceFiles, historyRows, openHome, search, tabCodes, useSuite } from "./support.ts";
 
 // Favourites and the reading history as a new user meets them: a law added from its search hit,
 // read, found in the archive's history, removed from the home tab; ten documents read in a row; the
@@ -34,12 +34,6 @@ function favouritesBackup(page: Page, code: string): Promise<unknown> {
   }, code);
 }
 
-async function search(page: Page, text: string): Promise<void> {
-  await page.locator("#searchinputiner").fill(text);
-  await page.locator("#searchbtn").click();
-  await expect.poll(() => page.locator("#resnumcod").isVisible()).toBe(true);
-}
-
 /** The marker in a slot: its class and image. */
 const marker = (page: Page, slot: string) =>
   page.evaluate((id) => {
@@ -49,23 +43,6 @@ const marker = (page: Page, slot: string) =>
 
 const toastShown = (page: Page, text: string) =>
   page.evaluate((t) => [...document.querySelectorAll(".toast")].some((e) => e.textContent === t), text);
-
-/** The history's rows, top first: the slot id ("" for none), its image and the document's code. */
-const historyRows = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll("#historialdiv .resultado")].map((r) => [
-      r.querySelector(".fav-slot")?.id ?? "",
-      r.querySelector(".fav-slot img")?.getAttribute("src"),
-      (r.querySelector(".iraarticulos") as HTMLElement | null)?.dataset.codigo,
-    ]),
-  );
-
-const tabCodes = (page: Page, id: string) =>
-  page.evaluate(
-    (id) =>
-      [...document.querySelectorAll(`#${id} .iraarticulos`)].map((a) => (a as HTMLElement).dataset.codigo),
-    id,
-  );
 
 async function readerReady(page: Page): Promise<void> {
   await expect.poll(() => activePage(page)).toBe("paginaread");

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { weekdays } from "../src/gazette/days.ts";
 import { months } from "../src/shell/dates.ts";
-import { activePage, adminPost, openHome, takePolicyViolations, useSuite } from "./support.ts";
+import { activePage, adminPost, openHome, takePolicyViolations, tapIn, useSuite } from "./support.ts";
 
 const suite = useSuite({ ADMIN: "1" });
 
@@ -45,10 +45,6 @@ const toasts = (page: Page) => page.locator("#toast-container .toast").allTextCo
 let today = "";
 const seeded: Record<number, string> = {};
 let feedDay = "";
-
-async function tapIn(page: Page, cls: string) {
-  await page.locator(`[data-role="page"].ui-page-active .${cls}`).first().click();
-}
 
 async function visitGazette(page: Page) {
   await tapIn(page, "irahome");

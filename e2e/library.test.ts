@@ -2,11 +2,10 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { activePage, openHome, useSuite } from "./support.ts";
+import { activePage, backupFiles, openHome, useSuite } from "./support.ts";
 
 const suite = useSuite();
 
-const TYPES = ["favoritos", "marcadores", "notas", "quotes", "dof"] as const;
 const CONSTITUTION = [
   {
     FavId: 1,
@@ -17,22 +16,6 @@ const CONSTITUTION = [
     FavReforma: "15-09-2017",
   },
 ];
-
-/** The server's backups of this page's user and device, read with the page's own session. */
-function backups(page: Page, code: string, tree: "new/" | ""): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    async ({ code, tree, types }) => {
-      const suffix = (localStorage.getItem("platform.deviceuuid") ?? "xxxxx").slice(-5);
-      const out: Record<string, unknown> = {};
-      for (const type of types) {
-        const res = await fetch(`/${tree}control/appcorva/users/${code}-${suffix}-${type}.json`);
-        out[type] = res.ok ? await res.json() : res.status;
-      }
-      return out;
-    },
-    { code, tree, types: TYPES },
-  );
-}
 
 const expected = (favourites: unknown[]) => ({
   favoritos: favourites,
@@ -69,7 +52,7 @@ describe("personal tables and their backup", () => {
     const { page, context, account, errors } = await openHome(suite);
     await expect.poll(() => flags(page)).toEqual([account.code, account.code]);
     await page.reload();
-    await expect.poll(() => backups(page, account.code, "new/")).toEqual(expected(CONSTITUTION));
+    await expect.poll(() => backupFiles(page, account.code)).toEqual(expected(CONSTITUTION));
     // Another start lists the favourites again; a fresh upload after it still holds one row.
     await page.reload();
     await expect.poll(() => activePage(page)).toBe("paginahome");
@@ -77,7 +60,7 @@ describe("personal tables and their backup", () => {
     dropServerBackups();
     await context.setOffline(true);
     await context.setOffline(false);
-    await expect.poll(() => backups(page, account.code, "new/")).toEqual(expected(CONSTITUTION));
+    await expect.poll(() => backupFiles(page, account.code)).toEqual(expected(CONSTITUTION));
     // The only failed loads are this test's own reads of backups not yet there.
     expect(errors.filter((e) => !/status of 404/.test(e))).toEqual([]);
     await context.close();
@@ -87,7 +70,7 @@ describe("personal tables and their backup", () => {
     const { page, context, account } = await openHome(suite, "antiguo.html");
     await expect.poll(() => flags(page)).toEqual([account.code, account.code]);
     await page.reload();
-    await expect.poll(() => backups(page, account.code, "")).toEqual(expected([]));
+    await expect.poll(() => backupFiles(page, account.code, "")).toEqual(expected([]));
     await context.close();
   });
 
@@ -97,7 +80,7 @@ describe("personal tables and their backup", () => {
     await Promise.all([page.reload(), second.goto(page.url())]);
     await expect.poll(() => flags(page)).toEqual([account.code, account.code]);
     await page.reload();
-    await expect.poll(() => backups(page, account.code, "new/")).toEqual(expected(CONSTITUTION));
+    await expect.poll(() => backupFiles(page, account.code)).toEqual(expected(CONSTITUTION));
     await context.close();
   });
 
@@ -117,7 +100,7 @@ describe("personal tables and their backup", () => {
     expect(serverBackups()).toBe(0);
     await context.setOffline(true);
     await context.setOffline(false);
-    await expect.poll(() => backups(page, account.code, "new/")).toEqual(expected(CONSTITUTION));
+    await expect.poll(() => backupFiles(page, account.code)).toEqual(expected(CONSTITUTION));
     await context.close();
   });
 });

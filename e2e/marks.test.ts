@@ -1,6 +1,20 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { activePage, openHome, readerReady, useSuite } from "./support.ts";
+import {
+  activePage,
+  nextArticle,
+  openArchive,
+  openHome,
+  openLaw,
+  quotesIn,
+  readerReady,
+  saveNote,
+  saveQuote,
+  shownPage,
+  tapBar,
+  titlesIn,
+  useSuite,
+} from "./support.ts";
 
 // Marking a law as a new user does: a quote with a colour and a note, a bookmark and a free note,
 // each backed up to the server; offline a bookmark is kept and goes up with the next online event.
@@ -24,27 +38,6 @@ function backups(page: Page, code: string): Promise<Backups> {
 
 const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
 const toasts = (page: Page) => page.locator("#toast-container .toast").allTextContents();
-const shownPage = (page: Page) =>
-  page.locator("#articulosslider .swiper-slide-active").getAttribute("data-pag");
-
-/** Turns to the next article with a mouse drag across a line of its text. */
-async function nextArticle(page: Page): Promise<void> {
-  const before = await shownPage(page);
-  const line = page.locator("#articulosslider .swiper-slide-active .chaptertxt").first();
-  const box = (await line.boundingBox())!;
-  const y = Math.min(box.y + 60, (page.viewportSize()?.height ?? 800) - 100);
-  await page.evaluate(() => localStorage.setItem("seleccion", "antes"));
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 20, y, { steps: 8 });
-  await page.mouse.up();
-  await expect.poll(() => shownPage(page)).not.toBe(before);
-  await page.waitForTimeout(350);
-  await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
-  // The drag turned the page and selected nothing: no capture ran.
-  expect(await page.evaluate(() => localStorage.getItem("seleccion"))).toBe("antes");
-  expect(await page.locator("#addquotenota").isVisible()).toBe(false);
-}
 
 describe("marks", () => {
   it("a quote with a colour and a note, a bookmark and a free note, backed up; offline kept for later", async () => {
@@ -305,51 +298,7 @@ describe("marks", () => {
 
 const LFT = "Ley Federal del Trabajo";
 
-async function openLaw(page: Page, title: string): Promise<void> {
-  // Enter, since a field already searched shows its clear button in place of the search one.
-  await page.locator("#searchinputiner").fill(title);
-  await page.locator("#searchinputiner").press("Enter");
-  await page.locator(`#resultsley .iraarticulos[data-title="${title}"]`).first().click();
-  await readerReady(page);
-}
-
-/** A tap on the bottom bar of the page showing. */
-async function tapBar(page: Page, cls: "irahome" | "irareader", id: string): Promise<void> {
-  await page.locator(`[data-role="page"].ui-page-active .menubar .${cls}`).first().click();
-  await expect.poll(() => activePage(page)).toBe(id);
-}
-
-/** Saves the first paragraph of the article shown as a quote of one colour. */
-async function saveQuote(page: Page, color: string): Promise<string> {
-  const slide = page.locator("#articulosslider .swiper-slide-active");
-  await slide.locator(".textart p").first().click({ clickCount: 3 });
-  await expect.poll(() => page.locator("#addquotenota").isVisible()).toBe(true);
-  const quote = (await page.locator("#textnotabody").textContent())!.slice(1, -1);
-  await page.locator(`.circlecolor[data-color="${color}"]`).click();
-  await page.locator("#addquotenota .savequotenota").click();
-  await expect.poll(() => page.locator("#addquotenota").isVisible()).toBe(false);
-  return quote;
-}
-
-/** Saves a free note on the article shown. */
-async function saveNote(page: Page, text: string): Promise<void> {
-  await page.locator("#paginaread .noteicon").click();
-  await expect.poll(() => page.locator("#addnota").isVisible()).toBe(true);
-  await page.locator("#notetxt").fill(text);
-  await page.locator("#savenota").click();
-  await expect.poll(() => page.locator("#addnota").isVisible()).toBe(false);
-}
-
-async function openArchive(page: Page): Promise<void> {
-  // A toast may lie over the bar; the tap goes to the bar's icon all the same.
-  await page.locator(".ui-page-active .iramarcas").first().dispatchEvent("click");
-  await expect.poll(() => activePage(page)).toBe("paginamarcas");
-}
-
 const LAD = "Ley Aduanera";
-const titlesIn = (page: Page, list: string) => page.locator(`#${list} .rootName`).allTextContents();
-const quotesIn = (page: Page, list: string) =>
-  page.locator(`#${list} .iraarticulos > span`).allTextContents();
 
 describe("archive", () => {
   it("every document's marks, newest first and titled; deletes; held titles without the server", async () => {

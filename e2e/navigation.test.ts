@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { activePage, openHome, useSuite } from "./support.ts";
+import { activePage, openHome, tapIn, useSuite } from "./support.ts";
 
 const suite = useSuite();
 
@@ -16,11 +16,6 @@ async function loggedIn(path = "") {
 async function openDevicesFromPanel(page: Page) {
   await tapIn(page, "menuicon");
   await page.locator("#menuprincipal .iradevices").first().click();
-}
-
-/** Taps the first visible element of a class on the page shown. */
-async function tapIn(page: Page, cls: string) {
-  await page.locator(`[data-role="page"].ui-page-active .${cls}`).first().click();
 }
 
 describe("navigation", () => {

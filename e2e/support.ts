@@ -91,6 +91,8 @@ export interface ContextOptions {
   fixedTime?: Date | number | string;
   /** Fake timers from the start (time still flows), so a test can move the page's clock on with `runFor`. */
   installClock?: boolean;
+  /** The browser's agent string, so two devices of one test tell their models apart. */
+  userAgent?: string;
 }
 
 /** A phone-sized Spanish browser context: one device, with its own storage and cookies. */
@@ -99,6 +101,7 @@ export async function newContext(browser: Browser, opts: ContextOptions = {}): P
     viewport: { width: 390, height: 844 },
     locale: "es-MX",
     timezoneId: opts.timezoneId ?? USERS_ZONE,
+    ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
   });
   if (opts.fixedTime !== undefined) await context.clock.setFixedTime(opts.fixedTime);
   if (opts.installClock) await context.clock.install();
@@ -280,6 +283,137 @@ export async function readerReady(page: Page): Promise<void> {
   await expect
     .poll(() => page.locator("#paginaread").evaluate((el) => el.classList.contains("ui-slide-in")))
     .toBe(false);
+}
+
+/** Taps the first element of a class on the page shown. */
+export async function tapIn(page: Page, cls: string): Promise<void> {
+  await page.locator(`[data-role="page"].ui-page-active .${cls}`).first().click();
+}
+
+/** A tap on the bottom bar of the page showing. */
+export async function tapBar(page: Page, cls: "irahome" | "irareader", id: string): Promise<void> {
+  await page.locator(`[data-role="page"].ui-page-active .menubar .${cls}`).first().click();
+  await expect.poll(() => activePage(page)).toBe(id);
+}
+
+/** A search on the home page, once its counts show. */
+export async function search(page: Page, text: string): Promise<void> {
+  await page.locator("#searchinputiner").fill(text);
+  await page.locator("#searchbtn").click();
+  await expect.poll(() => page.locator("#resnumcod").isVisible()).toBe(true);
+}
+
+/** Opens a law from the home page's search. */
+export async function openLaw(page: Page, title: string): Promise<void> {
+  // Enter, since a field already searched shows its clear button in place of the search one.
+  await page.locator("#searchinputiner").fill(title);
+  await page.locator("#searchinputiner").press("Enter");
+  await page.locator(`#resultsley .iraarticulos[data-title="${title}"]`).first().click();
+  await readerReady(page);
+}
+
+/** The page number of the article the reader shows. */
+export const shownPage = (page: Page) =>
+  page.locator("#articulosslider .swiper-slide-active").getAttribute("data-pag");
+
+/** Turns to the next article with a mouse drag across a line of its text. */
+export async function nextArticle(page: Page): Promise<void> {
+  const before = await shownPage(page);
+  const line = page.locator("#articulosslider .swiper-slide-active .chaptertxt").first();
+  const box = (await line.boundingBox())!;
+  const y = Math.min(box.y + 60, (page.viewportSize()?.height ?? 800) - 100);
+  await page.evaluate(() => localStorage.setItem("seleccion", "antes"));
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, y, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(() => shownPage(page)).not.toBe(before);
+  await page.waitForTimeout(350);
+  await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
+  // The drag turned the page and selected nothing: no capture ran.
+  expect(await page.evaluate(() => localStorage.getItem("seleccion"))).toBe("antes");
+  expect(await page.locator("#addquotenota").isVisible()).toBe(false);
+}
+
+/** Saves the first paragraph of the article shown as a quote of one colour, with a note when given. */
+export async function saveQuote(page: Page, color: string, note?: string): Promise<string> {
+  const slide = page.locator("#articulosslider .swiper-slide-active");
+  await slide.locator(".textart p").first().click({ clickCount: 3 });
+  await expect.poll(() => page.locator("#addquotenota").isVisible()).toBe(true);
+  const quote = (await page.locator("#textnotabody").textContent())!.slice(1, -1);
+  await page.locator(`.circlecolor[data-color="${color}"]`).click();
+  if (note !== undefined) {
+    await page.locator("#quoteaddnote").click();
+    await page.locator("#notequotetxt").fill(note);
+  }
+  await page.locator("#addquotenota .savequotenota").click();
+  await expect.poll(() => page.locator("#addquotenota").isVisible()).toBe(false);
+  return quote;
+}
+
+/** Saves a free note on the article shown. */
+export async function saveNote(page: Page, text: string): Promise<void> {
+  await page.locator("#paginaread .noteicon").click();
+  await expect.poll(() => page.locator("#addnota").isVisible()).toBe(true);
+  await page.locator("#notetxt").fill(text);
+  await page.locator("#savenota").click();
+  await expect.poll(() => page.locator("#addnota").isVisible()).toBe(false);
+}
+
+export async function openArchive(page: Page): Promise<void> {
+  // A toast may lie over the bar; the tap goes to the bar's icon all the same.
+  await page.locator(".ui-page-active .iramarcas").first().dispatchEvent("click");
+  await expect.poll(() => activePage(page)).toBe("paginamarcas");
+}
+
+/** The document titles of an archive list's entries, top first. */
+export const titlesIn = (page: Page, list: string) => page.locator(`#${list} .rootName`).allTextContents();
+
+/** The quote texts of an archive list, top first. */
+export const quotesIn = (page: Page, list: string) =>
+  page.locator(`#${list} .iraarticulos > span`).allTextContents();
+
+/** The history's rows, top first: the slot id ("" for none), its image and the document's code. */
+export const historyRows = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll("#historialdiv .resultado")].map((r) => [
+      r.querySelector(".fav-slot")?.id ?? "",
+      r.querySelector(".fav-slot img")?.getAttribute("src"),
+      (r.querySelector(".iraarticulos") as HTMLElement | null)?.dataset.codigo,
+    ]),
+  );
+
+/** The document codes a favourites tab lists, top first. */
+export const tabCodes = (page: Page, id: string) =>
+  page.evaluate(
+    (id) =>
+      [...document.querySelectorAll(`#${id} .iraarticulos`)].map((a) => (a as HTMLElement).dataset.codigo),
+    id,
+  );
+
+export const BACKUP_TYPES = ["favoritos", "marcadores", "notas", "quotes", "dof"] as const;
+
+/**
+ * The server's backups of this page's user and device, read with the page's own session: each table's
+ * rows, or the status of a file that is not there.
+ */
+export function backupFiles(
+  page: Page,
+  code: string,
+  tree: "new/" | "" = "new/",
+): Promise<Record<(typeof BACKUP_TYPES)[number], unknown>> {
+  return page.evaluate(
+    async ({ code, tree, types }) => {
+      const suffix = (localStorage.getItem("platform.deviceuuid") ?? "xxxxx").slice(-5);
+      const out: Record<string, unknown> = {};
+      for (const type of types) {
+        const res = await fetch(`/${tree}control/appcorva/users/${code}-${suffix}-${type}.json`);
+        out[type] = res.ok ? await res.json() : res.status;
+      }
+      return out as Record<(typeof types)[number], unknown>;
+    },
+    { code, tree, types: BACKUP_TYPES },
+  );
 }
 
 export interface Suite {
