@@ -1,10 +1,13 @@
 // The page side of the archive benchmark, run in Chromium: one drawing of the archive's three lists
 // with 2,000 rows in each table over ten documents, until every list is drawn and every title
 // written (the lookups answer at once), against bare sql.js running the same three SELECTs and one
-// `html` join of the same entries into one element.
+// `html` join of the same entries into one element. Each side starts on a page holding nothing of
+// the other's drawing, laid out and idle: otherwise the layout and image loads left by the side
+// that ran before land in the next one's waits for the database lock.
 
 import initSqlJs from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
+import { writeTitle } from "../src/catalogue/lookup.ts";
 import { ARCHIVE_READS, bookmarkOf, noteOf, quoteOf } from "../src/library/archive.ts";
 import { createStatement, TABLES } from "../src/library/db.ts";
 import { archiveBookmarkEntry, archiveNoteEntry, archiveQuoteEntry } from "../src/library/entries.ts";
@@ -29,13 +32,14 @@ const NOTE =
 const QUOTE =
   "INSERT INTO quotes (quoteRootcode, quoteRoottype, quotePage, quoteCode, quote, quoteColor) VALUES (?, ?, ?, ?, ?, ?)";
 
-/** The title every lookup writes at once. */
-function writeTitle(code: string): void {
-  const title = `Ley número ${code}`;
-  for (const el of Array.from(document.getElementsByClassName(`rootName${code}`))) el.textContent = title;
-  for (const el of Array.from(document.getElementsByClassName(`rootTitle${code}`)))
-    el.setAttribute("data-title", title);
-}
+/** Every lookup answers at once, writing what the real one writes. */
+const lookupAtOnce = (_entity: string, code: string) => writeTitle(code, `Ley número ${code}`);
+
+/** The next frame drawn, then the browser idle. */
+const settled = () =>
+  new Promise<void>((ok) =>
+    requestAnimationFrame(() => setTimeout(() => requestIdleCallback(() => ok(), { timeout: 1000 }))),
+  );
 
 async function run(runs: number, warmup: number): Promise<{ ours: number; bare: number }> {
   const SQL = await initSqlJs({ locateFile: () => wasmUrl });
@@ -54,7 +58,7 @@ async function run(runs: number, warmup: number): Promise<{ ours: number; bare: 
     http: { callEndpoint: async () => ({ ok: true, value: [] }) },
   });
   Object.assign(state, { usercode: "bench", conexion: "offline" });
-  provide({ getRootName: (_entity: string, code: string) => writeTitle(code) });
+  provide({ getRootName: lookupAtOnce });
   await sql.openDatabase("bench").write((tx) => {
     for (const t of ["marcadores", "notas", "quotes"] as const) tx.run(createStatement(TABLES[t]));
     for (let i = 0; i < ROWS; i++) {
@@ -75,10 +79,15 @@ async function run(runs: number, warmup: number): Promise<{ ours: number; bare: 
   });
   const bare = new SQL.Database(await fs.readBytes(databasePath("bench")));
   const bareBox = document.getElementById("bare")!;
+  const boxes = ["allnotes", "allmarks", "allquotes", "bare"].map((id) => document.getElementById(id)!);
+  const emptied = async () => {
+    for (const box of boxes) box.replaceChildren();
+    await settled();
+  };
   const lastTitle = () => document.querySelector("#allnotes .rootName")?.textContent;
 
   const ours = async () => {
-    for (const id of ["allnotes", "allmarks", "allquotes"]) document.getElementById(id)!.replaceChildren();
+    await emptied();
     const t0 = performance.now();
     await library.todaslasmarcas();
     const t = performance.now() - t0;
@@ -91,7 +100,7 @@ async function run(runs: number, warmup: number): Promise<{ ours: number; bare: 
     return result.values.map((v) => Object.fromEntries(result.columns.map((c, i) => [c, v[i] ?? null])));
   };
   const bareWork = async () => {
-    bareBox.replaceChildren();
+    await emptied();
     const t0 = performance.now();
     const entries: SafeHtml[] = [
       ...rowsOf(ARCHIVE_READS.marcadores).map((r) => archiveBookmarkEntry(bookmarkOf(r))),

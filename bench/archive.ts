@@ -1,8 +1,9 @@
 // The archive page's drawing with 2,000 rows in each of its three tables over ten documents, timed
 // in Chromium: `todaslasmarcas` until the three lists are drawn and every document's title written
 // (the lookups answer at once), against bare sql.js running the same three SELECTs and one `html`
-// join of the same entries, side by side in one page, interleaved. Prints the medians and the ratio
-// (ours / bare) beside its goal. The page is bench/archive-page.ts.
+// join of the same entries, side by side in one page, interleaved, each from an empty page laid out
+// and idle. Prints the medians and the ratio (ours / bare) beside its goal. The page is
+// bench/archive-page.ts.
 
 import { inChromium } from "./vite-chromium.ts";
 

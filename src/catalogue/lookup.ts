@@ -8,7 +8,7 @@ import { cataloguePath } from "./paths.ts";
 // once the jurisdiction's catalogues have been read.
 
 /** Writes the title into every `rootName<code>` element and every `rootTitle<code>` data-title. */
-function writeTitle(code: string, titulo: string): void {
+export function writeTitle(code: string, titulo: string): void {
   for (const el of Array.from(document.getElementsByClassName(`rootName${code}`))) el.textContent = titulo;
   for (const el of Array.from(document.getElementsByClassName(`rootTitle${code}`))) {
     el.setAttribute("data-title", titulo);

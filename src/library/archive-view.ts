@@ -45,9 +45,9 @@ function drawList(list: List, entries: readonly SafeHtml[]): void {
 export function createArchive({ sql, bindings }: Pick<LibraryPorts, "sql" | "bindings">) {
   let drawing = 0;
 
-  async function read(db: SqlDatabase, statement: string): Promise<Row[] | undefined> {
+  async function read<T>(db: SqlDatabase, statement: string, of: (r: Row) => T): Promise<T[] | undefined> {
     try {
-      return await db.read((tx) => tx.all(statement));
+      return (await db.read((tx) => tx.all(statement))).map(of);
     } catch (err) {
       if (!isUnsupported(err)) logSqlError(err);
       return undefined;
@@ -60,16 +60,18 @@ export function createArchive({ sql, bindings }: Pick<LibraryPorts, "sql" | "bin
     for (const list of Object.keys(HOWTO) as List[]) drawList(list, []);
     const db = baseusuario(sql);
     if (!db) return;
-    const current = () => mine === drawing;
     // Issued together, in this order, on one handle: the database answers them in that order.
-    const marks = read(db, ARCHIVE_READS.marcadores).then((rows) => rows?.map(bookmarkOf));
-    const quotes = read(db, ARCHIVE_READS.quotes).then((rows) => rows?.map(quoteOf));
-    const notes = read(db, ARCHIVE_READS.notas).then((rows) => rows?.map(noteOf));
-    void marks.then((m) => m && current() && drawList("allmarks", m.map(archiveBookmarkEntry)));
-    void quotes.then((q) => q && current() && drawList("allquotes", q.map(archiveQuoteEntry)));
-    void notes.then((n) => n && current() && drawList("allnotes", n.map(archiveNoteEntry)));
-    const [m, q, n] = await Promise.all([marks, quotes, notes]);
-    if (!current()) return;
+    const [m, q, n] = await Promise.all([
+      read(db, ARCHIVE_READS.marcadores, bookmarkOf),
+      read(db, ARCHIVE_READS.quotes, quoteOf),
+      read(db, ARCHIVE_READS.notas, noteOf),
+    ]);
+    if (mine !== drawing) return;
+    // Drawn together: each read waits for the database lock in a task of its own, and a list drawn
+    // before the next read would be laid out in that wait, the page once per list.
+    if (m) drawList("allmarks", m.map(archiveBookmarkEntry));
+    if (q) drawList("allquotes", q.map(archiveQuoteEntry));
+    if (n) drawList("allnotes", n.map(archiveNoteEntry));
     // One lookup per document and jurisdiction: it writes every entry of the document at once.
     const docs = [...(m ?? []), ...(q ?? []), ...(n ?? [])].map((e) => e.doc);
     for (const l of archiveLookups(docs, variant().entityFolder)) services.getRootName(l.entity, l.code);

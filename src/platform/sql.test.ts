@@ -82,6 +82,27 @@ describe("sql port", () => {
     expect(names).toEqual([`sql:${databasePath("ana")}`, `sql:${databasePath("ana")}`]);
   });
 
+  it("gives each row every column by name in the statement's order, NULL and bytes as stored", async () => {
+    const db = portOver().openDatabase("u1");
+    const rows = await db.read((tx) => {
+      tx.run("CREATE TABLE t (b BLOB, z TEXT, a INTEGER, n TEXT)");
+      tx.run("INSERT INTO t VALUES (?, 'uno', 1, NULL), (x'0102', 'dos', 2, 'x')", [null]);
+      return {
+        picked: tx.all("SELECT z, a, n, b FROM t WHERE a >= ? ORDER BY a DESC", [1]),
+        none: tx.all("SELECT * FROM t WHERE a > ?", [9]),
+      };
+    });
+    expect(rows.picked.map((r) => Object.keys(r))).toEqual([
+      ["z", "a", "n", "b"],
+      ["z", "a", "n", "b"],
+    ]);
+    expect(rows.picked).toEqual([
+      { z: "dos", a: 2, n: "x", b: new Uint8Array([1, 2]) },
+      { z: "uno", a: 1, n: null, b: null },
+    ]);
+    expect(rows.none).toEqual([]);
+  });
+
   it("a read that tries to change a table leaves it as it was", async () => {
     const port = portOver();
     const db = port.openDatabase("u1");

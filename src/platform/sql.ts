@@ -181,8 +181,15 @@ export function createSqlPort(opts: SqlPortOptions = {}): SqlPort {
       all(sql, params = []) {
         const stmt = copy.prepare(sql, params as SqlValue[]);
         try {
+          // The names once per statement: the engine's own row objects decode them again per row.
+          const names = stmt.getColumnNames();
           const rows: Row[] = [];
-          while (stmt.step()) rows.push(stmt.getAsObject());
+          while (stmt.step()) {
+            const values = stmt.get();
+            const row: Row = {};
+            for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]!;
+            rows.push(row);
+          }
           return rows;
         } finally {
           stmt.free();
