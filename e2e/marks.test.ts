@@ -300,6 +300,15 @@ const LFT = "Ley Federal del Trabajo";
 
 const LAD = "Ley Aduanera";
 
+/** The page's date as DD-MM-YYYY, in its own time zone. */
+const today = (page: Page) =>
+  page.evaluate(() => {
+    const parts = new Intl.DateTimeFormat("en", { day: "2-digit", month: "2-digit", year: "numeric" })
+      .formatToParts(new Date())
+      .reduce<Record<string, string>>((o, p) => Object.assign(o, { [p.type]: p.value }), {});
+    return `${parts.day}-${parts.month}-${parts.year}`;
+  });
+
 describe("archive", () => {
   it("every document's marks, newest first and titled; deletes; held titles without the server", async () => {
     const { page, context, errors } = await openHome(suite);
@@ -327,7 +336,10 @@ describe("archive", () => {
     await openLaw(page, LAD);
     await nextArticle(page);
     const ladPage = (await shownPage(page))!;
-    await saveNote(page, 'nota civil <b>"entera"</b> & más');
+    // Longer than an entry shows, so the note box's whole text is more than the entry's.
+    const ladNote = `nota civil <b>"entera"</b> & más: ${"el importador declara sus mercancías en la aduana; ".repeat(3)}fin`;
+    await saveNote(page, ladNote);
+    const savedOn = await today(page);
     const q3 = await saveQuote(page, "1");
     await nextArticle(page);
     const q4 = await saveQuote(page, "4");
@@ -367,10 +379,20 @@ describe("archive", () => {
     await expect.poll(() => toasts(page)).toContain("Se eliminó de Notas");
     expect(await readerNotes()).toEqual(before);
 
-    // A note entry opens its document at the note's page.
-    await page.locator("#allnotes .opennotebox").click();
+    // A note entry opens its document at the note's page, the note box over it with the whole text
+    // and the date the entry shows.
+    const ladEntry = page.locator("#allnotes .opennotebox");
+    expect(await ladEntry.textContent()).toContain(ladNote.slice(0, 60));
+    expect(await ladEntry.textContent()).not.toContain(ladNote);
+    expect(await ladEntry.locator(".indicedivfecha").textContent()).toBe(savedOn);
+    await ladEntry.click();
     await readerReady(page);
     await expect.poll(() => shownPage(page)).toBe(ladPage);
+    await expect.poll(() => page.locator("#notebox").isVisible()).toBe(true);
+    expect(await page.locator("#opennotetxt").inputValue()).toBe(ladNote);
+    expect(await page.locator("#opennotedate").textContent()).toBe(savedOn);
+    await page.locator("#notebox .closenotebox").click();
+    await expect.poll(() => page.locator("#notebox").isVisible()).toBe(false);
 
     // Without the server the titles cannot be looked up: the codes stand instead.
     // The catalogues read in this session stay held, so the titles survive the server going away (a
