@@ -394,9 +394,7 @@ describe("archive", () => {
     await page.locator("#notebox .closenotebox").click();
     await expect.poll(() => page.locator("#notebox").isVisible()).toBe(false);
 
-    // Without the server the titles cannot be looked up: the codes stand instead.
-    // The catalogues read in this session stay held, so the titles survive the server going away (a
-    // lookup that fails, with nothing held, keeps the codes: the unit tests pin that).
+    // Without the server: the catalogues read in this session stay held, so the titles survive it.
     await suite.server.stop();
     try {
       await openArchive(page);
@@ -404,6 +402,15 @@ describe("archive", () => {
         .poll(() => titlesIn(page, "allquotes"))
         .toEqual(["Ley Aduanera", "Ley Federal del Trabajo", "Ley Federal del Trabajo"]);
       expect(await titlesIn(page, "allnotes")).toEqual(["Ley Aduanera"]);
+      // A new start from the worker's copy holds no catalogue: the entries show the document codes.
+      const codes = await page
+        .locator("#allquotes .iraarticulos")
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.codigo));
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.reload();
+      await expect.poll(() => activePage(page)).toBe("paginahome");
+      await openArchive(page);
+      await expect.poll(() => titlesIn(page, "allquotes")).toEqual(codes);
     } finally {
       await suite.server.restart();
     }
