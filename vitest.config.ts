@@ -8,6 +8,7 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts"],
           environment: "happy-dom",
+          setupFiles: ["src/platform/testing/libraries.ts"],
         },
       },
       {

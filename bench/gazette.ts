@@ -90,8 +90,9 @@ async function clientSide(): Promise<void> {
     await page.addScriptTag({ content: "window.__name = (f) => f;" });
     await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
     const result = await page.evaluate(
-      ({ reply, runs, reps }) => {
+      async ({ reply, runs, reps }) => {
         type Bench = {
+          loadSanitizer(): Promise<boolean>;
           entryCards(e: unknown[], day: object): unknown;
           replyEntries(v: unknown): unknown[] | undefined;
           setHtml(el: Element | null, m: unknown): void;
@@ -99,6 +100,7 @@ async function clientSide(): Promise<void> {
           unwrapJsonp(text: string, name: string): unknown;
         };
         const g = (window as unknown as { gazetteBench: Bench }).gazetteBench;
+        await g.loadSanitizer();
         const el = document.getElementById("rss");
         const day = { dd: "05", mm: "12", yyyy: "2025" };
         const ours = () => g.entryCards(g.replyEntries(g.unwrapJsonp(reply, "cb")) ?? [], day);

@@ -11,6 +11,7 @@ import { memoryFileSystem } from "../src/platform/fs/index.ts";
 import { memoryKv } from "../src/platform/kv.ts";
 import { createSqlPort, useSqlEngine } from "../src/platform/sql.ts";
 import { setHtml } from "../src/platform/ui/markup.ts";
+import { loadSanitizer } from "../src/platform/ui/sanitizer.ts";
 import { asDocumento } from "../src/reader/open.ts";
 import { slidesMarkup, windowShape } from "../src/reader/window.ts";
 import { createBindings } from "../src/shell/bindings.ts";
@@ -34,6 +35,7 @@ async function run(text: string, count: number, runs: number, warmup: number): P
   const SQL = await initSqlJs({ locateFile: () => wasmUrl });
   useSqlEngine(SQL);
   useVariant("main");
+  await loadSanitizer();
   document.body.innerHTML =
     '<div id="citaempty"></div><div id="citas"></div><div id="articulosslider"></div>';
   const articles = asDocumento(parseJson(text));

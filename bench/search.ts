@@ -7,6 +7,7 @@ import Fuse from "fuse.js";
 import { buildContent, defaultOptions } from "../content/build.ts";
 import { type Kind, kindInfo, kinds } from "../src/catalogue/entities.ts";
 import { listHits, matcherOptions, readCatalogue } from "../src/catalogue/search.ts";
+import { loadMatcher } from "../src/platform/matcher.ts";
 import { median } from "./median.ts";
 
 const repo = resolve(import.meta.dirname, "..");
@@ -85,6 +86,7 @@ function timeBoth(a: () => number, b: () => number): Array<{ ms: number; hits: n
 }
 
 export async function run(): Promise<void> {
+  await loadMatcher();
   buildContent({ ...defaultOptions(), catalogue: "all", outDir: allOut });
   const source = existsSync(laidOut) ? "CONTENT_CATALOGUE=all" : "corpus";
   const all = source === "corpus" ? fromCorpus() : fromLaidOut();

@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { listHits, readCatalogue } from "../src/catalogue/search.ts";
 import { CONSTITUTION as FIXED_ROW } from "../src/library/db.ts";
+import { loadMatcher } from "../src/platform/matcher.ts";
 import { activePage, deviceFiles, historyRows, openHome, search, tabCodes, useSuite } from "./support.ts";
 
 // Favourites and the reading history as a new user meets them: a law added from its search hit,
@@ -11,6 +12,10 @@ import { activePage, deviceFiles, historyRows, openHome, search, tabCodes, useSu
 // older page keeping its favourites on the device.
 
 const suite = useSuite();
+// The expected hits are matched here as the page matches them.
+beforeAll(async () => {
+  expect(await loadMatcher()).toBe(true);
+});
 
 const fed = resolve(import.meta.dirname, "../content/out/new/files/fed");
 const LFT = "Ley Federal del Trabajo";

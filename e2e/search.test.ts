@@ -1,12 +1,17 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { type Kind, kindInfo, kinds } from "../src/catalogue/entities.ts";
 import { listHits, readCatalogue } from "../src/catalogue/search.ts";
+import { loadMatcher } from "../src/platform/matcher.ts";
 import { openHome, useSuite } from "./support.ts";
 
 const suite = useSuite();
+// The expected hits are matched here as the page matches them.
+beforeAll(async () => {
+  expect(await loadMatcher()).toBe(true);
+});
 
 const files = resolve(import.meta.dirname, "../content/out/new/files");
 

@@ -1,5 +1,5 @@
-import Fuse, { type IFuseOptions } from "fuse.js";
 import { isWithin } from "../platform/fs/index.ts";
+import { createMatcher, type Matcher, type MatcherOptions } from "../platform/matcher.ts";
 import { events } from "../shell/events.ts";
 import { getJson, type Reply } from "../shell/http.ts";
 import type { Kind } from "./entities.ts";
@@ -12,7 +12,7 @@ import { type CatalogueEntry, matcherOptions, readCatalogue } from "./search.ts"
 export interface HeldCatalogue {
   readonly entries: readonly CatalogueEntry[];
   /** The matcher over the entries, made at the first search. */
-  matcher(): Fuse<CatalogueEntry>;
+  matcher(): Matcher<CatalogueEntry>;
 }
 
 interface Slot {
@@ -23,11 +23,11 @@ interface Slot {
 const held = new Map<string, Slot>();
 
 function holding(entries: CatalogueEntry[]): HeldCatalogue {
-  let fuse: Fuse<CatalogueEntry> | undefined;
+  let fuse: Matcher<CatalogueEntry> | undefined;
   return {
     entries,
     matcher: () => {
-      fuse ??= new Fuse(entries, matcherOptions as IFuseOptions<CatalogueEntry>);
+      fuse ??= createMatcher(entries, matcherOptions as MatcherOptions<CatalogueEntry>);
       return fuse;
     },
   };

@@ -1,3 +1,4 @@
+import { loadMatcher } from "../platform/matcher.ts";
 import { appendHtml, html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { initTabs, selectTab } from "../platform/ui/tabs.ts";
 import { setCacheable } from "../shell/http.ts";
@@ -185,11 +186,17 @@ export async function iniciarbusqueda(): Promise<void> {
   const base = plan.from === "device" ? (state.raiz ?? "") : urls().urlservidor;
   const type = (kind: Kind) => entitype(entity, kind, v.storesEntitype);
 
+  // The matcher's chunk comes beside the catalogues; a list it cannot match fails as a read does.
+  const matching = loadMatcher();
   const draw = async (kind: Kind): Promise<void> => {
     const path = cataloguePath(rules, entity, kind);
-    const reply = path.ok
-      ? await readCatalogueOnce(base, path.path, kind)
-      : { ok: false as const, status: 400, error: path.error };
+    const [read, matches] = await Promise.all([
+      path.ok
+        ? readCatalogueOnce(base, path.path, kind)
+        : { ok: false as const, status: 400, error: path.error },
+      matching,
+    ]);
+    const reply = read.ok && !matches ? { ok: false as const, status: 0, error: "sin buscador" } : read;
     if (kind === "codigo") switchCaching();
     if (mine !== current) return;
     if (reply.ok) {

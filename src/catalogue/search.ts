@@ -1,4 +1,4 @@
-import Fuse, { type IFuseOptions } from "fuse.js";
+import { createMatcher, type Matcher, type MatcherOptions } from "../platform/matcher.ts";
 import { field, records } from "../shell/http.ts";
 import type { OfflineMode } from "../shell/state.ts";
 import { isDocCode, isEntity, type Kind, kindInfo } from "./entities.ts";
@@ -18,7 +18,7 @@ export interface CatalogueEntry {
 export const CONSTITUTION_CODE = "26lGJbeVwo";
 
 /** The matcher's settings, shared with the benchmark and the browser test. */
-export const matcherOptions: IFuseOptions<{ titulo: unknown }> = {
+export const matcherOptions: MatcherOptions<{ titulo: unknown }> = {
   keys: ["titulo"],
   distance: 500,
   threshold: 0.4,
@@ -51,10 +51,10 @@ export function readCatalogue(kind: Kind, reply: unknown): CatalogueEntry[] {
 export function searchTitles(
   entries: readonly CatalogueEntry[],
   text: string,
-  matcher?: () => Fuse<CatalogueEntry>,
+  matcher?: () => Matcher<CatalogueEntry>,
 ): CatalogueEntry[] {
   if (text === "" || entries.length === 0) return [];
-  const fuse = matcher?.() ?? new Fuse(entries, matcherOptions as IFuseOptions<CatalogueEntry>);
+  const fuse = matcher?.() ?? createMatcher(entries, matcherOptions as MatcherOptions<CatalogueEntry>);
   return fuse.search(text).map((r) => r.item);
 }
 
@@ -64,7 +64,7 @@ export function listHits(
   entries: readonly CatalogueEntry[],
   text: string,
   pinned: boolean,
-  matcher?: () => Fuse<CatalogueEntry>,
+  matcher?: () => Matcher<CatalogueEntry>,
 ) {
   const hits = searchTitles(entries, text, matcher);
   return pinned && kind === "ley" ? hits.filter((h) => h.codigo !== CONSTITUTION_CODE) : hits;

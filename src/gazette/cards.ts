@@ -1,4 +1,5 @@
-import { html, joinHtml, type SafeHtml, sanitize, trusted } from "../platform/ui/markup.ts";
+import { html, joinHtml, type SafeHtml, trusted } from "../platform/ui/markup.ts";
+import { sanitize } from "../platform/ui/sanitizer.ts";
 import { formatofecha } from "../shell/dates.ts";
 import type { GazetteEntry } from "../shell/state.ts";
 import { dataDate, type GazetteDate, placeOf } from "./days.ts";

@@ -1,4 +1,6 @@
+import { whenLoaded } from "../platform/lazy.ts";
 import { html, put, type SafeHtml, setHtml, trusted } from "../platform/ui/markup.ts";
+import { loadSanitizer, sanitizer } from "../platform/ui/sanitizer.ts";
 import { type Fields, type GetOptions, type Reply, type RequestOptions, records } from "../shell/http.ts";
 import { gazetteDay, offlineDialog } from "../shell/navigation.ts";
 import { services, type Taps } from "../shell/services.ts";
@@ -71,6 +73,7 @@ export function createGazette(ports: GazettePorts): Gazette {
   const { state } = ports;
   const reader = createFeedReader(ports);
   let listRequest = 0;
+  let feedLoads = 0;
   const dayRequests = new Map<string, number>();
 
   function parseRSS(): void {
@@ -90,6 +93,10 @@ export function createGazette(ports: GazettePorts): Gazette {
     setHtml(loading, loadingArea());
     if (!container) return;
     setShown(container, false);
+    // The cards' sanitizer comes while the feed is on its way; a load started since draws instead.
+    void loadSanitizer();
+    const mine = ++feedLoads;
+    const failed = () => setHtml(loading, errorText());
     reader.rss(
       container,
       ports.feed,
@@ -99,16 +106,22 @@ export function createGazette(ports: GazettePorts): Gazette {
         layoutTemplate: "<div></div>",
         entryTemplate: "<div></div>",
         timeoutMs: TIMEOUT_MS,
-        onFailure: () => setHtml(loading, errorText()),
+        onFailure: failed,
       },
-      () => {
-        setShown(container, true);
-        setHtml(loading, trusted(""));
-        setHtml(container, entryCards(state.arraydof, day));
-        // The whole date of this load, as the page's visit compares it.
-        state.diadof = gazetteDay(now);
-        services.revisarDof();
-      },
+      () =>
+        whenLoaded(
+          sanitizer,
+          () => {
+            if (mine !== feedLoads) return;
+            setShown(container, true);
+            setHtml(loading, trusted(""));
+            setHtml(container, entryCards(state.arraydof, day));
+            // The whole date of this load, as the page's visit compares it.
+            state.diadof = gazetteDay(now);
+            services.revisarDof();
+          },
+          failed,
+        ),
     );
   }
 
@@ -136,9 +149,12 @@ export function createGazette(ports: GazettePorts): Gazette {
     dayRequests.set(day.dd, request);
     delete container.dataset.failed;
     setHtml(container, progressBar);
-    const reply = await ports.getJson(ports.urlservidor() + archivedDayPath(day), { timeoutMs: TIMEOUT_MS });
+    const [reply, clean] = await Promise.all([
+      ports.getJson(ports.urlservidor() + archivedDayPath(day), { timeoutMs: TIMEOUT_MS }),
+      loadSanitizer(),
+    ]);
     if (dayRequests.get(day.dd) !== request || !container.isConnected) return;
-    const entries = reply.ok ? entriesOf(reply.value) : undefined;
+    const entries = reply.ok && clean ? entriesOf(reply.value) : undefined;
     if (!entries) {
       // The next tap on the row asks again.
       container.dataset.failed = "1";

@@ -1,6 +1,7 @@
 import { baseusuario, logSqlError, selectAll, TABLES } from "../library/db.ts";
 import type { Row, SqlPort } from "../platform/sql.ts";
 import { joinHtml, setHtml } from "../platform/ui/markup.ts";
+import { loadSanitizer } from "../platform/ui/sanitizer.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { ERROR_GENERAL, toast } from "../shell/ui.ts";
@@ -69,6 +70,8 @@ export function createSaved(ports: SavedPorts) {
       logSqlError(err);
       return;
     }
+    // The saved cards' contents pass the sanitizer; without it what is shown stays.
+    if (!(await loadSanitizer())) return;
     for (const [place, row] of slotMarks(rows, slotDay)) setHtml(slotOf(place), deleteDofButton(row));
     // The whole list at once: overlapping runs each replace it, and the last read to finish stays.
     setHtml(

@@ -1,6 +1,6 @@
 import type { SqlDatabase, Tx } from "../platform/sql.ts";
 import { confirmDialog } from "../platform/ui/dialog.ts";
-import { highlightquote, removeHighlightquote } from "../platform/ui/highlighter.ts";
+import { highlightquote, loadHighlighter, removeHighlightquote } from "../platform/ui/highlighter.ts";
 import { joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { byId, chapterTexts, hideSideWindows, isShown, setShown } from "../reader/dom.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
@@ -45,6 +45,10 @@ interface Resets {
   closeselectedquote(): void;
   closenotebox(): void;
   closenotelistbox(): void;
+}
+
+function highlightRows(containers: readonly HTMLElement[], rows: readonly Row[]): void {
+  for (const r of rows) highlightquote(containers, str(r.quote), str(r.quoteColor), str(r.quoteCode));
 }
 
 export function backup(type: BackupType): void {
@@ -142,23 +146,27 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
   }
 
   async function revisarCitas(code: string): Promise<void> {
-    const rows = await listing("citas", code, "SELECT * FROM quotes WHERE quoteRootcode = ?");
+    const [rows, highlights] = await Promise.all([
+      listing("citas", code, "SELECT * FROM quotes WHERE quoteRootcode = ?"),
+      loadHighlighter(),
+    ]);
     if (!rows) return;
     const nested = variant().quoteEntryNested;
     // Drawn afresh each time: a highlight is never made inside an earlier one.
     const texts = chapterTexts();
     removeHighlightquote(texts);
-    const entries = rows.map((r) => {
-      highlightquote(texts, str(r.quote), str(r.quoteColor), str(r.quoteCode));
-      return quoteEntry({
+    // Without the highlighter (its chunk could not come) the list still shows.
+    if (highlights) highlightRows(texts, rows);
+    const entries = rows.map((r) =>
+      quoteEntry({
         code: str(r.quoteCode),
         page: pageOf(r.quotePage) ?? str(r.quotePage),
         quote: str(r.quote),
         color: str(r.quoteColor),
         opens: opener(r.quoteRoottype, r.quoteRootcode),
         nested,
-      });
-    });
+      }),
+    );
     fillList("citas", "citaempty", entries);
   }
 

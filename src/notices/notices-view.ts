@@ -1,5 +1,6 @@
 import type { PathRules } from "../catalogue/paths.ts";
-import { html, type SafeHtml, sanitize } from "../platform/ui/markup.ts";
+import { html, type SafeHtml } from "../platform/ui/markup.ts";
+import { sanitize } from "../platform/ui/sanitizer.ts";
 import { getFormattedDate } from "../shell/dates.ts";
 import { field } from "../shell/http.ts";
 import { articleLink, noticeTime } from "./alerts.ts";

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from "../platform/kv.ts";
 import { joinHtml, setHtml, type Text } from "../platform/ui/markup.ts";
+import { loadSanitizer } from "../platform/ui/sanitizer.ts";
 import type { BadgeSource } from "../shell/badge.ts";
 import { defaultDateText } from "../shell/dates.ts";
 import type { callEndpoint } from "../shell/http.ts";
@@ -25,8 +26,11 @@ export function createAlerts(ports: AlertPorts) {
 
   /** Fills the list `notificaciones`; an empty or failed reply leaves it as it was. */
   async function checknotificaciones(): Promise<void> {
-    const reply = await http.callEndpoint("obtenernotificaciones", {});
-    if (!reply.ok) return;
+    const [reply, clean] = await Promise.all([
+      http.callEndpoint("obtenernotificaciones", {}),
+      loadSanitizer(),
+    ]);
+    if (!reply.ok || !clean) return;
     const recs = records(reply.value);
     if (recs.length === 0) return;
     const rules = variant();
@@ -53,6 +57,8 @@ export function createAlerts(ports: AlertPorts) {
     const recs = records(reply.value);
     const plan = planAlerts(recs, Date.parse(date), newerOnly);
     ports.writeBadge("alertas", plan.badge);
+    // The alert's text passes the sanitizer; without it the alert waits for the next check.
+    if (plan.dialog && !(await loadSanitizer())) return;
     if (plan.dialog) {
       const rec = plan.dialog;
       ports.openmodal(field(rec, "tipoNot") ?? "", field(rec, "tituloNot") ?? "", alertText(rec, rules));

@@ -9,6 +9,7 @@ import { urls, variant } from "../shell/variant.ts";
 import { byId, empty, hideSideWindows, noConnectionDialog, openErrorDialog, setShown } from "./dom.ts";
 import { resetSearchResults } from "./find-view.ts";
 import { readDocument } from "./held.ts";
+import { windowLibraries } from "./libraries.ts";
 import { chooseBase, type OpeningTarget, openingTarget, pageArgument } from "./open.ts";
 import { resetIndex } from "./outline-view.ts";
 import { buildWindow } from "./window-view.ts";
@@ -82,9 +83,9 @@ async function openDocument(
   const reply = readDocument(base, target.path, opts.fresh);
   // The mark tables and their save handlers are made ready whether the fetch succeeds or not.
   services.iniciarSQLITEmarcas();
-  const articles = await reply;
+  const [articles, drawable] = await Promise.all([reply, windowLibraries()]);
   if (token !== openingToken) return;
-  if (!articles) {
+  if (!articles || !drawable) {
     finalizarcargador();
     openErrorDialog();
     return;

@@ -1,7 +1,8 @@
 import { parsePage } from "../catalogue/entities.ts";
 import { createCarousel } from "../platform/ui/carousel.ts";
 import { finalizarcargador } from "../platform/ui/loader.ts";
-import { putSanitized, setHtml } from "../platform/ui/markup.ts";
+import { setHtml } from "../platform/ui/markup.ts";
+import { putSanitized } from "../platform/ui/sanitizer.ts";
 import { changePage } from "../platform/ui/screens.ts";
 import { initTabs } from "../platform/ui/tabs.ts";
 import { events } from "../shell/events.ts";

@@ -1,5 +1,6 @@
 import { isDocCode } from "../catalogue/entities.ts";
-import { html, joinHtml, type SafeHtml, sanitize } from "../platform/ui/markup.ts";
+import { html, joinHtml, type SafeHtml } from "../platform/ui/markup.ts";
+import { sanitize } from "../platform/ui/sanitizer.ts";
 import { collapseRuns, htmlToText } from "./text.ts";
 
 // The window of article slides around the page being read. Pure arithmetic and markup; the carousel

@@ -1,5 +1,6 @@
 import { holdFocus, releaseFocus } from "../platform/ui/focus.ts";
 import { html, setHtml } from "../platform/ui/markup.ts";
+import { loadSanitizer } from "../platform/ui/sanitizer.ts";
 import { changePage, closePanel } from "../platform/ui/screens.ts";
 import type { BindingRegistry } from "./bindings.ts";
 import { fetchLegal, type LegalKind, legalLinks, legalMarkup, legalPages } from "./panel.ts";
@@ -26,9 +27,9 @@ export async function openLegal(kind: LegalKind): Promise<void> {
   const el = document.getElementById(area);
   setHtml(el, LOADING);
   const token = ++tokens[kind];
-  const reply = await fetchLegal(kind);
+  const [reply, clean] = await Promise.all([fetchLegal(kind), loadSanitizer()]);
   if (token !== tokens[kind] || !el) return;
-  if (!reply.ok) {
+  if (!reply.ok || !clean) {
     setHtml(el, html`<p class="legalerror">${ERROR_GENERAL}</p>`);
     return;
   }

@@ -1,4 +1,5 @@
-import { type SafeHtml, sanitize } from "../platform/ui/markup.ts";
+import type { SafeHtml } from "../platform/ui/markup.ts";
+import { sanitize } from "../platform/ui/sanitizer.ts";
 import { getText, type Reply } from "./http.ts";
 import { urls } from "./variant.ts";
 

@@ -10,6 +10,8 @@ import { initTabs } from "../platform/ui/tabs.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { type BindingRegistry, createBindings } from "./bindings.ts";
 import { createRelativeTime, locale, registerLocale } from "./dates.ts";
+import { events } from "./events.ts";
+import { fetchLibraries } from "./libraries.ts";
 import { installRooms } from "./rooms.ts";
 import { checkforupdates, consola, onOffline, onOnline } from "./routines.ts";
 import { services } from "./services.ts";
@@ -103,6 +105,7 @@ export function boot(name: VariantName, bindings: BindingRegistry = createBindin
   registerLocale("pt_BR", locale);
   state.tiemporelativo = createRelativeTime();
   installRooms(bindings);
+  events.on("sessionStarted", fetchLibraries);
   // The first script's read of the stored history; it draws through the library, so after the rooms.
   loadHistory();
   startLifecycle({ onPageReady, onOnline, onOffline, onDeviceReady: onDevice });

@@ -1,4 +1,4 @@
-import { type Carousel, createCarousel } from "../platform/ui/carousel.ts";
+import { type Carousel, carouselReady, createCarousel, loadCarousel } from "../platform/ui/carousel.ts";
 import { holdFocus, releaseFocus } from "../platform/ui/focus.ts";
 import { html, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { changePage } from "../platform/ui/screens.ts";
@@ -25,6 +25,9 @@ import { variant } from "./variant.ts";
 // page markup, and each overlay moves onto the page of its feature.
 
 const carousels = new Map<Step, Carousel>();
+// Each showing of an overlay takes a number: a carousel whose library came late is made only for
+// the showing still current.
+const showings = new Map<Step, number>();
 
 function card(step: Step, slide: Slide, index: number, count: number): SafeHtml {
   const buttons = controlsOf(index, count).map((c) =>
@@ -70,6 +73,8 @@ export function renderOverlays(v: VariantSettings = variant()): void {
 function dropCarousel(step: Step): void {
   carousels.get(step)?.destroy();
   carousels.delete(step);
+  // Nor is one still waiting for its library.
+  showings.set(step, (showings.get(step) ?? 0) + 1);
 }
 
 /** Shows the overlay and makes its carousel anew at the first slide (the old one goes first). */
@@ -80,15 +85,25 @@ export function showOverlay(step: Step): void {
   overlay.hidden = false;
   holdFocus(overlay, () => closetuto(step));
   dropCarousel(step);
-  carousels.set(
-    step,
-    createCarousel(slider, {
-      initialSlide: 0,
-      next: Array.from(overlay.querySelectorAll<HTMLElement>(".tutorialbtnnext")),
-      prev: Array.from(overlay.querySelectorAll<HTMLElement>(".tutorialbtnback")),
-      pagination: overlay.querySelector<HTMLElement>(".tutorialdots") ?? undefined,
-    }),
-  );
+  const mine = showings.get(step);
+  const make = () =>
+    carousels.set(
+      step,
+      createCarousel(slider, {
+        initialSlide: 0,
+        next: Array.from(overlay.querySelectorAll<HTMLElement>(".tutorialbtnnext")),
+        prev: Array.from(overlay.querySelectorAll<HTMLElement>(".tutorialbtnback")),
+        pagination: overlay.querySelector<HTMLElement>(".tutorialdots") ?? undefined,
+      }),
+    );
+  if (carouselReady()) {
+    make();
+    return;
+  }
+  // The first card shows meanwhile; the swipes and the dots come with the carousel.
+  void loadCarousel().then((ok) => {
+    if (ok && showings.get(step) === mine) make();
+  });
 }
 
 export function carouselOf(step: Step): Carousel | undefined {
@@ -107,7 +122,7 @@ export function closetuto(step: string): void {
     overlay.hidden = true;
     releaseFocus(overlay);
   }
-  for (const s of [...carousels.keys()]) dropCarousel(s);
+  for (const s of STEPS) dropCarousel(s);
   window.scrollTo?.(0, 0);
   if (isStep(step)) closeStep(variant(), step);
 }
@@ -122,7 +137,7 @@ export function restarttuto(): void {
 
 /** For tests: no carousel kept. */
 export function resetTutorialView(): void {
-  for (const s of [...carousels.keys()]) dropCarousel(s);
+  for (const s of STEPS) dropCarousel(s);
 }
 
 export function installTutorials(b: BindingRegistry): void {

@@ -1,10 +1,16 @@
-import Swiper from "swiper";
-import { Navigation, Pagination } from "swiper/modules";
+import { lazy } from "../lazy.ts";
+// The styles stay with the app's own, in their place in the cascade; only the script is fetched later.
 import "swiper/css";
 import "swiper/css/pagination";
 
 // The slide carousel: one slide per screen, horizontal swipes, no loop. The reader's article window
-// and the tutorials use it; tests install a double.
+// and the tutorials use it; tests install a double. Swiper comes as a chunk of its own: a carousel
+// is made once `loadCarousel()` has resolved.
+
+const swiperLib = lazy("the carousel", () => import("../chunks/carousel.ts"));
+
+/** Fetches the carousel (true once it is there); `createCarousel` works from then on. */
+export const loadCarousel = (): Promise<boolean> => swiperLib.load();
 
 export interface Carousel {
   readonly activeIndex: number;
@@ -43,6 +49,7 @@ export const DRAGGING = "carousel-dragging";
 export type CarouselFactory = (container: HTMLElement, opts: CarouselOptions) => Carousel;
 
 function swiperCarousel(container: HTMLElement, opts: CarouselOptions): Carousel {
+  const { Swiper, Navigation, Pagination } = swiperLib.get();
   const modules = [];
   if (opts.pagination) modules.push(Pagination);
   if (opts.next || opts.prev) modules.push(Navigation);
@@ -119,6 +126,11 @@ function swiperCarousel(container: HTMLElement, opts: CarouselOptions): Carousel
 }
 
 let factory: CarouselFactory = swiperCarousel;
+
+/** A carousel can be made now: the real one is loaded, or a test's double stands in. */
+export function carouselReady(): boolean {
+  return factory !== swiperCarousel || swiperLib.ready;
+}
 
 export function createCarousel(container: HTMLElement, opts: CarouselOptions = {}): Carousel {
   return factory(container, opts);

@@ -1,8 +1,14 @@
-import Mark from "mark.js";
+import { lazy } from "../lazy.ts";
 
 // The text highlighter over mark.js: wraps every occurrence of a text in the given containers in a
 // <mark> of a class, across element boundaries, and removes the wrappers of one class only, so the
-// search marks and the quote marks never undo each other.
+// search marks and the quote marks never undo each other. mark.js comes as a chunk of its own: a
+// flow awaits `loadHighlighter()` before it first marks; removing marks never needs it.
+
+const marker = lazy("the highlighter", async () => (await import("../chunks/highlighter.ts")).Mark);
+
+/** Fetches the highlighter (true once it is there); `markText` and `highlightquote` work from then on. */
+export const loadHighlighter = (): Promise<boolean> => marker.load();
 
 /** The class of the in-document search marks. */
 export const SEARCH_MARK = "searchmark";
@@ -24,7 +30,8 @@ export function markText(containers: Containers, text: string, opts: MarkOptions
   const targets = list(containers);
   if (text === "" || targets.length === 0) return 0;
   let total = 0;
-  new Mark(targets).mark(text, {
+  const Marker = marker.get();
+  new Marker(targets).mark(text, {
     className: opts.className,
     separateWordSearch: false,
     acrossElements: true,
@@ -84,7 +91,8 @@ export function highlightquote(containers: Containers, text: string, colour: str
   const targets = list(containers);
   if (!pattern || targets.length === 0) return 0;
   let total = 0;
-  new Mark(targets).markRegExp(pattern, {
+  const Marker = marker.get();
+  new Marker(targets).markRegExp(pattern, {
     element: "mark",
     className: QUOTE_MARK,
     acrossElements: true,

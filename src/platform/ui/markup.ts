@@ -1,6 +1,4 @@
-import DOMPurify from "dompurify";
-
-// Markup that is safe to insert: built by `html`, marked by `trusted`, or cleaned by `sanitize`.
+// Markup that is safe to insert: built by `html`, marked by `trusted`, or cleaned by the sanitizer.
 export class SafeHtml {
   constructor(readonly value: string) {}
   toString(): string {
@@ -44,91 +42,6 @@ export function trusted(markup: string): SafeHtml {
 
 export function joinHtml(parts: readonly SafeHtml[], separator = ""): SafeHtml {
   return new SafeHtml(parts.map((p) => p.value).join(separator));
-}
-
-const allowedTags = [
-  "p",
-  "br",
-  "b",
-  "strong",
-  "i",
-  "em",
-  "u",
-  "s",
-  "sub",
-  "sup",
-  "small",
-  "span",
-  "div",
-  "blockquote",
-  "pre",
-  "code",
-  "ul",
-  "ol",
-  "li",
-  "dl",
-  "dt",
-  "dd",
-  "table",
-  "thead",
-  "tbody",
-  "tfoot",
-  "tr",
-  "th",
-  "td",
-  "caption",
-  "col",
-  "colgroup",
-  "h1",
-  "h2",
-  "h3",
-  "h4",
-  "h5",
-  "h6",
-  "hr",
-  "a",
-  "center",
-  "font",
-];
-// No id, name or class: outside markup must not collide with the app's own elements or bound classes.
-const allowedAttrs = ["href", "title", "colspan", "rowspan", "align", "valign", "target", "rel"];
-
-let hooked = false;
-function purifier(): typeof DOMPurify {
-  if (!hooked) {
-    hooked = true;
-    DOMPurify.addHook("afterSanitizeAttributes", (node) => {
-      if (node.tagName === "A") {
-        const href = node.getAttribute("href") ?? "";
-        if (!/^(https?:|#)/i.test(href.trim())) node.removeAttribute("href");
-        if (node.getAttribute("target") === "_blank") node.setAttribute("rel", "noopener noreferrer");
-      }
-    });
-  }
-  return DOMPurify;
-}
-
-const allowList = {
-  ALLOWED_TAGS: allowedTags,
-  ALLOWED_ATTR: allowedAttrs,
-  ALLOW_DATA_ATTR: false,
-  // Schemes other than http(s) are refused; plain values (colspan="2") pass.
-  ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
-};
-
-/** Outside HTML (article bodies, gazette and notice bodies, legal pages) through the allow-list. */
-export function sanitize(dirty: string): SafeHtml {
-  return new SafeHtml(String(purifier().sanitize(String(dirty ?? ""), allowList)));
-}
-
-/**
- * Outside HTML through the same allow-list, put straight into an element: the cleaned nodes move
- * in as they are, with no second parse of a long text.
- */
-export function putSanitized(el: Element | null | undefined, dirty: string): void {
-  if (!el) return;
-  const clean = purifier().sanitize(String(dirty ?? ""), { ...allowList, RETURN_DOM_FRAGMENT: true });
-  el.replaceChildren(...(clean ? [clean] : []));
 }
 
 /** Writes safe markup into an element. */

@@ -1,0 +1,2 @@
+// The highlighter's chunk (its name is the file's).
+export { default as Mark } from "mark.js";

@@ -1,0 +1,2 @@
+// The sanitizer's chunk (its name is the file's).
+export { default as DOMPurify } from "dompurify";
