@@ -5,7 +5,16 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { listHits, readCatalogue } from "../src/catalogue/search.ts";
 import { CONSTITUTION as FIXED_ROW } from "../src/library/db.ts";
 import { loadMatcher } from "../src/platform/matcher.ts";
-import { activePage, deviceFiles, historyRows, openHome, search, tabCodes, useSuite } from "./support.ts";
+import {
+  activePage,
+  deviceFiles,
+  historyRows,
+  openHome,
+  search,
+  tabCodes,
+  useSuite,
+  watchPictures,
+} from "./support.ts";
 
 // Favourites and the reading history as a new user meets them: a law added from its search hit,
 // read, found in the archive's history, removed from the home tab; ten documents read in a row; the
@@ -39,12 +48,17 @@ function favouritesBackup(page: Page, code: string): Promise<unknown> {
   }, code);
 }
 
-/** The marker in a slot: its class and image. */
-const marker = (page: Page, slot: string) =>
-  page.evaluate((id) => {
+// The page's own, once `watchPictures` has put it there: only for functions evaluated in the page.
+declare function picture(el: Element | null | undefined): string | undefined;
+
+/** The marker in a slot: its class and the picture it shows. */
+const marker = async (page: Page, slot: string) => {
+  await watchPictures(page);
+  return page.evaluate((id) => {
     const m = document.getElementById(id)?.firstElementChild;
-    return m ? [m.className, m.querySelector("img")?.getAttribute("src")] : null;
+    return m ? [m.className, picture(m)] : null;
   }, slot);
+};
 
 const toastShown = (page: Page, text: string) =>
   page.evaluate((t) => [...document.querySelectorAll(".toast")].some((e) => e.textContent === t), text);

@@ -73,6 +73,16 @@ describe("title search on the home page", () => {
     expect(first.rows).toBeGreaterThan(0);
     expect(first.rows).toBeLessThan(first.count);
     await expect.poll(() => page.locator("#resultsley .resultado").count()).toBe(expected.ley);
+    // Every row shows its grey marker, drawn by its class: the long list holds no image element.
+    expect(await page.locator("#resultsley img").count()).toBe(0);
+    const markers = await page
+      .locator("#resultsley .result-icon")
+      .evaluateAll((els) => [
+        ...new Set(
+          els.map((e) => [getComputedStyle(e).backgroundImage, e.clientWidth, e.clientHeight].join(" ")),
+        ),
+      ]);
+    expect(markers).toEqual([`url("${suite.server.url}img/markergrey.svg") 22 22`]);
     expect(errors).toEqual([]);
     await context.close();
   });

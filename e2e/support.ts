@@ -373,15 +373,35 @@ export const titlesIn = (page: Page, list: string) => page.locator(`#${list} .ro
 export const quotesIn = (page: Page, list: string) =>
   page.locator(`#${list} .iraarticulos > span`).allTextContents();
 
-/** The history's rows, top first: the slot id ("" for none), its image and the document's code. */
-export const historyRows = (page: Page) =>
-  page.evaluate(() =>
+/**
+ * Installs in the page `picture`: what an element shows, as a path below the root; its source if it
+ * is an image, else its background (the favourite markers are drawn by their classes).
+ */
+export async function watchPictures(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { picture(el: Element | null | undefined): string | undefined }).picture = (el) => {
+      if (!el) return undefined;
+      if (el instanceof HTMLImageElement) return el.getAttribute("src") ?? undefined;
+      const url = /^url\("?([^")]*)"?\)$/.exec(getComputedStyle(el).backgroundImage)?.[1];
+      return url ? new URL(url).pathname.slice(1) : undefined;
+    };
+  });
+}
+
+// The page's own, once `watchPictures` has put it there: only for functions evaluated in the page.
+declare function picture(el: Element | null | undefined): string | undefined;
+
+/** The history's rows, top first: the slot id ("" for none), its picture and the document's code. */
+export const historyRows = async (page: Page) => {
+  await watchPictures(page);
+  return page.evaluate(() =>
     [...document.querySelectorAll("#historialdiv .resultado")].map((r) => [
       r.querySelector(".fav-slot")?.id ?? "",
-      r.querySelector(".fav-slot img")?.getAttribute("src"),
+      picture(r.querySelector(".fav-slot")?.firstElementChild),
       (r.querySelector(".iraarticulos") as HTMLElement | null)?.dataset.codigo,
     ]),
   );
+};
 
 /** The document codes a favourites tab lists, top first. */
 export const tabCodes = (page: Page, id: string) =>

@@ -6,7 +6,7 @@ import { createBindings } from "../shell/bindings.ts";
 import { isCacheable, setCacheable } from "../shell/http.ts";
 import { type Call, recordServices, resetServices } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
-import { loadPage } from "../shell/testing/page.ts";
+import { loadPage, picture, useStyleSheet } from "../shell/testing/page.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
@@ -80,6 +80,7 @@ let log: Call[];
 function start(name: VariantName = "main"): void {
   useVariant(name, ORIGIN);
   loadPage(name === "main" ? "main" : "older");
+  useStyleSheet("search.css");
   install(createBindings());
   finalizarcargador();
   log = recordServices(["revisarfavoritos"]);
@@ -260,7 +261,9 @@ describe("a search", () => {
       date: "01-01-2001",
       reforma: "02-02-2002",
     });
-    expect(marker.querySelector("img")?.getAttribute("src")).toBe("img/markergrey.svg");
+    // Drawn by the marker's class, with no image of its own.
+    expect(marker.children).toHaveLength(0);
+    expect(picture(marker)).toBe("img/markergrey.svg");
     const open = row.querySelector<HTMLElement>(".result-title > .iraarticulos")!;
     expect([...open.classList]).toEqual(expect.arrayContaining(["activity", "night", "iraarticulos"]));
     expect({ ...open.dataset }).toEqual({
@@ -297,10 +300,8 @@ describe("a search", () => {
     type("Trabajo");
     await iniciarbusqueda();
     const list = $("resultsley");
-    // Nothing from the catalogue became an element: only the marker image is there.
-    expect(Array.from(list.querySelectorAll("b, i, script, img")).map((e) => e.outerHTML)).toEqual([
-      '<img src="img/markergrey.svg" alt="">',
-    ]);
+    // Nothing from the catalogue became an element.
+    expect(Array.from(list.querySelectorAll("b, i, script, img")).map((e) => e.outerHTML)).toEqual([]);
     const open = list.querySelector<HTMLElement>(".iraarticulos")!;
     expect(open.dataset.title).toBe(titulo);
     expect(open.dataset.reforma).toBe(reforma);

@@ -48,10 +48,13 @@ const fullFlow = (): boolean => variant().homeSearch === "full";
 // ---------------------------------------------------------------------------------------------
 // Rows
 
-/** One hit row: the favourite slot with the grey marker, then the opening element. */
+/**
+ * One hit row: the favourite slot with the grey marker (its picture is the class's background in the
+ * style sheet, so a long list makes no image per row), then the opening element.
+ */
 export function hitRow(entry: CatalogueEntry, type: string): SafeHtml {
   const { codigo, titulo, fecha, reforma } = entry;
-  return html`<div class="resultado"><div class="fav-slot" id="fav-${codigo}"><a role="button" tabindex="0" class="result-icon" data-type="${type}" data-title="${titulo}" data-id="${codigo}" data-date="${fecha}" data-reforma="${reforma}" aria-label="Agregar a favoritos"><img src="img/markergrey.svg" alt=""></a></div><div class="result-title"><a role="button" tabindex="0" class="activity night iraarticulos" data-type="${type}" data-codigo="${codigo}" data-title="${titulo}" data-date="${fecha}" data-reforma="${reforma}"><span class="mar-bottom">${titulo}</span>${reforma ? html`<br><span class="txtpurple">Reforma: </span>${reforma}` : ""}</a></div></div>`;
+  return html`<div class="resultado"><div class="fav-slot" id="fav-${codigo}"><a role="button" tabindex="0" class="result-icon" data-type="${type}" data-title="${titulo}" data-id="${codigo}" data-date="${fecha}" data-reforma="${reforma}" aria-label="Agregar a favoritos"></a></div><div class="result-title"><a role="button" tabindex="0" class="activity night iraarticulos" data-type="${type}" data-codigo="${codigo}" data-title="${titulo}" data-date="${fecha}" data-reforma="${reforma}"><span class="mar-bottom">${titulo}</span>${reforma ? html`<br><span class="txtpurple">Reforma: </span>${reforma}` : ""}</a></div></div>`;
 }
 
 export function hitRows(hits: readonly CatalogueEntry[], type: string): SafeHtml {

@@ -18,14 +18,17 @@ const EMPTY_TEXT =
 
 const containers: Record<Kind, string> = { ley: "favsley", reglamento: "favsregla", codigo: "favscodigo" };
 
+// The markers' pictures are their classes' backgrounds in the style sheet: a long list of rows makes
+// no image element per row.
+
 /** The grey marker that adds the document; a tap hands its five values on unchanged. */
 export function addMarker(f: Favourite): SafeHtml {
-  return html`<a role="button" tabindex="0" class="result-icon" data-type="${f.FavType}" data-title="${f.FavTitle}" data-id="${f.FavCode}" data-date="${f.FavDate}" data-reforma="${f.FavReforma}" aria-label="Agregar a favoritos"><img src="img/markergrey.svg" alt=""></a>`;
+  return html`<a role="button" tabindex="0" class="result-icon" data-type="${f.FavType}" data-title="${f.FavTitle}" data-id="${f.FavCode}" data-date="${f.FavDate}" data-reforma="${f.FavReforma}" aria-label="Agregar a favoritos"></a>`;
 }
 
 /** The active marker that removes the document. */
 export function removeMarker(f: Favourite): SafeHtml {
-  return html`<a role="button" tabindex="0" class="deleterecord" data-type="${f.FavType}" data-title="${f.FavTitle}" data-id="${f.FavCode}" data-date="${f.FavDate}" data-reforma="${f.FavReforma}" aria-label="Quitar de favoritos"><img src="img/marker.svg" alt=""></a>`;
+  return html`<a role="button" tabindex="0" class="deleterecord" data-type="${f.FavType}" data-title="${f.FavTitle}" data-id="${f.FavCode}" data-date="${f.FavDate}" data-reforma="${f.FavReforma}" aria-label="Quitar de favoritos"></a>`;
 }
 
 /** The five values a marker carries; a missing attribute reads as empty. */

@@ -8,6 +8,7 @@ import { clearToasts } from "../platform/ui/toast.ts";
 import { createBindings } from "../shell/bindings.ts";
 import { type Call, provide, recordServices, resetServices } from "../shell/services.ts";
 import { type HistoryEntry, resetState, state } from "../shell/state.ts";
+import { picture, useStyleSheet } from "../shell/testing/page.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { CONSTITUTION, NO_SUPPORT_TEXT } from "./db.ts";
@@ -170,7 +171,10 @@ const BODY = `
 function hit(f: Favourite): void {
   document
     .getElementById("resultsley")!
-    .insertAdjacentHTML("beforeend", `<div id="fav-${f.FavCode}">${addMarker(f).value}</div>`);
+    .insertAdjacentHTML(
+      "beforeend",
+      `<div class="fav-slot" id="fav-${f.FavCode}">${addMarker(f).value}</div>`,
+    );
 }
 
 const slot = (id: string) => document.getElementById(id)?.firstElementChild as HTMLElement | null;
@@ -178,7 +182,7 @@ const marker = (id: string) => {
   const m = slot(id);
   const d = m?.dataset;
   const data = d && { type: d.type, id: d.id, title: d.title, date: d.date, reforma: d.reforma };
-  return m && [m.className, m.querySelector("img")?.getAttribute("src"), data];
+  return m && [m.className, picture(m), data];
 };
 const values = (f: Favourite) => ({
   type: f.FavType,
@@ -200,6 +204,8 @@ beforeEach(() => {
   resetState();
   closeAllDialogs();
   clearToasts();
+  // The markers' pictures come from the style sheet.
+  useStyleSheet("search.css");
   document.body.innerHTML = BODY;
   log = recordServices(["respaldo", "downloadFile", "borrararchivo"]);
   state.conexion = "online";
@@ -303,7 +309,7 @@ describe("adding and removing a favourite", () => {
     await settle();
     // A slot of a document that is not a favourite keeps what it holds, even an active marker.
     document.getElementById("resultsley")!.innerHTML =
-      `<div id="fav-LFT">${addMarker(lft).value}</div><div id="fav-Other"><a class="deleterecord"></a></div>`;
+      `<div class="fav-slot" id="fav-LFT">${addMarker(lft).value}</div><div id="fav-Other"><a class="deleterecord"></a></div>`;
     await p.library.favourites.revisarfavoritos();
     expect(marker("fav-LFT")).toEqual(["deleterecord", "img/marker.svg", values(lft)]);
     expect(slot("fav-Other")?.className).toBe("deleterecord");
@@ -395,7 +401,7 @@ describe("without database support", () => {
     await settle();
     expect(dialogs()).toEqual([NO_SUPPORT_TEXT]);
     document.getElementById("resultsley")!.innerHTML =
-      `<div id="fav-X"><a class="deleterecord" data-id="X"></a></div>`;
+      `<div class="fav-slot" id="fav-X"><a class="deleterecord" data-id="X"></a></div>`;
     slot("fav-X")!.click();
     await p.library.favourites.revisarfavoritos();
     await settle();
@@ -412,7 +418,7 @@ describe("the reading history", () => {
       const a = r.querySelector(".iraarticulos") as HTMLElement;
       return [
         r.querySelector(".fav-slot")?.id ?? "",
-        r.querySelector(".fav-slot img")?.getAttribute("src"),
+        picture(r.querySelector(".fav-slot > *")),
         a.dataset.codigo,
         a.dataset.type,
         r.querySelector(".txtpurple")?.textContent ?? null,

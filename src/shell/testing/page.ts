@@ -13,3 +13,24 @@ export function pageMarkup(variant: "main" | "older"): string {
 export function loadPage(variant: "main" | "older"): void {
   document.body.innerHTML = pageMarkup(variant);
 }
+
+/** Puts one of the app's style sheets (www/css/) into the test document, once. */
+export function useStyleSheet(file: string): void {
+  const id = `estilo-${file.replace(/\W/g, "-")}`;
+  if (document.getElementById(id)) return;
+  const style = document.createElement("style");
+  style.id = id;
+  style.textContent = readFileSync(resolve(www, "css", file), "utf8");
+  document.head.append(style);
+}
+
+/**
+ * The picture an element shows, as a path below the root: its source if it is an image, else the
+ * image inside it, else its background from the style sheets.
+ */
+export function picture(el: Element | null | undefined): string | undefined {
+  if (!el) return undefined;
+  const img = el.matches("img") ? el : el.querySelector("img");
+  if (img) return img.getAttribute("src") ?? undefined;
+  return /^url\(["']?\/?([^"')]*)["']?\)$/.exec(getComputedStyle(el).backgroundImage)?.[1];
+}
