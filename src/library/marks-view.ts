@@ -5,6 +5,7 @@ import { joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { byId, chapterTexts, hideSideWindows, isShown, setShown } from "../reader/dom.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { defaultDateText, getFormattedDate } from "../shell/dates.ts";
+import { events } from "../shell/events.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { openBox, toast } from "../shell/ui.ts";
@@ -47,9 +48,20 @@ interface Resets {
   closenotelistbox(): void;
 }
 
+// The quotes of the document showing, as its latest listing read them: a slide that gets its text
+// after the window was built is highlighted from these, with no read of its own.
+let listedQuotes: { code: string; rows: readonly Row[] } | undefined;
+
 function highlightRows(containers: readonly HTMLElement[], rows: readonly Row[]): void {
   for (const r of rows) highlightquote(containers, str(r.quote), str(r.quoteColor), str(r.quoteCode));
 }
+
+events.on("slideFilled", ({ element }) => {
+  if (listedQuotes && listedQuotes.code === state.codigoactual) highlightRows([element], listedQuotes.rows);
+});
+events.on("sessionEnded", () => {
+  listedQuotes = undefined;
+});
 
 export function backup(type: BackupType): void {
   if (state.conexion === "online") services.respaldo(type);
@@ -156,6 +168,7 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
     const texts = chapterTexts();
     removeHighlightquote(texts);
     // Without the highlighter (its chunk could not come) the list still shows.
+    listedQuotes = highlights ? { code, rows } : undefined;
     if (highlights) highlightRows(texts, rows);
     const entries = rows.map((r) =>
       quoteEntry({

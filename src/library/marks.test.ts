@@ -9,6 +9,7 @@ import { resetFocus } from "../platform/ui/focus.ts";
 import { clearToasts } from "../platform/ui/toast.ts";
 import { createBindings } from "../shell/bindings.ts";
 import { getFormattedDate } from "../shell/dates.ts";
+import { events } from "../shell/events.ts";
 import { type Call, provide, recordServices, resetServices } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
 import { loadPage } from "../shell/testing/page.ts";
@@ -729,6 +730,50 @@ describe("the marks of the open document", () => {
     expect(["markempty", "citaempty", "noteempty"].map(shown)).toEqual([true, true, true]);
     expect(lists()).toEqual(["", "", ""]);
     expect(byId("articulosslider").querySelectorAll(".savemarca, .newnota")).toHaveLength(4);
+  });
+
+  it("a slide that gets its text later is highlighted at once from the quotes listed last", async () => {
+    const r = await marked();
+    // Two slides of the window still without their text, as the slides far from the one showing are.
+    byId("articulosslider").insertAdjacentHTML(
+      "beforeend",
+      [5, 6]
+        .map(
+          (p) =>
+            `<div class="swiper-slide" data-pag="${p}"><div class="chaptertxt"><div class="textart" id="pagswipertxt${p}"></div></div></div>`,
+        )
+        .join(""),
+    );
+    await r.listAll();
+    const before = quoteMarks();
+    const fill = (page: number) => {
+      const element = byId(`pagswipertxt${page}`);
+      element.innerHTML = '<p>Ningún <i>trabajo</i> nocturno dijo "basta" al trabajo.</p>';
+      events.emit("slideFilled", { page, element });
+    };
+    // Looked at straight after the event: no read of the database comes between.
+    fill(5);
+    expect(quoteMarks()).toEqual([
+      ...before,
+      "selectquoteQt0002 selectquote highlightquote1 trabajo",
+      "selectquoteQt0002 selectquote highlightquote1  nocturno",
+      'selectquoteQt0001 selectquote highlightquote3 dijo "basta" al trabajo',
+    ]);
+
+    // A quote deleted since: the next listing is what a later slide is highlighted from.
+    await r.sql.openDatabase("Ana123").write((tx) => tx.run("DELETE FROM quotes WHERE quoteCode = 'Qt0001'"));
+    await r.m.listings.revisarCitas("LFT");
+    fill(6);
+    expect(Array.from(byId("pagswipertxt6").querySelectorAll("mark.selectquote")).map((m) => m.id)).toEqual([
+      "selectquoteQt0002",
+      "selectquoteQt0002",
+    ]);
+
+    // Another document's slide gets none of these quotes.
+    state.codigoactual = "OTRA";
+    byId("pagswipertxt5").innerHTML = "";
+    fill(5);
+    expect(byId("pagswipertxt5").querySelector("mark")).toBeNull();
   });
 
   it("a listing that answers once the reader shows another document draws nothing", async () => {
