@@ -75,7 +75,25 @@ function pageHelpers(): void {
       next.click();
     }
   };
-  Object.defineProperty(window, "__bench", { value: { until, painted, tapThrough } });
+  // Resolves once the page has gone `ms` without a change: work a flow left for later frames is done.
+  const quiet = (ms = 60, timeoutMs = 10_000): Promise<void> =>
+    new Promise((resolve) => {
+      const deadline = performance.now() + timeoutMs;
+      let last = performance.now();
+      const observer = new MutationObserver(() => {
+        last = performance.now();
+      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      const check = () => {
+        const now = performance.now();
+        if (now - last >= ms || now > deadline) {
+          observer.disconnect();
+          resolve();
+        } else requestAnimationFrame(() => setTimeout(check, 0));
+      };
+      check();
+    });
+  Object.defineProperty(window, "__bench", { value: { until, painted, tapThrough, quiet } });
 }
 
 /** What a timed function finds on `window.__bench` in the page. */
@@ -83,6 +101,12 @@ export interface PageHelpers {
   until(done: () => boolean, timeoutMs?: number): Promise<void>;
   painted(): Promise<void>;
   tapThrough(list: Element, more: string, done: () => boolean): Promise<void>;
+  quiet(ms?: number, timeoutMs?: number): Promise<void>;
+}
+
+/** Waits, untimed, until the page has finished what a flow left for later frames. */
+export function settled(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { __bench: PageHelpers }).__bench.quiet());
 }
 
 /** The real server with `contentDir`, Chromium, and a new user's home page. */
@@ -122,6 +146,11 @@ export interface PairOptions {
   /** Runs before each timed run of ours (putting the page back), not timed. */
   before?: () => Promise<void>;
   beforeBare?: () => Promise<void>;
+  /**
+   * Runs after each timed run of either side, not timed: what one side leaves for later frames
+   * must not be counted in the other's run.
+   */
+  settle?: () => Promise<void>;
 }
 
 export interface Pair {
@@ -138,6 +167,7 @@ export async function timePair(ours: Timed, bare: Timed, opts: PairOptions = {})
   const one = async (which: 0 | 1) => {
     await (which === 0 ? opts.before : opts.beforeBare)?.();
     const ms = await (which === 0 ? ours : bare)();
+    await opts.settle?.();
     return ms;
   };
   for (let i = 0; i < warmup + runs; i++) {

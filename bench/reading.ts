@@ -2,7 +2,9 @@
 // the title search over "fed" and over the largest jurisdiction (ours to paint / fetch + parse +
 // fuse.js); opening the largest document at its first and at its largest article (ours / fetch +
 // parse); its whole index listed (ours / fetch + parse + one innerHTML of every title); the search
-// inside with all its pages (ours / fetch + parse + one scan).
+// inside with all its pages (ours / fetch + parse + one scan). Both sides stop their clocks at the
+// same point, the next frame painted: ours is timed to what it shows, and the bare work would need
+// that frame too before anything of it could be seen.
 
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -10,7 +12,7 @@ import type { Page } from "playwright-core";
 import { buildContent, defaultOptions } from "../content/build.ts";
 import { kindInfo, kinds } from "../src/catalogue/entities.ts";
 import { matcherOptions } from "../src/catalogue/search.ts";
-import { type BenchPage, openBenchPage, type PageHelpers, report, timePair } from "./browser.ts";
+import { type BenchPage, openBenchPage, type PageHelpers, report, settled, timePair } from "./browser.ts";
 
 const repo = resolve(import.meta.dirname, "..");
 // The whole catalogue laid out, rows without a text included, apart from the sample content.
@@ -86,6 +88,7 @@ async function titleSearch(page: Page, entity: string): Promise<number> {
 async function bareTitleSearch(page: Page, urls: string[]): Promise<number> {
   return page.evaluate(
     async ({ urls, query, options }) => {
+      const B = (window as unknown as { __bench: PageHelpers }).__bench;
       type Matcher = new (list: unknown[], o: unknown) => { search(q: string): unknown[] };
       const Fuse = (window as unknown as { Fuse: Matcher }).Fuse;
       const t0 = performance.now();
@@ -95,6 +98,7 @@ async function bareTitleSearch(page: Page, urls: string[]): Promise<number> {
       let hits = 0;
       for (const list of lists) hits += new Fuse(list, options).search(query).length;
       if (hits < 0) throw new Error("imposible");
+      await B.painted();
       return performance.now() - t0;
     },
     { urls, query: QUERY, options: matcherOptions },
@@ -143,9 +147,11 @@ async function toHome(page: Page): Promise<void> {
 
 async function bareOpen(page: Page, url: string): Promise<number> {
   return page.evaluate(async (url) => {
+    const B = (window as unknown as { __bench: PageHelpers }).__bench;
     const t0 = performance.now();
     const articles = JSON.parse(await (await fetch(`${url}?_=${Date.now()}`)).text()) as unknown[];
     if (articles.length < 0) throw new Error("imposible");
+    await B.painted();
     return performance.now() - t0;
   }, url);
 }
@@ -206,6 +212,7 @@ async function searchInside(page: Page, word: string, hits: number): Promise<num
 async function bareSearch(page: Page, url: string, word: string): Promise<number> {
   return page.evaluate(
     async ({ url, word }) => {
+      const B = (window as unknown as { __bench: PageHelpers }).__bench;
       const t0 = performance.now();
       const articles = JSON.parse(await (await fetch(`${url}?_=${Date.now()}`)).text()) as Array<{
         titulo: string;
@@ -215,6 +222,7 @@ async function bareSearch(page: Page, url: string, word: string): Promise<number
       for (const a of articles)
         if (`${a.cuerpo.replace(/<[^>]*>/g, " ")} ${a.titulo}`.toLowerCase().includes(word)) found++;
       if (found < 0) throw new Error("imposible");
+      await B.painted();
       return performance.now() - t0;
     },
     { url, word },
@@ -241,12 +249,14 @@ export async function run(): Promise<void> {
     const base = `${server.url}new/`;
     const catalogues = (entity: string) => kinds.map((k) => `${base}files/${entity}/${kindInfo[k].file}`);
     const docUrl = `${server.url}${doc.path}`;
+    const settle = () => settled(page);
     const name = `${doc.entity}/${doc.kind}/${doc.code}`;
 
     for (const entity of [...new Set(["fed", largest])]) {
       const pair = await timePair(
         () => titleSearch(page, entity),
         () => bareTitleSearch(page, catalogues(entity)),
+        { settle },
       );
       report(
         `navegador, búsqueda de títulos "${QUERY}" en ${entity} (${catalogueSize(entity)} títulos)`,
@@ -263,7 +273,7 @@ export async function run(): Promise<void> {
       const pair = await timePair(
         () => openDocument(page, doc, pag),
         () => bareOpen(page, docUrl),
-        { before: () => toHome(page) },
+        { before: () => toHome(page), settle },
       );
       report(`navegador, abrir ${name} (${doc.articles.length} artículos) en su ${label}`, pair, goal);
     }
@@ -274,6 +284,7 @@ export async function run(): Promise<void> {
     const index = await timePair(
       () => wholeIndex(page, doc.articles.length),
       () => bareIndex(page, docUrl),
+      { settle },
     );
     report(
       `navegador, índice completo de ${name}`,
@@ -281,9 +292,19 @@ export async function run(): Promise<void> {
       2,
       "base: una descarga, parse e innerHTML de los títulos",
     );
+    // Each search of ours is a first one: the document is opened again before it, so no scan is
+    // left from the run before.
     const inside = await timePair(
       () => searchInside(page, word, hits),
       () => bareSearch(page, docUrl, word),
+      {
+        before: async () => {
+          await toHome(page);
+          await openDocument(page, doc, 0);
+          await page.waitForTimeout(400);
+        },
+        settle,
+      },
     );
     report(`navegador, búsqueda "${word}" en ${name} con todas sus páginas (${hits} aciertos)`, inside, 1.5);
   } finally {
