@@ -569,6 +569,84 @@ describe("slides filled as they come near", () => {
   });
 });
 
+describe("a long article", () => {
+  // Article 3 runs to some 120,000 characters; the word "trabajo" stands in every fifth paragraph
+  // and in the last one, well past its first screens.
+  const paragraphs = 600;
+  const long = Array.from(
+    { length: paragraphs },
+    (_, i) =>
+      `<p>Párrafo ${i}: ${i % 5 === 0 || i === paragraphs - 1 ? "el trabajo " : ""}${"de la ley ".repeat(18)}</p>`,
+  ).join("");
+  const withLong = (code: string) => documento(8, code).map((a, i) => (i === 3 ? { ...a, cuerpo: long } : a));
+  const marks = (el: Element) => el.querySelectorAll("mark.searchmark").length;
+  const occurrences = (el: Element) => (el.textContent?.match(/trabajo/gi) ?? []).length;
+  const laterParts = () => byId("pagswipertxt3").getElementsByClassName("textpart").length;
+  async function untilWhole(el: HTMLElement): Promise<void> {
+    await vi.waitFor(() => expect(el.textContent).toContain(`Párrafo ${paragraphs - 1}:`), { timeout: 5000 });
+  }
+
+  it("shows its start at once; the rest comes in parts, each marked once, and sharing sends it whole", async () => {
+    serve("files/fed/ley/LFT.json", () => json(withLong("LFT")));
+    (byId("searchwordinput") as HTMLInputElement).value = "trabajo";
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley", pag: "3" }));
+    const text = byId("pagswipertxt3");
+    expect(services.currentpage()).toBe(3);
+    expect(text.textContent?.startsWith("Párrafo 0: el trabajo")).toBe(true);
+    expect(text.textContent).not.toContain(`Párrafo ${paragraphs - 1}:`);
+    expect(marks(text)).toBeGreaterThan(0);
+    expect(marks(text)).toBe(occurrences(text));
+
+    // Shared before the rest has come: the whole article goes.
+    await tap(document.querySelector(".sendthis"));
+    const sent = shared.shared.at(-1) ?? "";
+    expect(sent.startsWith("Ley-  Artículo 4: Párrafo 0: el trabajo")).toBe(true);
+    expect(sent).toContain(`Párrafo ${paragraphs - 1}: el trabajo`);
+    expect(sent.split("\n")).toHaveLength(paragraphs);
+
+    await untilWhole(text);
+    expect(laterParts()).toBeGreaterThan(0);
+    expect(occurrences(text)).toBe(paragraphs / 5 + 1);
+    expect(marks(text)).toBe(occurrences(text));
+    expect(text.querySelector("mark mark")).toBeNull();
+  });
+
+  it("a slide that comes near announces its start, then each part as it comes", async () => {
+    serve("files/fed/ley/LFT.json", () => json(withLong("LFT")));
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley" }));
+    (byId("searchwordinput") as HTMLInputElement).value = "trabajo";
+    await tap(byId("searchwordbtn"));
+    const heard: { page: number; element: HTMLElement }[] = [];
+    const off = events.on("slideFilled", (filled) => heard.push(filled));
+    // From the first article to the third: the fourth comes near.
+    carousel().swipeTo(3);
+    const text = byId("pagswipertxt3");
+    await untilWhole(text);
+    off();
+    const ofLong = heard.filter((h) => h.page === 3);
+    expect(ofLong[0]?.element).toBe(text);
+    expect(ofLong.length).toBeGreaterThan(2);
+    expect(ofLong.slice(1).every((h) => h.element.parentElement === text)).toBe(true);
+    expect(marks(text)).toBe(occurrences(text));
+    expect(occurrences(text)).toBe(paragraphs / 5 + 1);
+  });
+
+  it("parts still to come for a document left are dropped, not put into the next one", async () => {
+    serve("files/fed/ley/LFT.json", () => json(withLong("LFT")));
+    serve("files/fed/ley/LSS.json", () => json(documento(8, "LSS")));
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley", pag: "3" }));
+    expect(byId("pagswipertxt3").textContent).not.toContain(`Párrafo ${paragraphs - 1}:`);
+    const heard: number[] = [];
+    const off = events.on("slideFilled", ({ page }) => heard.push(page));
+    await tap(opener({ codigo: "LSS", type: "fed/ley", title: "Otra", pag: "3" }));
+    await new Promise((r) => setTimeout(r, 300));
+    off();
+    expect(byId("pagswipertxt3").textContent).toBe("Texto del artículo 4");
+    expect(document.querySelector("#articulosslider .textpart")).toBeNull();
+    expect(heard).toEqual([]);
+  });
+});
+
 describe("one copy of the open document", () => {
   const reads = (file: string) => requested.filter((u) => u.split("?")[0] === `${SERVER}files/fed/${file}`);
 

@@ -2,20 +2,20 @@ import { parsePage } from "../catalogue/entities.ts";
 import { createCarousel } from "../platform/ui/carousel.ts";
 import { finalizarcargador } from "../platform/ui/loader.ts";
 import { setHtml } from "../platform/ui/markup.ts";
-import { putSanitized } from "../platform/ui/sanitizer.ts";
 import { changePage } from "../platform/ui/screens.ts";
 import { initTabs } from "../platform/ui/tabs.ts";
-import { events } from "../shell/events.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { shareWithNotice } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 import { byId, scrollReaderTo, setShown, topbarOffset } from "./dom.ts";
+import { completeSlide, dropPending, favour, fillSlide } from "./fill.ts";
 import { markSearchWord } from "./find-view.ts";
 import { publicarfechas } from "./outline-view.ts";
 import {
   type Articulo,
   articleMarkup,
+  pageAtIndex,
   pagesNear,
   rebuildTarget,
   shareText,
@@ -63,10 +63,10 @@ function fillNear(index: number, announce: boolean): void {
   for (const page of pagesNear(held.shape, index)) {
     if (!held.pages.delete(page)) continue;
     const element = byId(`pagswipertxt${page}`);
-    if (!element) continue;
-    putSanitized(element, articleMarkup(held.articles[page] ?? {}));
-    if (announce) events.emit("slideFilled", { page, element });
+    if (element) fillSlide(page, element, articleMarkup(held.articles[page] ?? {}), announce);
   }
+  const showing = pageAtIndex(held.shape, index);
+  if (showing !== undefined) favour(byId(`pagswipertxt${showing}`));
 }
 
 /** The answer step of an opening: the slides of the window around `page`, then the carousel. */
@@ -77,6 +77,7 @@ export function buildWindow(
 ): void {
   const shape = windowShape(articles.length, page);
   discardCarousel();
+  dropPending();
   const pages = new Set<number>();
   for (let p = shape.first; p <= shape.last; p++) pages.add(p);
   unfilled = { articles, shape, pages };
@@ -141,7 +142,10 @@ export function sendthis(): void {
   if (page === undefined) return;
   const docTitle = byId("titletxt")?.textContent ?? "";
   const articleTitle = activeSlide()?.dataset.art ?? "";
-  const body = byId(`pagswipertxt${page}`)?.innerHTML ?? "";
+  const text = byId(`pagswipertxt${page}`);
+  // The whole article is shared, even while parts of a long one are still to come.
+  completeSlide(text);
+  const body = text?.innerHTML ?? "";
   void shareWithNotice(shareText(docTitle, articleTitle, body));
 }
 

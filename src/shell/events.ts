@@ -10,7 +10,10 @@ export interface AppEvents {
   sessionEnded: Record<string, never>;
   /** The device went online or offline. */
   connectionChanged: { online: boolean };
-  /** An article slide of the window got its text after the window was built; `element` holds it. */
+  /**
+   * An article slide of the window got text after the window was built: all of it, or the next part
+   * of a long one. `element` holds just what it got, so nothing in it is marked yet.
+   */
   slideFilled: { page: number; element: HTMLElement };
   /** A file on the device was written over (a download, an import); its path below the root. */
   deviceFileReplaced: { path: string };

@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+// Article bodies go through the sanitizer, which needs a full HTML parser.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { putSanitized } from "../platform/ui/sanitizer.ts";
+import { events } from "../shell/events.ts";
+import {
+  completeSlide,
+  dropPending,
+  FIRST_PART,
+  fillSlide,
+  LONG_ARTICLE,
+  PART_CLASS,
+  pending,
+} from "./fill.ts";
+
+// A long article: numbered paragraphs, with markup the sanitizer must take out near its end.
+function longArticle(paragraphs: number): string {
+  const parts: string[] = [];
+  for (let i = 0; i < paragraphs; i++) {
+    const text = `Párrafo ${i} ${"del artículo muy largo ".repeat(8)}`;
+    parts.push(
+      i === paragraphs - 3
+        ? `<p onclick="alert(1)">${text}<script>alert(2)</script><a href="javascript:alert(3)">liga</a></p>`
+        : i % 7 === 0
+          ? `<table><tr><td>${text}</td><td>&amp; celda</td></tr></table>`
+          : `<p>${text}<b>negrita</b> y <i>cursiva</i></p>`,
+    );
+  }
+  return ` ${parts.join("")}`;
+}
+
+/** The slide's markup with the wrappers of later parts taken away. */
+function unwrapped(el: HTMLElement): string {
+  const copy = el.cloneNode(true) as HTMLElement;
+  for (const w of Array.from(copy.querySelectorAll(`.${PART_CLASS}`)))
+    w.replaceWith(...Array.from(w.childNodes));
+  return copy.innerHTML;
+}
+
+function sanitizedWhole(markup: string): string {
+  const el = document.createElement("div");
+  putSanitized(el, markup);
+  return el.innerHTML;
+}
+
+async function untilFilled(el: HTMLElement): Promise<void> {
+  for (let i = 0; i < 500 && pending(el); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(pending(el)).toBe(false);
+}
+
+let slide: HTMLElement;
+let announced: { page: number; element: HTMLElement; text: string }[];
+let off: () => void;
+
+beforeEach(() => {
+  dropPending();
+  document.body.replaceChildren();
+  slide = document.createElement("div");
+  slide.className = "textart";
+  document.body.append(slide);
+  announced = [];
+  off = events.on("slideFilled", ({ page, element }) => {
+    announced.push({ page, element, text: element.textContent ?? "" });
+  });
+});
+
+afterEach(() => off());
+
+describe("a slide's text", () => {
+  it("a short article goes in whole, announced only when asked", () => {
+    fillSlide(3, slide, "<p>Uno</p><p>Dos</p>", false);
+    expect(slide.innerHTML).toBe("<p>Uno</p><p>Dos</p>");
+    expect(pending(slide)).toBe(false);
+    expect(announced).toEqual([]);
+    const other = document.createElement("div");
+    document.body.append(other);
+    fillSlide(4, other, "<p>Tres</p>", true);
+    expect(announced).toEqual([{ page: 4, element: other, text: "Tres" }]);
+  });
+
+  it("a long article shows its start at once and ends as the whole of it sanitized", async () => {
+    const markup = longArticle(300);
+    expect(markup.length).toBeGreaterThan(LONG_ARTICLE);
+    fillSlide(7, slide, markup, true);
+    // At once: the first part only, its first paragraphs, and announced as the slide itself.
+    const first = slide.textContent ?? "";
+    expect(first.startsWith(" Párrafo 0 ")).toBe(true);
+    expect(first.length).toBeGreaterThanOrEqual(FIRST_PART);
+    expect(first.length).toBeLessThan(markup.length / 4);
+    expect(announced).toEqual([{ page: 7, element: slide, text: first }]);
+    expect(pending(slide)).toBe(true);
+
+    await untilFilled(slide);
+    expect(unwrapped(slide)).toBe(sanitizedWhole(markup));
+    expect(slide.querySelector("script, [onclick], [href^='javascript']")).toBeNull();
+    // Every later part came in a wrapper of its own, announced with just what it holds.
+    const later = announced.slice(1);
+    expect(later.length).toBeGreaterThan(1);
+    const wrappers = Array.from(slide.querySelectorAll<HTMLElement>(`.${PART_CLASS}`));
+    expect(later.map((a) => a.element)).toEqual(wrappers);
+    expect(later.every((a) => a.page === 7 && a.element.parentElement === slide)).toBe(true);
+    expect(first + later.map((a) => a.text).join("")).toBe(slide.textContent);
+  });
+
+  it("what reads the whole text can have it at once, and nothing comes twice", async () => {
+    const markup = longArticle(200);
+    fillSlide(1, slide, markup, false);
+    completeSlide(slide);
+    expect(pending(slide)).toBe(false);
+    expect(unwrapped(slide)).toBe(sanitizedWhole(markup));
+    const count = announced.length;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(announced).toHaveLength(count);
+    expect(unwrapped(slide)).toBe(sanitizedWhole(markup));
+  });
+
+  it("a new window stops the parts of the old one; a slide taken out gets none", async () => {
+    const markup = longArticle(200);
+    fillSlide(1, slide, markup, false);
+    const shown = slide.innerHTML;
+    dropPending();
+    const gone = document.createElement("div");
+    document.body.append(gone);
+    fillSlide(2, gone, markup, false);
+    gone.remove();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(slide.innerHTML).toBe(shown);
+    expect(gone.querySelector(`.${PART_CLASS}`)).toBeNull();
+    expect(announced).toEqual([]);
+  });
+
+  it("one element holding the whole article goes in whole", () => {
+    const markup = `<div>${longArticle(200)}</div>`;
+    fillSlide(1, slide, markup, false);
+    expect(pending(slide)).toBe(false);
+    expect(slide.innerHTML).toBe(sanitizedWhole(markup));
+  });
+});
