@@ -61,6 +61,9 @@ function swiperCarousel(container: HTMLElement, opts: CarouselOptions): Carousel
     initialSlide: opts.initialSlide ?? 0,
     runCallbacksOnInit: false,
     autoHeight: opts.autoHeight ?? false,
+    // No slide loads its images lazily; left on, it runs a whole update at every image load of a
+    // carousel with autoHeight, which the size observer below already covers.
+    lazyPreload: false,
     touchStartPreventDefault: !opts.selectableText,
     ...(opts.pagination ? { pagination: { el: opts.pagination, clickable: true } } : {}),
     // Swiper takes arrays of buttons too, though its types name a single element.

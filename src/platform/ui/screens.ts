@@ -76,9 +76,12 @@ function display(id: string, transition: Transition): void {
   const el = pageElement(id);
   if (el && transition !== "none") {
     const cls = TRANSITION_CLASSES[transition];
-    el.classList.remove(cls);
-    // Restart the animation even when the class was still there.
-    void el.offsetWidth;
+    // Restart the animation when the class is still there. Otherwise adding it starts it, and no
+    // layout is forced before the page shown has its content.
+    if (el.classList.contains(cls)) {
+      el.classList.remove(cls);
+      void el.offsetWidth;
+    }
     el.classList.add(cls);
     const done = () => el.classList.remove(cls);
     el.addEventListener("animationend", done, { once: true });
