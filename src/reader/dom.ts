@@ -27,7 +27,8 @@ export function sideWindows(): HTMLElement[] {
 }
 
 export function hideSideWindows(): void {
-  for (const w of sideWindows()) w.hidden = true;
+  // Each page of hits asks again: a window already hidden is left alone.
+  for (const w of sideWindows()) if (!w.hidden) w.hidden = true;
 }
 
 /** The article text containers of the current window. */

@@ -8,7 +8,7 @@ import { offlineModeOn, state } from "../shell/state.ts";
 import { ERROR_GENERAL, toast } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import { byId, chapterTexts, empty, hideSideWindows, noConnectionDialog, setShown } from "./dom.ts";
-import { findHits, hitPage, hitsMarkup, moreHitsMarkup } from "./find.ts";
+import { hitPage, hitsIn, hitsMarkup, moreHitsMarkup, searchTexts } from "./find.ts";
 import { holds, readDocument } from "./held.ts";
 import type { Articulo } from "./window.ts";
 
@@ -57,13 +57,21 @@ function searchBase(): string | undefined {
   return state.conexion === "online" ? urls().urlservidor : undefined;
 }
 
-// The pages of one search list the hits of one scan: the document held is the same array at every
-// page, so the scan is kept with it and the word.
+// The document held is the same array for its whole reading session: the text of its articles is
+// taken out once, at its first search, and kept with it; the pages of one search list the hits of
+// one scan of it.
+const texts = new WeakMap<readonly Articulo[], { rule: boolean; texts: string[] }>();
 let scanned: { articles: readonly Articulo[]; word: string; rule: boolean; hits: number[] } | undefined;
 
 function hitsOf(articles: readonly Articulo[], word: string, rule: boolean): number[] {
-  if (scanned?.articles !== articles || scanned.word !== word || scanned.rule !== rule)
-    scanned = { articles, word, rule, hits: findHits(articles, word, { articuloRule: rule }) };
+  if (scanned?.articles === articles && scanned.word === word && scanned.rule === rule) return scanned.hits;
+  const rules = { articuloRule: rule };
+  let kept = texts.get(articles);
+  if (kept?.rule !== rule) {
+    kept = { rule, texts: searchTexts(articles, rules) };
+    texts.set(articles, kept);
+  }
+  scanned = { articles, word, rule, hits: hitsIn(kept.texts, word, rules) };
   return scanned.hits;
 }
 

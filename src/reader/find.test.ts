@@ -2,7 +2,7 @@
 // Hit previews carry article bodies through the sanitizer, which needs a full HTML parser.
 import { describe, expect, it } from "vitest";
 import { findHits, hitPage, hitsMarkup, normalizeWord, searchText } from "./find.ts";
-import { htmlToText } from "./text.ts";
+import { excerpt, firstCharacters, htmlToText } from "./text.ts";
 
 const main = { articuloRule: true };
 const older = { articuloRule: false };
@@ -108,5 +108,23 @@ describe("hit markup", () => {
     const more = box.querySelector<HTMLElement>(".moresearchin")!;
     expect(more.dataset.word).toBe(word);
     expect(more.dataset.page).toBe("10");
+  });
+});
+
+describe("excerpts", () => {
+  // The one-line preview holds 240 characters: a character outside the basic plane counts as one
+  // and is never cut in two; a lone half of a pair counts as a character of its own.
+  const reference = (text: string) => Array.from(text).slice(0, 240).join("");
+  const star = "\u{1F31F}";
+  it.each([
+    ["short", "Uno dos tres"],
+    ["long", "palabra ".repeat(60)],
+    ["pairs across the cut", `${"a".repeat(238)}${star.repeat(5)}fin`],
+    ["pairs only", star.repeat(300)],
+    ["a lone half", `${"b".repeat(239)}\ud83c${"c".repeat(10)}`],
+    ["a lone second half", `\udf1f${"d".repeat(300)}`],
+  ])("%s", (_name, text) => {
+    expect(firstCharacters(text, 240)).toBe(reference(text));
+    expect(excerpt(`<p>${text}</p>`)).toBe(reference(text.replace(/\s{2,}/g, " ").trim()));
   });
 });

@@ -28,14 +28,22 @@ export function searchText(art: Articulo, rules: SearchRules): string {
   return collapseRuns(`${htmlToText(text(art.cuerpo))} ${title}`).toLowerCase();
 }
 
-/** Positions of the articles that hold the word as literal text, in document order. */
-export function findHits(articles: readonly Articulo[], word: string, rules: SearchRules): number[] {
+/** The search text of every article, in document order. */
+export function searchTexts(articles: readonly Articulo[], rules: SearchRules): string[] {
+  return Array.from(articles, (art) => searchText(art ?? {}, rules));
+}
+
+/** Positions of the texts (from `searchTexts`) that hold the word as literal text, in order. */
+export function hitsIn(texts: readonly string[], word: string, rules: SearchRules): number[] {
   const needle = normalizeWord(word, rules);
   const hits: number[] = [];
-  for (let i = 0; i < articles.length; i++) {
-    if (searchText(articles[i] ?? {}, rules).includes(needle)) hits.push(i);
-  }
+  for (let i = 0; i < texts.length; i++) if (texts[i]!.includes(needle)) hits.push(i);
   return hits;
+}
+
+/** Positions of the articles that hold the word as literal text, in document order. */
+export function findHits(articles: readonly Articulo[], word: string, rules: SearchRules): number[] {
+  return hitsIn(searchTexts(articles, rules), word, rules);
 }
 
 export interface HitPage {

@@ -485,6 +485,21 @@ describe("search inside the document", () => {
     expect(byId("resultsindoc").hidden).toBe(true);
   });
 
+  it("each word searched in the document held finds its own hits", async () => {
+    serve("files/fed/ley/LFT.json", () => json(documento(100, "LFT", has)));
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley" }));
+    for (const [word, count, first] of [
+      ["trabajo", "25", "0"],
+      ["otra cosa", "75", "1"],
+      ["TRABAJO 4", "4", "4"],
+      ["trabajo", "25", "0"],
+    ] as const) {
+      await search(word);
+      expect(byId("numresdoc").textContent).toBe(count);
+      expect(byId("resultadosarticulos").querySelector<HTMLElement>(".indicedoc")?.dataset.pag).toBe(first);
+    }
+  });
+
   it('"div" finds no article that lacks the word', async () => {
     serve("files/fed/ley/LFT.json", () => json(documento(20, "LFT", has)));
     await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley" }));

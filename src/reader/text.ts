@@ -101,5 +101,21 @@ export function excerpt(markup: string): string {
   }
   let text = textOf(head);
   if (text.length < EXCERPT_CHARS && head.length < source.length) text = textOf(source);
-  return Array.from(text).slice(0, EXCERPT_CHARS).join("");
+  return firstCharacters(text, EXCERPT_CHARS);
+}
+
+/** The first `n` characters of a text, a surrogate pair counting as one, and never cut in two. */
+export function firstCharacters(text: string, n: number): string {
+  if (text.length <= n) return text;
+  let end = 0;
+  for (let k = 0; k < n && end < text.length; k++) {
+    const unit = text.charCodeAt(end);
+    const pair =
+      unit >= 0xd800 &&
+      unit <= 0xdbff &&
+      end + 1 < text.length &&
+      (text.charCodeAt(end + 1) & 0xfc00) === 0xdc00;
+    end += pair ? 2 : 1;
+  }
+  return text.slice(0, end);
 }
