@@ -76,6 +76,9 @@ function pageHelpers(): void {
     }
   };
   // Resolves once the page has gone `ms` without a change: work a flow left for later frames is done.
+  // It ends at a random point of a frame, so that the run after it starts wherever in a frame it
+  // may: one that always started just after a frame would be timed to a paint that always came as
+  // early as it can.
   const quiet = (ms = 60, timeoutMs = 10_000): Promise<void> =>
     new Promise((resolve) => {
       const deadline = performance.now() + timeoutMs;
@@ -88,7 +91,7 @@ function pageHelpers(): void {
         const now = performance.now();
         if (now - last >= ms || now > deadline) {
           observer.disconnect();
-          resolve();
+          setTimeout(resolve, Math.random() * 16.7);
         } else requestAnimationFrame(() => setTimeout(check, 0));
       };
       check();
