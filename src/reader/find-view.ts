@@ -114,7 +114,8 @@ export async function buscararticulo(word: string, start: number | string): Prom
     ? `${state.entidadactual ?? ""}/${state.tipoactual ?? ""}`
     : (state.tipoactual ?? "");
   const count = byId("numresdoc");
-  if (count) count.textContent = String(hits.length);
+  // Further pages find the count already written: the heading is not laid out again for it.
+  if (count && count.textContent !== String(hits.length)) count.textContent = String(hits.length);
   appendHtml(list, hitsMarkup(articles, hits, page, { code, type, title: state.tituloactual }, word));
   setShown("resultsindoc", true);
 }
