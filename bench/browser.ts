@@ -63,9 +63,17 @@ function pageHelpers(): void {
       observer.observe(document, { subtree: true, childList: true, attributes: true });
       setTimeout(check, 4);
     });
-  // The callback of the next frame runs before its paint; a task queued from it runs after.
+  // The callback of the next frame runs before its paint; a task queued from it runs after. The task
+  // goes ahead of ordinary ones, so work that the page itself queued for after that paint is not
+  // counted as part of it.
+  type Scheduler = { postTask(run: () => void, opts: { priority: string }): Promise<void> };
+  const scheduler = (window as unknown as { scheduler?: Scheduler }).scheduler;
+  const afterFrame = (run: () => void): void => {
+    if (scheduler) void scheduler.postTask(run, { priority: "user-blocking" });
+    else setTimeout(run, 0);
+  };
   const painted = (): Promise<void> =>
-    new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    new Promise((resolve) => requestAnimationFrame(() => afterFrame(resolve)));
   // Taps the "more" element of a paged list each time one shows, until the list is done.
   const tapThrough = async (list: Element, more: string, done: () => boolean): Promise<void> => {
     for (;;) {
