@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // Article bodies go through the sanitizer, which needs a full HTML parser.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { highlightquote, markText, SEARCH_MARK } from "../platform/ui/highlighter.ts";
 import { putSanitized } from "../platform/ui/sanitizer.ts";
 import { events } from "../shell/events.ts";
 import {
@@ -100,6 +101,21 @@ describe("a slide's text", () => {
     expect(later.map((a) => a.element)).toEqual(wrappers);
     expect(later.every((a) => a.page === 7 && a.element.parentElement === slide)).toBe(true);
     expect(first + later.map((a) => a.text).join("")).toBe(slide.textContent);
+  });
+
+  it("marking what each announcement holds marks the whole article, each place once", async () => {
+    // As the quote highlighter and the search marks do on the event.
+    const marking = events.on("slideFilled", ({ element }) => {
+      highlightquote([element], "del artículo", "2", "Q1");
+      markText([element], "negrita", { className: SEARCH_MARK });
+    });
+    fillSlide(5, slide, longArticle(300), true);
+    await untilFilled(slide);
+    marking();
+    const text = slide.textContent ?? "";
+    expect(slide.querySelectorAll("mark.selectquote")).toHaveLength(text.split("del artículo").length - 1);
+    expect(slide.querySelectorAll(`mark.${SEARCH_MARK}`)).toHaveLength(text.split("negrita").length - 1);
+    expect(slide.querySelector("mark mark")).toBeNull();
   });
 
   it("what reads the whole text can have it at once, and nothing comes twice", async () => {
