@@ -109,7 +109,7 @@ describe("a slide's text", () => {
       highlightquote([element], "del artículo", "2", "Q1");
       markText([element], "negrita", { className: SEARCH_MARK });
     });
-    fillSlide(5, slide, longArticle(300), true);
+    fillSlide(5, slide, longArticle(150), true);
     await untilFilled(slide);
     marking();
     const text = slide.textContent ?? "";
@@ -143,6 +143,22 @@ describe("a slide's text", () => {
     expect(slide.innerHTML).toBe(shown);
     expect(gone.querySelector(`.${PART_CLASS}`)).toBeNull();
     expect(announced).toEqual([]);
+  });
+
+  it("a first part that a later tag changes is put in again from the whole", async () => {
+    // Text standing in a table before its rows belongs before the table, in the text before it:
+    // the start alone, cut after "<table>", reads that text shorter than the whole does.
+    const markup = `${"A".repeat(3500)}<table>${"B".repeat(25_000)}<tr><td>celda</td></tr></table><p>fin</p>`;
+    fillSlide(2, slide, markup, false);
+    expect(slide.textContent).toBe("A".repeat(3500));
+    await untilFilled(slide);
+    expect(unwrapped(slide)).toBe(sanitizedWhole(markup));
+    expect(announced[0]).toEqual({
+      page: 2,
+      element: slide,
+      text: `${"A".repeat(3500)}${"B".repeat(25_000)}`,
+    });
+    expect(announced.slice(1).map((a) => a.text)).toEqual(["celdafin"]);
   });
 
   it("one element holding the whole article goes in whole", () => {

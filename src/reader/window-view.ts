@@ -14,7 +14,7 @@ import { markSearchWord } from "./find-view.ts";
 import { publicarfechas } from "./outline-view.ts";
 import {
   type Articulo,
-  articleMarkup,
+  articleBody,
   pageAtIndex,
   pagesNear,
   rebuildTarget,
@@ -63,7 +63,7 @@ function fillNear(index: number, announce: boolean): void {
   for (const page of pagesNear(held.shape, index)) {
     if (!held.pages.delete(page)) continue;
     const element = byId(`pagswipertxt${page}`);
-    if (element) fillSlide(page, element, articleMarkup(held.articles[page] ?? {}), announce);
+    if (element) fillSlide(page, element, articleBody(held.articles[page] ?? {}), announce);
   }
   const showing = pageAtIndex(held.shape, index);
   if (showing !== undefined) favour(byId(`pagswipertxt${showing}`));

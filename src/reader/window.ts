@@ -98,8 +98,11 @@ export function pagesNear(shape: WindowShape, index: number): number[] {
 
 const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 
+/** An article's body as stored. */
+export const articleBody = (art: Articulo): string => text(art.cuerpo);
+
 /** An article's markup as a slide shows it, before the sanitizer. */
-export const articleMarkup = (art: Articulo): string => collapseRuns(text(art.cuerpo));
+export const articleMarkup = (art: Articulo): string => collapseRuns(articleBody(art));
 
 /**
  * The slides of a window: the title slide when the shape has one, then one slide per article. With
