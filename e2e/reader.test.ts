@@ -27,6 +27,14 @@ const LFT_TITLE = "Ley Federal del Trabajo";
 const CONSTITUTION = "CONSTITUCIÓN POLÍTICA DE LOS ESTADOS UNIDOS MEXICANOS";
 const FIXTURE_TITLE = "Ley de Prueba de Marcado Hostil";
 const CCF_TITLE = "Código Civil Federal";
+const LONG_TITLE = "Ley de Prueba de Articulo Largo";
+const LONG_PARAGRAPHS = 700;
+// "el trabajo" stands in every fifth paragraph and in the last one.
+const LONG_BODY = Array.from(
+  { length: LONG_PARAGRAPHS },
+  (_, i) =>
+    `<p>Párrafo ${i}: ${i % 5 === 0 || i === LONG_PARAGRAPHS - 1 ? "el trabajo " : ""}${"de la ley ".repeat(20)}</p>`,
+).join("");
 
 interface Articulo {
   titulo: string;
@@ -58,8 +66,17 @@ beforeAll(async () => {
       },
     ]),
   );
+  // And one whose second article runs to some 150,000 characters.
+  writeFileSync(
+    join(fed, "ley/Prueba2.json"),
+    JSON.stringify([
+      { titulo: "Artículo 1", cuerpo: "<p>Corto</p>", doccodigo: "Prueba2", id: 0 },
+      { titulo: "Artículo 2", cuerpo: LONG_BODY, doccodigo: "Prueba2", id: 1 },
+    ]),
+  );
   const leyes = JSON.parse(readFileSync(join(fed, "leyes.json"), "utf8")) as unknown[];
   leyes.push({ lcodigo: "Prueba1", titulo: FIXTURE_TITLE, lfecha: "01-01-2020", lreforma: "02-02-2022" });
+  leyes.push({ lcodigo: "Prueba2", titulo: LONG_TITLE, lfecha: "01-01-2020", lreforma: "02-02-2022" });
   writeFileSync(join(fed, "leyes.json"), JSON.stringify(leyes));
   lft = JSON.parse(readFileSync(join(fed, "ley/LFT.json"), "utf8")) as Articulo[];
   ccf = JSON.parse(readFileSync(join(fed, "codigo/CCF.json"), "utf8")) as Articulo[];
@@ -247,6 +264,54 @@ describe("reading a document", () => {
     expect(errors).toEqual([]);
     // The browser reports the bodies' inline handlers as refused while the sanitizer parses them; nothing else.
     expect(new Set(takePolicyViolations().map((v) => v.split(" ")[0]))).toEqual(new Set(["script-src-attr"]));
+    await close();
+  });
+});
+
+describe("a long article", () => {
+  it("comes in whole soon after it opens, as one text: the carousel takes its height, the word is marked all through, the share is whole", async () => {
+    const { page, errors, close } = await reader();
+    await openByTitle(page, LONG_TITLE);
+    await swipe(page, "next");
+    expect(await shown(page)).toBe("1");
+    const text = page.locator("#pagswipertxt1");
+    await expect
+      .poll(() => text.textContent(), { timeout: 10_000 })
+      .toContain(`Párrafo ${LONG_PARAGRAPHS - 1}:`);
+    const layout = await page.evaluate(() => {
+      const slide = document.querySelector<HTMLElement>("#articulosslider .swiper-slide-active")!;
+      const parts = Array.from(slide.querySelectorAll<HTMLElement>(".textart > span"));
+      return {
+        parts: parts.length,
+        boxes: parts.filter((w) => getComputedStyle(w).display !== "contents").length,
+        slide: slide.offsetHeight,
+        carousel: document.getElementById("articulosslider")!.offsetHeight,
+        screen: window.innerHeight,
+      };
+    });
+    expect(layout.parts).toBeGreaterThan(1);
+    expect(layout.boxes).toBe(0);
+    expect(layout.slide).toBeGreaterThan(20 * layout.screen);
+    await expect
+      .poll(() => page.locator("#articulosslider").evaluate((el) => (el as HTMLElement).offsetHeight))
+      .toBe(layout.slide);
+
+    await page.locator("#searchwordinput").fill("trabajo");
+    await page.locator("#searchwordbtn").click();
+    await expect.poll(() => page.locator("#numresdoc").textContent()).toBe("1");
+    expect(await text.locator("mark.searchmark").count()).toBe(LONG_PARAGRAPHS / 5 + 1);
+    await page.locator("#searchwordclosebtn").click();
+
+    await page.locator(".sendthis").click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
+      .toHaveLength(1);
+    const sent = (await page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))[0]!;
+    expect(sent.split("\n")).toHaveLength(LONG_PARAGRAPHS);
+    expect(
+      sent.endsWith(`Párrafo ${LONG_PARAGRAPHS - 1}: el trabajo ${"de la ley ".repeat(20).trim()}`),
+    ).toBe(true);
+    expect(errors).toEqual([]);
     await close();
   });
 });
