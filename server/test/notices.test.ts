@@ -66,6 +66,19 @@ describe("obteneralertas.php and obtenernotificaciones.php", () => {
     expect(none.json).toEqual([]);
   });
 
+  it("reads the date as the start of its second: an alert later in that second is sent", async () => {
+    // The date text has no milliseconds; the app, which knows its exact moment, drops what came before it.
+    const second = Date.parse("2026-03-02T16:00:05Z");
+    for (const [titulo, ms] of [
+      ["En el segundo", 400],
+      ["Al empezar", 0],
+    ] as const) {
+      await aviso({ titulo, texto: "t", alerta: "Aviso", fecha: iso(second + ms) });
+    }
+    const res = await client.call("obteneralertas", { date: dateText(second + 700) });
+    expect(res.json.map((r) => r.tituloNot)).toEqual(["En el segundo"]);
+  });
+
   it.each([["0"], [""], ["2026-01-05T10:00:00-06:00"], ["Tue Jan 05 2026 10:00:00 GMT-0600 (hora)"]])(
     "refuses the date %j",
     async (date) => {

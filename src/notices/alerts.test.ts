@@ -13,6 +13,7 @@ import { heldEndpoint } from "../shell/testing/held.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { articleLink, planAlerts } from "./alerts.ts";
+import { createCheckDates } from "./checkdates.ts";
 import { provideAlerts } from "./index.ts";
 import { type AlertPorts, createAlerts } from "./notifications.ts";
 
@@ -234,6 +235,53 @@ describe("alertas", () => {
     expect(r.dialogs).toHaveLength(1);
     void services.alertas();
     expect(r.posts[1]!.fields).toEqual({ date: sentAt });
+  });
+});
+
+describe("alertas: the alert date keeps whole seconds", () => {
+  // Every moment here falls in the second 12:00:00, which is all the date text can name.
+  const second = Date.parse("2026-01-07T12:00:00.000-06:00");
+  const at = (ms: number) => new Date(second + ms);
+  const published = (ms: number) =>
+    rec(`2026-01-07T12:00:00.${String(ms).padStart(3, "0")}-06:00`, { tituloNot: `A ${ms}` });
+  const secondText = defaultDateText(at(0));
+
+  it.each([
+    ["published earlier in the login's second is no news", 300, [null, null], []],
+    ["published later in that second is news", 900, ["1", "1"], ["A 900"]],
+  ])("a first login: an alert %s", async (_what, ms, shown, titles) => {
+    useVariant("main", "https://ley.example/");
+    const r = rig([ok([published(ms)])]);
+    r.kv.remove("lastupdatealert");
+    createCheckDates({ kv: r.kv, now: () => at(800) }).lastupdate();
+    r.ports.now = () => at(850);
+    await createAlerts(r.ports).alertas();
+    expect(r.posts).toEqual([{ name: "obteneralertas", fields: { date: secondText } }]);
+    expect(badges()).toEqual(shown);
+    expect(r.dialogs.map(([, titulo]) => titulo)).toEqual(titles);
+  });
+
+  it("an alert one check showed does not come back with the next, asked from that same second", async () => {
+    on("main");
+    // The server sends everything after the second's start: the first alert comes in both replies.
+    const r = rig([ok([published(200)]), ok([published(700), published(200)])]);
+    const alerts = createAlerts(r.ports);
+    r.ports.now = () => at(600);
+    await alerts.alertas();
+    r.ports.now = () => at(5000);
+    await alerts.alertas();
+    expect(r.posts[1]!.fields).toEqual({ date: secondText });
+    expect(r.dialogs.map(([, titulo]) => titulo)).toEqual(["A 200", "A 700"]);
+    expect(badges()).toEqual(["1", "1"]);
+  });
+
+  it("a date stored by an earlier page is read from its text: the whole second is after it", async () => {
+    on("main");
+    const r = rig([ok([published(200)])]);
+    r.kv.set("lastupdatealert", secondText);
+    state.lastupdateDatealert = secondText;
+    await createAlerts(r.ports).alertas();
+    expect(r.dialogs.map(([, titulo]) => titulo)).toEqual(["A 200"]);
   });
 });
 

@@ -35,6 +35,24 @@ export function storeComentAlert(store: KeyValueStore, user: string, date: strin
   store.set(COMENT_ALERT_KEY, JSON.stringify({ ...comentAlerts(store), [user]: date }));
 }
 
+/**
+ * Stores `at` as the alert date. Its text drops the milliseconds, so it names the start of its second;
+ * the exact moment is kept beside it for the page's life, or an alert published earlier in that same
+ * second (before a first login, or already answered) would count as newer than the date.
+ */
+export function storeAlertDate(store: KeyValueStore, at: Date): void {
+  const text = defaultDateText(at);
+  store.set("lastupdatealert", text);
+  state.lastupdateDatealert = text;
+  state.alertMoment = { text, ms: at.getTime() };
+}
+
+/** The moment an alert date stands for: the exact one when this page stored that text, else the text read. */
+export function alertDateTime(date: string): number {
+  const exact = state.alertMoment;
+  return exact?.text === date ? exact.ms : Date.parse(date);
+}
+
 export interface CheckDatePorts {
   kv: KeyValueStore;
   now(): Date;
@@ -53,7 +71,11 @@ export function createCheckDates({ kv, now }: CheckDatePorts) {
   /** Restores the check dates at a session restore or a login, storing first ones where none is. */
   function lastupdate(): void {
     const main = variant().mainOnlyKeys;
-    if (main) state.lastupdateDatealert = filled("lastupdatealert");
+    if (main) {
+      const stored = kv.get("lastupdatealert");
+      if (stored) state.lastupdateDatealert = stored;
+      else storeAlertDate(kv, now());
+    }
     state.lastupdateDate = filled("lastupdate");
     if (!main) return;
     const user = state.usercode;

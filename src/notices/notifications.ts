@@ -2,12 +2,12 @@ import type { KeyValueStore } from "../platform/kv.ts";
 import { joinHtml, setHtml, type Text } from "../platform/ui/markup.ts";
 import { loadSanitizer } from "../platform/ui/sanitizer.ts";
 import type { BadgeSource } from "../shell/badge.ts";
-import { defaultDateText } from "../shell/dates.ts";
 import type { callEndpoint } from "../shell/http.ts";
 import { field, records } from "../shell/http.ts";
 import { state } from "../shell/state.ts";
 import { variant } from "../shell/variant.ts";
 import { planAlerts } from "./alerts.ts";
+import { alertDateTime, storeAlertDate } from "./checkdates.ts";
 import { alertText, notificationItem } from "./notices-view.ts";
 
 // The notices' flows: the notification list of the alerts page and the alert check, which counts the
@@ -51,11 +51,11 @@ export function createAlerts(ports: AlertPorts) {
     const date = newerOnly ? state.lastupdateDatealert : state.lastupdateDate;
     if (date === undefined) return;
     // The moment asked for, not the one answered: an alert published meanwhile comes next time.
-    const sentAt = defaultDateText(ports.now());
+    const sentAt = ports.now();
     const reply = await http.callEndpoint("obteneralertas", { date });
     if (!reply.ok) return;
     const recs = records(reply.value);
-    const plan = planAlerts(recs, Date.parse(date), newerOnly);
+    const plan = planAlerts(recs, alertDateTime(date), newerOnly);
     ports.writeBadge("alertas", plan.badge);
     // The alert's text passes the sanitizer; without it the alert waits for the next check.
     if (plan.dialog && !(await loadSanitizer())) return;
@@ -63,10 +63,7 @@ export function createAlerts(ports: AlertPorts) {
       const rec = plan.dialog;
       ports.openmodal(field(rec, "tipoNot") ?? "", field(rec, "tituloNot") ?? "", alertText(rec, rules));
     }
-    if (plan.advance) {
-      kv.set("lastupdatealert", sentAt);
-      state.lastupdateDatealert = sentAt;
-    }
+    if (plan.advance) storeAlertDate(kv, sentAt);
   }
 
   return { checknotificaciones, alertas };

@@ -66,6 +66,8 @@ export interface AppState {
   tiemporelativo: RelativeTime | undefined;
   lastupdateDate: string | undefined;
   lastupdateDatealert: string | undefined;
+  /** The exact moment behind `lastupdateDatealert` when this page stored it: its text keeps whole seconds only. */
+  alertMoment: { text: string; ms: number } | undefined;
   lastcomentalert: string | undefined;
   /** The comments page's own document; the reader's (`codigoactual`, ...) never changes there. */
   comentdoc: CommentTarget | undefined;
@@ -106,6 +108,7 @@ export function initialState(): AppState {
     tiemporelativo: undefined,
     lastupdateDate: undefined,
     lastupdateDatealert: undefined,
+    alertMoment: undefined,
     lastcomentalert: undefined,
     comentdoc: undefined,
     timestamp: null,
