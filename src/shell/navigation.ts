@@ -31,7 +31,9 @@ export function irareader(): void {
   }
   hide("topbarread");
   hide("searchinputreader");
-  if (variant().comments) hide("comentbtn");
+  // The comments button is a class, not an id: every one the last document showed goes.
+  if (variant().comments)
+    for (const btn of document.getElementsByClassName("comentbtn")) (btn as HTMLElement).hidden = true;
 }
 
 export function irahome(): void {

@@ -1,0 +1,26 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { irareader } from "./navigation.ts";
+import { resetState, state } from "./state.ts";
+import { loadPage } from "./testing/page.ts";
+import { useVariant } from "./variant.ts";
+
+describe("the reader icon with no document open", () => {
+  afterEach(() => {
+    resetState();
+    document.body.replaceChildren();
+  });
+
+  it("hides the reader's top bar, its search field and the comments button a former document showed", () => {
+    useVariant("main", "http://srv.test/");
+    loadPage("main");
+    const shown = ["topbarread", "searchinputreader"].map((id) => document.getElementById(id)!);
+    const comments = [...document.getElementsByClassName("comentbtn")] as HTMLElement[];
+    expect(comments.length).toBeGreaterThan(0);
+    for (const el of [...shown, ...comments]) el.hidden = false;
+    state.codigoactual = "";
+
+    irareader();
+
+    expect([...shown, ...comments].map((el) => el.hidden)).toEqual([...shown, ...comments].map(() => true));
+  });
+});
