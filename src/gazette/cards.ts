@@ -37,26 +37,25 @@ export interface SavedDof extends DofEntry {
   id: string;
 }
 
+type Escaped = Record<"title" | "content" | "link", SafeHtml>;
+
 /** The entry's texts, each escaped once for the attributes that carry it and the share message. */
-function escaped(e: Pick<DofEntry, "title" | "content" | "link">) {
+function escaped(e: Pick<DofEntry, "title" | "content" | "link">): Escaped {
   return { title: html`${e.title}`, content: html`${e.content}`, link: html`${e.link}` };
 }
 
 /** The grey save button of a slot; the library's save reads its five attributes. */
-export function saveDofButton(e: DofEntry): SafeHtml {
-  const t = escaped(e);
+export function saveDofButton(e: DofEntry, t: Escaped = escaped(e)): SafeHtml {
   return html`<button type="button" class="docaction savedof" data-title="${t.title}" data-content="${t.content}" data-link="${t.link}" data-date="${e.date}" data-place="${e.place}" aria-label="Guardar"><img src="img/iconpagemarkgray.svg" alt=""></button>`;
 }
 
 /** The delete button of a saved entry, in its slot and on its saved card. */
-export function deleteDofButton(d: SavedDof): SafeHtml {
-  const t = escaped(d);
+export function deleteDofButton(d: SavedDof, t: Escaped = escaped(d)): SafeHtml {
   return html`<button type="button" class="docaction iconbtndof deletedof" data-title="${t.title}" data-content="${t.content}" data-link="${t.link}" data-date="${d.date}" data-id="${d.id}" data-place="${d.place}" aria-label="Quitar de guardados"><img src="img/iconpagemark.svg" alt=""></button>`;
 }
 
-function openAndShare(e: Pick<DofEntry, "title" | "content" | "link">): SafeHtml {
+function openAndShare(e: Pick<DofEntry, "title" | "content" | "link">, t: Escaped): SafeHtml {
   const url = openAddress(e.link);
-  const t = escaped(e);
   return html`<button type="button" class="docaction dofenlace"${url ? html` data-url="${url}"` : html` disabled`} aria-label="Abrir documento"><img src="img/icondoc3.svg" alt=""></button>
     <button type="button" class="docaction sharedof" data-message="${t.title} - ${t.content} - Documento: ${t.link}" aria-label="Compartir"><img src="img/shareicon2.svg" alt=""></button>`;
 }
@@ -67,12 +66,14 @@ export function entryCard(
   position: number,
 ): SafeHtml {
   const place = placeOf(day, position);
+  // A card's buttons carry its texts four times over: they are escaped once for all of them.
+  const t = escaped(entry);
   return html`<div class="card doccard">
   <div class="doctitle">${entry.title}</div>
   <div class="doccontent">${sanitize(entry.content)}</div>
   <div class="docactions">
-    ${openAndShare(entry)}
-    <span id="savedofbtn${place}" class="savedofslot">${saveDofButton({ ...entry, date: dataDate(day), place })}</span>
+    ${openAndShare(entry, t)}
+    <span id="savedofbtn${place}" class="savedofslot">${saveDofButton({ ...entry, date: dataDate(day), place }, t)}</span>
   </div>
 </div>`;
 }
@@ -99,13 +100,14 @@ export function savedDate(dofDate: string): string {
 
 /** The card of a saved entry in the GUARDADOS list. */
 export function savedCard(d: SavedDof): SafeHtml {
+  const t = escaped(d);
   return html`<div id="dofsaveid${d.id}" class="card doccard dofsaved">
   <div class="doctitle">${d.title}</div>
   <div class="docdate">${savedDate(d.date)}</div>
   <div class="doccontent">${sanitize(d.content)}</div>
   <div class="docactions">
-    ${openAndShare(d)}
-    ${deleteDofButton(d)}
+    ${openAndShare(d, t)}
+    ${deleteDofButton(d, t)}
   </div>
 </div>`;
 }
