@@ -101,10 +101,14 @@ const FEED_TOTAL = `(SELECT total FROM comment_totals WHERE document = @document
 const MY_TOTAL = `(SELECT COUNT(*) FROM comment_items WHERE author = @user AND document = @document
   AND channel = @channel AND ${LIVE})`;
 
-/** A feed's statement: the page of row ids in the order's index, then those rows with their joins. */
+/**
+ * A feed's statement: the page of row ids in the order's index, then those rows with their joins. The
+ * batch size is written into the statement: a bound LIMIT makes SQLite plan the statement again on
+ * every run.
+ */
 function feedStatement(where: string, order: string, outerOrder: string, totalSql: string): string {
   return `SELECT ${FEED_COLUMNS}, ${totalSql} AS total FROM (SELECT seq FROM comment_items WHERE ${where}
-    AND ${LIVE} ORDER BY ${order} LIMIT @limit OFFSET @offset) page ${FEED_JOINS} ORDER BY ${outerOrder}`;
+    AND ${LIVE} ORDER BY ${order} LIMIT ${COMMENT_BATCH} OFFSET @offset) page ${FEED_JOINS} ORDER BY ${outerOrder}`;
 }
 
 const FEED_WHERE = "document = @document AND channel = @channel";
@@ -219,7 +223,7 @@ function prepareStore(db: Db): CommentStore {
   });
 
   const readFeed = ({ document, channel, order, user, offset }: Parameters<CommentStore["feed"]>[0]) => {
-    const rows = feeds[order].all({ document, channel, user, limit: COMMENT_BATCH, offset }) as FeedRow[];
+    const rows = feeds[order].all({ document, channel, user, offset }) as FeedRow[];
     return rows.map((r): FeedRecord => ({ ...itemRecord(r, user), total: r.total ?? 0 }));
   };
 

@@ -34,11 +34,12 @@ interface ReplyRow {
 
 const statements = perDb((db: Db) => ({
   count: db.prepare(`SELECT COUNT(*) ${REPLIES}`).pluck(),
+  // The cap is written in, not bound: a bound LIMIT is planned again on every run.
   list: db.prepare(
     `SELECT a.name, r.created_at, c.text AS original, r.text, c.entitype, c.document ${REPLIES.replace(
       "WHERE",
       "JOIN comment_authors a ON a.user_code = r.author WHERE",
-    )} ORDER BY r.created_at DESC, r.seq DESC LIMIT @limit`,
+    )} ORDER BY r.created_at DESC, r.seq DESC LIMIT ${REPLIES_MAX}`,
   ),
   rename: db.prepare<[string, string]>("UPDATE users SET name = ? WHERE code = ?"),
 }));
@@ -85,7 +86,6 @@ export function replyAlertEndpoints(deps: Deps): EndpointGroup {
           user: user.code,
           since: fifteenDays(now),
           until: now,
-          limit: REPLIES_MAX,
         }) as ReplyRow[];
         const consultdate = isoWithOffset(now);
         return json(

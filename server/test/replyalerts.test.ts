@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REPLIES_MAX } from "../src/replyalerts.ts";
 import { Client, loggedIn, startTestServer, type TestServer } from "./harness.ts";
 
 // Reply alerts and the name change over real HTTP: only the session's own replies and name.
@@ -118,6 +119,25 @@ describe("allrespuestas.php", () => {
     expect(Date.parse(last.fecha!)).toBeLessThan(Date.now());
     expect(last.consultdate).toMatch(/T.*[+-]\d\d:\d\d$/);
     expect(JSON.stringify(res.json)).not.toContain(luisCode);
+  });
+
+  it("lists only the newest replies up to its cap", async () => {
+    const berta = new Client(srv.url);
+    const code = await loggedIn(berta, "berta@example.com", "Berta");
+    const comment = await admin({ email: "berta@example.com", texto: "muy respondido", fecha: ago(DAY) });
+    for (let i = 0; i <= REPLIES_MAX; i++)
+      await admin({
+        email: "luis@example.com",
+        respondeA: comment,
+        texto: `r${i}`,
+        fecha: ago((i + 1) * 60_000),
+      });
+    const texts = (await berta.call("allrespuestas", { date: "0", usuario: code })).json.map(
+      (r) => r.comentario,
+    );
+    expect(texts).toHaveLength(REPLIES_MAX);
+    expect(texts.slice(0, 2)).toEqual(["r0", "r1"]);
+    expect(texts).not.toContain(`r${REPLIES_MAX}`);
   });
 });
 
