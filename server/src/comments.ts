@@ -71,20 +71,24 @@ export interface FeedRecord {
   total: number;
 }
 
-/** An item's row as the feeds read it, with its author and the requester's vote. */
-export interface FeedRow {
-  code: string;
-  author: string;
-  name: string;
-  text: string;
-  created_at: number;
-  likes: number;
-  dislikes: number;
-  respuestas: number;
-  public_id: string;
-  vote: number | null;
-  total?: number | null;
-}
+/**
+ * An item's row as the feeds read it, with its author and the requester's vote: the values in the order
+ * of `FEED_COLUMNS` (then the feed's total), read raw, since building an object a row in the driver
+ * costs more than the query itself.
+ */
+export type FeedRow = [
+  code: string,
+  author: string,
+  name: string,
+  text: string,
+  createdAt: number,
+  likes: number,
+  dislikes: number,
+  respuestas: number,
+  publicId: string,
+  vote: number | null,
+  total?: number | null,
+];
 
 // The page of row ids comes from the order's covering index; only those rows are then read.
 export const FEED_COLUMNS = `i.code, i.author, a.name, i.text, i.created_at, i.likes, i.dislikes, i.respuestas,
@@ -126,17 +130,18 @@ const feedSql: Record<Order, string> = {
 
 /** An item as the feeds send it: never another user's code, the author's public id in its place. */
 export function itemRecord(r: FeedRow, user: string): Omit<FeedRecord, "total"> {
+  const vote = r[9];
   return {
-    codigo: r.code,
-    usuario: r.author === user ? user : r.public_id,
-    nombre: r.name,
-    comentario: r.text,
-    fecha: isoWithOffset(r.created_at),
-    likes: r.likes,
-    dislikes: r.dislikes,
-    respuestas: r.respuestas,
-    yourlike: r.vote === 1 ? 1 : 0,
-    yourdislike: r.vote === -1 ? 1 : 0,
+    codigo: r[0],
+    usuario: r[1] === user ? user : r[8],
+    nombre: r[2],
+    comentario: r[3],
+    fecha: isoWithOffset(r[4]),
+    likes: r[5],
+    dislikes: r[6],
+    respuestas: r[7],
+    yourlike: vote === 1 ? 1 : 0,
+    yourdislike: vote === -1 ? 1 : 0,
   };
 }
 
@@ -148,7 +153,7 @@ export interface CommentStore {
 }
 
 function prepareStore(db: Db): CommentStore {
-  const feeds = Object.fromEntries(ORDERS.map((o) => [o, db.prepare(feedSql[o])])) as Record<
+  const feeds = Object.fromEntries(ORDERS.map((o) => [o, db.prepare(feedSql[o]).raw()])) as Record<
     Order,
     Statement
   >;
@@ -224,7 +229,7 @@ function prepareStore(db: Db): CommentStore {
 
   const readFeed = ({ document, channel, order, user, offset }: Parameters<CommentStore["feed"]>[0]) => {
     const rows = feeds[order].all({ document, channel, user, offset }) as FeedRow[];
-    return rows.map((r): FeedRecord => ({ ...itemRecord(r, user), total: r.total ?? 0 }));
+    return rows.map((r): FeedRecord => ({ ...itemRecord(r, user), total: r[10] ?? 0 }));
   };
 
   return {

@@ -70,12 +70,14 @@ const statements = perDb((db: Db) => ({
     `UPDATE comment_items SET text = @text, edited_at = @at
      WHERE code = @code AND author = @author AND deleted = 0 AND (parent IS NOT NULL) = @reply`,
   ),
-  replies: db.prepare<{ parent: string; user: string }, FeedRow>(
-    `SELECT ${FEED_COLUMNS} FROM comment_items i ${AUTHOR_AND_VOTE}
+  replies: db
+    .prepare<{ parent: string; user: string }, FeedRow>(
+      `SELECT ${FEED_COLUMNS} FROM comment_items i ${AUTHOR_AND_VOTE}
      WHERE i.parent = @parent AND i.deleted = 0
        AND EXISTS (SELECT 1 FROM comment_items p WHERE p.code = @parent AND p.parent IS NULL AND p.deleted = 0)
      ORDER BY i.created_at, i.seq`,
-  ),
+    )
+    .raw(),
 }));
 
 interface Sending {
