@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { forgetCatalogues } from "../catalogue/held.ts";
 import { getRootName } from "../catalogue/lookup.ts";
-import { type MemoryFileSystem, memoryFileSystem } from "../platform/fs/index.ts";
 import { memoryKv } from "../platform/kv.ts";
 import { createSqlPort, type SqlParam, type SqlPort } from "../platform/sql.ts";
 import { nodeSqlEngine } from "../platform/sql-node.ts";
@@ -17,7 +16,8 @@ import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { archiveLookups, noteDate } from "./archive.ts";
 import { HOWTO } from "./archive-view.ts";
-import { createLibrary } from "./library.ts";
+import type { Library } from "./library.ts";
+import { type FillableFs, fillableFs, testLibrary } from "./testing/ports.ts";
 
 // The archive page's three lists and their deletes, on the real page markup, over a real database
 // in a memory file system; the catalogues answer from a stubbed fetch.
@@ -32,9 +32,9 @@ const toasts = () => [...document.querySelectorAll("#toast-container .toast")].m
 const dialogTexts = () => [...document.querySelectorAll(".dialog .dialog-content")].map((d) => d.textContent);
 
 interface Archive {
-  library: ReturnType<typeof createLibrary>;
+  library: Library;
   sql: SqlPort;
-  fs: MemoryFileSystem & { failWrites: boolean };
+  fs: FillableFs;
   log: Call[];
   requested: string[];
   /** Catalogue files by address. */
@@ -45,20 +45,11 @@ async function archive(variantName: VariantName = "main"): Promise<Archive> {
   useVariant(variantName, ORIGIN);
   document.documentElement.replaceChild(document.createElement("body"), document.body);
   loadPage(variantName === "main" ? "main" : "older");
-  const base = memoryFileSystem();
-  const fs = Object.assign({ ...base }, { failWrites: false }) as Archive["fs"];
-  fs.writeFile = (path, data) =>
-    fs.failWrites ? Promise.reject(new Error("disco lleno")) : base.writeFile(path, data);
+  const fs = fillableFs();
   const kv = memoryKv({ codigousuario: "Ana123" });
   const sql = createSqlPort({ engine: nodeSqlEngine, fs: () => fs, kv: () => kv });
   const bindings = createBindings(document);
-  const library = createLibrary({
-    sql,
-    kv,
-    bindings,
-    device: () => ({ uuid: "u-12345", model: "x", platform: "web", version: "1", bridgeVersion: "1" }),
-    http: { callEndpoint: async () => ({ ok: true, value: [] }) },
-  });
+  const library = testLibrary({ sql, kv, bindings });
   library.bind(bindings);
   library.bindArchive();
   const requested: string[] = [];

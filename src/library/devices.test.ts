@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryFileSystem } from "../platform/fs/index.ts";
 import { memoryKv } from "../platform/kv.ts";
 import { createSqlPort, type SqlPort } from "../platform/sql.ts";
 import { nodeSqlEngine } from "../platform/sql-node.ts";
@@ -16,7 +15,8 @@ import { urls, useVariant } from "../shell/variant.ts";
 import type { BackupType } from "./calls.ts";
 import { createStatement, TABLES } from "./db.ts";
 import { deviceRecords, importedRow, lookup, mergeStep, noteTime, thisDeviceSuffix } from "./devices.ts";
-import { createLibrary } from "./library.ts";
+import type { Library } from "./library.ts";
+import { type FillableFs, fillableFs, testLibrary } from "./testing/ports.ts";
 
 // The devices page over a real database in a memory file system, with the server played by doubles.
 
@@ -77,9 +77,9 @@ const gazette = (date: string, position: string, code = "DDDDDD") => ({
 
 interface Setup {
   sql: SqlPort;
-  library: ReturnType<typeof createLibrary>;
+  library: Library;
   files: Map<string, Reply<unknown>>;
-  fs: ReturnType<typeof memoryFileSystem> & { failWrites: boolean };
+  fs: FillableFs;
   devices: { value: Reply<unknown> };
   log: Call[];
 }
@@ -88,27 +88,26 @@ async function setup(variantName: "main" | "ios" = "main"): Promise<Setup> {
   useVariant(variantName, "https://ley.example/");
   document.documentElement.replaceChild(document.createElement("body"), document.body);
   loadPage(variantName === "main" ? "main" : "older");
-  const base = memoryFileSystem();
-  const fs = Object.assign({ ...base }, { failWrites: false });
-  fs.writeFile = (path, data) =>
-    fs.failWrites ? Promise.reject(new Error("disco lleno")) : base.writeFile(path, data);
+  const fs = fillableFs();
   const kv = memoryKv({ codigousuario: "Ana123", deviceid: "phone-ab_12" });
   const sql = createSqlPort({ engine: nodeSqlEngine, fs: () => fs, kv: () => kv });
   const files = new Map<string, Reply<unknown>>();
   const devices = { value: { ok: true, value: [] } as Reply<unknown> };
-  const library = createLibrary({
-    sql,
-    kv,
-    bindings: createBindings(document),
-    device: () => ({ uuid: "phone-ab_12", model: "x", platform: "web", version: "1", bridgeVersion: "1" }),
-    http: {
-      callEndpoint: async () => devices.value,
-      getJson: async (url, opts) => {
-        expect(opts).toEqual({ cache: "exact" });
-        return files.get(url) ?? { ok: false, status: 404, error: "Not Found" };
+  const library = testLibrary(
+    {
+      sql,
+      kv,
+      bindings: createBindings(document),
+      http: {
+        callEndpoint: async () => devices.value,
+        getJson: async (url, opts) => {
+          expect(opts).toEqual({ cache: "exact" });
+          return files.get(url) ?? { ok: false, status: 404, error: "Not Found" };
+        },
       },
     },
-  });
+    "phone-ab_12",
+  );
   Object.assign(state, { usercode: "Ana123", conexion: "online" });
   await sql.openDatabase("Ana123").write((tx) => {
     for (const def of Object.values(TABLES)) tx.run(createStatement(def));

@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type MemoryFileSystem, memoryFileSystem } from "../platform/fs/index.ts";
 import { memoryKv } from "../platform/kv.ts";
 import { recordingShare, useShare } from "../platform/share.ts";
 import { createSqlPort, forceSqlSupport, type SqlPort } from "../platform/sql.ts";
@@ -18,8 +17,9 @@ import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { adaptBoxes, CHOSEN } from "./boxes-view.ts";
 import { NO_SUPPORT_TEXT } from "./db.ts";
-import { createLibrary } from "./library.ts";
+import type { Library } from "./library.ts";
 import { captureOf, notePreview, quoteNotes } from "./marks.ts";
+import { type FillableFs, fillableFs, testLibrary } from "./testing/ports.ts";
 
 // The reader's mark boxes and the four saves, on the real page markup, over a real database in a
 // memory file system.
@@ -35,10 +35,10 @@ const toasts = () => [...document.querySelectorAll("#toast-container .toast")].m
 const dialogTexts = () => [...document.querySelectorAll(".dialog .dialog-content")].map((d) => d.textContent);
 
 interface Reader {
-  library: ReturnType<typeof createLibrary>;
+  library: Library;
   sql: SqlPort;
   kv: ReturnType<typeof memoryKv>;
-  fs: MemoryFileSystem & { failWrites: boolean };
+  fs: FillableFs;
   log: Call[];
   shared: string[];
   /** The page that `currentpage` gives; undefined plays the title slide. */
@@ -51,20 +51,11 @@ async function reader(variantName: VariantName = "main"): Promise<Reader> {
   // A fresh body: the listeners of an earlier reader must not answer this one's taps.
   document.documentElement.replaceChild(document.createElement("body"), document.body);
   loadPage(variantName === "main" ? "main" : "older");
-  const base = memoryFileSystem();
-  const fs = Object.assign({ ...base }, { failWrites: false }) as Reader["fs"];
-  fs.writeFile = (path, data) =>
-    fs.failWrites ? Promise.reject(new Error("disco lleno")) : base.writeFile(path, data);
+  const fs = fillableFs();
   const kv = memoryKv({ codigousuario: "Ana123" });
   const sql = createSqlPort({ engine: nodeSqlEngine, fs: () => fs, kv: () => kv });
   const bindings = createBindings(document);
-  const library = createLibrary({
-    sql,
-    kv,
-    bindings,
-    device: () => ({ uuid: "u-12345", model: "x", platform: "web", version: "1", bridgeVersion: "1" }),
-    http: { callEndpoint: async () => ({ ok: true, value: [] }) },
-  });
+  const library = testLibrary({ sql, kv, bindings });
   adaptBoxes();
   library.bind(bindings);
   library.bindPointer(bindings);
