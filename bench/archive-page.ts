@@ -11,7 +11,7 @@ import { writeTitle } from "../src/catalogue/lookup.ts";
 import { ARCHIVE_READS, bookmarkOf, noteOf, quoteOf } from "../src/library/archive.ts";
 import { createStatement, TABLES } from "../src/library/db.ts";
 import { archiveBookmarkEntry, archiveNoteEntry, archiveQuoteEntry } from "../src/library/entries.ts";
-import { createLibrary } from "../src/library/library.ts";
+import { testLibrary } from "../src/library/testing/ports.ts";
 import { memoryFileSystem } from "../src/platform/fs/index.ts";
 import { memoryKv } from "../src/platform/kv.ts";
 import type { Row } from "../src/platform/sql.ts";
@@ -50,13 +50,7 @@ async function run(runs: number, warmup: number): Promise<{ ours: number; bare: 
   const fs = memoryFileSystem();
   const kv = memoryKv({ codigousuario: "bench" });
   const sql = createSqlPort({ fs: () => fs, kv: () => kv });
-  const library = createLibrary({
-    sql,
-    kv,
-    bindings: createBindings(document),
-    device: () => ({ uuid: "bench", model: "bench", platform: "web", version: "1", bridgeVersion: "1" }),
-    http: { callEndpoint: async () => ({ ok: true, value: [] }) },
-  });
+  const library = testLibrary({ sql, kv, bindings: createBindings(document) }, "bench");
   Object.assign(state, { usercode: "bench", conexion: "offline" });
   provide({ getRootName: lookupAtOnce });
   await sql.openDatabase("bench").write((tx) => {

@@ -5,7 +5,7 @@
 import initSqlJs from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
 import { createStatement, TABLES } from "../src/library/db.ts";
-import { createLibrary } from "../src/library/library.ts";
+import { testLibrary } from "../src/library/testing/ports.ts";
 import { memoryFileSystem } from "../src/platform/fs/index.ts";
 import { memoryKv } from "../src/platform/kv.ts";
 import { createSqlPort, databasePath, useSqlEngine } from "../src/platform/sql.ts";
@@ -36,13 +36,7 @@ async function run(runs: number, warmup: number): Promise<{ ours: number; bare: 
   const kv = memoryKv({ codigousuario: "bench" });
   const sql = createSqlPort({ fs: () => fs, kv: () => kv });
   const bindings = createBindings(document);
-  const library = createLibrary({
-    sql,
-    kv,
-    bindings,
-    device: () => ({ uuid: "bench", model: "bench", platform: "web", version: "1", bridgeVersion: "1" }),
-    http: { callEndpoint: async () => ({ ok: true, value: [] }) },
-  });
+  const library = testLibrary({ sql, kv, bindings }, "bench");
   Object.assign(state, {
     usercode: "bench",
     codigoactual: "LFT",

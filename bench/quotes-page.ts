@@ -6,7 +6,7 @@ import Mark from "mark.js";
 import initSqlJs from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
 import { createStatement, TABLES } from "../src/library/db.ts";
-import { createLibrary } from "../src/library/library.ts";
+import { testLibrary } from "../src/library/testing/ports.ts";
 import { memoryFileSystem } from "../src/platform/fs/index.ts";
 import { memoryKv } from "../src/platform/kv.ts";
 import { createSqlPort, useSqlEngine } from "../src/platform/sql.ts";
@@ -57,13 +57,7 @@ async function run(text: string, count: number, runs: number, warmup: number): P
   const fs = memoryFileSystem();
   const kv = memoryKv({ codigousuario: "bench" });
   const sql = createSqlPort({ fs: () => fs, kv: () => kv });
-  const library = createLibrary({
-    sql,
-    kv,
-    bindings: createBindings(document),
-    device: () => ({ uuid: "bench", model: "bench", platform: "web", version: "1", bridgeVersion: "1" }),
-    http: { callEndpoint: async () => ({ ok: true, value: [] }) },
-  });
+  const library = testLibrary({ sql, kv, bindings: createBindings(document) }, "bench");
   Object.assign(state, { usercode: "bench", codigoactual: "LFT", conexion: "offline" });
   await sql.openDatabase("bench").write((tx) => {
     tx.run(createStatement(TABLES.quotes));
