@@ -8,6 +8,8 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts"],
           environment: "happy-dom",
+          // The sanitizer parses in a frame's realm; an empty frame must be allowed to load for that.
+          environmentOptions: { happyDOM: { settings: { enableIframePageLoading: true } } },
           setupFiles: ["src/platform/testing/libraries.ts"],
         },
       },
@@ -21,6 +23,7 @@ export default defineConfig({
           env: { TZ: "America/Mexico_City" },
           // Many of these tests hash passwords (scrypt): on a busy machine five seconds is too little.
           testTimeout: 20_000,
+          expect: { poll: { timeout: 15_000 } },
         },
       },
       {
@@ -28,8 +31,10 @@ export default defineConfig({
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
           environment: "node",
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          // Sized for a machine busy with other work: a poll waits up to 15 s for what a user would see.
+          expect: { poll: { timeout: 15_000 } },
+          testTimeout: 180_000,
+          hookTimeout: 120_000,
           pool: "forks",
           maxWorkers: 4,
           // Browser tests run after the others, each file with its own server and browser.

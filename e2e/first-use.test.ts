@@ -44,7 +44,7 @@ describe("first use", () => {
     await tabTo(page, "#txtpaswordlogin");
     await page.keyboard.type("secreta123");
     await page.keyboard.press("Enter");
-    await expect.poll(() => activePage(page), { timeout: 15_000 }).toBe("paginahome");
+    await expect.poll(() => activePage(page)).toBe("paginahome");
 
     await tabTo(page, "#constitucionfija");
     await page.keyboard.press("Enter");

@@ -12,7 +12,8 @@ const suite = useSuite({ ADMIN: "1" });
 const SAMPLE = readFileSync(resolve(import.meta.dirname, "../content/gazette/sumario.xml"), "latin1");
 const hostile = {
   title: '<script>window.__ran=1</script><img src=x onerror="window.__ran=2">Título',
-  content: 'Texto <b>bien</b><script>window.__ran=3</script><img src=x onerror="window.__ran=4">',
+  content:
+    '<style>b{display:none}</style>Texto <b style="color:red" onclick="window.__ran=5">bien</b><script>window.__ran=3</script><img src=x onerror="window.__ran=4">',
   link: "javascript:window.__ran=5",
 };
 
@@ -164,12 +165,8 @@ describe("gazette page", () => {
     expect(await box5.locator(".savedof").getAttribute("data-content")).toBe(hostile.content);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect((await w()).__opened).toHaveLength(1);
-    // The sanitizer's parse of the two hostile texts is an inert document, yet the browser reports their
-    // handlers against the page's policy: those two reports, and nothing else.
-    expect(takePolicyViolations()).toEqual([
-      expect.stringMatching(/^script-src-attr inline /),
-      expect.stringMatching(/^script-src-attr inline /),
-    ]);
+    // The hostile texts were read where the page's policy never saw them: no report at all.
+    expect(takePolicyViolations()).toEqual([]);
 
     // A day with no file: the error text; once stored, the next tap shows it.
     const dayMissing = missing.slice(8);
@@ -193,8 +190,8 @@ describe("gazette page", () => {
     await expect.poll(feedRequests).toBe(2);
     await expect.poll(() => cards.count()).toBe(29);
 
-    // The missing day's 404 is the one failed load; the policy's reports of the hostile day are above.
-    expect(errors.filter((e) => !/404|Content Security Policy/.test(e))).toEqual([]);
+    // The missing day's 404 is the one failed load.
+    expect(errors.filter((e) => !/404/.test(e))).toEqual([]);
 
     // Offline on yet another day: the dialog, and the tab keeps what it showed.
     await context.clock.setFixedTime(noon(shift(today, 2)));

@@ -146,19 +146,26 @@ describe("notifications and alerts", () => {
     await page.evaluate(() => {
       (window as unknown as { hit: number }).hit = 0;
     });
-    const hostile = '<script>window.hit=1</script><img src=x onerror="window.hit=2">';
+    const hostile =
+      '<style>p{display:none}</style><script>window.hit=1</script><img src=x onerror="window.hit=2"><b style="color:red" onclick="window.hit=3">';
     await aviso({ titulo: `Título ${hostile}`, texto: `<p>Cuerpo</p>${hostile}`, alerta: "Aviso" });
     await cuenta(page);
     await expect.poll(() => dialogs(page).count()).toBe(1);
     const box = dialogs(page).first();
     expect(await box.locator(".dialog-title").textContent()).toBe(`Título ${hostile}`);
     expect(await box.locator(".dialog-content").innerHTML()).toBe(
-      '<div class="notitexto"><p>Cuerpo</p></div>',
+      '<div class="notitexto"><p>Cuerpo</p><b></b></div>',
     );
     await box.getByRole("button", { name: "cerrar" }).click();
     await bell(page);
     await expect.poll(() => listed(page).then((l) => l[0]?.titulo)).toBe(`Título ${hostile}`);
-    expect(await page.locator("#notificaciones script, #notificaciones img[onerror]").count()).toBe(0);
+    expect(
+      await page
+        .locator(
+          "#notificaciones script, #notificaciones style, #notificaciones [style], #notificaciones [onerror], #notificaciones [onclick]",
+        )
+        .count(),
+    ).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { hit: number }).hit)).toBe(0);
 
     // With the server gone the bell still empties the badge, and the list keeps what it showed.
@@ -179,10 +186,9 @@ describe("notifications and alerts", () => {
     } finally {
       await suite.server.restart();
     }
-    // The browser reports the body's inline handler as refused while the sanitizer parses it; nothing else.
-    const refused = (e: string) => e.startsWith("Executing inline event handler");
-    expect(errors.filter((e) => !e.startsWith("Failed to load resource") && !refused(e))).toEqual([]);
-    expect(new Set(takePolicyViolations().map((v) => v.split(" ")[0]))).toEqual(new Set(["script-src-attr"]));
+    // The hostile body was read where the page's policy never saw it: nothing refused, nothing reported.
+    expect(errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
+    expect(takePolicyViolations()).toEqual([]);
     await context.close();
   });
 
@@ -365,10 +371,7 @@ describe("reply alerts and the display name", () => {
     } finally {
       await suite.server.restart();
     }
-    // Only the notices list (whose bodies the sanitizer parses) may report an inline handler refused.
-    const refused = (e: string) => e.startsWith("Executing inline event handler");
-    expect(errors.filter((e) => !e.startsWith("Failed to load resource") && !refused(e))).toEqual([]);
-    expect(takePolicyViolations().filter((v) => !v.startsWith("script-src-attr"))).toEqual([]);
+    expect(errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
     await context.close();
   });
 });

@@ -54,7 +54,7 @@ beforeAll(async () => {
       {
         titulo: "Artículo 1",
         cuerpo:
-          '<p>Texto visible</p><img src=x onerror="window.__ran=(window.__ran||0)+1"><script>window.__ran=99</script>',
+          '<style>p{display:none}</style><p style="color:red" onclick="window.__ran=7">Texto visible</p><img src=x onerror="window.__ran=(window.__ran||0)+1"><script>window.__ran=99</script>',
         doccodigo: "Prueba1",
         id: 0,
       },
@@ -254,7 +254,9 @@ describe("reading a document", () => {
     await page.locator("#pagswiper2 .titleart").click();
     expect(
       await page
-        .locator("#articulosslider script, #articulosslider [onerror], #articulosslider [onclick]")
+        .locator(
+          "#articulosslider script, #articulosslider style, #articulosslider [onerror], #articulosslider [onclick], [id^=pagswipertxt] [style]",
+        )
         .count(),
     ).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
@@ -262,8 +264,8 @@ describe("reading a document", () => {
       .poll(() => page.locator("#txtdate1").textContent())
       .toBe("Publicada: 01-01-2020 Reforma: 02-02-2022");
     expect(errors).toEqual([]);
-    // The browser reports the bodies' inline handlers as refused while the sanitizer parses them; nothing else.
-    expect(new Set(takePolicyViolations().map((v) => v.split(" ")[0]))).toEqual(new Set(["script-src-attr"]));
+    // The hostile markup was read where the page's policy never saw it: no report at all.
+    expect(takePolicyViolations()).toEqual([]);
     await close();
   });
 });
@@ -275,9 +277,7 @@ describe("a long article", () => {
     await swipe(page, "next");
     expect(await shown(page)).toBe("1");
     const text = page.locator("#pagswipertxt1");
-    await expect
-      .poll(() => text.textContent(), { timeout: 10_000 })
-      .toContain(`Párrafo ${LONG_PARAGRAPHS - 1}:`);
+    await expect.poll(() => text.textContent()).toContain(`Párrafo ${LONG_PARAGRAPHS - 1}:`);
     const layout = await page.evaluate(() => {
       const slide = document.querySelector<HTMLElement>("#articulosslider .swiper-slide-active")!;
       const parts = Array.from(slide.querySelectorAll<HTMLElement>(".textart > span"));

@@ -1,3 +1,4 @@
+import { parseInert } from "../platform/ui/inert.ts";
 import { putSanitized } from "../platform/ui/sanitizer.ts";
 import { events } from "../shell/events.ts";
 import { collapseRuns } from "./text.ts";
@@ -48,11 +49,6 @@ const whenIdle = (run: () => void): void => {
   else setTimeout(run, 16);
 };
 
-function parsed(markup: string): HTMLElement | undefined {
-  if (typeof DOMParser !== "function") return undefined;
-  return new DOMParser().parseFromString(markup, "text/html").body ?? undefined;
-}
-
 /**
  * Moves top-level nodes from `from` until they hold `budget` characters of text (one at least), or
  * `nodes` of them, and gives them back as markup, for the sanitizer to read as it reads a whole
@@ -81,7 +77,7 @@ const lead = (markup: string): string => /^[\r\n\t ]+/.exec(markup)?.[0] ?? "";
  */
 function firstOfStart(body: string): Part | undefined {
   const end = body.lastIndexOf(">", START);
-  const start = end > 0 ? parsed(collapseRuns(body.slice(0, end + 1))) : undefined;
+  const start = end > 0 ? parseInert(collapseRuns(body.slice(0, end + 1))) : undefined;
   if (!start?.lastChild) return undefined;
   start.lastChild.remove();
   const first = take(start, FIRST_PART);
@@ -101,7 +97,7 @@ export function fillSlide(page: number, element: HTMLElement, body: string, anno
     schedule();
   } else {
     const markup = collapseRuns(body);
-    const rest = markup.length > LONG_ARTICLE ? parsed(markup) : undefined;
+    const rest = markup.length > LONG_ARTICLE ? parseInert(markup) : undefined;
     if (!rest) putSanitized(element, markup);
     else {
       putSanitized(element, lead(markup) + take(rest, FIRST_PART).markup);
@@ -129,7 +125,7 @@ function markupOf(from: HTMLElement, n: number): string {
 function restOf(item: Pending): HTMLElement {
   if (item.rest) return item.rest;
   const markup = collapseRuns(item.body);
-  const whole = parsed(markup)!;
+  const whole = parseInert(markup)!;
   const shown = item.shown!;
   if (markupOf(whole, shown.nodes) === shown.markup) take(whole, Number.POSITIVE_INFINITY, shown.nodes);
   else {

@@ -1,3 +1,4 @@
+import { parseInert } from "../platform/ui/inert.ts";
 import type { SafeHtml } from "../platform/ui/markup.ts";
 import { sanitize } from "../platform/ui/sanitizer.ts";
 import { getText, type Reply } from "./http.ts";
@@ -35,10 +36,11 @@ export function fetchLegal(kind: LegalKind): Promise<Reply<string>> {
  * page (marked by class in the fragment) are first turned into their in-page targets, which survive.
  */
 export function legalMarkup(raw: string): SafeHtml {
-  const doc = new DOMParser().parseFromString(raw, "text/html");
-  for (const link of doc.body.querySelectorAll("a")) {
+  const body = parseInert(raw);
+  if (!body) return sanitize(raw);
+  for (const link of body.querySelectorAll("a")) {
     const known = legalLinks.find((l) => link.classList.contains(l.cls));
     if (known) link.setAttribute("href", known.href);
   }
-  return sanitize(doc.body.innerHTML);
+  return sanitize(body.innerHTML);
 }

@@ -27,6 +27,17 @@ describe("sanitize", () => {
     expect(el.innerHTML).toBe(clean);
   });
 
+  it("puts in nodes of the page itself, though it parses elsewhere", () => {
+    const el = document.createElement("div");
+    document.body.append(el);
+    putSanitized(el, '<p onclick="x()">a<b>b</b></p>');
+    const p = el.firstElementChild;
+    expect(p).toBeInstanceOf(HTMLParagraphElement);
+    expect(p?.ownerDocument).toBe(document);
+    expect(p?.querySelector("b")).toBeInstanceOf(HTMLElement);
+    el.remove();
+  });
+
   it("keeps formatting, tables and http(s) or in-page links", () => {
     const body =
       '<p><b>Art.</b> <i>uno</i><br>dos</p><table><tbody><tr><td colspan="2">x</td></tr></tbody></table><a href="https://dof.gob.mx/">dof</a><a href="#top">arriba</a>';

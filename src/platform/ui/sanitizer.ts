@@ -1,10 +1,12 @@
 import type { DOMPurify } from "dompurify";
 import { type Loadable, lazy } from "../lazy.ts";
+import { detachedRealm, PROBE } from "./inert.ts";
 import { SafeHtml } from "./markup.ts";
 
 // The sanitizer of outside HTML (article bodies, gazette and notice bodies, legal pages) over
 // DOMPurify, which comes as a chunk of its own: the pages that show such texts await
-// `loadSanitizer()` before they draw.
+// `loadSanitizer()` before they draw. It parses in the inert realm, so the hostile markup it drops is
+// never checked, let alone run, against the page's policy.
 
 const allowedTags = [
   "p",
@@ -54,7 +56,12 @@ const allowedTags = [
 const allowedAttrs = ["href", "title", "colspan", "rowspan", "align", "valign", "target", "rel"];
 
 const purify = lazy("the sanitizer", async (): Promise<DOMPurify> => {
-  const { DOMPurify: made } = await import("../chunks/sanitizer.ts");
+  const { DOMPurify: factory } = await import("../chunks/sanitizer.ts");
+  const made =
+    detachedRealm(
+      (win) => factory(win),
+      (inert) => inert.isSupported && inert.sanitize(PROBE) === PROBE,
+    ) ?? factory;
   made.addHook("afterSanitizeAttributes", (node) => {
     if (node.tagName === "A") {
       const href = node.getAttribute("href") ?? "";
@@ -85,11 +92,15 @@ export function sanitize(dirty: string): SafeHtml {
 }
 
 /**
- * Outside HTML through the same allow-list, put straight into an element: the cleaned nodes move
- * in as they are, with no second parse of a long text.
+ * Outside HTML through the same allow-list, put straight into an element: the cleaned nodes are
+ * imported as they are, with no second parse of a long text.
  */
 export function putSanitized(el: Element | null | undefined, dirty: string): void {
   if (!el) return;
   const clean = purify.get().sanitize(String(dirty ?? ""), { ...allowList, RETURN_DOM_FRAGMENT: true });
-  el.replaceChildren(...(clean ? [clean] : []));
+  if (!clean) el.replaceChildren();
+  else
+    el.replaceChildren(
+      clean.ownerDocument === el.ownerDocument ? clean : el.ownerDocument.importNode(clean, true),
+    );
 }
