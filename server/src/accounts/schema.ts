@@ -1,0 +1,116 @@
+import type { Generated, Kysely } from "kysely";
+import { sql } from "kysely";
+
+// Accounts, their sessions, password resets, devices and usage reports. Times are milliseconds since
+// the epoch, in 64-bit columns.
+
+export interface AccountTables {
+  users: {
+    code: string;
+    email: string;
+    name: string;
+    pass_hash: string;
+    estado: Generated<string>;
+    ciudad: Generated<string>;
+    reg_device_id: Generated<string>;
+    reg_device_model: Generated<string>;
+    created_at: number;
+  };
+  sessions: {
+    token_hash: string;
+    user_code: string;
+    device_id: Generated<string>;
+    device_model: Generated<string>;
+    created_at: number;
+    expires_at: number;
+    last_used_at: Generated<number>;
+  };
+  password_resets: {
+    token_hash: string;
+    user_code: string;
+    created_at: number;
+    expires_at: number;
+    used_at: number | null;
+  };
+  devices: {
+    user_code: string;
+    device_id: string;
+    model: Generated<string>;
+    first_seen: number;
+    last_seen: number;
+  };
+  usage_reports: {
+    user_code: string;
+    day: string;
+    received_at: number;
+  };
+}
+
+// Migrations see the tables as they stood when each was written, not as the types above say now.
+type Any = Kysely<any>;
+
+const userRef = "users.code";
+
+/** Accounts, sessions, password resets, devices, usage reports. */
+export async function createAccounts(db: Any): Promise<void> {
+  await db.schema
+    .createTable("users")
+    .addColumn("code", "text", (c) => c.primaryKey())
+    .addColumn("email", "text", (c) => c.notNull().unique())
+    .addColumn("name", "text", (c) => c.notNull())
+    .addColumn("pass_hash", "text", (c) => c.notNull())
+    .addColumn("estado", "text", (c) => c.notNull().defaultTo(""))
+    .addColumn("ciudad", "text", (c) => c.notNull().defaultTo(""))
+    .addColumn("reg_device_id", "text", (c) => c.notNull().defaultTo(""))
+    .addColumn("reg_device_model", "text", (c) => c.notNull().defaultTo(""))
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable("sessions")
+    .addColumn("token_hash", "text", (c) => c.primaryKey())
+    .addColumn("user_code", "text", (c) => c.notNull().references(userRef).onDelete("cascade"))
+    .addColumn("device_id", "text", (c) => c.notNull().defaultTo(""))
+    .addColumn("device_model", "text", (c) => c.notNull().defaultTo(""))
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .addColumn("expires_at", "bigint", (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex("sessions_user").on("sessions").column("user_code").execute();
+  await db.schema.createIndex("sessions_expiry").on("sessions").column("expires_at").execute();
+  await db.schema
+    .createTable("password_resets")
+    .addColumn("token_hash", "text", (c) => c.primaryKey())
+    .addColumn("user_code", "text", (c) => c.notNull().references(userRef).onDelete("cascade"))
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .addColumn("expires_at", "bigint", (c) => c.notNull())
+    .addColumn("used_at", "bigint")
+    .execute();
+  await db.schema.createIndex("password_resets_user").on("password_resets").column("user_code").execute();
+  await db.schema
+    .createTable("devices")
+    .addColumn("user_code", "text", (c) => c.notNull().references(userRef).onDelete("cascade"))
+    .addColumn("device_id", "text", (c) => c.notNull())
+    .addColumn("model", "text", (c) => c.notNull().defaultTo(""))
+    .addColumn("first_seen", "bigint", (c) => c.notNull())
+    .addColumn("last_seen", "bigint", (c) => c.notNull())
+    .addPrimaryKeyConstraint("devices_pk", ["user_code", "device_id"])
+    .execute();
+  await db.schema
+    .createTable("usage_reports")
+    .addColumn("user_code", "text", (c) => c.notNull().references(userRef).onDelete("cascade"))
+    .addColumn("day", "text", (c) => c.notNull())
+    .addColumn("received_at", "bigint", (c) => c.notNull())
+    .addPrimaryKeyConstraint("usage_reports_pk", ["user_code", "day"])
+    .execute();
+}
+
+/** When a session was last used; the sessions open until now count from their start. */
+export async function sessionLastUse(db: Any): Promise<void> {
+  await db.schema
+    .alterTable("sessions")
+    .addColumn("last_used_at", "bigint", (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db
+    .updateTable("sessions")
+    .set({ last_used_at: sql.ref("created_at") })
+    .execute();
+}

@@ -1,0 +1,132 @@
+import { type Generated, type Kysely, sql } from "kysely";
+
+// The comment community: items (comments and their replies share one space of codes), one vote per
+// user and item, reports, each author's public id and name, and each feed's count of comments.
+//
+// What is SQLite's own is marked where it stands: the sequence column, WITHOUT ROWID tables and the
+// trigger that keeps an author's name.
+
+export interface CommentTables {
+  comment_authors: {
+    user_code: string;
+    public_id: string;
+    name: string;
+  };
+  comment_items: {
+    seq: Generated<number>;
+    code: string;
+    document: string;
+    entitype: string;
+    channel: "free" | "premium";
+    parent: string | null;
+    author: string;
+    text: string;
+    created_at: number;
+    edited_at: number | null;
+    deleted: Generated<0 | 1>;
+    likes: Generated<number>;
+    dislikes: Generated<number>;
+    respuestas: Generated<number>;
+  };
+  comment_votes: {
+    item: string;
+    user_code: string;
+    vote: 1 | -1;
+  };
+  comment_reports: {
+    item: string;
+    user_code: string;
+    created_at: number;
+    code: string | null;
+  };
+  comment_totals: {
+    document: string;
+    channel: string;
+    total: number;
+  };
+}
+
+type Any = Kysely<any>;
+
+// SQLite: a table keyed by its primary key alone, with no hidden row id.
+const withoutRowid = sql`without rowid`;
+
+export async function createComments(db: Any): Promise<void> {
+  await db.schema
+    .createTable("comment_authors")
+    .addColumn("user_code", "text", (c) => c.primaryKey().references("users.code").onDelete("cascade"))
+    .addColumn("public_id", "text", (c) => c.notNull().unique())
+    .addColumn("name", "text", (c) => c.notNull())
+    .modifyEnd(withoutRowid)
+    .execute();
+  // The feeds read an author's current name here, one lookup a row; a change of name follows at once.
+  // SQLite's form of the trigger.
+  await sql`CREATE TRIGGER comment_author_name AFTER UPDATE OF name ON users BEGIN
+    UPDATE comment_authors SET name = NEW.name WHERE user_code = NEW.code;
+  END`.execute(db);
+  await db.schema
+    .createTable("comment_items")
+    // SQLite's identity column: never reuses the number of a removed row.
+    .addColumn("seq", "integer", (c) => c.primaryKey().autoIncrement())
+    .addColumn("code", "text", (c) => c.notNull().unique())
+    .addColumn("document", "text", (c) => c.notNull())
+    .addColumn("entitype", "text", (c) => c.notNull())
+    .addColumn("channel", "text", (c) => c.notNull().check(sql`channel IN ('free', 'premium')`))
+    .addColumn("parent", "text", (c) => c.references("comment_items.code").onDelete("cascade"))
+    .addColumn("author", "text", (c) => c.notNull().references("users.code").onDelete("cascade"))
+    .addColumn("text", "text", (c) => c.notNull())
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .addColumn("edited_at", "bigint")
+    .addColumn("deleted", "integer", (c) => c.notNull().defaultTo(0).check(sql`deleted IN (0, 1)`))
+    .addColumn("likes", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("dislikes", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("respuestas", "integer", (c) => c.notNull().defaultTo(0))
+    .execute();
+  // The feeds' indexes hold only the comments that stand.
+  const feedIndex = (name: string, columns: string[]) =>
+    db.schema
+      .createIndex(name)
+      .on("comment_items")
+      .columns(columns)
+      .where((eb) => eb.and([eb("parent", "is", null), eb("deleted", "=", 0)]))
+      .execute();
+  await feedIndex("comment_feed_date", ["document", "channel", "created_at", "seq"]);
+  await feedIndex("comment_feed_likes", ["document", "channel", "likes desc", "created_at", "seq"]);
+  await feedIndex("comment_feed_author", ["author", "document", "channel", "created_at", "seq"]);
+  await db.schema
+    .createIndex("comment_replies")
+    .on("comment_items")
+    .columns(["parent", "created_at", "seq"])
+    .where((eb) => eb("parent", "is not", null))
+    .execute();
+  await db.schema
+    .createTable("comment_votes")
+    .addColumn("item", "text", (c) => c.notNull().references("comment_items.code").onDelete("cascade"))
+    .addColumn("user_code", "text", (c) => c.notNull().references("users.code").onDelete("cascade"))
+    .addColumn("vote", "integer", (c) => c.notNull().check(sql`vote IN (1, -1)`))
+    .addPrimaryKeyConstraint("comment_votes_pk", ["item", "user_code"])
+    .modifyEnd(withoutRowid)
+    .execute();
+  await db.schema
+    .createTable("comment_reports")
+    .addColumn("item", "text", (c) => c.notNull().references("comment_items.code").onDelete("cascade"))
+    .addColumn("user_code", "text", (c) => c.notNull().references("users.code").onDelete("cascade"))
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .addPrimaryKeyConstraint("comment_reports_pk", ["item", "user_code"])
+    .modifyEnd(withoutRowid)
+    .execute();
+  await db.schema
+    .createTable("comment_totals")
+    .addColumn("document", "text", (c) => c.notNull())
+    .addColumn("channel", "text", (c) => c.notNull())
+    .addColumn("total", "integer", (c) => c.notNull())
+    .addPrimaryKeyConstraint("comment_totals_pk", ["document", "channel"])
+    .modifyEnd(withoutRowid)
+    .execute();
+}
+
+/** A report keeps the code its device drew for it. */
+export async function reportCodes(db: Any): Promise<void> {
+  await db.schema.alterTable("comment_reports").addColumn("code", "text").execute();
+  await db.schema.createIndex("comment_report_code").on("comment_reports").column("code").unique().execute();
+}

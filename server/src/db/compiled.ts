@@ -1,0 +1,59 @@
+import type { Compilable, CompiledQuery, QueryResult } from "kysely";
+import type { Executor } from "./engine.ts";
+
+// A statement on a hot path, built and compiled once per engine and then only run with its values.
+// It is built over placeholders, one per argument, which the compiled statement's parameters are then
+// matched against; values the statement holds of its own stay as they are.
+
+class Placeholder {
+  constructor(readonly index: number) {}
+}
+
+interface Made<R> {
+  query: CompiledQuery<R>;
+  /** For each parameter, the argument that fills it, or -1 for a value of the statement's own. */
+  from: number[];
+}
+
+export type Statement<A extends unknown[], R> = (db: Executor, ...args: A) => Promise<QueryResult<R>>;
+
+/**
+ * `build` writes the statement; its arguments after the database are what each run binds. They must be
+ * bound as values (never used to choose the statement's shape), which the first compile checks.
+ */
+export function compiled<A extends unknown[], R>(
+  build: (db: Executor, ...args: A) => Compilable<R>,
+): Statement<A, R> {
+  const arity = build.length - 1;
+  // One per engine: a transaction shares its database's adapter.
+  const made = new WeakMap<object, Made<R>>();
+  const make = (db: Executor): Made<R> => {
+    const slots = Array.from({ length: arity }, (_, i) => new Placeholder(i));
+    const query = build(db, ...(slots as unknown as A)).compile();
+    const from = query.parameters.map((p) => (p instanceof Placeholder ? p.index : -1));
+    for (let i = 0; i < arity; i++)
+      if (!from.includes(i)) throw new Error(`la consulta no usa su argumento ${i + 1}: ${query.sql}`);
+    return { query, from };
+  };
+  return (db, ...args) => {
+    const adapter = db.getExecutor().adapter;
+    let m = made.get(adapter);
+    if (!m) {
+      m = make(db);
+      made.set(adapter, m);
+    }
+    const { query, from } = m;
+    const parameters = from.map((i, k) => (i < 0 ? query.parameters[k] : args[i]));
+    return db.executeQuery<R>({ ...query, parameters });
+  };
+}
+
+/** The first row a statement answers, or undefined. */
+export async function first<R>(result: Promise<QueryResult<R>>): Promise<R | undefined> {
+  return (await result).rows[0];
+}
+
+/** How many rows a write changed. */
+export async function changed(result: Promise<QueryResult<unknown>>): Promise<number> {
+  return Number((await result).numAffectedRows ?? 0);
+}

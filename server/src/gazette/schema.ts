@@ -1,0 +1,32 @@
+import { type Kysely, sql } from "kysely";
+
+// Gazette days (the archived summaries) and the feed an admin stored.
+
+export interface GazetteTables {
+  gazette_days: {
+    day: string;
+    entries: string;
+    stored_at: number;
+  };
+  gazette_feed: {
+    id: number;
+    xml: Buffer;
+    stored_at: number;
+  };
+}
+
+export async function createGazette(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable("gazette_days")
+    .addColumn("day", "text", (c) => c.primaryKey())
+    .addColumn("entries", "text", (c) => c.notNull())
+    .addColumn("stored_at", "bigint", (c) => c.notNull())
+    .execute();
+  // One row: the feed as it was stored, its bytes.
+  await db.schema
+    .createTable("gazette_feed")
+    .addColumn("id", "integer", (c) => c.primaryKey().check(sql`id = 1`))
+    .addColumn("xml", "blob", (c) => c.notNull())
+    .addColumn("stored_at", "bigint", (c) => c.notNull())
+    .execute();
+}
