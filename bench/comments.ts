@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { COMMENT_BATCH, commentStore, type Order } from "../server/src/comments.ts";
+import { COMMENT_BATCH, commentStore, type Order } from "../server/src/comments/comments.ts";
 import { openDb } from "../server/src/db.ts";
 import { median } from "./median.ts";
 

@@ -19,12 +19,12 @@ import formbody from "@fastify/formbody";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { freePort } from "../e2e/ports.ts";
+import { SESSION_COOKIE } from "../server/src/accounts/sessions.ts";
 import { buildApp } from "../server/src/app.ts";
-import { commentStore } from "../server/src/comments.ts";
+import { commentStore } from "../server/src/comments/comments.ts";
 import { loadConfig } from "../server/src/config.ts";
 import { openDb } from "../server/src/db.ts";
 import { md5hex, tokenHash } from "../server/src/passwords.ts";
-import { SESSION_COOKIE } from "../server/src/sessions.ts";
 import { median } from "./median.ts";
 
 const repo = resolve(import.meta.dirname, "..");

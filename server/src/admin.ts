@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
-import { createUser } from "./accounts.ts";
+import { createUser } from "./accounts/accounts.ts";
 import { type Deps, Fields, Refusal } from "./endpoints.ts";
 import { md5hex } from "./passwords.ts";
 

@@ -2,13 +2,17 @@ import type { Writable } from "node:stream";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from "fastify";
-import { accountEndpoints, mountResetPage } from "./accounts.ts";
+import { accountEndpoints, mountResetPage } from "./accounts/accounts.ts";
+import { deviceEndpoints } from "./accounts/devices.ts";
+import { usageEndpoints } from "./accounts/usage.ts";
 import { accountAdmin, mountAdmin } from "./admin.ts";
-import { backupEndpoints, backupFiles } from "./backups.ts";
-import { commentAdmin, commentEndpoints } from "./comments.ts";
+import { backupEndpoints, backupFiles } from "./backups/backups.ts";
+import { commentAdmin, commentEndpoints } from "./comments/comments.ts";
+import { publishEndpoints } from "./comments/publish.ts";
+import { replyAlertEndpoints } from "./comments/replyalerts.ts";
+import { reportAdmin, voteEndpoints } from "./comments/votes.ts";
 import type { Config } from "./config.ts";
 import { openDb } from "./db.ts";
-import { deviceEndpoints } from "./devices.ts";
 import {
   type Deps,
   type EndpointGroup,
@@ -17,17 +21,13 @@ import {
   mountFileEndpoints,
 } from "./endpoints.ts";
 import { mountFiles } from "./files.ts";
-import { gazette } from "./gazette.ts";
+import { gazette } from "./gazette/gazette.ts";
 import { answerHeaders, securityHeaders } from "./headers.ts";
-import { releaseNews } from "./news.ts";
-import { noticeAdmin, noticeEndpoints } from "./notices.ts";
+import { releaseNews } from "./notices/news.ts";
+import { noticeAdmin, noticeEndpoints } from "./notices/notices.ts";
+import { updateAdmin, updateEndpoints } from "./notices/updates.ts";
 import { createOutbox } from "./outbox.ts";
 import { setHashConcurrency } from "./passwords.ts";
-import { publishEndpoints } from "./publish.ts";
-import { replyAlertEndpoints } from "./replyalerts.ts";
-import { updateAdmin, updateEndpoints } from "./updates.ts";
-import { usageEndpoints } from "./usage.ts";
-import { reportAdmin, voteEndpoints } from "./votes.ts";
 
 export interface AppOptions {
   /** Clock in milliseconds; tests move it. */

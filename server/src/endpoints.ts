@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { NO_SESSION, OTHER_USER, type Session, type SessionUser, sessionStore } from "./accounts/sessions.ts";
 import type { Config, UserRate } from "./config.ts";
 import { type Db, perDb } from "./db.ts";
-import { createLimiter, type Limiter } from "./limiter.ts";
+import { createLimiter, type Limiter } from "./limits/limiter.ts";
 import { foreignOrigin } from "./origin.ts";
-import { NO_SESSION, OTHER_USER, type Session, type SessionUser, sessionStore } from "./sessions.ts";
 
 // The endpoint framework: POST `control/appcorva/<name>.php` with form fields, or GET with the same
 // fields in the query, answered by a JSON array (or plain text for the few endpoints whose client reads

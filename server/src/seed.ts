@@ -1,15 +1,15 @@
 import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
-import { createUser } from "./accounts.ts";
-import { type ItemInput, seedItem } from "./comments.ts";
+import { createUser } from "./accounts/accounts.ts";
+import { type ItemInput, seedItem } from "./comments/comments.ts";
+import { reportedItems } from "./comments/votes.ts";
 import { loadConfig } from "./config.ts";
 import { openDb } from "./db.ts";
 import { type Deps, Refusal } from "./endpoints.ts";
-import { seedDay } from "./gazette.ts";
-import { addNotice, checkNotice, type NoticeInput } from "./notices.ts";
+import { seedDay } from "./gazette/gazette.ts";
+import { addNotice, checkNotice, type NoticeInput } from "./notices/notices.ts";
+import { addUpdate, parseDocument } from "./notices/updates.ts";
 import { md5hex } from "./passwords.ts";
-import { addUpdate, parseDocument } from "./updates.ts";
-import { reportedItems } from "./votes.ts";
 
 // Command-line seeding for demos and tests, one command per admin group:
 //   npm run seed -- <command> <arguments...>

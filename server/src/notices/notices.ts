@@ -1,8 +1,8 @@
-import { parsePage } from "../../src/catalogue/entities.ts";
-import type { AdminRoutes } from "./admin.ts";
-import { isoWithOffset, readDefaultDateText, readIso } from "./dates.ts";
-import { type Db, perDb } from "./db.ts";
-import { type Deps, type EndpointGroup, Fields, json, Refusal } from "./endpoints.ts";
+import { parsePage } from "../../../src/catalogue/entities.ts";
+import type { AdminRoutes } from "../admin.ts";
+import { isoWithOffset, readDefaultDateText, readIso } from "../dates.ts";
+import { type Db, perDb } from "../db.ts";
+import { type Deps, type EndpointGroup, Fields, json, Refusal } from "../endpoints.ts";
 import { bumpNews } from "./news.ts";
 import { parseDocument } from "./updates.ts";
 

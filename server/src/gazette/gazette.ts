@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { AdminRoutes } from "./admin.ts";
-import { localDay } from "./dates.ts";
-import type { Db } from "./db.ts";
-import { type Deps, type EndpointGroup, json, Refusal } from "./endpoints.ts";
+import type { AdminRoutes } from "../admin.ts";
+import { localDay } from "../dates.ts";
+import type { Db } from "../db.ts";
+import { type Deps, type EndpointGroup, json, Refusal } from "../endpoints.ts";
 import { convertFeed, FeedError, feedCharset, type GazetteEntry, parseFeed } from "./rss.ts";
 
 // The gazette: the summary feed as published (`sumario.xml`), the feed-to-JSON service the app reads it

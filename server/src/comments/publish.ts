@@ -1,3 +1,13 @@
+import { type Db, perDb } from "../db.ts";
+import {
+  type Answer,
+  type Deps,
+  type EndpointGroup,
+  json,
+  Refusal,
+  text,
+  type UserContext,
+} from "../endpoints.ts";
 import {
   AUTHOR_AND_VOTE,
   CHANNELS,
@@ -11,16 +21,6 @@ import {
   ITEM_CODE,
   itemRecord,
 } from "./comments.ts";
-import { type Db, perDb } from "./db.ts";
-import {
-  type Answer,
-  type Deps,
-  type EndpointGroup,
-  json,
-  Refusal,
-  text,
-  type UserContext,
-} from "./endpoints.ts";
 
 // Writing into the comment store: new comments, replies and edits of one's own items
 // (`publiccoment.php`), and the replies of one comment (`loadresponses.php`).

@@ -1,6 +1,6 @@
-import { type Db, perDb } from "./db.ts";
-import { type Deps, type EndpointGroup, type FileEndpoint, json, Refusal, stored } from "./endpoints.ts";
-import { sessionStore } from "./sessions.ts";
+import { sessionStore } from "../accounts/sessions.ts";
+import { type Db, perDb } from "../db.ts";
+import { type Deps, type EndpointGroup, type FileEndpoint, json, Refusal, stored } from "../endpoints.ts";
 
 // Backups of the app's personal tables: one stored text per user, device and table, replaced by each
 // upload, and read back as `users/<user>-<device>-<type>.json` by its owner only.

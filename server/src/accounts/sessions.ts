@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Db } from "./db.ts";
-import type { Deps } from "./endpoints.ts";
-import { newToken, tokenHash } from "./passwords.ts";
+import type { Db } from "../db.ts";
+import type { Deps } from "../endpoints.ts";
+import { newToken, tokenHash } from "../passwords.ts";
 
 // Server sessions: a random token in an HttpOnly cookie, kept in SQLite only as its SHA-256. A session
 // ends at a fixed age (SESSION_TTL) and when unused for SESSION_IDLE, whichever comes first.

@@ -1,5 +1,5 @@
-import { type Db, perDb } from "./db.ts";
-import { type Deps, type EndpointGroup, json } from "./endpoints.ts";
+import { type Db, perDb } from "../db.ts";
+import { type Deps, type EndpointGroup, json } from "../endpoints.ts";
 import { sessionStore } from "./sessions.ts";
 
 // Device registration: each account may hold up to DEVICE_LIMIT devices.

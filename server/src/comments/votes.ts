@@ -1,7 +1,6 @@
-import type { AdminRoutes } from "./admin.ts";
-import { ITEM_CODE } from "./comments.ts";
-import { isoWithOffset } from "./dates.ts";
-import { type Db, perDb } from "./db.ts";
+import type { AdminRoutes } from "../admin.ts";
+import { isoWithOffset } from "../dates.ts";
+import { type Db, perDb } from "../db.ts";
 import {
   type Answer,
   type Deps,
@@ -11,7 +10,8 @@ import {
   Refusal,
   text,
   type UserContext,
-} from "./endpoints.ts";
+} from "../endpoints.ts";
+import { ITEM_CODE } from "./comments.ts";
 
 // Likes and dislikes (`likedislike.php`), reports (`report.php`) and the deletion of one's own items
 // (`delpublication.php`), with the review of reports and the withdrawal of an item by an admin.

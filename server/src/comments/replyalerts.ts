@@ -1,6 +1,6 @@
-import { isoWithOffset, readIso } from "./dates.ts";
-import { type Db, perDb } from "./db.ts";
-import { type Answer, type Deps, type EndpointGroup, json, Refusal } from "./endpoints.ts";
+import { isoWithOffset, readIso } from "../dates.ts";
+import { type Db, perDb } from "../db.ts";
+import { type Answer, type Deps, type EndpointGroup, json, Refusal } from "../endpoints.ts";
 
 // The replies other users wrote to one's comments: how many came since the last check, and the list of
 // the last days. And the display name beside one's items, which the feeds read through the authors'

@@ -1,8 +1,8 @@
-import { isDocCode, isEntity, isKind } from "../../src/catalogue/entities.ts";
-import type { AdminRoutes } from "./admin.ts";
-import { isoWithOffset, readDefaultDateText } from "./dates.ts";
-import { type Db, perDb } from "./db.ts";
-import { type Deps, type EndpointGroup, Fields, json, Refusal, stored } from "./endpoints.ts";
+import { isDocCode, isEntity, isKind } from "../../../src/catalogue/entities.ts";
+import type { AdminRoutes } from "../admin.ts";
+import { isoWithOffset, readDefaultDateText } from "../dates.ts";
+import { type Db, perDb } from "../db.ts";
+import { type Deps, type EndpointGroup, Fields, json, Refusal, stored } from "../endpoints.ts";
 import { bumpNews, newsCounter, waitForNews } from "./news.ts";
 
 // Content updates: the record that a document changed (the changed file itself is the content tree's),

@@ -1,4 +1,4 @@
-import { type Db, perDb } from "./db.ts";
+import { type Db, perDb } from "../db.ts";
 
 // The news counter: one number that every notice and content update moves on. The update long-poll
 // hands it out as its cursor and holds a poll whose cursor is current until it moves. Another process

@@ -1,11 +1,11 @@
 import { randomInt } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type Db, perDb } from "./db.ts";
-import { byClient, type Deps, type EndpointGroup, Fields, json, Refusal, text } from "./endpoints.ts";
-import { createLimiter } from "./limiter.ts";
-import { foreignOrigin } from "./origin.ts";
-import type { Outbox } from "./outbox.ts";
-import { hashPassword, isMd5Hex, md5hex, newToken, tokenHash, verifyPassword } from "./passwords.ts";
+import { type Db, perDb } from "../db.ts";
+import { byClient, type Deps, type EndpointGroup, Fields, json, Refusal, text } from "../endpoints.ts";
+import { createLimiter } from "../limits/limiter.ts";
+import { foreignOrigin } from "../origin.ts";
+import type { Outbox } from "../outbox.ts";
+import { hashPassword, isMd5Hex, md5hex, newToken, tokenHash, verifyPassword } from "../passwords.ts";
 import { sessionStore } from "./sessions.ts";
 
 // Accounts: registration, login, logout and password recovery.

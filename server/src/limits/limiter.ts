@@ -1,4 +1,4 @@
-import { type Db, perDb } from "./db.ts";
+import { type Db, perDb } from "../db.ts";
 
 // Counts per key in a sliding window, kept in SQLite so both trees, every worker and a restart see the
 // same counts. With a lockout, reaching the limit locks the key for a while that doubles at each

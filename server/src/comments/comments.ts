@@ -1,8 +1,8 @@
 import { randomInt } from "node:crypto";
 import type { Statement } from "better-sqlite3";
-import type { AdminRoutes } from "./admin.ts";
-import { isoWithOffset, readIso } from "./dates.ts";
-import { type Db, perDb } from "./db.ts";
+import type { AdminRoutes } from "../admin.ts";
+import { isoWithOffset, readIso } from "../dates.ts";
+import { type Db, perDb } from "../db.ts";
 import {
   type Answer,
   type Deps,
@@ -11,7 +11,7 @@ import {
   json,
   Refusal,
   type UserContext,
-} from "./endpoints.ts";
+} from "../endpoints.ts";
 
 // The comment community's store and its feeds. Comments and replies are items in one space of codes;
 // likes, dislikes and reply counts live on the item and each feed's count in `comment_totals`, all

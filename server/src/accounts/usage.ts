@@ -1,5 +1,5 @@
-import { type Db, perDb } from "./db.ts";
-import { type Deps, type EndpointGroup, json, Refusal } from "./endpoints.ts";
+import { type Db, perDb } from "../db.ts";
+import { type Deps, type EndpointGroup, json, Refusal } from "../endpoints.ts";
 
 // The daily usage report: one record per user and day; a repeat is accepted and changes nothing.
 
