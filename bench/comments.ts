@@ -5,8 +5,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { COMMENT_BATCH, commentStore, type Order } from "../server/src/comments/comments.ts";
-import { openDb } from "../server/src/db.ts";
+import Database from "better-sqlite3";
+import { feed } from "../server/src/comments/comments.ts";
+import { addItems, COMMENT_BATCH, type NewItem, type Order } from "../server/src/comments/store.ts";
+import { DB_FILE, openDb } from "../server/src/db/engine.ts";
 import { median } from "./median.ts";
 
 const DOC = "LFT";
@@ -18,47 +20,49 @@ const ITERATIONS = 2000;
 const ROUNDS = 5;
 const FEED_GOAL = 2;
 
-function fill(dataDir: string): void {
-  const db = openDb(dataDir);
-  const store = commentStore(db);
-  const addUser = db.prepare(
-    "INSERT INTO users (code, email, name, pass_hash, created_at) VALUES (?, ?, ?, 'x', 0)",
-  );
-  db.transaction(() => {
-    for (let u = 0; u < VOTERS; u++)
-      addUser.run(`U${String(u).padStart(9, "0")}`, `u${u}@b.mx`, `Usuario ${u}`);
-    const start = Date.parse("2025-01-01T00:00:00-06:00");
-    for (let i = 0; i < COMMENTS; i++) {
-      const code = `C${String(i).padStart(8, "0")}`;
-      const votes = Array.from({ length: VOTES_PER_COMMENT }, (_, v) => ({
-        user: `U${String((i * 7 + v * 31) % VOTERS).padStart(9, "0")}`,
-        vote: ((i + v) % 3 === 0 ? -1 : 1) as 1 | -1,
-      }));
-      store.add({
-        code,
+async function fill(dataDir: string): Promise<void> {
+  const db = await openDb(dataDir);
+  const users = Array.from({ length: VOTERS }, (_, u) => ({
+    code: `U${String(u).padStart(9, "0")}`,
+    email: `u${u}@b.mx`,
+    name: `Usuario ${u}`,
+    pass_hash: "x",
+    created_at: 0,
+  }));
+  await db.insertInto("users").values(users).execute();
+  const items: NewItem[] = [];
+  const start = Date.parse("2025-01-01T00:00:00-06:00");
+  for (let i = 0; i < COMMENTS; i++) {
+    const code = `C${String(i).padStart(8, "0")}`;
+    const votes = Array.from({ length: VOTES_PER_COMMENT }, (_, v) => ({
+      user: `U${String((i * 7 + v * 31) % VOTERS).padStart(9, "0")}`,
+      vote: ((i + v) % 3 === 0 ? -1 : 1) as 1 | -1,
+    }));
+    items.push({
+      code,
+      document: DOC,
+      entitype: "fed/ley",
+      channel: "free",
+      author: `U${String(i % VOTERS).padStart(9, "0")}`,
+      text: `Comentario número ${i} sobre la ley, con algo de texto para que pese como uno real.`,
+      createdAt: start + i * 60_000,
+      votes,
+    });
+    for (let r = 0; r < REPLIES_PER_COMMENT; r++) {
+      items.push({
+        code: `R${String(i * REPLIES_PER_COMMENT + r).padStart(8, "0")}`,
+        parent: code,
         document: DOC,
         entitype: "fed/ley",
         channel: "free",
-        author: `U${String(i % VOTERS).padStart(9, "0")}`,
-        text: `Comentario número ${i} sobre la ley, con algo de texto para que pese como uno real.`,
-        createdAt: start + i * 60_000,
-        votes,
+        author: `U${String((i + r + 1) % VOTERS).padStart(9, "0")}`,
+        text: "Una respuesta.",
+        createdAt: start + i * 60_000 + (r + 1) * 1000,
       });
-      for (let r = 0; r < REPLIES_PER_COMMENT; r++) {
-        store.add({
-          code: `R${String(i * REPLIES_PER_COMMENT + r).padStart(8, "0")}`,
-          parent: code,
-          document: DOC,
-          entitype: "fed/ley",
-          channel: "free",
-          author: `U${String((i + r + 1) % VOTERS).padStart(9, "0")}`,
-          text: "Una respuesta.",
-          createdAt: start + i * 60_000 + (r + 1) * 1000,
-        });
-      }
     }
-  })();
-  db.close();
+  }
+  await addItems(db, items);
+  await db.destroy();
 }
 
 const bareSql: Record<"ASC" | "LIKES", string> = {
@@ -71,47 +75,48 @@ const bareSql: Record<"ASC" | "LIKES", string> = {
 };
 
 /** Microseconds per call: the median of ROUNDS runs of ITERATIONS calls. */
-function time(fn: () => unknown): number {
-  for (let i = 0; i < 200; i++) fn();
+async function time(fn: () => unknown): Promise<number> {
+  for (let i = 0; i < 200; i++) await fn();
   const runs: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     const t = performance.now();
-    for (let i = 0; i < ITERATIONS; i++) fn();
+    for (let i = 0; i < ITERATIONS; i++) await fn();
     runs.push(((performance.now() - t) * 1000) / ITERATIONS);
   }
   return median(runs);
 }
 
-function feedFigures(dataDir: string): void {
-  const db = openDb(dataDir);
-  const store = commentStore(db);
+async function feedFigures(dataDir: string): Promise<void> {
+  const db = await openDb(dataDir);
+  const raw = new Database(join(dataDir, DB_FILE), { readonly: true });
   const user = "U000000001";
   try {
     for (const order of ["ASC", "LIKES"] as const satisfies readonly Order[]) {
-      const bare = db.prepare(bareSql[order]);
+      const bare = raw.prepare(bareSql[order]);
       for (const batch of [1, 1000]) {
         const offset = (batch - 1) * COMMENT_BATCH;
-        const rows = store.feed({ document: DOC, channel: "free", order, user, offset });
+        const rows = await feed(db, { document: DOC, channel: "free", order, user, offset });
         const bareRows = bare.all(DOC, COMMENT_BATCH, offset) as { code: string }[];
         if (rows.map((r) => r.codigo).join() !== bareRows.map((r) => r.code).join())
           throw new Error(`${order} lote ${batch}: filas distintas`);
-        const ours = time(() => store.feed({ document: DOC, channel: "free", order, user, offset }));
-        const b = time(() => bare.all(DOC, COMMENT_BATCH, offset));
+        const ours = await time(() => feed(db, { document: DOC, channel: "free", order, user, offset }));
+        const b = await time(() => bare.all(DOC, COMMENT_BATCH, offset));
         console.log(
           `comments feed ${order} batch ${batch} (${COMMENTS} comments): ours ${ours.toFixed(1)} µs, bare SELECT ${b.toFixed(1)} µs; ratio ours / bare ${(ours / b).toFixed(2)} (goal ≤ ${FEED_GOAL})`,
         );
       }
     }
   } finally {
-    db.close();
+    raw.close();
+    await db.destroy();
   }
 }
 
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-comments-"));
   try {
-    fill(dataDir);
-    feedFigures(dataDir);
+    await fill(dataDir);
+    await feedFigures(dataDir);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

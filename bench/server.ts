@@ -21,9 +21,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { freePort } from "../e2e/ports.ts";
 import { SESSION_COOKIE } from "../server/src/accounts/sessions.ts";
 import { buildApp } from "../server/src/app.ts";
-import { commentStore } from "../server/src/comments/comments.ts";
+import { addItems, type NewItem } from "../server/src/comments/store.ts";
 import { loadConfig } from "../server/src/config.ts";
-import { openDb } from "../server/src/db.ts";
+import { openDb } from "../server/src/db/engine.ts";
 import { md5hex, tokenHash } from "../server/src/passwords.ts";
 import { median } from "./median.ts";
 
@@ -260,43 +260,47 @@ function largestDocument(): string {
  * 200 comments on one law, half of them the bench user's, each with a vote, for the feed's row; the
  * first has 20 replies, half of them with a vote of the bench user.
  */
-function seedComments(dataDir: string, user: string): void {
-  const db = openDb(dataDir);
+async function seedComments(dataDir: string, user: string): Promise<void> {
+  const db = await openDb(dataDir);
   try {
-    db.prepare("INSERT INTO users (code, email, name, pass_hash, created_at) VALUES (?, ?, ?, 'x', 0)").run(
-      "OtroAutor1",
-      "otro@example.mx",
-      "Otro Autor",
-    );
-    const store = commentStore(db);
-    db.transaction(() => {
-      for (let i = 0; i < 200; i++) {
-        store.add({
-          code: seededCode(i),
-          document: "LFT",
-          entitype: "fed/ley",
-          channel: "free",
-          author: i % 2 ? user : "OtroAutor1",
-          text: `Comentario ${i} sobre la ley, con algo de texto para que pese como uno real.`,
-          createdAt: Date.now() - (200 - i) * 60_000,
-          votes: [{ user: i % 2 ? "OtroAutor1" : user, vote: 1 }],
-        });
-      }
-      for (let r = 0; r < THREAD_REPLIES; r++) {
-        store.add({
-          parent: THREAD,
-          document: "LFT",
-          entitype: "fed/ley",
-          channel: "free",
-          author: r % 2 ? user : "OtroAutor1",
-          text: `Respuesta ${r}, de un largo como el de una real.`,
-          createdAt: Date.now() - (THREAD_REPLIES - r) * 1000,
-          votes: r % 2 ? [] : [{ user, vote: 1 }],
-        });
-      }
-    })();
+    await db
+      .insertInto("users")
+      .values({
+        code: "OtroAutor1",
+        email: "otro@example.mx",
+        name: "Otro Autor",
+        pass_hash: "x",
+        created_at: 0,
+      })
+      .execute();
+    const items: NewItem[] = [];
+    for (let i = 0; i < 200; i++) {
+      items.push({
+        code: seededCode(i),
+        document: "LFT",
+        entitype: "fed/ley",
+        channel: "free",
+        author: i % 2 ? user : "OtroAutor1",
+        text: `Comentario ${i} sobre la ley, con algo de texto para que pese como uno real.`,
+        createdAt: Date.now() - (200 - i) * 60_000,
+        votes: [{ user: i % 2 ? "OtroAutor1" : user, vote: 1 }],
+      });
+    }
+    for (let r = 0; r < THREAD_REPLIES; r++) {
+      items.push({
+        parent: THREAD,
+        document: "LFT",
+        entitype: "fed/ley",
+        channel: "free",
+        author: r % 2 ? user : "OtroAutor1",
+        text: `Respuesta ${r}, de un largo como el de una real.`,
+        createdAt: Date.now() - (THREAD_REPLIES - r) * 1000,
+        votes: r % 2 ? [] : [{ user, vote: 1 }],
+      });
+    }
+    await addItems(db, items);
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -350,7 +354,7 @@ export async function run(): Promise<void> {
     [`/${relative(content, document)}`, document],
   ]);
 
-  seedComments(config.dataDir, user);
+  await seedComments(config.dataDir, user);
   const endpoints = ENDPOINT_TARGETS.map(({ file, body, session }): [string, Load] => [
     `${file} ${session ? "with" : "without"} a session`,
     {

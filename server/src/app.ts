@@ -12,7 +12,8 @@ import { publishEndpoints } from "./comments/publish.ts";
 import { replyAlertEndpoints } from "./comments/replyalerts.ts";
 import { reportAdmin, voteEndpoints } from "./comments/votes.ts";
 import type { Config } from "./config.ts";
-import { openDb } from "./db.ts";
+import { connectDb } from "./db/engine.ts";
+import { migrate } from "./db/migrations.ts";
 import {
   type Deps,
   type EndpointGroup,
@@ -80,14 +81,14 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     },
   });
 
-  const deps: Deps = { config, db: openDb(config.dataDir), now: options.now ?? Date.now };
+  const deps: Deps = { config, db: connectDb(config.dataDir), now: options.now ?? Date.now };
   const outbox = createOutbox(config.dataDir, app.log);
   setHashConcurrency(config.hashConcurrency);
   // Held long-polls answer at once, so closing never waits for them.
   app.addHook("preClose", async () => releaseNews(deps.db));
   app.addHook("onClose", async () => {
     outbox.close();
-    deps.db.close();
+    await deps.db.destroy();
   });
 
   app.register(formbody);
@@ -130,6 +131,11 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   );
 
   const dof = gazette(deps, app.log);
+  // Before the first request: the schema brought up to date, then what is read once from it.
+  app.register(async () => {
+    await migrate(deps.db);
+    await dof.load();
+  });
   mountEndpoints(app, deps, [
     accountEndpoints(deps, outbox),
     deviceEndpoints(deps),

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { NO_SESSION, OTHER_USER, type Session, type SessionUser, sessionStore } from "./accounts/sessions.ts";
+import { deviceCount, deviceKnown } from "./accounts/store.ts";
 import type { Config, UserRate } from "./config.ts";
-import { type Db, perDb } from "./db.ts";
+import type { Db } from "./db/engine.ts";
 import { createLimiter, type Limiter } from "./limits/limiter.ts";
 import { foreignOrigin } from "./origin.ts";
 
@@ -189,25 +190,20 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(JSON.stringify(answer.body));
 }
 
-function sessionGate(deps: Deps, endpoint: UserEndpoint, ctx: EndpointContext): Session {
-  const session = sessionStore(deps).current(ctx.request, ctx.reply);
+async function sessionGate(deps: Deps, endpoint: UserEndpoint, ctx: EndpointContext): Promise<Session> {
+  const session = await sessionStore(deps).current(ctx.request, ctx.reply);
   if (!session) throw new Refusal(NO_SESSION, 200);
   if (endpoint.userField !== null && ctx.fields.get(endpoint.userField, 100) !== session.user.code)
     throw new Refusal(OTHER_USER, 200);
-  if (!endpoint.anyDevice && !devicePassed(deps, session)) throw new Refusal(DEVICE_NOT_REGISTERED, 200);
+  if (!endpoint.anyDevice && !(await devicePassed(deps, session)))
+    throw new Refusal(DEVICE_NOT_REGISTERED, 200);
   return session;
 }
 
-const deviceStatements = perDb((db: Db) => ({
-  known: db.prepare<[string, string]>("SELECT 1 FROM devices WHERE user_code = ? AND device_id = ?"),
-  count: db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM devices WHERE user_code = ?"),
-}));
-
 /** The session's device is registered, or the account still has room for it. */
-function devicePassed(deps: Deps, session: Session): boolean {
-  const q = deviceStatements(deps.db);
-  if (q.known.get(session.user.code, session.deviceId)) return true;
-  return q.count.get(session.user.code)!.n < deps.config.deviceLimit;
+async function devicePassed(deps: Deps, session: Session): Promise<boolean> {
+  if (await deviceKnown(deps.db, session.user.code, session.deviceId)) return true;
+  return (await deviceCount(deps.db, session.user.code)) < deps.config.deviceLimit;
 }
 
 const settingName = (name: string, endpoint: Endpoint): string =>
@@ -276,7 +272,7 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
           failed = true;
         },
       };
-      const session = endpoint.session === "user" ? sessionGate(deps, endpoint, ctx) : undefined;
+      const session = endpoint.session === "user" ? await sessionGate(deps, endpoint, ctx) : undefined;
       const applying = limits.get(name)!.flatMap((limit) => {
         const key = limit.key({ ...ctx, user: session?.user });
         return key === undefined ? [] : [{ limit, key }];

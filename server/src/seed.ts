@@ -4,7 +4,7 @@ import { createUser } from "./accounts/accounts.ts";
 import { type ItemInput, seedItem } from "./comments/comments.ts";
 import { reportedItems } from "./comments/votes.ts";
 import { loadConfig } from "./config.ts";
-import { openDb } from "./db.ts";
+import { openDb } from "./db/engine.ts";
 import { type Deps, Refusal } from "./endpoints.ts";
 import { seedDay } from "./gazette/gazette.ts";
 import { addNotice, checkNotice, type NoticeInput } from "./notices/notices.ts";
@@ -34,7 +34,7 @@ export const seedCommands: Record<string, SeedCommand> = {
   comentario: {
     usage:
       "<email> <documento> <entitype> <free|premium> <texto> [--fecha ISO] [--codigo C] [--respuesta-a C] [--like email] [--dislike email] [--borrado]",
-    run(args, deps) {
+    async run(args, deps) {
       const words: string[] = [];
       const likes: string[] = [];
       const dislikes: string[] = [];
@@ -56,7 +56,7 @@ export const seedCommands: Record<string, SeedCommand> = {
       }
       const [email, codigo, entitype, canal, ...texto] = words;
       if (!email || !codigo || !entitype || !canal || texto.length === 0) return null;
-      const code = seedItem(deps, {
+      const code = await seedItem(deps, {
         ...options,
         email,
         codigo,
@@ -71,9 +71,9 @@ export const seedCommands: Record<string, SeedCommand> = {
   },
   reportes: {
     usage: "",
-    run(args, deps) {
+    async run(args, deps) {
       if (args.length > 0) return null;
-      const items = reportedItems(deps.db);
+      const items = await reportedItems(deps.db);
       if (items.length === 0) return "No hay publicaciones reportadas.";
       return items
         .map(
@@ -85,16 +85,16 @@ export const seedCommands: Record<string, SeedCommand> = {
   },
   actualizacion: {
     usage: "<jurisdicción>/<tipo>/<código>  (p. ej. fed/ley/LFT)",
-    run([document, ...rest], deps) {
+    async run([document, ...rest], deps) {
       if (!document || rest.length > 0) return null;
       const doc = parseDocument(document);
-      const { fecha } = addUpdate(deps, doc);
+      const { fecha } = await addUpdate(deps, doc);
       return `Actualización registrada: ${doc.entity}/${doc.kind}/${doc.codigo} (${fecha})`;
     },
   },
   dof: {
     usage: "<archivo.xml> <AAAA-MM-DD>",
-    run([file, day], deps) {
+    async run([file, day], deps) {
       if (!file || !day) return null;
       let bytes: Buffer;
       try {
@@ -102,18 +102,18 @@ export const seedCommands: Record<string, SeedCommand> = {
       } catch {
         throw new Refusal(`No se pudo leer el archivo ${file}.`);
       }
-      const count = seedDay(deps, bytes, day);
+      const count = await seedDay(deps, bytes, day);
       return `Día del DOF guardado: ${day} (${count} entradas)`;
     },
   },
   aviso: {
     usage:
       "<titulo> <texto> [--alerta <tipo>] [--enlace <jurisdicción>/<tipo>/<código> <página> <título>] [--fecha <iso>]",
-    run(args, deps) {
+    async run(args, deps) {
       const input = noticeArgs(args);
       if (!input) return null;
       const notice = checkNotice(input);
-      const { fecha } = addNotice(deps, notice);
+      const { fecha } = await addNotice(deps, notice);
       return `${notice.tipo === undefined ? "Aviso" : "Alerta"} registrada: "${notice.titulo}" (${fecha})`;
     },
   },
@@ -152,13 +152,13 @@ export async function seed(args: string[], dataDir: string): Promise<string> {
   const command = Object.hasOwn(seedCommands, name) ? seedCommands[name] : undefined;
   if (!command) throw new Refusal(usage(Object.keys(seedCommands)));
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir });
-  const db = openDb(dataDir);
+  const db = await openDb(dataDir);
   try {
     const done = await command.run(rest, { config, db, now: Date.now });
     if (done === null) throw new Refusal(usage([name]));
     return done;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

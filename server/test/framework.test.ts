@@ -1,7 +1,7 @@
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.ts";
-import { openDb } from "../src/db.ts";
+import { openDb } from "../src/db/engine.ts";
 import { type EndpointGroup, json, mountEndpoints, TOO_MANY } from "../src/endpoints.ts";
 import { Client, loggedIn, startTestServer, type TestServer } from "./harness.ts";
 
@@ -132,15 +132,15 @@ describe("rate settings", () => {
   it.each([
     ["PUBLICARR", /no hay un endpoint/],
     ["ECO", /no tiene un límite por usuario/],
-  ])("RATE_%s stops the start", (name, message) => {
+  ])("RATE_%s stops the start", async (name, message) => {
     const config = { ...loadConfig({ [`RATE_${name}`]: "1" }), dataDir: `${srv.root}/otra-${name}` };
-    const db = openDb(config.dataDir);
+    const db = await openDb(config.dataDir);
     try {
       expect(() => mountEndpoints(Fastify(), { config, db, now: Date.now }, testEndpoints())).toThrow(
         message,
       );
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 });

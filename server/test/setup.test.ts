@@ -2,12 +2,14 @@ import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { type AdminRoutes, mountAdmin } from "../src/admin.ts";
 import { buildApp } from "../src/app.ts";
 import { loadConfig } from "../src/config.ts";
-import { latestSchemaVersion, openDb } from "../src/db.ts";
+import { DB_FILE, openDb } from "../src/db/engine.ts";
+import { latestSchemaVersion } from "../src/db/migrations.ts";
 import { Fields } from "../src/endpoints.ts";
 import { seed, seedCommands } from "../src/seed.ts";
 import { Client, login, startTestServer, type TestServer } from "./harness.ts";
@@ -81,12 +83,14 @@ describe("settings", () => {
 });
 
 describe("database", () => {
-  it("creates the data folder on first start and migrates once", () => {
+  it("creates the data folder on first start and migrates once", async () => {
     const dir = join(temp(), "a", "b", "data");
-    const db = openDb(dir);
+    await (await openDb(dir)).destroy();
+    const db = new Database(join(dir, DB_FILE));
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     db.close();
-    const again = openDb(dir);
+    await (await openDb(dir)).destroy();
+    const again = new Database(join(dir, DB_FILE));
     expect(again.prepare("SELECT version FROM schema_version").all()).toEqual(
       Array.from({ length: latestSchemaVersion }, (_, i) => ({ version: i + 1 })),
     );
@@ -185,24 +189,24 @@ describe("admin routes", () => {
       return { doble: fields.integer("n", 1, 10) * 2 };
     });
   };
-  const adminApp = (admin: boolean) => {
+  const adminApp = async (admin: boolean) => {
     const app = Fastify();
     const dir = temp();
     const config = { ...loadConfig({ ADMIN: admin ? "1" : "" }), dataDir: dir };
-    const db = openDb(dir);
-    app.addHook("onClose", async () => db.close());
+    const db = await openDb(dir);
+    app.addHook("onClose", async () => db.destroy());
     mountAdmin(app, { config, db, now: Date.now }, [countGroup]);
     return app;
   };
 
   it("mount a new group only with ADMIN, for loopback peers only, refusing bad input with 400", async () => {
-    const off = adminApp(false);
+    const off = await adminApp(false);
     const post = (app: typeof off, payload: unknown, remoteAddress = "127.0.0.1") =>
       app.inject({ method: "POST", url: "/admin/cuenta", payload: payload as string, remoteAddress });
     expect((await post(off, { n: "3" })).statusCode).toBe(404);
     await off.close();
 
-    const on = adminApp(true);
+    const on = await adminApp(true);
     expect((await post(on, { n: "3" }, "192.168.0.7")).statusCode).toBe(403);
     const ok = await post(on, { n: "3" });
     expect([ok.statusCode, ok.json()]).toEqual([200, { doble: 6 }]);

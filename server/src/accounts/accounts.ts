@@ -1,12 +1,20 @@
 import { randomInt } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type Db, perDb } from "../db.ts";
 import { byClient, type Deps, type EndpointGroup, Fields, json, Refusal, text } from "../endpoints.ts";
 import { createLimiter } from "../limits/limiter.ts";
 import { foreignOrigin } from "../origin.ts";
 import type { Outbox } from "../outbox.ts";
 import { hashPassword, isMd5Hex, md5hex, newToken, tokenHash, verifyPassword } from "../passwords.ts";
 import { sessionStore } from "./sessions.ts";
+import {
+  claimReset,
+  emailTaken,
+  insertUser,
+  issueReset,
+  liveReset as liveResetOf,
+  type UserRow,
+  userByEmail,
+} from "./store.ts";
 
 // Accounts: registration, login, logout and password recovery.
 
@@ -49,36 +57,6 @@ const SHORT_PASSWORD = "La contraseña debe tener un minimo de 6 caracteres";
 // The only password whose length the server can tell from its digest.
 const EMPTY_MD5 = md5hex("");
 
-const statements = perDb((db: Db) => ({
-  taken: db.prepare<[string]>("SELECT 1 FROM users WHERE email = ?"),
-  insertUser: db.prepare(
-    `INSERT INTO users (code, email, name, pass_hash, estado, ciudad, reg_device_id, reg_device_model, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  findUser: db.prepare<[string], UserRow>("SELECT code, email, name, pass_hash FROM users WHERE email = ?"),
-  // A new link ends the account's earlier ones; used and lapsed links are swept on the way.
-  endResets: db.prepare<[number, string, number]>(
-    "UPDATE password_resets SET used_at = ? WHERE user_code = ? AND used_at IS NULL AND expires_at > ?",
-  ),
-  sweepResets: db.prepare<[number, number]>(
-    "DELETE FROM password_resets WHERE expires_at <= ? OR used_at <= ?",
-  ),
-  insertReset: db.prepare<[string, string, number, number]>(
-    "INSERT INTO password_resets (token_hash, user_code, created_at, expires_at) VALUES (?, ?, ?, ?)",
-  ),
-  liveReset: db.prepare<[string, number], { userCode: string }>(
-    "SELECT user_code AS userCode FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?",
-  ),
-  claimReset: db.prepare<[number, string]>(
-    "UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL",
-  ),
-  setPassword: db.prepare<[string, string]>("UPDATE users SET pass_hash = ? WHERE code = ?"),
-  endUserResets: db.prepare<[number, string]>(
-    "UPDATE password_resets SET used_at = ? WHERE user_code = ? AND used_at IS NULL",
-  ),
-  endUserSessions: db.prepare<[string]>("DELETE FROM sessions WHERE user_code = ?"),
-}));
-
 /** Creates an account; refuses (Refusal) a malformed or taken e-mail and an empty name. */
 export async function createUser(deps: Deps, input: NewUser): Promise<{ code: string; email: string }> {
   const email = normalEmail(input.email);
@@ -89,39 +67,26 @@ export async function createUser(deps: Deps, input: NewUser): Promise<{ code: st
     throw new Refusal("El nombre de usuario no es válido.");
   if (!isMd5Hex(input.md5)) throw new Refusal(BAD_PASSWORD);
   if (input.md5.toLowerCase() === EMPTY_MD5) throw new Refusal(SHORT_PASSWORD);
-  const q = statements(deps.db);
-  if (q.taken.get(email)) throw new Refusal(TAKEN);
+  if (await emailTaken(deps.db, email)) throw new Refusal(TAKEN);
   const passHash = await hashPassword(input.md5);
   for (let attempt = 0; ; attempt++) {
     const code = newUserCode();
-    try {
-      q.insertUser.run(
-        code,
-        email,
-        name,
-        passHash,
-        input.estado ?? "",
-        input.ciudad ?? "",
-        input.deviceId ?? "",
-        input.deviceModel ?? "",
-        deps.now(),
-      );
-      return { code, email };
-    } catch (err) {
-      const c = (err as { code?: string }).code;
-      // Another registration of the same address got in between the check and the insert.
-      if (c === "SQLITE_CONSTRAINT_UNIQUE" && /users\.email/.test(String(err))) throw new Refusal(TAKEN);
-      if ((c === "SQLITE_CONSTRAINT_PRIMARYKEY" || c === "SQLITE_CONSTRAINT_UNIQUE") && attempt < 5) continue;
-      throw err;
-    }
+    const done = await insertUser(deps.db, {
+      code,
+      email,
+      name,
+      pass_hash: passHash,
+      estado: input.estado ?? "",
+      ciudad: input.ciudad ?? "",
+      reg_device_id: input.deviceId ?? "",
+      reg_device_model: input.deviceModel ?? "",
+      created_at: deps.now(),
+    });
+    if (done === "done") return { code, email };
+    // Another registration of the same address got in between the check and the insert.
+    if (done === "email") throw new Refusal(TAKEN);
+    if (attempt >= 5) throw new Error("no se pudo dar un código libre a la cuenta");
   }
-}
-
-interface UserRow {
-  code: string;
-  email: string;
-  name: string;
-  pass_hash: string;
 }
 
 const WRONG_LOGIN = "Correo electrónico o contraseña incorrectos.";
@@ -138,7 +103,6 @@ const byEmail = (ctx: { fields: Fields }): string | undefined =>
 const refusalStatus = (status: number) => (status === 400 ? 200 : status);
 
 export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
-  const q = statements(deps.db);
   const sessions = sessionStore(deps);
   const { limits } = deps.config;
   const loginAccount = createLimiter(deps, {
@@ -163,13 +127,13 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
         const md5 = fields.get("password", 100);
         if (!email || !md5.trim())
           throw new Refusal("Es necesario ingresar el correo electrónico y la contraseña.");
-        const user = isMd5Hex(md5) ? q.findUser.get(email) : undefined;
+        const user = isMd5Hex(md5) ? await userByEmail(deps.db, email) : undefined;
         const ok = isMd5Hex(md5) && (await verifyPassword(md5, user?.pass_hash));
         if (!user || !ok) {
           failed();
           return json([{ errorlogin: WRONG_LOGIN }]);
         }
-        sessions.start(request, reply, user.code, {
+        await sessions.start(request, reply, user.code, {
           id: fields.get("deviceid", 200),
           model: fields.get("devicemodel", 200),
         });
@@ -203,19 +167,19 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
         { limiter: recoveryAddress, key: byClient, counts: "requests", over: "quiet" },
         { limiter: recoveryEmail, key: byEmail, counts: "requests", over: "quiet" },
       ],
-      handle({ fields, limited }) {
+      async handle({ fields, limited }) {
         const email = normalEmail(fields.get("email", 300));
         if (!email) throw new Refusal("Es necesario ingresar un Email");
         if (!validEmail(email)) throw new Refusal("Es necesario ingresar un Email valido");
-        const user = limited ? undefined : q.findUser.get(email);
-        if (user) sendResetMail(deps, outbox, user);
+        const user = limited ? undefined : await userByEmail(deps.db, email);
+        if (user) await sendResetMail(deps, outbox, user);
         return text(RECOVERY_REPLY);
       },
     },
 
     logout: {
-      handle({ request, reply }) {
-        sessions.end(request, reply);
+      async handle({ request, reply }) {
+        await sessions.end(request, reply);
         return json([{ response: "Exito" }]);
       },
     },
@@ -223,15 +187,15 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
 }
 
 /** Issues a one-time reset link, ending the earlier ones, and leaves its mail in the outbox. */
-function sendResetMail(deps: Deps, outbox: Outbox, user: UserRow): void {
-  const q = statements(deps.db);
+async function sendResetMail(deps: Deps, outbox: Outbox, user: UserRow): Promise<void> {
   const now = deps.now();
   const token = newToken();
-  deps.db.transaction(() => {
-    q.sweepResets.run(now, now - deps.config.resetTtlMs);
-    q.endResets.run(now, user.code, now);
-    q.insertReset.run(tokenHash(token), user.code, now, now + deps.config.resetTtlMs);
-  })();
+  await issueReset(deps.db, {
+    userCode: user.code,
+    tokenHash: tokenHash(token),
+    now,
+    ttlMs: deps.config.resetTtlMs,
+  });
   const link = `${deps.config.publicUrl}/new/restablecer?token=${encodeURIComponent(token)}`;
   const minutes = Math.round(deps.config.resetTtlMs / 60000);
   const mail = [
@@ -303,23 +267,25 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
     .send(html);
 }
 
-function liveReset(deps: Deps, token: string): { hash: string; userCode: string } | undefined {
+async function liveReset(deps: Deps, token: string): Promise<{ hash: string; userCode: string } | undefined> {
   if (!token || token.length > 200) return undefined;
   const hash = tokenHash(token);
-  const row = statements(deps.db).liveReset.get(hash, deps.now());
-  return row ? { hash, userCode: row.userCode } : undefined;
+  const userCode = await liveResetOf(deps.db, hash, deps.now());
+  return userCode === undefined ? undefined : { hash, userCode };
 }
 
 /** GET shows the form for a live link; POST sets the new password (stored as scrypt of its MD5). */
 export function mountResetPage(app: FastifyInstance, deps: Deps): void {
-  app.get("/new/restablecer", (request: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply) => {
-    const token = typeof request.query.token === "string" ? request.query.token : "";
-    if (!liveReset(deps, token))
-      return sendPage(reply, 400, page("Restablecer contraseña", `<p>${INVALID_LINK}</p>`));
-    return sendPage(reply, 200, form(token));
-  });
+  app.get(
+    "/new/restablecer",
+    async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply) => {
+      const token = typeof request.query.token === "string" ? request.query.token : "";
+      if (!(await liveReset(deps, token)))
+        return sendPage(reply, 400, page("Restablecer contraseña", `<p>${INVALID_LINK}</p>`));
+      return sendPage(reply, 200, form(token));
+    },
+  );
 
-  const q = statements(deps.db);
   app.post("/new/restablecer", async (request, reply) => {
     const foreign = foreignOrigin(deps.config, request);
     if (foreign) {
@@ -337,22 +303,19 @@ export function mountResetPage(app: FastifyInstance, deps: Deps): void {
     } catch {
       return sendPage(reply, 400, page("Restablecer contraseña", `<p>${INVALID_LINK}</p>`));
     }
-    const reset = liveReset(deps, token);
+    const reset = await liveReset(deps, token);
     if (!reset) return sendPage(reply, 400, page("Restablecer contraseña", `<p>${INVALID_LINK}</p>`));
     if (password.trim().length < 6)
       return sendPage(reply, 400, form(token, "La contraseña debe tener un minimo de 6 caracteres"));
     if (password !== confirm) return sendPage(reply, 400, form(token, "Las Contraseñas no coinciden"));
     // The app logs in with the MD5 of the password as typed, so that is what is hashed.
     const passHash = await hashPassword(md5hex(password));
-    const done = deps.db.transaction(() => {
-      const claimed = q.claimReset.run(deps.now(), reset.hash);
-      if (claimed.changes !== 1) return false;
-      q.setPassword.run(passHash, reset.userCode);
-      // Other links of the account and every open session end with the old password.
-      q.endUserResets.run(deps.now(), reset.userCode);
-      q.endUserSessions.run(reset.userCode);
-      return true;
-    })();
+    const done = await claimReset(deps.db, {
+      tokenHash: reset.hash,
+      userCode: reset.userCode,
+      passHash,
+      now: deps.now(),
+    });
     if (!done) return sendPage(reply, 400, page("Restablecer contraseña", `<p>${INVALID_LINK}</p>`));
     return sendPage(
       reply,

@@ -1,24 +1,10 @@
-import { type Db, perDb } from "../db.ts";
 import { type Deps, type EndpointGroup, json } from "../endpoints.ts";
 import { sessionStore } from "./sessions.ts";
+import { addDevice, listDevices, touchDevice } from "./store.ts";
 
 // Device registration: each account may hold up to DEVICE_LIMIT devices.
 
-const statements = perDb((db: Db) => ({
-  touch: db.prepare<[string, number, string, string]>(
-    "UPDATE devices SET model = ?, last_seen = ? WHERE user_code = ? AND device_id = ?",
-  ),
-  count: db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM devices WHERE user_code = ?"),
-  insert: db.prepare<[string, string, string, number, number]>(
-    "INSERT INTO devices (user_code, device_id, model, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)",
-  ),
-  list: db.prepare<[string], { device: string; model: string }>(
-    "SELECT device_id AS device, model FROM devices WHERE user_code = ? ORDER BY first_seen, rowid",
-  ),
-}));
-
 export function deviceEndpoints(deps: Deps): EndpointGroup {
-  const q = statements(deps.db);
   const sessions = sessionStore(deps);
   return {
     dispositivos: {
@@ -29,24 +15,20 @@ export function deviceEndpoints(deps: Deps): EndpointGroup {
       // A malformed request must not end the app's session: it gets an HTTP error, which the app
       // reports without logging out ("error" in a 200 reply logs the device out).
       refuse: (message, status) => json([{ response: "error", account: message }], status),
-      handle({ fields, request, reply, user, session }) {
+      async handle({ fields, request, reply, user, session }) {
         const deviceId = fields.required("devicenumid", 200);
         const model = fields.get("devicemodel", 200);
         const code = user.code;
         const now = deps.now();
-        if (q.touch.run(model, now, code, deviceId).changes === 1) {
-          sessions.setDevice(session, deviceId);
+        if (await touchDevice(deps.db, { userCode: code, deviceId, model, at: now })) {
+          await sessions.setDevice(session, deviceId);
           return json([{ response: "exito", account: "Dispositivo registrado." }]);
         }
         const limit = deps.config.deviceLimit;
-        const added = deps.db.transaction(() => {
-          if (q.count.get(code)!.n >= limit) return false;
-          q.insert.run(code, deviceId, model, now, now);
-          return true;
-        })();
+        const added = await addDevice(deps.db, { userCode: code, deviceId, model, at: now, limit });
         if (!added) {
           // The app ends its session on "error"; a refused device must not keep a working one here.
-          sessions.end(request, reply);
+          await sessions.end(request, reply);
           return json([
             {
               response: "error",
@@ -54,7 +36,7 @@ export function deviceEndpoints(deps: Deps): EndpointGroup {
             },
           ]);
         }
-        sessions.setDevice(session, deviceId);
+        await sessions.setDevice(session, deviceId);
         return json([{ response: "agregado", account: "Este dispositivo se agregó a su cuenta." }]);
       },
     },
@@ -62,8 +44,8 @@ export function deviceEndpoints(deps: Deps): EndpointGroup {
     obtenerdispositivos: {
       session: "user",
       userField: "user",
-      handle({ user }) {
-        return json(q.list.all(user.code));
+      async handle({ user }) {
+        return json(await listDevices(deps.db, user.code));
       },
     },
   };

@@ -1,9 +1,10 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Db } from "../db.ts";
+import type { Db } from "../db/engine.ts";
 import type { Deps } from "../endpoints.ts";
 import { newToken, tokenHash } from "../passwords.ts";
+import { endSession, findSession, setSessionDevice, startSession, touchSession } from "./store.ts";
 
-// Server sessions: a random token in an HttpOnly cookie, kept in SQLite only as its SHA-256. A session
+// Server sessions: a random token in an HttpOnly cookie, kept in the database only as its SHA-256. A session
 // ends at a fixed age (SESSION_TTL) and when unused for SESSION_IDLE, whichever comes first.
 
 /** The cookie over plain http, and the name every session had before https sessions were prefixed. */
@@ -30,29 +31,6 @@ export const OTHER_USER = "La cuenta indicada no corresponde a la sesión. Por f
 // The last use is written at most this often, so a burst of calls is not a burst of writes.
 const TOUCH_MS = 60_000;
 
-function statements(db: Db) {
-  return {
-    find: db.prepare<[string], SessionUser & { deviceId: string; createdAt: number; lastUsedAt: number }>(
-      `SELECT u.code, u.email, u.name, s.device_id AS deviceId, s.created_at AS createdAt,
-              s.last_used_at AS lastUsedAt
-       FROM sessions s JOIN users u ON u.code = s.user_code WHERE s.token_hash = ?`,
-    ),
-    insert: db.prepare(
-      `INSERT INTO sessions (token_hash, user_code, device_id, device_model, created_at, expires_at, last_used_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    touch: db.prepare<[number, string]>("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?"),
-    setDevice: db.prepare<[string, string]>("UPDATE sessions SET device_id = ? WHERE token_hash = ?"),
-    end: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
-    expire: db.prepare<[number, number]>("DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ?"),
-    // Past the account's limit, the least recently created go first.
-    trim: db.prepare<[string, string, number]>(
-      `DELETE FROM sessions WHERE user_code = ? AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE user_code = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ),
-  };
-}
-
 export interface SessionStore {
   /** Starts a session for the user, ending the one the request presented. */
   start(
@@ -60,18 +38,18 @@ export interface SessionStore {
     reply: FastifyReply,
     userCode: string,
     device: { id: string; model: string },
-  ): void;
+  ): Promise<void>;
   /** The request's live session, or null; marks it used. */
-  current(request: FastifyRequest, reply: FastifyReply): Session | null;
+  current(request: FastifyRequest, reply: FastifyReply): Promise<Session | null>;
   /** Ends the request's session and clears its cookie. */
-  end(request: FastifyRequest, reply: FastifyReply): void;
+  end(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** Ties the session to the device registered with it. */
-  setDevice(session: Session, deviceId: string): void;
+  setDevice(session: Session, deviceId: string): Promise<void>;
 }
 
 const stores = new WeakMap<Db, SessionStore>();
 
-/** The session store of the database, its statements prepared once. */
+/** The session store of the database. */
 export function sessionStore(deps: Deps): SessionStore {
   let store = stores.get(deps.db);
   if (!store) {
@@ -105,7 +83,7 @@ function presented(request: FastifyRequest): { token: string; name: string } | u
 }
 
 function createStore(deps: Deps): SessionStore {
-  const q = statements(deps.db);
+  const { db } = deps;
   const { sessionTtlMs: ttl, sessionIdleMs: idle } = deps.config;
 
   const setCookie = (request: FastifyRequest, reply: FastifyReply, token: string, createdAt: number) => {
@@ -120,33 +98,37 @@ function createStore(deps: Deps): SessionStore {
   };
 
   return {
-    start(request, reply, userCode, device) {
+    async start(request, reply, userCode, device) {
       const now = deps.now();
       const token = newToken();
       const old = presented(request);
-      deps.db.transaction(() => {
-        q.expire.run(now - ttl, now - idle);
-        if (old) q.end.run(tokenHash(old.token));
-        q.insert.run(tokenHash(token), userCode, device.id, device.model, now, now + ttl, now);
-        q.trim.run(userCode, userCode, deps.config.sessionMax);
-      })();
+      await startSession(db, {
+        tokenHash: tokenHash(token),
+        replaces: old && tokenHash(old.token),
+        userCode,
+        device,
+        now,
+        ttlMs: ttl,
+        idleMs: idle,
+        max: deps.config.sessionMax,
+      });
       if (old && old.name !== (isHttps(request) ? SECURE_SESSION_COOKIE : SESSION_COOKIE))
         clearCookie(request, reply, old.name);
       setCookie(request, reply, token, now);
     },
 
-    current(request, reply) {
+    async current(request, reply) {
       const got = presented(request);
       if (!got) return null;
       const hash = tokenHash(got.token);
       const now = deps.now();
-      const row = q.find.get(hash);
+      const row = await findSession(db, hash);
       if (!row) return null;
       if (now >= row.createdAt + ttl || now >= row.lastUsedAt + idle) {
-        q.end.run(hash);
+        await endSession(db, hash);
         return null;
       }
-      if (now - row.lastUsedAt >= TOUCH_MS) q.touch.run(now, hash);
+      if (now - row.lastUsedAt >= TOUCH_MS) await touchSession(db, hash, now);
       // A session from before https was set up moves to the prefixed cookie at its first secure use.
       if (isHttps(request) && got.name === SESSION_COOKIE) {
         clearCookie(request, reply, SESSION_COOKIE);
@@ -155,16 +137,16 @@ function createStore(deps: Deps): SessionStore {
       return { user: { code: row.code, email: row.email, name: row.name }, deviceId: row.deviceId, hash };
     },
 
-    end(request, reply) {
+    async end(request, reply) {
       const got = presented(request);
-      if (got) q.end.run(tokenHash(got.token));
+      if (got) await endSession(db, tokenHash(got.token));
       for (const name of [SESSION_COOKIE, SECURE_SESSION_COOKIE])
         if (request.cookies[name] || name === (isHttps(request) ? SECURE_SESSION_COOKIE : SESSION_COOKIE))
           clearCookie(request, reply, name);
     },
 
-    setDevice(session, deviceId) {
-      if (session.deviceId !== deviceId) q.setDevice.run(deviceId, session.hash);
+    async setDevice(session, deviceId) {
+      if (session.deviceId !== deviceId) await setSessionDevice(db, session.hash, deviceId);
     },
   };
 }

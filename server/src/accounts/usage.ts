@@ -1,5 +1,5 @@
-import { type Db, perDb } from "../db.ts";
 import { type Deps, type EndpointGroup, json, Refusal } from "../endpoints.ts";
+import { addUsage } from "./store.ts";
 
 // The daily usage report: one record per user and day; a repeat is accepted and changes nothing.
 
@@ -13,22 +13,15 @@ export function reportDay(textValue: string): string | undefined {
   return `${m[3]}-${m[2]}-${String(d).padStart(2, "0")}`;
 }
 
-const statements = perDb((db: Db) => ({
-  insert: db.prepare<[string, string, number]>(
-    "INSERT OR IGNORE INTO usage_reports (user_code, day, received_at) VALUES (?, ?, ?)",
-  ),
-}));
-
 export function usageEndpoints(deps: Deps): EndpointGroup {
-  const q = statements(deps.db);
   return {
     traser: {
       session: "user",
       userField: "usuario",
-      handle({ fields, user }) {
+      async handle({ fields, user }) {
         const day = reportDay(fields.get("titulo", 20).trim());
         if (!day) throw new Refusal("La fecha del reporte no es válida.");
-        q.insert.run(user.code, day, deps.now());
+        await addUsage(deps.db, user.code, day, deps.now());
         return json([{ response: "Exito" }]);
       },
     },

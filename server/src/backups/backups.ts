@@ -1,6 +1,6 @@
 import { sessionStore } from "../accounts/sessions.ts";
-import { type Db, perDb } from "../db.ts";
 import { type Deps, type EndpointGroup, type FileEndpoint, json, Refusal, stored } from "../endpoints.ts";
+import { findBackup, saveBackup } from "./store.ts";
 
 // Backups of the app's personal tables: one stored text per user, device and table, replaced by each
 // upload, and read back as `users/<user>-<device>-<type>.json` by its owner only.
@@ -25,32 +25,21 @@ function isJsonArray(body: string): boolean {
   }
 }
 
-const statements = perDb((db: Db) => ({
-  save: db.prepare<[string, string, string, string, number]>(
-    `INSERT INTO backups (user_code, device, type, body, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_code, device, type) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
-  ),
-  find: db.prepare<[string, string, string], { body: string }>(
-    "SELECT body FROM backups WHERE user_code = ? AND device = ? AND type = ?",
-  ),
-}));
-
 export function backupEndpoints(deps: Deps): EndpointGroup {
-  const q = statements(deps.db);
   const limit = deps.config.backupLimit;
   return {
     respaldo: {
       session: "user",
       userField: "user",
       bodyLimit: limit,
-      handle({ fields, user }) {
+      async handle({ fields, user }) {
         const type = fields.get("type", 20);
         if (!isBackupType(type)) throw new Refusal(`El tipo de respaldo "${type}" no existe.`);
         const device = fields.get("device", 20);
         if (!DEVICE.test(device)) throw new Refusal("El identificador del dispositivo no es válido.");
         const body = fields.get("json", limit);
         if (!isJsonArray(body)) throw new Refusal("El respaldo no es una lista JSON.");
-        q.save.run(user.code, device, type, body, deps.now());
+        await saveBackup(deps.db, { user: user.code, device, type, body, at: deps.now() });
         return json([{ response: "Exito" }]);
       },
     },
@@ -58,18 +47,17 @@ export function backupEndpoints(deps: Deps): EndpointGroup {
 }
 
 export function backupFiles(deps: Deps): FileEndpoint {
-  const q = statements(deps.db);
   const sessions = sessionStore(deps);
   return {
     folder: "users",
-    handle({ name, request, reply }) {
+    async handle({ name, request, reply }) {
       const m = FILE_NAME.exec(name);
       if (!m || !isBackupType(m[3]!) || !DEVICE.test(m[2]!)) throw new Refusal("No encontrado.", 404);
-      const session = sessions.current(request, reply);
+      const session = await sessions.current(request, reply);
       if (session?.user.code !== m[1]) throw new Refusal(NOT_OWNER, 403);
-      const row = q.find.get(m[1]!, m[2]!, m[3]!);
-      if (!row) throw new Refusal("No encontrado.", 404);
-      return stored(row.body, "application/json; charset=utf-8");
+      const body = await findBackup(deps.db, m[1]!, m[2]!, m[3]!);
+      if (body === undefined) throw new Refusal("No encontrado.", 404);
+      return stored(body, "application/json; charset=utf-8");
     },
   };
 }

@@ -1,4 +1,3 @@
-import { type Db, perDb } from "../db.ts";
 import {
   type Answer,
   type Deps,
@@ -9,18 +8,15 @@ import {
   type UserContext,
 } from "../endpoints.ts";
 import {
-  AUTHOR_AND_VOTE,
   CHANNELS,
   type Channel,
-  commentStore,
   DOC_CODE,
   ENTITYPE,
-  FEED_COLUMNS,
   type FeedRecord,
-  type FeedRow,
   ITEM_CODE,
   itemRecord,
 } from "./comments.ts";
+import { editItem, publishItem, replyRows, type StoredItem } from "./store.ts";
 
 // Writing into the comment store: new comments, replies and edits of one's own items
 // (`publiccoment.php`), and the replies of one comment (`loadresponses.php`).
@@ -53,33 +49,6 @@ export interface ReplyRecord extends Omit<FeedRecord, "total"> {
   codecoment: string;
 }
 
-interface StoredItem {
-  author: string;
-  document: string;
-  channel: Channel;
-  parent: string | null;
-  text: string;
-  deleted: number;
-}
-
-const statements = perDb((db: Db) => ({
-  item: db.prepare<[string], StoredItem>(
-    "SELECT author, document, channel, parent, text, deleted FROM comment_items WHERE code = ?",
-  ),
-  edit: db.prepare<{ code: string; author: string; reply: number; text: string; at: number }>(
-    `UPDATE comment_items SET text = @text, edited_at = @at
-     WHERE code = @code AND author = @author AND deleted = 0 AND (parent IS NOT NULL) = @reply`,
-  ),
-  replies: db
-    .prepare<{ parent: string; user: string }, FeedRow>(
-      `SELECT ${FEED_COLUMNS} FROM comment_items i ${AUTHOR_AND_VOTE}
-     WHERE i.parent = @parent AND i.deleted = 0
-       AND EXISTS (SELECT 1 FROM comment_items p WHERE p.code = @parent AND p.parent IS NULL AND p.deleted = 0)
-     ORDER BY i.created_at, i.seq`,
-    )
-    .raw(),
-}));
-
 interface Sending {
   kind: "comentario" | "respuesta";
   code: string;
@@ -99,18 +68,12 @@ function sameSending(stored: StoredItem, s: Sending): boolean {
   return stored.parent === null && stored.document === s.target && stored.channel === s.channel;
 }
 
-function prepare(db: Db) {
-  const store = commentStore(db);
-  const q = statements(db);
-  /** Stores a new comment or reply once; a taken code of anything else is refused. */
-  const publish = db.transaction((s: Sending): void => {
-    const stored = q.item.get(s.code);
-    if (stored) {
-      if (sameSending(stored, s)) return;
-      throw new Refusal("El código del comentario ya existe.");
-    }
-    // The store refuses a reply to anything but a standing comment, and gives it its comment's feed.
-    store.add({
+/** Stores a new comment or reply once; a taken code of anything else is refused. */
+function publish(deps: Deps, s: Sending): Promise<void> {
+  // The store refuses a reply to anything but a standing comment, and gives it its comment's feed.
+  return publishItem(
+    deps.db,
+    {
       code: s.code,
       document: s.target,
       entitype: s.entitype,
@@ -119,12 +82,10 @@ function prepare(db: Db) {
       author: s.author,
       text: s.text,
       createdAt: s.at,
-    });
-  });
-  return { publish, q };
+    },
+    (stored) => sameSending(stored, s),
+  );
 }
-
-const prepared = perDb(prepare);
 
 function oneOf<T extends string>(value: string, allowed: readonly T[], name: string): T {
   if (!allowed.includes(value as T)) throw new Refusal(`El dato "${name}" no es válido.`);
@@ -139,9 +100,7 @@ function commentText(value: string): string {
 }
 
 export function publishEndpoints(deps: Deps): EndpointGroup {
-  const { publish, q } = prepared(deps.db);
-
-  const publiccoment = ({ fields, user }: UserContext): Answer => {
+  const publiccoment = async ({ fields, user }: UserContext): Promise<Answer> => {
     const kind = oneOf<Kind>(fields.get("tipo", 20), KINDS, "tipo");
     const channel = oneOf<Channel>(fields.get("class", 10), CHANNELS, "class");
     const target = fields.required("codigoley", 64);
@@ -153,21 +112,21 @@ export function publishEndpoints(deps: Deps): EndpointGroup {
     const at = deps.now();
     if (kind === "edit-comentario" || kind === "edit-respuesta") {
       // An edit's fresh code and its `originaluser` mean nothing: the item is its own code's.
-      const reply = kind === "edit-respuesta" ? 1 : 0;
-      const changed = q.edit.run({ code: target, author: user.code, reply, text: body, at }).changes;
-      if (changed !== 1) throw new Refusal("No puede editar esta publicación.");
+      const reply = kind === "edit-respuesta";
+      if (!(await editItem(deps.db, { code: target, author: user.code, reply, text: body, at })))
+        throw new Refusal("No puede editar esta publicación.");
       return text(EXITO);
     }
     const code = fields.get("codigo", 20);
     if (!ITEM_CODE.test(code)) throw new Refusal('El dato "codigo" no es válido.');
-    publish({ kind, code, target, channel, entitype, author: user.code, text: body, at });
+    await publish(deps, { kind, code, target, channel, entitype, author: user.code, text: body, at });
     return text(EXITO);
   };
 
-  const loadresponses = ({ fields, user }: UserContext): Answer => {
+  const loadresponses = async ({ fields, user }: UserContext): Promise<Answer> => {
     const parent = fields.required("codigo", 20);
     if (!ITEM_CODE.test(parent)) throw new Refusal('El dato "codigo" no es válido.');
-    const rows = q.replies.all({ parent, user: user.code });
+    const rows = await replyRows(deps.db, parent, user.code);
     return json(rows.map((r): ReplyRecord => ({ ...itemRecord(r, user.code), codecoment: parent })));
   };
 

@@ -1,6 +1,7 @@
+import { setUserName } from "../accounts/store.ts";
 import { isoWithOffset, readIso } from "../dates.ts";
-import { type Db, perDb } from "../db.ts";
 import { type Answer, type Deps, type EndpointGroup, json, Refusal } from "../endpoints.ts";
+import { replyCount, replyList } from "./store.ts";
 
 // The replies other users wrote to one's comments: how many came since the last check, and the list of
 // the last days. And the display name beside one's items, which the feeds read through the authors'
@@ -9,40 +10,14 @@ import { type Answer, type Deps, type EndpointGroup, json, Refusal } from "../en
 /** A date of "0", or one that does not read, reaches back this far. */
 export const REPLIES_DAYS = 15;
 const DAY_MS = 86_400_000;
-/** The replies list holds this many at most, the newest. */
-export const REPLIES_MAX = 100;
+
+export { REPLIES_MAX } from "./store.ts";
 /** Names are 5 to this many characters, counted without their surrounding blanks. */
 export const NAME_MIN = 5;
 export const NAME_MAX = 40;
 
 /** Calls of the name change per user: a few in a quarter of an hour (settings `RATE_NAME`). */
 const NAME_RATE = { max: 5, perMs: 15 * 60_000 };
-
-// Other users' live replies to the user's live comments, in a span of dates.
-const REPLIES = `FROM comment_items c JOIN comment_items r ON r.parent = c.code
-  WHERE c.author = @user AND c.parent IS NULL AND c.deleted = 0
-    AND r.deleted = 0 AND r.author <> @user AND r.created_at > @since AND r.created_at <= @until`;
-
-interface ReplyRow {
-  name: string;
-  created_at: number;
-  original: string;
-  text: string;
-  entitype: string;
-  document: string;
-}
-
-const statements = perDb((db: Db) => ({
-  count: db.prepare(`SELECT COUNT(*) ${REPLIES}`).pluck(),
-  // The cap is written in, not bound: a bound LIMIT is planned again on every run.
-  list: db.prepare(
-    `SELECT a.name, r.created_at, c.text AS original, r.text, c.entitype, c.document ${REPLIES.replace(
-      "WHERE",
-      "JOIN comment_authors a ON a.user_code = r.author WHERE",
-    )} ORDER BY r.created_at DESC, r.seq DESC LIMIT ${REPLIES_MAX}`,
-  ),
-  rename: db.prepare<[string, string]>("UPDATE users SET name = ? WHERE code = ?"),
-}));
 
 /**
  * The refusals of the name change, its limit's too: a `respuestaaccion` with its reason in `Causa`, with
@@ -62,17 +37,16 @@ export function nameProblem(name: string): string | undefined {
 }
 
 export function replyAlertEndpoints(deps: Deps): EndpointGroup {
-  const q = statements(deps.db);
   const fifteenDays = (now: number) => now - REPLIES_DAYS * DAY_MS;
   return {
     alertasrespuestas: {
       session: "user",
       userField: "usuario",
-      handle({ fields, user }) {
+      async handle({ fields, user }) {
         const now = deps.now();
         const sent = fields.get("date", 100);
         const since = (sent === "0" ? undefined : readIso(sent)) ?? fifteenDays(now);
-        const respuestas = q.count.get({ user: user.code, since, until: now }) as number;
+        const respuestas = await replyCount(deps.db, user.code, since, now);
         // Up to this very millisecond, sent back as the next `date`: no reply falls between two checks.
         return json([{ respuestas, fechaconsulta: isoWithOffset(now) }]);
       },
@@ -80,13 +54,9 @@ export function replyAlertEndpoints(deps: Deps): EndpointGroup {
     allrespuestas: {
       session: "user",
       userField: "usuario",
-      handle({ user }) {
+      async handle({ user }) {
         const now = deps.now();
-        const rows = q.list.all({
-          user: user.code,
-          since: fifteenDays(now),
-          until: now,
-        }) as ReplyRow[];
+        const rows = await replyList(deps.db, user.code, fifteenDays(now), now);
         const consultdate = isoWithOffset(now);
         return json(
           rows.map((r) => ({
@@ -107,12 +77,12 @@ export function replyAlertEndpoints(deps: Deps): EndpointGroup {
       rate: NAME_RATE,
       rateSetting: "name",
       refuse: nameRefusal,
-      handle({ fields, user }) {
+      async handle({ fields, user }) {
         // Kept as typed, blanks included; only its trimmed length and its characters are checked.
         const name = fields.get("newname", NAME_MAX * 4);
         const problem = nameProblem(name);
         if (problem) throw new Refusal(problem, 200);
-        q.rename.run(name, user.code);
+        await setUserName(deps.db, user.code, name);
         return json([{ response: "Exito" }]);
       },
     },

@@ -63,6 +63,13 @@ class EmbeddedDialect extends SqliteDialect {
 
 export const DB_FILE = "servidor.sqlite";
 
+const handles = new WeakMap<Db, Sqlite.Database>();
+
+/** The file's own handle, for the statements not yet moved onto the data layer. */
+export function sqliteOf(db: Db): Sqlite.Database {
+  return handles.get(db)!;
+}
+
 /** Opens the file (creating the folder and file on first start) without migrating it. */
 export function connectDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
@@ -70,7 +77,9 @@ export function connectDb(dataDir: string): Db {
   raw.pragma("journal_mode = WAL");
   raw.pragma("foreign_keys = ON");
   raw.pragma("busy_timeout = 5000");
-  return new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: keepStatements(raw) }) });
+  const db = new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: keepStatements(raw) }) });
+  handles.set(db, raw);
+  return db;
 }
 
 /** Opens and migrates the server's database. */

@@ -2,13 +2,13 @@ import { readFileSync } from "node:fs";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AdminRoutes } from "../admin.ts";
 import { localDay } from "../dates.ts";
-import type { Db } from "../db.ts";
 import { type Deps, type EndpointGroup, json, Refusal } from "../endpoints.ts";
 import { convertFeed, FeedError, feedCharset, type GazetteEntry, parseFeed } from "./rss.ts";
+import { anyDay, dayEntries, daysBetween, saveDay, saveFeed, storedFeed } from "./store.ts";
 
 // The gazette: the summary feed as published (`sumario.xml`), the feed-to-JSON service the app reads it
 // through (`serviciorss`, JSONP), the earlier days (`obtenerdof.php`) and the archived day files
-// (`olddof/DD-MM-YYYY.json`), all from one stored feed and the days in SQLite.
+// (`olddof/DD-MM-YYYY.json`), all from one stored feed and the days in the database.
 
 /** The stored feed: its bytes as served, and its entries as JSON, converted once. */
 interface Feed {
@@ -16,34 +16,6 @@ interface Feed {
   charset: string;
   /** Each entry's JSON; null when the feed could not be taken, so the service answers `responseData: null`. */
   entries: string[] | null;
-}
-
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
-
-function prepare(db: Db) {
-  return {
-    storeDay: db.prepare(
-      `INSERT INTO gazette_days (day, entries, stored_at) VALUES (?, ?, ?)
-       ON CONFLICT(day) DO UPDATE SET entries = excluded.entries, stored_at = excluded.stored_at`,
-    ),
-    day: db.prepare("SELECT entries FROM gazette_days WHERE day = ?"),
-    days: db.prepare("SELECT day FROM gazette_days WHERE day >= ? AND day < ? ORDER BY day"),
-    anyDay: db.prepare("SELECT 1 FROM gazette_days LIMIT 1"),
-    feed: db.prepare("SELECT xml FROM gazette_feed WHERE id = 1"),
-    storeFeed: db.prepare(
-      `INSERT INTO gazette_feed (id, xml, stored_at) VALUES (1, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET xml = excluded.xml, stored_at = excluded.stored_at`,
-    ),
-  };
-}
-
-function queries(db: Db) {
-  let q = statements.get(db);
-  if (!q) {
-    q = prepare(db);
-    statements.set(db, q);
-  }
-  return q;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
@@ -90,8 +62,8 @@ export function workingDaysBefore(day: string, count: number): string[] {
 }
 
 /** Stores (or replaces) one day's entries. */
-export function storeDay(deps: Deps, day: string, entries: readonly GazetteEntry[]): void {
-  queries(deps.db).storeDay.run(day, JSON.stringify(entries), deps.now());
+export function storeDay(deps: Deps, day: string, entries: readonly GazetteEntry[]): Promise<void> {
+  return saveDay(deps.db, day, JSON.stringify(entries), deps.now());
 }
 
 function refusedFeed(err: unknown): never {
@@ -100,7 +72,7 @@ function refusedFeed(err: unknown): never {
 }
 
 /** `seed dof`: a feed file's entries stored as one day. */
-export function seedDay(deps: Deps, bytes: Uint8Array, dayText: string): number {
+export async function seedDay(deps: Deps, bytes: Uint8Array, dayText: string): Promise<number> {
   const day = readDay(dayText);
   if (!day) throw new Refusal(`La fecha "${dayText}" no es válida: usa AAAA-MM-DD.`);
   let entries: GazetteEntry[];
@@ -109,7 +81,7 @@ export function seedDay(deps: Deps, bytes: Uint8Array, dayText: string): number 
   } catch (err) {
     refusedFeed(err);
   }
-  storeDay(deps, day, entries);
+  await storeDay(deps, day, entries);
   return entries.length;
 }
 
@@ -155,18 +127,19 @@ export interface Gazette {
   admin: AdminRoutes;
   /** The feed, the feed service and the archived day files; before the static files. */
   mount(app: FastifyInstance): void;
+  /** Reads the stored feed (or the sample's), before the first request. */
+  load(): Promise<void>;
 }
 
 export function gazette(deps: Deps, log: FastifyBaseLogger): Gazette {
-  const q = queries(deps.db);
-  let feed = initialFeed();
+  let feed: Feed = { bytes: undefined, charset: "UTF-8", entries: null };
 
-  function initialFeed(): Feed {
-    const stored = q.feed.get() as { xml: Buffer } | undefined;
+  async function initialFeed(): Promise<Feed> {
+    const stored = await storedFeed(deps.db);
     const source = stored ? "almacenado" : deps.config.dofFeed;
     let bytes: Buffer | undefined;
     try {
-      bytes = stored ? stored.xml : readFileSync(deps.config.dofFeed);
+      bytes = stored ?? readFileSync(deps.config.dofFeed);
       return prepared(bytes);
     } catch (err) {
       const reason = err instanceof FeedError ? err.message : "no se pudo leer el archivo";
@@ -175,17 +148,20 @@ export function gazette(deps: Deps, log: FastifyBaseLogger): Gazette {
     }
   }
 
-  if (deps.config.dofSample && !q.anyDay.get() && feed.entries) {
-    const entries = feed.entries.map((e) => JSON.parse(e) as GazetteEntry);
-    for (const day of workingDaysBefore(serverToday(deps), 3)) storeDay(deps, day, entries);
-  }
+  const load = async () => {
+    feed = await initialFeed();
+    if (deps.config.dofSample && feed.entries && !(await anyDay(deps.db))) {
+      const entries = feed.entries.map((e) => JSON.parse(e) as GazetteEntry);
+      for (const day of workingDaysBefore(serverToday(deps), 3)) await storeDay(deps, day, entries);
+    }
+  };
 
   const endpoints: EndpointGroup = {
     obtenerdof: {
-      handle() {
+      async handle() {
         const today = serverToday(deps);
-        const rows = q.days.all(shiftDay(today, -15), today) as { day: string }[];
-        return json(rows.map((r) => ({ date: localDay(noonOf(r.day).getTime()) })));
+        const days = await daysBetween(deps.db, shiftDay(today, -15), today);
+        return json(days.map((day) => ({ date: localDay(noonOf(day).getTime()) })));
       },
     },
   };
@@ -193,14 +169,14 @@ export function gazette(deps: Deps, log: FastifyBaseLogger): Gazette {
   const archivedDay = async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
     const m = /^(\d{2})-(\d{2})-(\d{4})\.json$/.exec(request.params.file);
     const day = m ? dayOf(Number(m[3]), Number(m[2]), Number(m[1])) : undefined;
-    const row = day ? (q.day.get(day) as { entries: string } | undefined) : undefined;
-    if (!row) return plain(reply, 404, "No encontrado.");
+    const entries = day ? await dayEntries(deps.db, day) : undefined;
+    if (entries === undefined) return plain(reply, 404, "No encontrado.");
     return reply
       .code(200)
       .type("application/json; charset=utf-8")
       .header("X-Content-Type-Options", "nosniff")
       .header("Cache-Control", "no-cache")
-      .send(row.entries);
+      .send(entries);
   };
 
   const mount = (app: FastifyInstance) => {
@@ -279,7 +255,7 @@ export function gazette(deps: Deps, log: FastifyBaseLogger): Gazette {
       } else {
         throw new Refusal('Faltan las entradas: "rss" (texto del feed) o "entries".');
       }
-      storeDay(deps, day, entries);
+      await storeDay(deps, day, entries);
       return reply.code(201).send({ date: day, today, entries: entries.length });
     });
     // The feed itself, as raw bytes; a feed that cannot be taken leaves the stored one in place.
@@ -291,11 +267,11 @@ export function gazette(deps: Deps, log: FastifyBaseLogger): Gazette {
       } catch (err) {
         refusedFeed(err);
       }
-      q.storeFeed.run(request.body, deps.now());
+      await saveFeed(deps.db, request.body, deps.now());
       feed = next;
       return reply.send({ entries: next.entries?.length ?? 0 });
     });
   };
 
-  return { endpoints, admin, mount };
+  return { endpoints, admin, mount, load };
 }

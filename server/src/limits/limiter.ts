@@ -1,4 +1,4 @@
-import { type Db, perDb } from "../db.ts";
+import { type Db, perDb, sqliteOf } from "../db/engine.ts";
 
 // Counts per key in a sliding window, kept in SQLite so both trees, every worker and a restart see the
 // same counts. With a lockout, reaching the limit locks the key for a while that doubles at each
@@ -31,7 +31,8 @@ interface LockRow {
   level: number;
 }
 
-const statements = perDb((db: Db) => {
+const statements = perDb((kdb: Db) => {
+  const db = sqliteOf(kdb);
   return {
     count: db.prepare<[string, string, number], { n: number }>(
       "SELECT COUNT(*) AS n FROM limit_hits WHERE bucket = ? AND key = ? AND at > ?",
@@ -55,7 +56,10 @@ const statements = perDb((db: Db) => {
 
 /** A limiter over the database's counts; `now` is the server's clock (tests move it). */
 export function createLimiter(deps: { db: Db; now: () => number }, options: LimiterOptions): Limiter {
-  const q = statements(deps.db);
+  // Prepared at the first call, once the schema is in place.
+  const q = new Proxy({} as ReturnType<typeof statements>, {
+    get: (_t, k) => statements(deps.db)[k as "count"],
+  });
   const { name, max, windowMs, lockout } = options;
   let hits = 0;
   const inFlight = new Map<string, number>();
@@ -80,7 +84,7 @@ export function createLimiter(deps: { db: Db; now: () => number }, options: Limi
     },
     hit(key) {
       const now = deps.now();
-      deps.db.transaction(() => {
+      sqliteOf(deps.db).transaction(() => {
         q.dropOld.run(name, key, now - windowMs);
         q.insert.run(name, key, now);
         if (lockout && count(key, now) >= max) lock(key, now);

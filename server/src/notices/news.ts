@@ -1,4 +1,5 @@
-import { type Db, perDb } from "../db.ts";
+import { type Db, perDb } from "../db/engine.ts";
+import { newsCounter } from "./store.ts";
 
 // The news counter: one number that every notice and content update moves on. The update long-poll
 // hands it out as its cursor and holds a poll whose cursor is current until it moves. Another process
@@ -6,10 +7,7 @@ import { type Db, perDb } from "../db.ts";
 
 const CHECK_MS = 1000;
 
-const statements = perDb((db: Db) => ({
-  read: db.prepare<[], { counter: number }>("SELECT counter FROM news WHERE id = 1"),
-  bump: db.prepare("UPDATE news SET counter = counter + 1 WHERE id = 1"),
-}));
+export { newsCounter };
 
 interface Waiter {
   cursor: number;
@@ -23,26 +21,23 @@ interface Watch {
 
 const watches = perDb((_db: Db): Watch => ({ waiters: new Set(), timer: undefined }));
 
-/** The counter as it stands. */
-export function newsCounter(db: Db): number {
-  return statements(db).read.get()?.counter ?? 0;
-}
-
 /** Wakes every held poll whose cursor is no longer the counter. */
-function wakeStale(db: Db): void {
+async function wakeStale(db: Db): Promise<void> {
   const watch = watches(db);
   if (watch.waiters.size === 0) return;
-  const now = newsCounter(db);
+  let now: number;
+  try {
+    now = await newsCounter(db);
+  } catch {
+    // A database that cannot be read now is read again at the next check.
+    return;
+  }
   for (const waiter of [...watch.waiters]) if (waiter.cursor !== now) waiter.done();
 }
 
-/** Moves the counter on (inside the caller's transaction, if any) and wakes the polls held here. */
-export function bumpNews(db: Db): number {
-  statements(db).bump.run();
-  const counter = newsCounter(db);
-  // After the caller's transaction has committed, so a woken poll reads what was added.
-  queueMicrotask(() => wakeStale(db));
-  return counter;
+/** Wakes the polls held here once the counter has moved on (after the move has committed). */
+export function announceNews(db: Db): void {
+  void wakeStale(db);
 }
 
 /** Resolves once the counter is not `cursor`, after `ms`, or when the watch is closed, whichever is first. */
@@ -64,10 +59,10 @@ export function waitForNews(db: Db, cursor: number, ms: number): Promise<void> {
     const timeout = setTimeout(() => waiter.done(), ms);
     watch.waiters.add(waiter);
     if (!watch.timer) {
-      watch.timer = setInterval(() => wakeStale(db), CHECK_MS);
+      watch.timer = setInterval(() => void wakeStale(db), CHECK_MS);
       watch.timer.unref();
     }
-    if (newsCounter(db) !== cursor) waiter.done();
+    void wakeStale(db);
   });
 }
 

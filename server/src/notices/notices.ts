@@ -1,9 +1,9 @@
 import { parsePage } from "../../../src/catalogue/entities.ts";
 import type { AdminRoutes } from "../admin.ts";
 import { isoWithOffset, readDefaultDateText, readIso } from "../dates.ts";
-import { type Db, perDb } from "../db.ts";
 import { type Deps, type EndpointGroup, Fields, json, Refusal } from "../endpoints.ts";
-import { bumpNews } from "./news.ts";
+import { announceNews } from "./news.ts";
+import { alertsSince, insertNotice, latestNotices, type NoticeRow } from "./store.ts";
 import { parseDocument } from "./updates.ts";
 
 // Notices to every user: the notification list, and the alerts (notices with a kind) since a date.
@@ -24,61 +24,27 @@ export interface NewNotice {
   fecha?: number;
 }
 
-interface Row {
-  titulo: string;
-  texto: string;
-  tipo: string | null;
-  entity: string | null;
-  kind: string | null;
-  codigo: string | null;
-  pagina: number | null;
-  titulo_documento: string | null;
-  fecha: number;
-}
-
-const COLUMNS = "titulo, texto, tipo, entity, kind, codigo, pagina, titulo_documento, fecha";
-
-const statements = perDb((db: Db) => ({
-  insert: db.prepare<
-    [
-      string,
-      string,
-      string | null,
-      string | null,
-      string | null,
-      string | null,
-      number | null,
-      string | null,
-      number,
-    ]
-  >(`INSERT INTO notices (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-  latest: db.prepare<[number], Row>(`SELECT ${COLUMNS} FROM notices ORDER BY fecha DESC, id DESC LIMIT ?`),
-  alertsSince: db.prepare<[number], Row>(
-    `SELECT ${COLUMNS} FROM notices WHERE tipo IS NOT NULL AND fecha > ? ORDER BY fecha DESC, id DESC`,
-  ),
-}));
-
 export const LIMITS = { titulo: 300, texto: 20_000, tipo: 100, tituloDocumento: 500 } as const;
 
 /** Records a notice and moves the news counter on, in one transaction. */
-export function addNotice(deps: Deps, notice: NewNotice): { fecha: string; timestamp: string } {
-  const q = statements(deps.db);
+export async function addNotice(
+  deps: Deps,
+  notice: NewNotice,
+): Promise<{ fecha: string; timestamp: string }> {
   const at = notice.fecha ?? deps.now();
   const link = notice.enlace;
-  const counter = deps.db.transaction(() => {
-    q.insert.run(
-      notice.titulo,
-      notice.texto,
-      notice.tipo ?? null,
-      link?.entity ?? null,
-      link?.kind ?? null,
-      link?.codigo ?? null,
-      link?.pagina ?? null,
-      link?.titulo ?? null,
-      at,
-    );
-    return bumpNews(deps.db);
-  })();
+  const counter = await insertNotice(deps.db, {
+    titulo: notice.titulo,
+    texto: notice.texto,
+    tipo: notice.tipo ?? null,
+    entity: link?.entity ?? null,
+    kind: link?.kind ?? null,
+    codigo: link?.codigo ?? null,
+    pagina: link?.pagina ?? null,
+    titulo_documento: link?.titulo ?? null,
+    fecha: at,
+  });
+  announceNews(deps.db);
   return { fecha: isoWithOffset(at), timestamp: String(counter) };
 }
 
@@ -86,7 +52,7 @@ export function addNotice(deps: Deps, notice: NewNotice): { fecha: string; times
  * A `notificacion` record as each tree reads it: the main tree's `entitype`, the older tree's bare kind.
  * The older pages know federal documents only, so there a state document's notice links nothing.
  */
-function record(row: Row, older: boolean, alert: boolean): Record<string, unknown> {
+function record(row: NoticeRow, older: boolean, alert: boolean): Record<string, unknown> {
   const linked = row.entity !== null && row.kind !== null && (!older || row.entity === "fed");
   return {
     fechaNot: isoWithOffset(row.fecha),
@@ -104,21 +70,20 @@ function record(row: Row, older: boolean, alert: boolean): Record<string, unknow
 const BAD_DATE = "La fecha no es válida.";
 
 export function noticeEndpoints(deps: Deps): EndpointGroup {
-  const q = statements(deps.db);
   const olderTree = (url: string) => !url.startsWith("/new/");
   return {
     obtenernotificaciones: {
-      handle({ request }) {
+      async handle({ request }) {
         const older = olderTree(request.url);
-        return json(q.latest.all(NOTICES_MAX).map((row) => record(row, older, false)));
+        return json((await latestNotices(deps.db, NOTICES_MAX)).map((row) => record(row, older, false)));
       },
     },
     obteneralertas: {
-      handle({ fields, request }) {
+      async handle({ fields, request }) {
         const since = readDefaultDateText(fields.required("date", 200));
         if (since === undefined) throw new Refusal(BAD_DATE);
         const older = olderTree(request.url);
-        return json(q.alertsSince.all(since).map((row) => record(row, older, true)));
+        return json((await alertsSince(deps.db, since)).map((row) => record(row, older, true)));
       },
     },
   };
@@ -200,6 +165,6 @@ export const noticeAdmin: AdminRoutes = (admin, deps) => {
         : undefined,
       fecha: optional("fecha", 100),
     });
-    return reply.code(201).send(addNotice(deps, notice));
+    return reply.code(201).send(await addNotice(deps, notice));
   });
 };

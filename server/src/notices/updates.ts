@@ -1,9 +1,9 @@
 import { isDocCode, isEntity, isKind } from "../../../src/catalogue/entities.ts";
 import type { AdminRoutes } from "../admin.ts";
 import { isoWithOffset, readDefaultDateText } from "../dates.ts";
-import { type Db, perDb } from "../db.ts";
 import { type Deps, type EndpointGroup, Fields, json, Refusal, stored } from "../endpoints.ts";
-import { bumpNews, newsCounter, waitForNews } from "./news.ts";
+import { announceNews, newsCounter, waitForNews } from "./news.ts";
+import { insertUpdate, updatesSince } from "./store.ts";
 
 // Content updates: the record that a document changed (the changed file itself is the content tree's),
 // the list the app asks for since its last check, and the update long-poll of the older pages.
@@ -13,18 +13,6 @@ export interface ContentUpdate {
   kind: string;
   codigo: string;
 }
-
-const statements = perDb((db: Db) => ({
-  insert: db.prepare<[string, string, string, number]>(
-    "INSERT INTO content_updates (entity, kind, codigo, fecha) VALUES (?, ?, ?, ?)",
-  ),
-  since: db.prepare<[number], ContentUpdate & { fecha: number }>(
-    "SELECT entity, kind, codigo, fecha FROM content_updates WHERE fecha > ? ORDER BY fecha, id",
-  ),
-  federalSince: db.prepare<[number], ContentUpdate & { fecha: number }>(
-    "SELECT entity, kind, codigo, fecha FROM content_updates WHERE entity = 'fed' AND fecha > ? ORDER BY fecha, id",
-  ),
-}));
 
 /** "fed/ley/LFT": a jurisdiction, a kind and a document code; anything else is refused. */
 export function parseDocument(text: string): ContentUpdate {
@@ -38,13 +26,13 @@ export function parseDocument(text: string): ContentUpdate {
 }
 
 /** Records that a document changed, now, and moves the news counter on. */
-export function addUpdate(deps: Deps, doc: ContentUpdate): { fecha: string; timestamp: string } {
-  const q = statements(deps.db);
+export async function addUpdate(
+  deps: Deps,
+  doc: ContentUpdate,
+): Promise<{ fecha: string; timestamp: string }> {
   const at = deps.now();
-  const counter = deps.db.transaction(() => {
-    q.insert.run(doc.entity, doc.kind, doc.codigo, at);
-    return bumpNews(deps.db);
-  })();
+  const counter = await insertUpdate(deps.db, { ...doc, fecha: at });
+  announceNews(deps.db);
   return { fecha: isoWithOffset(at), timestamp: String(counter) };
 }
 
@@ -52,15 +40,14 @@ const BAD_DATE = "La fecha no es válida.";
 export const NEWS = "Hay novedades";
 
 export function updateEndpoints(deps: Deps): EndpointGroup {
-  const q = statements(deps.db);
   return {
     obteneractualizaciones: {
-      handle({ fields, request }) {
+      async handle({ fields, request }) {
         const since = readDefaultDateText(fields.required("date", 200));
         if (since === undefined) throw new Refusal(BAD_DATE);
         // The older pages know federal documents only, by their bare kind.
         const older = !request.url.startsWith("/new/");
-        const rows = (older ? q.federalSince : q.since).all(since);
+        const rows = await updatesSince(deps.db, since, older);
         return json(
           rows.map((r) => ({
             tipo: older ? r.kind : `${r.entity}/${r.kind}`,
@@ -76,10 +63,10 @@ export function updateEndpoints(deps: Deps): EndpointGroup {
       refuse: (message, status) => ({ ...answer({ msg: "", error: message }), status }),
       async handle({ fields }) {
         const cursor = fields.get("timestamp", 100);
-        const current = newsCounter(deps.db);
+        const current = await newsCounter(deps.db);
         if (cursor !== String(current)) return answer({ msg: NEWS, timestamp: String(current) });
         await waitForNews(deps.db, current, deps.config.longpollWaitMs);
-        const now = newsCounter(deps.db);
+        const now = await newsCounter(deps.db);
         return answer({ msg: now === current ? "" : NEWS, timestamp: String(now) });
       },
     },
@@ -96,6 +83,6 @@ export const updateAdmin: AdminRoutes = (admin, deps) => {
     const doc = parseDocument(new Fields(request.body).required("documento", 200));
     return reply
       .code(201)
-      .send({ ...addUpdate(deps, doc), tipo: `${doc.entity}/${doc.kind}`, codigo: doc.codigo });
+      .send({ ...(await addUpdate(deps, doc)), tipo: `${doc.entity}/${doc.kind}`, codigo: doc.codigo });
   });
 };
