@@ -1,7 +1,7 @@
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { provide } from "../shell/services.ts";
 import { variant } from "../shell/variant.ts";
-import { getRootName } from "./lookup.ts";
+import { findTitle, getRootName } from "./lookup.ts";
 import { alteclear, cerrarbusqueda, iniciarbusqueda, prepareHome } from "./search-view.ts";
 
 const isEnter = (e: Event): boolean => {
@@ -14,6 +14,7 @@ export function install(bindings: BindingRegistry): void {
   provide({
     iniciarbusqueda: () => void iniciarbusqueda(),
     getRootName: (entity, code) => void getRootName(entity, code),
+    buscartitulo: ({ type, code }) => findTitle(type, code),
   });
   prepareHome();
   bindings.direct({ id: "searchbtn" }, "click", () => void iniciarbusqueda());

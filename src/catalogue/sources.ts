@@ -12,11 +12,12 @@ import type { Source } from "./search.ts";
 export type { Source };
 
 /**
- * The order for a reader that prefers one source: the device first, then the server; or the server
- * first, then the device copy while an offline mode is on. The mode "none" never reads the device.
+ * The order for a reader that prefers one source: the device first, then the server while online;
+ * or the server first, then the device copy while an offline mode is on. The mode "none" never
+ * reads the device.
  */
-export function catalogueOrder(prefer: Source, modeOn: boolean): Source[] {
-  if (prefer === "device") return ["device", "server"];
+export function catalogueOrder(prefer: Source, modeOn: boolean, online: boolean): Source[] {
+  if (prefer === "device") return online ? ["device", "server"] : ["device"];
   return modeOn ? ["server", "device"] : ["server"];
 }
 
