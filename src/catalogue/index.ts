@@ -14,7 +14,8 @@ export function install(bindings: BindingRegistry): void {
   provide({
     iniciarbusqueda: () => void iniciarbusqueda(),
     getRootName: (entity, code) => void getRootName(entity, code),
-    buscartitulo: ({ type, code }) => findTitle(type, code),
+    // Someone waits on it (a favourite being added): a silent server is not waited for.
+    buscartitulo: ({ type, code }) => findTitle(type, code, { bounded: true }),
   });
   prepareHome();
   bindings.direct({ id: "searchbtn" }, "click", () => void iniciarbusqueda());
