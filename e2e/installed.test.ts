@@ -5,10 +5,12 @@ import { describe, expect, it } from "vitest";
 import {
   activePage,
   backupFiles,
+  closePanel,
   deviceFiles,
   historyRows,
   openArchive,
   openHome,
+  openPanel,
   readerReady,
   type Suite,
   saveNote,
@@ -29,19 +31,6 @@ const datesOf = (fecha?: string, reforma?: string) => `Publicada: ${fecha} Refor
 
 // A search with a silent server waits out the read's time limit before the device answers.
 const SLOW = { timeout: 30_000 };
-
-async function openPanel(page: Page) {
-  const panel = page.locator("#menuprincipal");
-  if (await panel.isVisible()) return;
-  await page.locator('[data-role="page"].ui-page-active .menuicon').first().click();
-  await expect.poll(() => panel.isVisible()).toBe(true);
-}
-
-async function closePanel(page: Page) {
-  const box = await page.locator("#menuprincipal").boundingBox();
-  await page.mouse.click(box && box.x > 100 ? 10 : 385, 420);
-  await expect.poll(() => page.locator("#menuprincipal").isVisible()).toBe(false);
-}
 
 const offmodeText = (page: Page) =>
   page
