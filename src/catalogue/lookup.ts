@@ -37,7 +37,7 @@ export async function getRootName(entidad: string, codeRoot?: string): Promise<v
     kinds.map(async (kind) => {
       const path = cataloguePath({ entityFolder: v.entityFolder }, entity, kind);
       if (!path.ok) return;
-      const { reply } = await readCatalogueFrom(order, path.path, kind);
+      const reply = await readCatalogueFrom(order, path.path, kind);
       if (!reply.ok) return;
       for (const entry of reply.value.entries) {
         // An entry without a title leaves the code showing.
@@ -70,7 +70,7 @@ export async function findTitle(
   const path = cataloguePath({ entityFolder: v.entityFolder }, entity, kind);
   if (!path.ok) return undefined;
   const order = lookupOrder(opts.prefer);
-  const { reply } = await readCatalogueFrom(order, path.path, kind, { bounded: opts.bounded });
+  const reply = await readCatalogueFrom(order, path.path, kind, { bounded: opts.bounded });
   if (!reply.ok) return undefined;
   return reply.value.entries.find((e) => e.codigo === code && e.titulo !== "")?.titulo;
 }

@@ -196,7 +196,7 @@ export async function iniciarbusqueda(): Promise<void> {
     const path = cataloguePath(rules, entity, kind);
     const [read, matches] = await Promise.all([
       path.ok
-        ? readCatalogueFrom(plan.order, path.path, kind, { bounded }).then((r) => r.reply)
+        ? readCatalogueFrom(plan.order, path.path, kind, { bounded })
         : { ok: false as const, status: 400, error: path.error },
       matching,
     ]);

@@ -21,12 +21,6 @@ export function catalogueOrder(prefer: Source, modeOn: boolean, online: boolean)
   return modeOn ? ["server", "device"] : ["server"];
 }
 
-export interface OrderedRead {
-  reply: Reply<HeldCatalogue>;
-  /** The source that gave the catalogue; undefined when none did. */
-  from: Source | undefined;
-}
-
 export interface ReadOptions {
   /**
    * The server gives up after `installedReadTimeout`: by default only when the device follows it,
@@ -45,7 +39,7 @@ export async function readCatalogueFrom(
   path: string,
   kind: Kind,
   opts: ReadOptions = {},
-): Promise<OrderedRead> {
+): Promise<Reply<HeldCatalogue>> {
   let failed: Reply<HeldCatalogue> = { ok: false, status: 0, error: "sin origen" };
   let serverFailed: Reply<HeldCatalogue> | undefined;
   for (const [at, source] of order.entries()) {
@@ -58,9 +52,9 @@ export async function readCatalogueFrom(
       kind,
       bounded ? variant().installedReadTimeout : undefined,
     );
-    if (reply.ok) return { reply, from: source };
+    if (reply.ok) return reply;
     failed = reply;
     if (source === "server") serverFailed = reply;
   }
-  return { reply: serverFailed ?? failed, from: undefined };
+  return serverFailed ?? failed;
 }

@@ -130,7 +130,7 @@ export async function publicarfechas(
   if (!path.ok || !isKind(kind)) return;
   // The catalogue beside the document's copy first; the other source when that one fails.
   const prefer = state.raiz && base === state.raiz ? "device" : "server";
-  const { reply } = await readCatalogueFrom(
+  const reply = await readCatalogueFrom(
     catalogueOrder(prefer, offlineModeOn(), state.conexion === "online"),
     path.path,
     kind,
