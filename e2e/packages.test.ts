@@ -1,21 +1,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { deviceFiles, openHome, readerReady, type Suite, useSuite } from "./support.ts";
+import {
+  closePanel,
+  deviceFiles,
+  openHome,
+  openPanel,
+  readerReady,
+  type Suite,
+  useSuite,
+} from "./support.ts";
 
 // The main page's offline packages, as a new user installs and removes them in the side panel.
-
-async function openPanel(page: Page) {
-  const panel = page.locator("#menuprincipal");
-  if (await panel.isVisible()) return;
-  await page.locator('[data-role="page"].ui-page-active .menuicon').first().click();
-  await expect.poll(() => panel.isVisible()).toBe(true);
-}
-
-async function closePanel(page: Page) {
-  const box = await page.locator("#menuprincipal").boundingBox();
-  await page.mouse.click(box && box.x > 100 ? 10 : 385, 420);
-  await expect.poll(() => page.locator("#menuprincipal").isVisible()).toBe(false);
-}
 
 const row = (page: Page, type: string) => page.locator(`.switchall[data-value="${type}"]`);
 /** What a finger taps: the lever's label around the switch. */

@@ -285,6 +285,21 @@ export async function readerReady(page: Page): Promise<void> {
     .toBe(false);
 }
 
+/** Opens the side panel, unless it is open. */
+export async function openPanel(page: Page): Promise<void> {
+  const panel = page.locator("#menuprincipal");
+  if (await panel.isVisible()) return;
+  await page.locator('[data-role="page"].ui-page-active .menuicon').first().click();
+  await expect.poll(() => panel.isVisible()).toBe(true);
+}
+
+/** Closes the side panel with a tap on the page beside it. */
+export async function closePanel(page: Page): Promise<void> {
+  const box = await page.locator("#menuprincipal").boundingBox();
+  await page.mouse.click(box && box.x > 100 ? 10 : 385, 420);
+  await expect.poll(() => page.locator("#menuprincipal").isVisible()).toBe(false);
+}
+
 /** Taps the first element of a class on the page shown. */
 export async function tapIn(page: Page, cls: string): Promise<void> {
   await page.locator(`[data-role="page"].ui-page-active .${cls}`).first().click();

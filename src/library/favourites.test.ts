@@ -472,3 +472,80 @@ describe("the reading history", () => {
     expect(marker("hist-LFT")?.[0]).toBe("deleterecord");
   });
 });
+
+describe("titles that were not known when stored", () => {
+  /** The catalogues as the title lookup reads them: a code's title, or none. */
+  function catalogues(titles: Record<string, string>): Array<{ type: string; code: string }> {
+    const asked: Array<{ type: string; code: string }> = [];
+    provide({
+      buscartitulo: async (doc) => {
+        asked.push(doc);
+        return titles[doc.code];
+      },
+    });
+    return asked;
+  }
+  const shownTitles = () =>
+    Array.from(document.querySelectorAll("#historialdiv .mar-bottom"), (e) => e.textContent);
+
+  it("a history entry shows its code until a lookup finds the title, which is stored and carried by its marker", async () => {
+    const p = page();
+    await p.login();
+    const asked = catalogues({});
+    p.library.historial("fed", "codigo", "CCF", "");
+    await settle();
+    expect(shownTitles()).toEqual(["CCF"]);
+    expect(asked).toEqual([{ type: "fed/codigo", code: "CCF" }]);
+    expect(JSON.parse(p.kv.get("historynew")!)[0].datatitle).toBe("");
+
+    // Online again: entering the archive asks once more and stores what it finds.
+    catalogues({ CCF: "Código Civil Federal" });
+    await p.library.iniciarSQLITEmarcas();
+    await p.library.todaslasmarcas();
+    await settle();
+    expect(shownTitles()).toEqual(["Código Civil Federal"]);
+    expect(JSON.parse(p.kv.get("historynew")!)[0].datatitle).toBe("Código Civil Federal");
+    slot("hist-CCF")!.click();
+    await settle();
+    expect((await p.rows()).at(-1)).toMatchObject({ FavCode: "CCF", FavTitle: "Código Civil Federal" });
+  });
+
+  it("a marker without a title stores the favourite with the one found; none found stores it empty", async () => {
+    const p = page();
+    await p.login();
+    catalogues({ LFT: "Ley Federal del Trabajo" });
+    for (const f of [fav("fed/ley", "LFT", ""), fav("fed/ley", "LX", "")]) {
+      hit(f);
+      slot(`fav-${f.FavCode}`)!.click();
+      await settle();
+    }
+    const rows = await p.rows();
+    expect(rows.slice(1).map((r) => [r.FavCode, r.FavTitle])).toEqual([
+      ["LFT", "Ley Federal del Trabajo"],
+      ["LX", ""],
+    ]);
+    expect(Array.from(document.querySelectorAll("#favsley .mar-bottom"), (e) => e.textContent)).toEqual([
+      "Ley Federal del Trabajo",
+      "LX",
+    ]);
+  });
+
+  it("rows stored without a title get it at the next listing, then the markers and the backup follow", async () => {
+    const p = page();
+    await p.login();
+    catalogues({});
+    hit(fav("jal/reglamento", "R7", ""));
+    slot("fav-R7")!.click();
+    await settle();
+    expect((await p.rows()).at(-1)).toMatchObject({ FavCode: "R7", FavTitle: "" });
+    log.length = 0;
+
+    catalogues({ R7: "Reglamento 7" });
+    await p.library.favourites.ListFavs();
+    await settle();
+    expect((await p.rows()).at(-1)).toMatchObject({ FavCode: "R7", FavTitle: "Reglamento 7" });
+    expect(tabTitles("favsregla")).toEqual(["Reglamento 7"]);
+    expect(marker("fav-R7")?.[2]).toMatchObject({ title: "Reglamento 7" });
+    expect(called("respaldo")).toEqual([["favoritos"]]);
+  });
+});

@@ -32,6 +32,11 @@ export function createLibrary(ports: LibraryPorts, taps: Partial<SetupTaps> = {}
     boxes.bind(b);
     marks.bind(b);
   };
+  // Entering the archive page also gives the history the titles it still lacks.
+  const todaslasmarcas: typeof archive.todaslasmarcas = () => {
+    void history.completeTitles();
+    return archive.todaslasmarcas();
+  };
   return {
     ...setup,
     ...backup,
@@ -39,6 +44,7 @@ export function createLibrary(ports: LibraryPorts, taps: Partial<SetupTaps> = {}
     ...boxes,
     ...capture,
     ...archive,
+    todaslasmarcas,
     favourites,
     marks,
     devices,

@@ -71,6 +71,11 @@ export interface VariantSettings {
   homeSearch: "full" | "plain";
   /** The favourites table always holds the Constitution's row (the home page shows it apart). */
   constitutionFavourite: boolean;
+  /**
+   * How long, in ms, a server read waits before the device copy answers in its place (or, with no
+   * copy, the search tells the user it is offline).
+   */
+  installedReadTimeout: number;
 }
 
 const main: VariantSettings = {
@@ -112,6 +117,7 @@ const main: VariantSettings = {
   quoteEntryNested: false,
   homeSearch: "full",
   constitutionFavourite: true,
+  installedReadTimeout: 4000,
 };
 
 const antiguo: VariantSettings = {
