@@ -71,6 +71,10 @@ export interface VariantSettings {
   homeSearch: "full" | "plain";
   /** The favourites table always holds the Constitution's row (the home page shows it apart). */
   constitutionFavourite: boolean;
+  /** A package may unpack to at most this many times the size entity.json lists for it. */
+  maxPackageRatio: number;
+  /** A package may unpack to at most this many bytes, whatever is listed. */
+  maxPackageBytes: number;
 }
 
 const main: VariantSettings = {
@@ -112,6 +116,8 @@ const main: VariantSettings = {
   quoteEntryNested: false,
   homeSearch: "full",
   constitutionFavourite: true,
+  maxPackageRatio: 8,
+  maxPackageBytes: 512 * 1024 * 1024,
 };
 
 const antiguo: VariantSettings = {
