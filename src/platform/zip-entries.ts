@@ -1,7 +1,7 @@
 // What both the port and its worker read of a zip: the central directory's names and declared
 // sizes, and the entries inflated one at a time.
 
-import { Unzip, UnzipInflate, unzipSync } from "fflate";
+import { inflateSync, Unzip, unzipSync } from "fflate";
 
 export interface ListedEntry {
   name: string;
@@ -23,14 +23,12 @@ export function listEntries(zip: Uint8Array): ListedEntry[] {
 
 export type ZipEntry = [name: string, data: Uint8Array];
 
-// Small pushes: an entry that inflates past what it declared is stopped within one push's output.
-const PUSH = 16 * 1024;
+// Entries ending within one push are handed out together: a small push keeps that to a few.
+const PUSH = 64 * 1024;
 
-/** One buffer of its own per entry, so the worker can hand it over without the zip's bytes. */
-const joined = (chunks: Uint8Array[], size: number): Uint8Array => {
-  const only = chunks.length === 1 ? chunks[0]! : undefined;
-  if (only && only.byteOffset === 0 && only.byteLength === only.buffer.byteLength) return only;
-  const out = new Uint8Array(size);
+const joined = (chunks: Uint8Array[]): Uint8Array => {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
   let at = 0;
   for (const chunk of chunks) {
     out.set(chunk, at);
@@ -38,6 +36,30 @@ const joined = (chunks: Uint8Array[], size: number): Uint8Array => {
   }
   return out;
 };
+
+/** Gathers a deflated entry whole, so that it is inflated at once into a buffer of its declared size. */
+class Deflated {
+  static readonly compression = 8;
+  ondata: (err: Error | null, data: Uint8Array, final: boolean) => void = () => undefined;
+  private readonly chunks: Uint8Array[] = [];
+  push(chunk: Uint8Array, final: boolean): void {
+    if (chunk.length > 0) this.chunks.push(chunk);
+    if (final) this.ondata(null, joined(this.chunks), true);
+  }
+}
+
+/**
+ * Inflates into one byte more than declared: the engine never grows a buffer it was given, so an
+ * entry that would inflate further costs no memory, and the spare byte tells it apart.
+ */
+function inflateDeclared(name: string, deflated: Uint8Array, size: number): Uint8Array {
+  // Nothing to inflate: the engine would hand back the spare buffer whole.
+  const out =
+    deflated.length === 0 ? new Uint8Array(0) : inflateSync(deflated, { out: new Uint8Array(size + 1) });
+  if (out.length > size) throw new Error(`${name} ocupa más de lo declarado`);
+  if (out.length < size) throw new Error(`${name} ocupa menos de lo declarado`);
+  return out;
+}
 
 /**
  * The entries inflated in the zip's order, each handed out before the next is inflated. Every entry
@@ -53,28 +75,31 @@ export function* inflateEach(zip: Uint8Array, listed: readonly ListedEntry[]): G
       failure ??= new Error("las entradas no coinciden");
       return;
     }
-    const chunks: Uint8Array[] = [];
+    const stored: Uint8Array[] = [];
     let got = 0;
     file.ondata = (err, chunk, final) => {
       if (failure) return;
-      if (err) {
-        failure = err;
-        return;
-      }
-      got += chunk.length;
-      if (got > expected.size) {
-        failure = new Error(`${file.name} ocupa más de lo declarado`);
+      try {
+        if (err) throw err;
+        if (file.compression === Deflated.compression) {
+          if (final) ready.push([file.name, inflateDeclared(file.name, chunk, expected.size)]);
+          return;
+        }
+        got += chunk.length;
+        if (got > expected.size) throw new Error(`${file.name} ocupa más de lo declarado`);
+        if (chunk.length > 0) stored.push(chunk);
+        if (!final) return;
+        if (got < expected.size) throw new Error(`${file.name} ocupa menos de lo declarado`);
+        // Views of the zip's bytes: copied, so the entry has a buffer of its own to hand over.
+        ready.push([file.name, stored.length === 1 ? stored[0]!.slice() : joined(stored)]);
+      } catch (e) {
+        failure = e as Error;
         file.terminate();
-        return;
       }
-      if (chunk.length > 0) chunks.push(chunk);
-      if (!final) return;
-      if (got !== expected.size) failure = new Error(`${file.name} ocupa menos de lo declarado`);
-      else ready.push([file.name, joined(chunks, got)]);
     };
     file.start();
   });
-  unzip.register(UnzipInflate);
+  unzip.register(Deflated);
   for (let at = 0; at < zip.length; at += PUSH) {
     const end = Math.min(zip.length, at + PUSH);
     unzip.push(zip.subarray(at, end), end === zip.length);

@@ -172,6 +172,18 @@ describe("zip sizes", () => {
     expect(fs.dump()).toEqual({});
   });
 
+  it.each([0, 6])("unpacks stored, deflated and empty entries whole (level %i)", async (level) => {
+    const fs = memoryFileSystem();
+    const port = createZip({ fs: () => fs, inflate: inflateHere });
+    const long = "artículo ".repeat(20_000);
+    const bytes = zipSync(
+      { "files/": new Uint8Array(), "files/a.json": strToU8(long), "files/vacio.json": new Uint8Array() },
+      { level: level as 0 | 6 },
+    );
+    expect(await port.extract(bytes, "", { within: "files", maxBytes: MAX })).toEqual({ ok: true });
+    expect(fs.dump()).toEqual({ "files/a.json": long, "files/vacio.json": "" });
+  });
+
   it("writes each entry before it asks for the next", async () => {
     const fs = memoryFileSystem();
     const order: string[] = [];
