@@ -127,7 +127,7 @@ export interface ContentCopy {
   /** The copy's folder: the server's `CONTENT_DIR`. */
   dir: string;
   /** Puts a new file at `path` (below the copy), renamed over the one there; the server sees it at once. */
-  replace(path: string, body: string): Promise<void>;
+  replace(path: string, body: string | Uint8Array): Promise<void>;
   /** Takes the file at `path` away (its request answers 404). */
   remove(path: string): Promise<void>;
   cleanup(): void;

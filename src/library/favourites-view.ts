@@ -3,9 +3,17 @@ import type { SqlDatabase } from "../platform/sql.ts";
 import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
-import { ERROR_GENERAL, toast } from "../shell/ui.ts";
+import { toast } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
-import { baseusuario, isUnsupported, logSqlError, noSupportDialog, selectAll, TABLES } from "./db.ts";
+import {
+  baseusuario,
+  isUnsupported,
+  logSqlError,
+  noSupportDialog,
+  selectAll,
+  TABLES,
+  writeFailed,
+} from "./db.ts";
 import { asFavourite, type Favourite, favouriteDownload, sortFavourites } from "./favourites.ts";
 import type { LibraryPorts, LibraryTap } from "./ports.ts";
 
@@ -74,12 +82,6 @@ export function drawTabs(rows: readonly Favourite[]): void {
 
 const readRows = (db: SqlDatabase) =>
   db.read((tx) => tx.all(`${selectAll(TABLES.favoritos)} ORDER BY FavId`).map(asFavourite));
-
-/** A failed write: the console, and a toast, since nothing on the screen has changed. */
-function writeFailed(err: unknown): void {
-  logSqlError(err);
-  toast(ERROR_GENERAL, 2000);
-}
 
 export interface FavouritesDeps extends Pick<LibraryPorts, "sql" | "kv"> {
   /** The listing of the entry point that kept the handle: the tabs, then the fixed row. */
@@ -187,8 +189,7 @@ export function createFavourites({ sql, kv, ListDBValues }: FavouritesDeps) {
         ),
       );
     } catch (err) {
-      if (isUnsupported(err)) noSupportDialog();
-      else writeFailed(err);
+      writeFailed(err);
       return;
     }
     toast("Se agregó a favoritos", 2000);

@@ -9,6 +9,7 @@ import { createBindings } from "../shell/bindings.ts";
 import { type Call, provide, recordServices, resetServices } from "../shell/services.ts";
 import { type HistoryEntry, resetState, state } from "../shell/state.ts";
 import { picture, useStyleSheet } from "../shell/testing/page.ts";
+import { NO_SPACE } from "../shell/ui.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { CONSTITUTION, NO_SUPPORT_TEXT } from "./db.ts";
@@ -133,7 +134,7 @@ function page(variant: VariantName = "main") {
         name: db.name,
         read: (fn) => db.read(fn),
         write: (fn) =>
-          full ? Promise.reject(new SqlError("database or disk is full", SQL_ERR.SAVE)) : db.write(fn),
+          full ? Promise.reject(new SqlError("database or disk is full", SQL_ERR.FULL)) : db.write(fn),
       };
     },
   };
@@ -260,7 +261,7 @@ describe("adding and removing a favourite", () => {
     expect(called("respaldo")).toEqual([]);
   });
 
-  it("a failed insert leaves the grey marker and the tabs, shows the error and backs nothing up", async () => {
+  it("an insert on a full device leaves the grey marker and the tabs, says so and backs nothing up", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const p = page();
     await p.login();
@@ -270,7 +271,10 @@ describe("adding and removing a favourite", () => {
     slot("fav-LFT")!.click();
     await settle();
     expect(marker("fav-LFT")).toEqual(before);
-    expect(toasts()).toEqual(["Ha ocurrido un error, por favor vuelva intentarlo"]);
+    expect(toasts()).toEqual([]);
+    expect([...document.querySelectorAll(".dialog .dialog-content")].map((d) => d.textContent)).toEqual([
+      NO_SPACE,
+    ]);
     expect(tabTitles("favsley")).toEqual([]);
     expect(called("respaldo")).toEqual([]);
     expect(errors.mock.calls[0]?.[0]).toMatch(/^Error: database or disk is full code: 13$/);

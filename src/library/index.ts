@@ -2,6 +2,7 @@ import { deviceInfo } from "../platform/device.ts";
 import { kv } from "../platform/kv.ts";
 import { sql } from "../platform/sql.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
+import { events } from "../shell/events.ts";
 import { callEndpoint } from "../shell/http.ts";
 import { provide, provideTaps } from "../shell/services.ts";
 import { adaptBoxes } from "./boxes-view.ts";
@@ -19,6 +20,10 @@ export function install(bindings: BindingRegistry): void {
     http: { callEndpoint },
     device: deviceInfo,
     bindings,
+  });
+  sql().onDamaged((code, keptAs) => library.restore.damaged(code, keptAs));
+  events.on("connectionChanged", ({ online }) => {
+    if (online) void library.restore.offer();
   });
   provide({
     iniciarSQLITE: () => void library.iniciarSQLITE(),

@@ -7,6 +7,7 @@ import { createFavourites } from "./favourites-view.ts";
 import { createHistory } from "./history-view.ts";
 import { createMarkLists } from "./marks-view.ts";
 import type { LibraryPorts } from "./ports.ts";
+import { createRestore } from "./restore.ts";
 import { createSaves } from "./save-view.ts";
 import { createSetup, type SetupTaps, stubTaps } from "./setup.ts";
 
@@ -23,7 +24,8 @@ export function createLibrary(ports: LibraryPorts, taps: Partial<SetupTaps> = {}
     { ...stubTaps, ...favourites.taps, ...saves, ...taps },
     favourites.listTabs,
   );
-  const backup = createBackup(ports);
+  const restore = createRestore(ports, (type) => backup.respaldo(type));
+  const backup = createBackup(ports, restore.held);
   const history = createHistory(ports);
   const marks = createMarkLists(ports, boxes);
   const devices = createDevices(ports);
@@ -39,7 +41,13 @@ export function createLibrary(ports: LibraryPorts, taps: Partial<SetupTaps> = {}
   };
   return {
     ...setup,
+    /** Binds the favourite taps, creates `Favoritos`, lists it, and offers a backup still unanswered. */
+    async iniciarSQLITE(): Promise<void> {
+      await setup.iniciarSQLITE();
+      void restore.offer();
+    },
     ...backup,
+    restore,
     ...history,
     ...boxes,
     ...capture,

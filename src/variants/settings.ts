@@ -76,6 +76,10 @@ export interface VariantSettings {
    * copy, the search tells the user it is offline).
    */
   installedReadTimeout: number;
+  /** A package may unpack to at most this many times the size entity.json lists for it. */
+  maxPackageRatio: number;
+  /** A package may unpack to at most this many bytes, whatever is listed. */
+  maxPackageBytes: number;
 }
 
 const main: VariantSettings = {
@@ -118,6 +122,8 @@ const main: VariantSettings = {
   homeSearch: "full",
   constitutionFavourite: true,
   installedReadTimeout: 4000,
+  maxPackageRatio: 8,
+  maxPackageBytes: 512 * 1024 * 1024,
 };
 
 const antiguo: VariantSettings = {
