@@ -63,6 +63,19 @@ events.on("sessionEnded", () => {
   listedQuotes = undefined;
 });
 
+/** The reader's mark lists emptied, their empty notices shown: nothing of a user who left stays. */
+export function clearMarkLists(): void {
+  for (const [list, empty] of [
+    ["marcas", "markempty"],
+    ["citas", "citaempty"],
+    ["notas", "noteempty"],
+  ] as const) {
+    byId(list)?.replaceChildren();
+    setShown(empty, true);
+  }
+  byId("notelistbox-list")?.replaceChildren();
+}
+
 export function backup(type: BackupType): void {
   if (state.conexion === "online") services.respaldo(type);
 }
