@@ -6,7 +6,9 @@ import { createLimiter } from "./limiter.ts";
 import { foreignOrigin } from "./origin.ts";
 import type { Outbox } from "./outbox.ts";
 import { hashPassword, isMd5Hex, md5hex, newToken, tokenHash, verifyPassword } from "./passwords.ts";
+import { MISLEADING_NAME } from "./replyalerts.ts";
 import { sessionStore } from "./sessions.ts";
+import { hasMisleading, withoutHidden } from "./texts.ts";
 
 // Accounts: registration, login, logout and password recovery.
 
@@ -87,6 +89,7 @@ export async function createUser(deps: Deps, input: NewUser): Promise<{ code: st
   if (!name) throw new Refusal(NO_NAME);
   if ([...name].some((ch) => ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127))
     throw new Refusal("El nombre de usuario no es válido.");
+  if (hasMisleading(name)) throw new Refusal(MISLEADING_NAME);
   if (!isMd5Hex(input.md5)) throw new Refusal(BAD_PASSWORD);
   if (input.md5.toLowerCase() === EMPTY_MD5) throw new Refusal(SHORT_PASSWORD);
   const q = statements(deps.db);
@@ -171,7 +174,7 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
         }
         sessions.start(request, reply, user.code, {
           id: fields.get("deviceid", 200),
-          model: fields.get("devicemodel", 200),
+          model: withoutHidden(fields.get("devicemodel", 200)),
         });
         return json([
           { errorlogin: "", estatus: "", codigousuario: user.code, username: user.name, email: user.email },
@@ -190,7 +193,7 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
           estado: fields.get("estado", 50),
           ciudad: fields.get("ciudad", 100),
           deviceId: fields.get("deviceid", 200),
-          deviceModel: fields.get("devicemodel", 200),
+          deviceModel: withoutHidden(fields.get("devicemodel", 200)),
         });
         return json([{ ErrorRegistro: "", Correcto: "Registro correcto", Codigo: code }]);
       },

@@ -12,6 +12,7 @@ import {
   Refusal,
   type UserContext,
 } from "./endpoints.ts";
+import { hasControls } from "./texts.ts";
 
 // The comment community's store and its feeds. Comments and replies are items in one space of codes;
 // likes, dislikes and reply counts live on the item and each feed's count in `comment_totals`, all
@@ -303,6 +304,10 @@ export function seedItem(deps: Deps, input: ItemInput): string {
   if (!ENTITYPE.test(input.entitype)) throw new Refusal('El dato "entitype" no es válido.');
   if (input.canal !== "free" && input.canal !== "premium")
     throw new Refusal('El dato "canal" debe ser "free" o "premium".');
+  if (hasControls(input.texto))
+    throw new Refusal(
+      'El dato "texto" tiene caracteres de control (solo se admiten saltos de línea y tabuladores).',
+    );
   let createdAt = deps.now();
   if (input.fecha !== undefined) {
     const at = readIso(input.fecha);

@@ -1,6 +1,7 @@
 import { type Db, perDb } from "./db.ts";
 import { type Deps, type EndpointGroup, json } from "./endpoints.ts";
 import { sessionStore } from "./sessions.ts";
+import { withoutHidden } from "./texts.ts";
 
 // Device registration: each account may hold up to DEVICE_LIMIT devices.
 
@@ -31,7 +32,9 @@ export function deviceEndpoints(deps: Deps): EndpointGroup {
       refuse: (message, status) => json([{ response: "error", account: message }], status),
       handle({ fields, request, reply, user, session }) {
         const deviceId = fields.required("devicenumid", 200);
-        const model = fields.get("devicemodel", 200);
+        // A model is only shown, in the device list: what could mislead there is dropped, never refused,
+        // since a refused registration would end the session.
+        const model = withoutHidden(fields.get("devicemodel", 200));
         const code = user.code;
         const now = deps.now();
         if (q.touch.run(model, now, code, deviceId).changes === 1) {

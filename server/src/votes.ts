@@ -120,9 +120,10 @@ function prepare(db: Db) {
     count.run({ code, likes, dislikes });
   });
 
-  /** Keeps a report once per user and item, under the code its device drew. */
+  /** Keeps a report once per user and another user's item, under the code its device drew. */
   const report = db.transaction((code: string, kind: Kind, user: string, reportCode: string, at: number) => {
-    standing(code, kind);
+    // One's own item is deleted, not reported: the app offers no report of it.
+    if (standing(code, kind).author === user) throw new Refusal("No puede reportar su propia publicación.");
     if (reported.get(code, user) !== undefined) return;
     if (reportCodeTaken.get(reportCode) !== undefined) throw new Refusal("El código del reporte ya existe.");
     addReport.run(reportCode, code, user, at);
