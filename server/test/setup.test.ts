@@ -50,7 +50,7 @@ describe("settings", () => {
       ALLOWED_ORIGINS: "https://App.Example.mx/, null",
     });
     expect(c.limits.loginAccount).toEqual({ max: 3, windowMs: 60_000 });
-    expect(c.trustProxy).toBe(true);
+    expect(c.trustProxy).toBe(1);
     expect(c.allowedOrigins).toEqual(["https://app.example.mx", "null"]);
   });
 
