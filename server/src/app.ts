@@ -7,6 +7,7 @@ import { accountAdmin, mountAdmin } from "./admin.ts";
 import { backupEndpoints, backupFiles } from "./backups.ts";
 import { commentAdmin, commentEndpoints } from "./comments.ts";
 import type { Config, TrustProxy } from "./config.ts";
+import { fileLimitWarning, softFileLimit } from "./connections.ts";
 import { openDb } from "./db.ts";
 import { deviceEndpoints } from "./devices.ts";
 import {
@@ -99,6 +100,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
 
   const deps: Deps = { config, db: openDb(config.dataDir), now: options.now ?? Date.now };
+  for (const note of config.notes) app.log.info(note);
+  const files = fileLimitWarning(softFileLimit(), config.pollMax);
+  if (files) app.log.warn(files);
   const outbox = createOutbox(config.dataDir, app.log);
   setHashConcurrency(config.hashConcurrency);
   // Held long-polls answer at once, so closing never waits for them.

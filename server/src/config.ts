@@ -158,7 +158,8 @@ function trustProxy(env: Env, notes: string[]): TrustProxy {
   }
   if (/^\d+$/.test(raw)) {
     const n = Number(raw);
-    if (n > 20) throw new Error(`TRUST_PROXY debe ser un número de proxies entre 0 y 20 (se recibió "${raw}")`);
+    if (n > 20)
+      throw new Error(`TRUST_PROXY debe ser un número de proxies entre 0 y 20 (se recibió "${raw}")`);
     say(n === 1 ? "un proxy delante" : `${n} proxies delante`);
     return n;
   }

@@ -186,8 +186,8 @@ const migrations: string[] = [
   ALTER TABLE comment_reports ADD COLUMN code TEXT;
   CREATE UNIQUE INDEX comment_report_code ON comment_reports(code);
   `,
-  // 9: one row per limiter key: this window's count and the last one's, the tries still in flight (until
-  // they lapse) and the lockout. The counts of the earlier layout are dropped: limits start afresh.
+  // 9: one row per limiter key: this window's count and the last one's, when it last counted, the tries
+  // still in flight (until they lapse) and the lockout. The counts of the earlier layout are dropped: limits start afresh.
   `
   DROP TABLE limit_hits;
   DROP TABLE limit_locks;
@@ -197,6 +197,7 @@ const migrations: string[] = [
     win INTEGER NOT NULL,
     n INTEGER NOT NULL,
     prev INTEGER NOT NULL,
+    last_at INTEGER NOT NULL DEFAULT 0,
     pending INTEGER NOT NULL DEFAULT 0,
     pending_until INTEGER NOT NULL DEFAULT 0,
     locked_until INTEGER NOT NULL DEFAULT 0,

@@ -272,7 +272,11 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
       settled = true;
       deps.db.transaction(() => {
         for (const { limit, key } of applying)
-          if (limit.counts === "failures") limit.limiter.hit(key, reserved.some((r) => r.limit === limit));
+          if (limit.counts === "failures")
+            limit.limiter.hit(
+              key,
+              reserved.some((r) => r.limit === limit),
+            );
       })();
       reserved = [];
     };

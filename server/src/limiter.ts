@@ -3,7 +3,8 @@ import { type Db, perDb } from "./db.ts";
 // Counts per key, kept in the database so every worker and a restart see the same counts: one row per
 // key holding the count of the current fixed window and of the one before it. The count "within the
 // last window" is estimated from the two, the earlier one weighted by how much of it the sliding window
-// still covers, so the turn of a window gives no fresh allowance. With a lockout, reaching the limit
+// still covers, so the turn of a window gives no fresh allowance; once the latest event is a whole
+// window old nothing counts, so a key is never held longer than an exact count would hold it. With a lockout, reaching the limit
 // locks the key for a while that doubles at each further lockout, up to a ceiling; it ends by itself.
 // A try still being served can hold a reservation, so that parallel tries cannot all slip in under the
 // limit; reservations lapse by themselves, so a crash never leaves a key held.
@@ -35,6 +36,7 @@ interface Row {
   win: number;
   n: number;
   prev: number;
+  lastAt: number;
   pending: number;
   pendingUntil: number;
   lockedUntil: number;
@@ -45,24 +47,25 @@ const SWEEP_EVERY = 500;
 
 const statements = perDb((db: Db) => ({
   row: db.prepare<[string, string], Row>(
-    `SELECT win, n, prev, pending, pending_until AS pendingUntil, locked_until AS lockedUntil,
+    `SELECT win, n, prev, last_at AS lastAt, pending, pending_until AS pendingUntil, locked_until AS lockedUntil,
             lock_level AS lockLevel
      FROM limit_counts WHERE bucket = ? AND key = ?`,
   ),
   // The window moves on in the same statement that counts: the current count becomes the previous one
   // when the row is one window behind, and both are forgotten when it is further behind.
   hit: db.prepare<
-    { bucket: string; key: string; win: number; release: number },
-    { win: number; n: number; prev: number }
+    { bucket: string; key: string; win: number; at: number; release: number },
+    { win: number; n: number; prev: number; lastAt: number }
   >(
-    `INSERT INTO limit_counts (bucket, key, win, n, prev) VALUES (@bucket, @key, @win, 1, 0)
+    `INSERT INTO limit_counts (bucket, key, win, n, prev, last_at) VALUES (@bucket, @key, @win, 1, 0, @at)
      ON CONFLICT (bucket, key) DO UPDATE SET
        prev = CASE WHEN limit_counts.win = excluded.win THEN limit_counts.prev
                    WHEN limit_counts.win = excluded.win - 1 THEN limit_counts.n ELSE 0 END,
        n = CASE WHEN limit_counts.win = excluded.win THEN limit_counts.n + 1 ELSE 1 END,
        win = excluded.win,
+       last_at = excluded.last_at,
        pending = CASE WHEN limit_counts.pending > @release THEN limit_counts.pending - @release ELSE 0 END
-     RETURNING win, n, prev`,
+     RETURNING win, n, prev, last_at AS lastAt`,
   ),
   reserve: db.prepare<{ bucket: string; key: string; win: number; pending: number; until: number }>(
     `INSERT INTO limit_counts (bucket, key, win, n, prev, pending, pending_until)
@@ -93,7 +96,8 @@ export function createLimiter(deps: { db: Db; now: () => number }, options: Limi
   const windowOf = (now: number) => Math.floor(now / windowMs);
 
   /** Events within the sliding window ending now. */
-  const estimate = (row: Pick<Row, "win" | "n" | "prev">, now: number): number => {
+  const estimate = (row: Pick<Row, "win" | "n" | "prev" | "lastAt">, now: number): number => {
+    if (now - row.lastAt >= windowMs) return 0;
     const win = windowOf(now);
     const covered = 1 - (now - win * windowMs) / windowMs;
     if (row.win === win) return row.n + row.prev * covered;
@@ -120,7 +124,13 @@ export function createLimiter(deps: { db: Db; now: () => number }, options: Limi
     hit(key, release = false) {
       const now = deps.now();
       deps.db.transaction(() => {
-        const counted = q.hit.get({ bucket: name, key, win: windowOf(now), release: release ? 1 : 0 })!;
+        const counted = q.hit.get({
+          bucket: name,
+          key,
+          win: windowOf(now),
+          at: now,
+          release: release ? 1 : 0,
+        })!;
         if (lockout && full(estimate(counted, now))) {
           const earlier = q.row.get(name, key)!;
           // A lockout long past starts the doubling again.
@@ -134,13 +144,15 @@ export function createLimiter(deps: { db: Db; now: () => number }, options: Limi
     },
     reserve(key) {
       const now = deps.now();
-      return deps.db.transaction(() => {
-        const row = q.row.get(name, key);
-        if (blockedAt(row, now)) return false;
-        const pending = (row ? live(row, now) : 0) + 1;
-        q.reserve.run({ bucket: name, key, win: windowOf(now), pending, until: now + reservationMs });
-        return true;
-      }).immediate();
+      return deps.db
+        .transaction(() => {
+          const row = q.row.get(name, key);
+          if (blockedAt(row, now)) return false;
+          const pending = (row ? live(row, now) : 0) + 1;
+          q.reserve.run({ bucket: name, key, win: windowOf(now), pending, until: now + reservationMs });
+          return true;
+        })
+        .immediate();
     },
     release(key) {
       q.release.run(name, key);

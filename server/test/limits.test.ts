@@ -139,7 +139,7 @@ describe("login", () => {
       await stranger.call("dispositivos", { iduser: "otro", devicenumid: "d1" });
     }
     expect((await login(new Client(srv.url), "ana@example.com")).status).toBe(200);
-    expect(count("SELECT COUNT(*) AS n FROM limit_hits WHERE bucket LIKE 'login%'")).toBe(0);
+    expect(count("SELECT COUNT(*) AS n FROM limit_counts WHERE bucket LIKE 'login%'")).toBe(0);
   });
 });
 

@@ -123,7 +123,7 @@ describe("the session cookie behind a proxy", () => {
   const https = () => ({ "x-forwarded-proto": "https", origin: srv.url.replace("http:", "https:") });
 
   it.each([
-    ["TRUST_PROXY off, forwarded https", false, { "x-forwarded-proto": "https" }, "sesion=", false],
+    ["TRUST_PROXY off, forwarded https", false as const, { "x-forwarded-proto": "https" }, "sesion=", false],
     ["TRUST_PROXY=1, plain http", 1, {}, "sesion=", false],
     ["TRUST_PROXY=1, forwarded https", 1, "https", "__Host-sesion=", true],
   ])("%s", async (_case, trustProxy, headers, name, secure) => {
