@@ -52,16 +52,19 @@ const statements = perDb((db: Db) => ({
      FROM limit_counts WHERE bucket = ? AND key = ?`,
   ),
   // The window moves on in the same statement that counts: the current count becomes the previous one
-  // when the row is one window behind, and both are forgotten when it is further behind.
+  // when the row is one window behind, and both are forgotten when it is further behind or its latest
+  // event is a whole window old.
   hit: db.prepare<
-    { bucket: string; key: string; win: number; at: number; release: number },
+    { bucket: string; key: string; win: number; at: number; windowMs: number; release: number },
     { win: number; n: number; prev: number; lastAt: number }
   >(
     `INSERT INTO limit_counts (bucket, key, win, n, prev, last_at) VALUES (@bucket, @key, @win, 1, 0, @at)
      ON CONFLICT (bucket, key) DO UPDATE SET
-       prev = CASE WHEN limit_counts.win = excluded.win THEN limit_counts.prev
+       prev = CASE WHEN excluded.last_at - limit_counts.last_at >= @windowMs THEN 0
+                   WHEN limit_counts.win = excluded.win THEN limit_counts.prev
                    WHEN limit_counts.win = excluded.win - 1 THEN limit_counts.n ELSE 0 END,
-       n = CASE WHEN limit_counts.win = excluded.win THEN limit_counts.n + 1 ELSE 1 END,
+       n = CASE WHEN excluded.last_at - limit_counts.last_at < @windowMs AND limit_counts.win = excluded.win
+                THEN limit_counts.n + 1 ELSE 1 END,
        win = excluded.win,
        last_at = excluded.last_at,
        pending = CASE WHEN limit_counts.pending > @release THEN limit_counts.pending - @release ELSE 0 END
@@ -129,6 +132,7 @@ export function createLimiter(deps: { db: Db; now: () => number }, options: Limi
           key,
           win: windowOf(now),
           at: now,
+          windowMs,
           release: release ? 1 : 0,
         })!;
         if (lockout && full(estimate(counted, now))) {
