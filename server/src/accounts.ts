@@ -136,6 +136,15 @@ export const RECOVERY_REPLY =
 const byEmail = (ctx: { fields: Fields }): string | undefined =>
   normalEmail(ctx.fields.get("email", 300)) || undefined;
 
+/** The account and the client address: wrong guesses from one address lock that address out only. */
+const byEmailAndClient = (ctx: { fields: Fields; request: FastifyRequest }): string | undefined => {
+  const email = byEmail(ctx);
+  return email === undefined ? undefined : `${email} ${byClient(ctx)}`;
+};
+
+// A wrong guess holds its try this long at most: well past a password hash waiting its turn in a flood.
+const LOGIN_TRY_MS = 30_000;
+
 // The app reads a refusal in a 200 reply; 403 and 429 keep their status (the app's HTTP client hands a
 // JSON 429 to the caller as a reply).
 const refusalStatus = (status: number) => (status === 400 ? 200 : status);
@@ -145,10 +154,12 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
   const sessions = sessionStore(deps);
   const { limits } = deps.config;
   const loginAccount = createLimiter(deps, {
-    name: "login-cuenta",
+    name: "login-cuenta-direccion",
     ...limits.loginAccount,
     lockout: { baseMs: limits.loginLockMs, maxMs: limits.loginLockMaxMs },
+    reservationMs: LOGIN_TRY_MS,
   });
+  const loginAccountAll = createLimiter(deps, { name: "login-cuenta", ...limits.loginAccountAll });
   const loginAddress = createLimiter(deps, { name: "login-direccion", ...limits.loginAddress });
   const registerAddress = createLimiter(deps, { name: "registro-direccion", ...limits.registerAddress });
   const recoveryEmail = createLimiter(deps, { name: "recuperacion-correo", ...limits.recoveryEmail });
@@ -158,10 +169,17 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
     login: {
       refuse: (message, status) => json([{ errorlogin: message }], refusalStatus(status)),
       limits: [
-        { limiter: loginAccount, key: byEmail, counts: "failures", clearOnSuccess: true },
+        {
+          limiter: loginAccount,
+          key: byEmailAndClient,
+          counts: "failures",
+          clearOnSuccess: true,
+          reserve: true,
+        },
+        { limiter: loginAccountAll, key: byEmail, counts: "failures" },
         { limiter: loginAddress, key: byClient, counts: "failures" },
       ],
-      async handle({ fields, request, reply, failed }) {
+      async handle({ fields, request, reply, failed, commit }) {
         const email = normalEmail(fields.get("email", 300));
         const md5 = fields.get("password", 100);
         if (!email || !md5.trim())
@@ -172,10 +190,11 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
           failed();
           return json([{ errorlogin: WRONG_LOGIN }]);
         }
-        sessions.start(request, reply, user.code, {
+        const device = {
           id: fields.get("deviceid", 200),
           model: withoutHidden(fields.get("devicemodel", 200)),
-        });
+        };
+        commit(() => sessions.start(request, reply, user.code, device));
         return json([
           { errorlogin: "", estatus: "", codigousuario: user.code, username: user.name, email: user.email },
         ]);

@@ -186,6 +186,25 @@ const migrations: string[] = [
   ALTER TABLE comment_reports ADD COLUMN code TEXT;
   CREATE UNIQUE INDEX comment_report_code ON comment_reports(code);
   `,
+  // 9: one row per limiter key: this window's count and the last one's, when it last counted, the tries
+  // still in flight (until they lapse) and the lockout. The counts of the earlier layout are dropped: limits start afresh.
+  `
+  DROP TABLE limit_hits;
+  DROP TABLE limit_locks;
+  CREATE TABLE limit_counts (
+    bucket TEXT NOT NULL,
+    key TEXT NOT NULL,
+    win INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    prev INTEGER NOT NULL,
+    last_at INTEGER NOT NULL DEFAULT 0,
+    pending INTEGER NOT NULL DEFAULT 0,
+    pending_until INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    lock_level INTEGER NOT NULL DEFAULT -1,
+    PRIMARY KEY (bucket, key)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function migrate(db: Db): number {

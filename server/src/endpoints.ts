@@ -93,8 +93,14 @@ export interface EndpointContext {
   reply: FastifyReply;
   /** Set when a limit declared `over: "quiet"` is reached: the handler answers as usual and does nothing. */
   limited: boolean;
-  /** Marks the request as a failure for the limits that count failures. */
+  /** Counts the request, now, as a failure for the limits that count failures. */
   failed(): void;
+  /**
+   * Runs the handler's own write in one transaction with what a success does to the limits (a right
+   * password ends its count). Only an async handler needs it: a synchronous one runs in that
+   * transaction already.
+   */
+  commit<T>(write: () => T): T;
 }
 
 export interface UserContext extends EndpointContext {
@@ -119,6 +125,11 @@ export interface Limit {
   over?: "refuse" | "quiet";
   /** A request served and not marked failed forgets the key (a right password ends the count). */
   clearOnSuccess?: boolean;
+  /**
+   * Failures only: a request being served holds one of the key's remaining tries until it is settled,
+   * so parallel tries cannot all slip past the count; with none left it is refused.
+   */
+  reserve?: boolean;
 }
 
 interface EndpointOptions {
@@ -252,15 +263,31 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
       return reply.code(404).type("text/plain; charset=utf-8").send("No existe.");
     }
     const name = match![1]!;
-    // Keys of the limits this request counts under, once it has been served.
-    const counted: { limit: Limit; key: string }[] = [];
-    const ends: (() => void)[] = [];
-    let failed = false;
-    const settle = () => {
-      for (const { limit, key } of counted) {
-        if (limit.counts === "requests" || failed) limit.limiter.hit(key);
-        else if (limit.clearOnSuccess) limit.limiter.clear(key);
+    // The limits this request counts under, and those of them it holds a try of.
+    let applying: { limit: Limit; key: string }[] = [];
+    let reserved: { limit: Limit; key: string }[] = [];
+    let settled = false;
+    const fail = () => {
+      if (settled) return;
+      settled = true;
+      deps.db.transaction(() => {
+        for (const { limit, key } of applying)
+          if (limit.counts === "failures")
+            limit.limiter.hit(
+              key,
+              reserved.some((r) => r.limit === limit),
+            );
+      })();
+      reserved = [];
+    };
+    const succeed = () => {
+      if (settled) return;
+      settled = true;
+      for (const { limit, key } of applying) {
+        if (limit.clearOnSuccess) limit.limiter.clear(key);
+        else if (reserved.some((r) => r.limit === limit)) limit.limiter.release(key);
       }
+      reserved = [];
     };
     try {
       // A GET changes nothing, and browsers send no Origin with a GET of their own page.
@@ -272,38 +299,72 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
         request,
         reply,
         limited: false,
-        failed: () => {
-          failed = true;
-        },
+        failed: fail,
+        commit: (write) =>
+          deps.db.transaction(() => {
+            const done = write();
+            succeed();
+            return done;
+          })(),
       };
       const session = endpoint.session === "user" ? sessionGate(deps, endpoint, ctx) : undefined;
-      const applying = limits.get(name)!.flatMap((limit) => {
+      const run = () =>
+        session
+          ? (endpoint as UserEndpoint).handle({ ...ctx, user: session.user, session })
+          : (endpoint as PublicEndpoint).handle(ctx);
+      applying = limits.get(name)!.flatMap((limit) => {
         const key = limit.key({ ...ctx, user: session?.user });
         return key === undefined ? [] : [{ limit, key }];
       });
-      for (const { limit, key } of applying) {
-        if (!limit.limiter.blocked(key)) continue;
-        if (limit.over === "quiet") ctx.limited = true;
-        else throw new Refusal(TOO_MANY, 429, "límite alcanzado");
+      let result: Answer | Promise<Answer>;
+      if (applying.length === 0) result = run();
+      else {
+        // The checks, this request's counts and a synchronous handler's own writes: one transaction.
+        const counted = deps.db.transaction(() => {
+          for (const { limit, key } of applying) {
+            if (!limit.limiter.blocked(key)) continue;
+            if (limit.over === "quiet") ctx.limited = true;
+            else throw new Refusal(TOO_MANY, 429, "límite alcanzado");
+          }
+          if (ctx.limited) applying = [];
+          const held = applying.filter(({ limit }) => limit.reserve);
+          for (const { limit, key } of held)
+            if (!limit.limiter.reserve(key)) throw new Refusal(TOO_MANY, 429, "límite alcanzado");
+          for (const { limit, key } of applying) if (limit.counts === "requests") limit.limiter.hit(key);
+          reserved = held;
+          try {
+            const value = run();
+            if (!(value instanceof Promise)) succeed();
+            return { value };
+          } catch (err) {
+            // A refused request still counts where every request does.
+            if (err instanceof Refusal) return { refusal: err };
+            throw err;
+          }
+        });
+        let outcome: ReturnType<typeof counted>;
+        try {
+          outcome = counted();
+        } catch (err) {
+          // Rolled back: nothing is held.
+          reserved = [];
+          throw err;
+        }
+        if (outcome.refusal) throw outcome.refusal;
+        result = outcome.value!;
       }
-      if (!ctx.limited) {
-        counted.push(...applying);
-        for (const { limit, key } of applying) ends.push(limit.limiter.begin(key));
-      }
-      const answer = session
-        ? await (endpoint as UserEndpoint).handle({ ...ctx, user: session.user, session })
-        : await (endpoint as PublicEndpoint).handle(ctx);
-      settle();
+      const answer = await result;
+      succeed();
       return send(reply, answer);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
-      settle();
       const answer = (endpoint.refuse ?? defaultRefusal)(err.message, err.status);
       if (answer.status >= 400) failureReasons.set(request, err.reason ?? err.message);
       else request.log.info({ endpoint: name, refusal: err.reason ?? err.message }, "solicitud rechazada");
       return send(reply, answer);
     } finally {
-      for (const end of ends) end();
+      // Tries held by a request that was refused or broke are given back uncounted.
+      for (const { limit, key } of reserved) limit.limiter.release(key);
     }
   };
   for (const folder of ENDPOINT_FOLDERS) {
