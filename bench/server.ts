@@ -7,6 +7,12 @@
 // nginx: `apt-get install -y nginx` (Debian). Without it the static anchor is a bare Fastify route
 // answering the same files from memory, and the lines say so.
 //
+// The endpoints run with the limits at their defaults, their calls taking turns over BENCH_ACCOUNTS seeded
+// accounts (sessions, devices and one comment each), so no account reaches a per-user rate. Then two
+// loads of their own: the static files while 25,000 update polls from many loopback addresses keep
+// coming and 2,000 slow clients trickle headers; and a login flood spread over many client addresses
+// (behind one trusted proxy, as deployed), with right logins beside it.
+//
 // BENCH_SECONDS (default 10) sets each run's length.
 
 import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
@@ -24,7 +30,8 @@ import { buildApp } from "../server/src/app.ts";
 import { addItems, type NewItem } from "../server/src/comments/store.ts";
 import { loadConfig } from "../server/src/config.ts";
 import { openDb } from "../server/src/db/engine.ts";
-import { md5hex, tokenHash } from "../server/src/passwords.ts";
+import { hashPassword, md5hex, tokenHash } from "../server/src/passwords.ts";
+import type { CannonFigures, HolderFigures, Variant } from "./load.ts";
 import { median } from "./median.ts";
 
 const repo = resolve(import.meta.dirname, "..");
@@ -36,11 +43,19 @@ const STATIC_CONNECTIONS = 100;
 const ENDPOINT_CONNECTIONS = 200;
 const WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 const autocannonBin = join(repo, "node_modules/autocannon/autocannon.js");
+const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 8000);
+const POLLS = 25_000;
+const POLL_ADDRESSES = 1000;
+const SLOW_CLIENTS = 2000;
+const FLOOD_ADDRESSES = 1000;
 const exec = promisify(execFile);
 
 /** Seeded codes: comment i is `LFT` and i in six digits; the odd ones are the bench user's. */
 const seededCode = (i: number) => `LFT${String(i).padStart(6, "0")}`;
-const OWN_COMMENT = seededCode(1);
+/** Account k's own comment, on a document of its own so the law's feed keeps its 200. */
+const ownCode = (k: number) => `LFB${String(k).padStart(6, "0")}`;
+const accountCode = (k: number) => `Carga${String(k).padStart(5, "0")}`;
+const sessionToken = (k: number) => `sesion-de-carga-${k}-0123456789abcdef0123456789abcdef`;
 const THREAD = seededCode(0);
 const THREAD_REPLIES = 20;
 
@@ -52,7 +67,7 @@ const THREAD_REPLIES = 20;
  */
 interface EndpointTarget {
   file: string;
-  body?: (user: string) => string;
+  body?: (user: string, k: number) => string;
   session: boolean;
 }
 
@@ -65,8 +80,8 @@ const ENDPOINT_TARGETS: EndpointTarget[] = [
   // An edit of one of the user's own comments: a write in its own transaction on every call.
   {
     file: "publiccoment.php",
-    body: (user) =>
-      `usuario=${user}&comentario=Texto%20editado&codigo=AAAAAAAAA&codigoley=${OWN_COMMENT}&class=free&tipo=edit-comentario&entitype=fed%2Fley&originaluser=`,
+    body: (user, k) =>
+      `usuario=${user}&comentario=Texto%20editado&codigo=AAAAAAAAA&codigoley=${ownCode(k)}&class=free&tipo=edit-comentario&entitype=fed%2Fley&originaluser=`,
     session: true,
   },
   // The 20 replies of one comment.
@@ -304,8 +319,124 @@ async function seedComments(dataDir: string, user: string): Promise<void> {
   }
 }
 
+/**
+ * ACCOUNTS accounts with a live session on device d1 (registered), one comment each, and one password
+ * hash shared by all (for the right logins of the flood).
+ */
+async function seedAccounts(dataDir: string, passHash: string): Promise<void> {
+  const db = await openDb(dataDir);
+  try {
+    const now = Date.now();
+    const codes = Array.from({ length: ACCOUNTS }, (_, k) => accountCode(k));
+    await db.transaction().execute(async (trx) => {
+      for (let k = 0; k < ACCOUNTS; k += 500) {
+        const some = codes.slice(k, k + 500);
+        await trx
+          .insertInto("users")
+          .values(
+            some.map((code, i) => ({
+              code,
+              email: `carga${k + i}@example.mx`,
+              name: `Carga ${k + i}`,
+              pass_hash: passHash,
+              created_at: now,
+            })),
+          )
+          .execute();
+        await trx
+          .insertInto("sessions")
+          .values(
+            some.map((code, i) => ({
+              token_hash: tokenHash(sessionToken(k + i)),
+              user_code: code,
+              device_id: "d1",
+              device_model: "m",
+              created_at: now,
+              expires_at: now + 30 * 86_400_000,
+              last_used_at: now,
+            })),
+          )
+          .execute();
+        await trx
+          .insertInto("devices")
+          .values(
+            some.map((code) => ({
+              user_code: code,
+              device_id: "d1",
+              model: "m",
+              first_seen: now,
+              last_seen: now,
+            })),
+          )
+          .execute();
+      }
+    });
+    await addItems(
+      db,
+      codes.map((code, k) => ({
+        code: ownCode(k),
+        document: "LFB",
+        entitype: "fed/ley",
+        channel: "free" as const,
+        author: code,
+        text: `Comentario de la cuenta ${k}.`,
+        createdAt: now - 60_000,
+      })),
+    );
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Runs bench/load.ts with a spec, in `processes` processes at once; their figures. */
+async function load<T>(specs: object[]): Promise<T[]> {
+  const dir = mkdtempSync(join(tmpdir(), "bench-carga-"));
+  try {
+    return await Promise.all(
+      specs.map(async (spec, i) => {
+        const file = join(dir, `${i}.json`);
+        writeFileSync(file, JSON.stringify(spec));
+        const { stdout } = await exec(
+          process.execPath,
+          ["--import", "tsx", join(repo, "bench/load.ts"), file],
+          {
+            maxBuffer: 64 * 1024 * 1024,
+          },
+        );
+        return JSON.parse(stdout.trim().split("\n").pop()!) as T;
+      }),
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A load taking turns over variants, split over WORKERS processes, each with its own share of them. */
+async function spread(base: string, load_: Load, variants: Variant[], seconds = SECONDS): Promise<Figures> {
+  const share = Math.ceil(variants.length / WORKERS);
+  const parts = await load<CannonFigures>(
+    Array.from({ length: WORKERS }, (_, w) => ({
+      mode: "cannon",
+      url: base + load_.path,
+      connections: Math.ceil(load_.connections / WORKERS),
+      seconds,
+      method: load_.method,
+      headers: load_.headers,
+      variants: variants.slice(w * share, (w + 1) * share),
+    })),
+  );
+  return {
+    rps: parts.reduce((n, p) => n + p.rps, 0),
+    p50: Math.max(...parts.map((p) => p.p50)),
+    p99: Math.max(...parts.map((p) => p.p99)),
+    bad: parts.reduce((n, p) => n + p.bad, 0),
+  };
+}
+
 const fmt = (f: Figures) =>
   `${f.rps.toFixed(0)}/s p50 ${f.p50} ms p99 ${f.p99} ms${f.bad ? ` (${f.bad} fallidas)` : ""}`;
+
+const BENCH_PASSWORD = md5hex("contraseña de prueba");
 
 export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "bench-server-"));
@@ -315,33 +446,22 @@ export async function run(): Promise<void> {
     APP_DIR: dist,
     PORT: "0",
     LOG_LEVEL: "silent",
-    // The publishing and voting limits off: the load measures calls served.
-    RATE_PUBLICCOMENT: "1000000",
-    RATE_PUBLICCOMENT_WINDOW: "1",
-    RATE_VOTES: "1000000",
-    RATE_VOTES_WINDOW: "1",
+    // As deployed behind one proxy: the flood's addresses come in X-Forwarded-For; without it the
+    // socket's address counts.
+    TRUST_PROXY: "1",
   });
+  // Every limit at its default.
   const app = buildApp(config);
   const ours = await listen(app);
   const origin = { origin: ours };
-
-  // A real account and session on our server; the anchor reads the same database.
   const form = { "content-type": "application/x-www-form-urlencoded" };
   const post = (path: string, body: string, headers: Record<string, string> = {}) =>
     fetch(ours + path, { method: "POST", body, headers: { ...form, ...origin, ...headers } });
-  const password = md5hex("contraseña de prueba");
-  await post(
-    "/new/control/appcorva/registrar.php",
-    `email=carga%40example.mx&password=${password}&username=Carga&estado=15&ciudad=mexico&deviceid=d1&devicemodel=m`,
-  );
-  const login = await post(
-    "/new/control/appcorva/login.php",
-    `email=carga%40example.mx&password=${password}&deviceid=d1&devicemodel=m`,
-  );
-  const user = ((await login.json()) as { codigousuario?: string }[])[0]?.codigousuario ?? "";
-  const sid = /sesion=([^;]+)/.exec(login.headers.get("set-cookie") ?? "")?.[1] ?? "";
-  if (!user || !sid) throw new Error("no se pudo iniciar una sesión de prueba");
-  const withSession = { ...form, ...origin, cookie: `${SESSION_COOKIE}=${sid}` };
+
+  const passHash = await hashPassword(BENCH_PASSWORD);
+  await seedAccounts(config.dataDir, passHash);
+  const user = accountCode(0);
+  const withSession = { ...form, ...origin, cookie: `${SESSION_COOKIE}=${sessionToken(0)}` };
 
   const bundle = readdirSync(join(dist, "assets"))
     .filter((n) => n.startsWith("startup-") && n.endsWith(".js"))
@@ -355,21 +475,25 @@ export async function run(): Promise<void> {
   ]);
 
   await seedComments(config.dataDir, user);
-  const endpoints = ENDPOINT_TARGETS.map(({ file, body, session }): [string, Load] => [
+  const endpoints = ENDPOINT_TARGETS.map(({ file, body, session }): [string, Load, Variant[]] => [
     `${file} ${session ? "with" : "without"} a session`,
     {
       path: `/new/control/appcorva/${file}`,
-      ...(body ? { method: "POST", body: body(user) } : {}),
+      ...(body ? { method: "POST", body: body(user, 0) } : {}),
       headers: session ? withSession : { ...form, ...origin },
       connections: ENDPOINT_CONNECTIONS,
     },
+    Array.from({ length: ACCOUNTS }, (_, k) => ({
+      ...(session ? { cookie: `${SESSION_COOKIE}=${sessionToken(k)}` } : {}),
+      ...(body ? { body: body(accountCode(k), k) } : {}),
+    })),
   ]);
   const replies = new Map<string, Buffer>();
-  for (const [, load] of endpoints) {
-    const res = load.method
-      ? await post(load.path, load.body ?? "", load.headers)
-      : await fetch(ours + load.path, { headers: load.headers });
-    replies.set(replyKey(load.path, "cookie" in load.headers), Buffer.from(await res.arrayBuffer()));
+  for (const [, load_] of endpoints) {
+    const res = load_.method
+      ? await post(load_.path, load_.body ?? "", load_.headers)
+      : await fetch(ours + load_.path, { headers: load_.headers });
+    replies.set(replyKey(load_.path, "cookie" in load_.headers), Buffer.from(await res.arrayBuffer()));
   }
 
   const useNginx = onPath("nginx");
@@ -382,41 +506,65 @@ export async function run(): Promise<void> {
   const bare = endpointAnchor(join(config.dataDir, "servidor.sqlite"), replies);
   const endpointAnchorBase = await listen(bare);
 
-  const compare = async (label: string, load: Load, anchorBase: string, anchorName: string, goal: string) => {
+  const pick = (runs: Figures[]): Figures => ({
+    rps: median(runs.map((r) => r.rps)),
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+    bad: runs.reduce((n, r) => n + r.bad, 0),
+  });
+  const compare = async (
+    label: string,
+    measure: (base: string) => Promise<Figures>,
+    connections: number,
+    anchorBase: string,
+    anchorName: string,
+    goal: { ratio: number; p99?: number },
+  ) => {
     const mine: Figures[] = [];
     const theirs: Figures[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      mine.push(await autocannon(ours, load));
-      theirs.push(await autocannon(anchorBase, load));
+      mine.push(await measure(ours));
+      theirs.push(await measure(anchorBase));
     }
-    const pick = (runs: Figures[]): Figures => ({
-      rps: median(runs.map((r) => r.rps)),
-      p50: median(runs.map((r) => r.p50)),
-      p99: median(runs.map((r) => r.p99)),
-      bad: runs.reduce((n, r) => n + r.bad, 0),
-    });
     const o = pick(mine);
     const a = pick(theirs);
+    const ratio = o.rps / a.rps;
+    const met = ratio >= goal.ratio && (goal.p99 === undefined || o.p99 < goal.p99) && o.bad === 0;
     console.log(
-      `server ${label}, ${load.connections} connections, ${SECONDS} s × ${ROUNDS}: ours ${fmt(o)}; ${anchorName} ${fmt(a)}; ours / anchor ${(o.rps / a.rps).toFixed(2)} (goal ${goal})`,
+      `server ${label}, ${connections} connections, ${SECONDS} s × ${ROUNDS}: ours ${fmt(o)}; ${anchorName} ${fmt(a)}; ours / anchor ${ratio.toFixed(2)} (goal ≥ ${goal.ratio}${goal.p99 ? `, p99 < ${goal.p99} ms` : ""}, none refused: ${met ? "met" : "NOT met"})`,
     );
   };
 
+  const staticRun =
+    (url: string, connections = STATIC_CONNECTIONS) =>
+    (base: string) =>
+      autocannon(base, { path: url, headers: { "accept-encoding": "gzip" }, connections });
+
   try {
-    console.log(`server load: autocannon with ${WORKERS} worker(s) in its own processes`);
+    console.log(
+      `server load: autocannon with ${WORKERS} worker(s) in its own processes; endpoint calls over ${ACCOUNTS} accounts`,
+    );
     for (const [url, path] of staticFiles) {
       const size = statSync(path).size;
       // Both sides send the same gzip copy: nginx has no brotli here.
       await compare(
         `static ${url} (${Math.round(size / 1024)} KB, gzip)`,
-        { path: url, headers: { "accept-encoding": "gzip" }, connections: STATIC_CONNECTIONS },
+        staticRun(url),
+        STATIC_CONNECTIONS,
         staticAnchor,
         staticName,
-        "≥ 0.5",
+        { ratio: 0.5 },
       );
     }
-    for (const [label, load] of endpoints) {
-      await compare(label, load, endpointAnchorBase, "bare Fastify", "≥ 0.5, p99 < 50 ms");
+    for (const [label, load_, variants] of endpoints) {
+      await compare(
+        label,
+        (base) => spread(base, load_, variants),
+        load_.connections,
+        endpointAnchorBase,
+        "bare Fastify",
+        { ratio: 0.5, p99: 50 },
+      );
     }
     const docUrl = `/${relative(content, document)}`;
     const identity = statSync(document).size;
@@ -428,6 +576,8 @@ export async function run(): Promise<void> {
     console.log(
       `server largest document ${docUrl}: ${wire} bytes on the wire (br) of ${identity}; ${((100 * wire) / identity).toFixed(1)}% of its size (goal < 25%)`,
     );
+    await heldConnections(ours, app);
+    await loginFlood(ours);
   } finally {
     await app.close();
     await bare.close();
@@ -435,6 +585,103 @@ export async function run(): Promise<void> {
     await nginx?.stop();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+const HELD_STATIC = "/new/files/fed/leyes.json";
+const HELD_CONNECTIONS = 10;
+
+/** A static file's p99 idle and while the polls and slow clients are held. */
+async function heldConnections(ours: string, app: FastifyInstance): Promise<void> {
+  const port = Number(new URL(ours).port);
+  const file = () =>
+    autocannon(ours, {
+      path: HELD_STATIC,
+      headers: { "accept-encoding": "gzip" },
+      connections: HELD_CONNECTIONS,
+    });
+  const idle = await file();
+  const { timestamp } = (await (
+    await fetch(`${ours}/control/appcorva/update.php?timestamp=null`)
+  ).json()) as {
+    timestamp: string;
+  };
+  // Polls and slow clients over four processes, each with addresses of its own; the file is measured
+  // once every poll has been sent (10 s) and the caps are full.
+  const seconds = 12 + SECONDS + 3;
+  const holders = load<HolderFigures>(
+    Array.from({ length: 4 }, (_, i) => ({
+      mode: "holders",
+      port,
+      polls: POLLS / 4,
+      addresses: POLL_ADDRESSES / 4,
+      range: 10 + i,
+      slow: SLOW_CLIENTS / 4,
+      seconds,
+      timestamp,
+    })),
+  );
+  await new Promise((r) => setTimeout(r, 12_000));
+  const open = await new Promise<number>((ok) => app.server.getConnections((_e, n) => ok(n)));
+  const during = await file();
+  const got = await holders;
+  const sum = (k: keyof HolderFigures) => got.reduce((n, g) => n + g[k], 0);
+  const ratio = during.p99 / Math.max(1, idle.p99);
+  console.log(
+    `server static ${HELD_STATIC}, ${HELD_CONNECTIONS} connections: p99 idle ${idle.p99} ms (${idle.rps.toFixed(0)}/s), while ${POLLS} polls from ${POLL_ADDRESSES} loopback addresses keep coming and ${SLOW_CLIENTS} slow clients are held ${during.p99} ms (${during.rps.toFixed(0)}/s${during.bad ? `, ${during.bad} fallidas` : ""}); ${open} connections open then; polls answered ${sum("polls")}: ${sum("held")} after a hold, ${sum("atOnce")} at once, ${sum("failed")} failed; slow clients dropped ${sum("slowDropped")} times; p99 during / idle ${ratio.toFixed(2)} (goal ≤ 3, none failed: ${ratio <= 3 && sum("failed") === 0 && during.bad === 0 ? "met" : "NOT met"})`,
+  );
+}
+
+const FLOOD_CONNECTIONS = 32;
+const RIGHT_CONNECTIONS = 4;
+const LOGIN_PATH = "/new/control/appcorva/login.php";
+
+/** Wrong logins from many addresses with right ones beside them, and a static file's p99 meanwhile. */
+async function loginFlood(ours: string): Promise<void> {
+  const headers = { "content-type": "application/x-www-form-urlencoded", origin: ours };
+  const address = (i: number) => `198.18.${Math.floor(i / 250)}.${(i % 250) + 1}`;
+  const wrong: Variant[] = Array.from({ length: FLOOD_ADDRESSES * 4 }, (_, i) => ({
+    forwardedFor: address(i % FLOOD_ADDRESSES),
+    body: `email=nadie${i}%40example.com&password=0123456789abcdef0123456789abcdef&deviceid=x`,
+  }));
+  const right: Variant[] = Array.from({ length: ACCOUNTS }, (_, k) => ({
+    forwardedFor: `198.19.${Math.floor(k / 250)}.${(k % 250) + 1}`,
+    body: `email=carga${k}%40example.mx&password=${BENCH_PASSWORD}&deviceid=d1&devicemodel=m`,
+  }));
+  const file = () =>
+    autocannon(ours, {
+      path: HELD_STATIC,
+      headers: { "accept-encoding": "gzip" },
+      connections: HELD_CONNECTIONS,
+    });
+  const idle = await file();
+  const flood = load<CannonFigures>([
+    {
+      mode: "cannon",
+      url: ours + LOGIN_PATH,
+      connections: FLOOD_CONNECTIONS,
+      seconds: SECONDS + 2,
+      method: "POST",
+      headers,
+      variants: wrong,
+    },
+    {
+      mode: "cannon",
+      url: ours + LOGIN_PATH,
+      connections: RIGHT_CONNECTIONS,
+      seconds: SECONDS + 2,
+      method: "POST",
+      headers,
+      variants: right,
+    },
+  ]);
+  await new Promise((r) => setTimeout(r, 1000));
+  const during = await file();
+  const [w, r] = await flood;
+  const refused = (f: CannonFigures) => f.statuses["429"] ?? 0;
+  const ratio = during.p99 / Math.max(1, idle.p99);
+  console.log(
+    `server login flood from ${FLOOD_ADDRESSES} addresses, ${FLOOD_CONNECTIONS} connections: ${w!.rps.toFixed(0)} wrong logins/s (${refused(w!)} refused); beside it ${RIGHT_CONNECTIONS} connections of right logins over ${ACCOUNTS} accounts: ${r!.rps.toFixed(0)}/s p99 ${r!.p99} ms, ${refused(r!)} refused; static ${HELD_STATIC} p99 idle ${idle.p99} ms, during ${during.p99} ms; ratio ${ratio.toFixed(2)} (goal ≤ 3, no right login refused: ${ratio <= 3 && refused(r!) === 0 && r!.bad === 0 ? "met" : "NOT met"})`,
+  );
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await run();

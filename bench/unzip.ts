@@ -93,6 +93,7 @@ async function unzipBench(): Promise<void> {
     const fs = memoryFileSystem();
     const result = await createZip({ fs: () => fs, inflate: inflateHere }).extract(pkg.bytes, "", {
       within: pkg.within,
+      maxBytes: 512 * 1024 * 1024,
     });
     if (!result.ok) throw new Error(result.reason);
   };

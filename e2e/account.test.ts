@@ -1,7 +1,21 @@
 import { createHash } from "node:crypto";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { logIn, newContext, openPage, useSuite } from "./support.ts";
+import {
+  backupFiles,
+  logIn,
+  makeAccount,
+  newContext,
+  openArchive,
+  openLaw,
+  openLoggedIn,
+  openPage,
+  saveNote,
+  search,
+  tabCodes,
+  tapBar,
+  useSuite,
+} from "./support.ts";
 
 const md5 = (text: string) => createHash("md5").update(text, "utf8").digest("hex");
 
@@ -323,3 +337,66 @@ describe("account", () => {
     await context.close();
   });
 });
+
+describe("a refused device", () => {
+  it("leaves no list of the old user, and the next login opens the new user's database", async () => {
+    const rosa = await openLoggedIn(suite.browser, suite.server, "", { name: "Rosa Antes" });
+    const { page, context } = rosa;
+    await expect.poll(() => shown(page)).toBe("paginahome");
+    // Rosa's favourite and note.
+    await search(page, "trabajo");
+    const hit = page.locator(`#resultsley .iraarticulos[data-title="${LFT}"]`).first();
+    const lft = (await hit.getAttribute("data-codigo"))!;
+    await page.locator(`#fav-${lft} .result-icon`).click();
+    await expect.poll(() => page.locator(`#fav-${lft} .deleterecord`).count()).toBe(1);
+    await openLaw(page, LFT);
+    await saveNote(page, "nota de Rosa");
+    await expect
+      .poll(async () => noteTexts(await backupFiles(page, rosa.account.code)))
+      .toEqual(["nota de Rosa"]);
+    await tapBar(page, "irahome", "paginahome");
+    await expect.poll(() => tabCodes(page, "favsley")).toContain(lft);
+
+    // The server no longer knows the session: the next start lists Rosa's marks, then the device
+    // registration refuses the device.
+    await context.clearCookies();
+    await page.reload();
+    await expect.poll(() => toastCount(page, "Su sesión ha terminado. Por favor ingrese de nuevo.")).toBe(1);
+    await expect.poll(() => shown(page)).toBe("index");
+    expect(await tabCodes(page, "favsley")).toEqual([]);
+    expect(await page.locator(".usercode").evaluateAll((els) => els.map((e) => e.textContent))).not.toContain(
+      rosa.account.code,
+    );
+
+    // Tomás logs in on this page: his database, not Rosa's.
+    const tomas = await makeAccount(await newContext(suite.browser), suite.server, "Tomás Después");
+    await logIn(page, tomas.email, "secreta123");
+    await expect.poll(() => shown(page)).toBe("paginahome");
+    await expect.poll(() => toastCount(page, ADDED)).toBe(1);
+    expect(await tabCodes(page, "favsley")).not.toContain(lft);
+    await openLaw(page, LFT);
+    expect(await page.locator("#notas .opennotebox").count()).toBe(0);
+    await saveNote(page, "nota de Tomás");
+    await expect.poll(() => page.locator("#notas .opennotebox").count()).toBe(1);
+    await openArchive(page);
+    await expect
+      .poll(() =>
+        page
+          .locator("#allnotes .opennotebox")
+          .evaluateAll((els) => els.map((e) => e.getAttribute("data-txt"))),
+      )
+      .toEqual(["nota de Tomás"]);
+    await expect.poll(async () => noteTexts(await backupFiles(page, tomas.code))).toEqual(["nota de Tomás"]);
+    // The start's backups went out before the refusal, without a session: the only errors.
+    const unexpected = rosa.errors.filter(
+      (e) => !/status of (401|404)|^respaldo \w+: .*Su sesión ha terminado/.test(e),
+    );
+    expect(unexpected).toEqual([]);
+    await context.close();
+  });
+});
+
+const LFT = "Ley Federal del Trabajo";
+
+const noteTexts = (backups: { notas: unknown }) =>
+  Array.isArray(backups.notas) ? backups.notas.map((n) => (n as { notaTxt: string }).notaTxt) : backups.notas;

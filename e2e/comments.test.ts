@@ -291,19 +291,80 @@ describe("the composer and replies", () => {
     await expect.poll(() => a.page.locator("#comcountnum").textContent()).toBe("3");
     expect(await a.page.locator("#comentin .comentxt", { hasText: "Enviado sin servidor" }).count()).toBe(1);
 
-    // A pasted 100 KB text is refused and stays in the field whole.
-    const long = "x".repeat(100 * 1024);
+    // A pasted 100 KB text: the field holds no more than the server takes.
     await a.page.locator("#paginacoments .comentaction").click();
-    await a.page.locator("#inputcomentario").fill(long);
+    await a.page.locator("#inputcomentario").fill("x".repeat(100 * 1024));
+    expect((await a.page.locator("#inputcomentario").inputValue()).length).toBeLessThanOrEqual(2000);
+    // Blanks alone are sent and refused: the server's reason shows beside the error, the text stays.
+    await a.page.locator("#inputcomentario").fill("   ");
     await a.page.locator("#publicar").click();
-    await expect
-      .poll(() => a.page.locator(".toast", { hasText: "Error de publicación" }).count())
-      .toBeGreaterThan(0);
-    expect(await a.page.locator("#inputcomentario").inputValue()).toBe(long);
+    const refused = a.page.locator(".toast", { hasText: "Error de publicación" });
+    await expect.poll(() => refused.count()).toBeGreaterThan(0);
+    expect(await refused.last().innerText()).toBe("Error de publicación\nEl comentario está vacío.");
+    expect(await a.page.locator("#inputcomentario").inputValue()).toBe("   ");
     expect(await a.page.locator("#inputcoment").isVisible()).toBe(true);
 
     expect(dialogs).toEqual([]);
     expect(a.errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED/.test(e))).toEqual([]);
+    await a.context.close();
+  });
+});
+
+describe("a comment posted among many", () => {
+  it("30 comments, one posted, 'Ver más' to the end: every code once, the count equal to the items, a like counted once", async () => {
+    const a = await openHome(suite, "", { name: "Carla" });
+    const other = await makeAccount(await newContext(suite.browser), suite.server, "Darío");
+    const start = Date.now() - 2 * 60 * 60_000;
+    for (let k = 1; k <= 30; k++) {
+      await adminPost(suite.server, "comentarios", {
+        email: other.email,
+        codigo: "109",
+        entitype: "fed/ley",
+        texto: `Comentario ${k}`,
+        fecha: new Date(start + k * 60_000).toISOString(),
+        codigoitem: `e2eMuc${String(k).padStart(3, "0")}`,
+      });
+    }
+    await openLaw(a.page, "Ley Federal de Juegos y Sorteos");
+    await openComments(a.page);
+    await expect.poll(() => items(a.page, "comentin").count()).toBe(10);
+    expect(await a.page.locator("#comcountnum").textContent()).toBe("30");
+
+    await post(a.page, "El mío, entre muchos");
+    await published(a.page);
+    const mine = await itemCode(a.page, "comentin");
+    expect(await a.page.locator("#comcountnum").textContent()).toBe("31");
+    // To the end: the new comment comes back in the last batch, and is drawn once.
+    const more = a.page.locator("#comentin .loadmore");
+    for (let n = 0; n < 10 && (await more.count()) > 0; n++) {
+      const batch = await more.getAttribute("data-batch");
+      await more.click();
+      // Done once "Ver más" is gone or continues from further on.
+      await expect
+        .poll(async () => ((await more.count()) === 0 ? "fin" : await more.getAttribute("data-batch")))
+        .not.toBe(batch);
+    }
+    expect(await more.count()).toBe(0);
+    const codes = await items(a.page, "comentin").evaluateAll((els) => els.map((e) => e.id));
+    expect(codes).toHaveLength(31);
+    expect(new Set(codes).size).toBe(31);
+    expect(codes.filter((id) => id === `comdiv${mine}`)).toHaveLength(1);
+    expect(await a.page.locator("#comcountnum").textContent()).toBe(String(codes.length));
+
+    // One tap on its like: one like, on the screen and on the server.
+    const liked = a.page.waitForResponse((r) => r.url().endsWith("/likedislike.php"));
+    await a.page.locator(`#likebtn${mine}`).click();
+    expect((await liked).request().postData()).toMatch(/value=add/);
+    expect(await a.page.locator(`#likevalue${mine}`).textContent()).toBe("1");
+    expect(await a.page.locator(`#likebtn${mine}`).getAttribute("data-check")).toBe("true");
+    await backToReader(a.page);
+    await openComments(a.page);
+    // "Mis comentarios": the new comment in the server's first batch, with the server's count.
+    await a.page.locator("#comfreetab .comsetting").click();
+    await a.page.locator('#comfreetab .optcom[data-opt="MY"]').click();
+    await expect.poll(() => a.page.locator(`#likevalue${mine}`).textContent()).toBe("1");
+    expect(await a.page.locator(`[id="comdiv${mine}"]`).count()).toBe(1);
+    expect(a.errors).toEqual([]);
     await a.context.close();
   });
 });

@@ -228,4 +228,83 @@ describe("devices and import", () => {
     await first.context.close();
     await second.context.close();
   });
+
+  it("a note edited on one device arrives on the other by import; an older one leaves the other's text", async () => {
+    // The first device writes its note two hours ago, and edits it one hour ago.
+    const hour = 3_600_000;
+    const first = await openHome(suite, "", {
+      userAgent: agent(FIRST_MODEL),
+      fixedTime: Date.now() - 2 * hour,
+    });
+    const code = first.account.code;
+    await openLaw(first.page, LFT);
+    await saveNote(first.page, "escrita en A");
+    await expect.poll(async () => noteTexts(await backupFiles(first.page, code))).toEqual(["escrita en A"]);
+
+    const second = await openHome(suite, "", { account: first.account, userAgent: agent(SECOND_MODEL) });
+    const { page } = second;
+    await importNotes(page);
+    await openArchive(page);
+    await expect.poll(() => archiveLists(page).then((l) => l.notes)).toEqual(["escrita en A"]);
+
+    await first.context.clock.setFixedTime(Date.now() - hour);
+    await editNote(first.page, "escrita en A", "editada en A");
+    await expect.poll(async () => noteTexts(await backupFiles(first.page, code))).toEqual(["editada en A"]);
+
+    // The newer text replaces the second device's, in its archive, its reader and its next backup.
+    await importNotes(page);
+    await openArchive(page);
+    await expect.poll(() => archiveLists(page).then((l) => l.notes)).toEqual(["editada en A"]);
+    await tapBar(page, "irahome", "paginahome");
+    await openLaw(page, LFT);
+    await expect.poll(() => readerNotes(page)).toEqual(["editada en A"]);
+    await page.reload();
+    await expect.poll(() => activePage(page)).toBe("paginahome");
+    await expect.poll(async () => noteTexts(await backupFiles(page, code))).toEqual(["editada en A"]);
+
+    // Edited here now, the second device's text is the newer: importing the first's leaves it.
+    await openLaw(page, LFT);
+    await editNote(page, "editada en A", "editada en B");
+    await importNotes(page);
+    await openArchive(page);
+    await expect.poll(() => archiveLists(page).then((l) => l.notes)).toEqual(["editada en B"]);
+    await tapBar(page, "irahome", "paginahome");
+    await openLaw(page, LFT);
+    await expect.poll(() => readerNotes(page)).toEqual(["editada en B"]);
+    await expect.poll(async () => noteTexts(await backupFiles(page, code))).toEqual(["editada en B"]);
+    // The first device keeps its own, as an import never writes to another device.
+    expect(noteTexts(await backupFiles(first.page, code))).toEqual(["editada en A"]);
+    // The tables never backed up are missing files, the only errors.
+    expect(second.errors.filter((e) => !/status of 404/.test(e))).toEqual([]);
+    await first.context.close();
+    await second.context.close();
+  });
 });
+
+const noteTexts = (backups: { notas: unknown }) =>
+  Array.isArray(backups.notas) ? backups.notas.map((n) => (n as { notaTxt: string }).notaTxt) : backups.notas;
+
+/** The reader's list of the open document's notes, as their entries carry them. */
+const readerNotes = (page: Page) =>
+  page.locator("#notas .opennotebox").evaluateAll((els) => els.map((e) => e.getAttribute("data-txt")));
+
+/** The notes of the one other device, imported, its message read and closed. */
+async function importNotes(page: Page): Promise<void> {
+  await openDevices(page);
+  const item = page.locator("#alldevices > li").first();
+  await expect.poll(() => item.locator(".collapsible-header").count()).toBe(1);
+  await item.locator(".collapsible-header").click();
+  await item.locator('.importarbtn[data-type="notas"]').click();
+  await expect.poll(() => dialogs(page)).toEqual([IMPORTED[3]]);
+  await closeDialogs(page);
+}
+
+/** Edits a note of the open document from the reader's list of notes. */
+async function editNote(page: Page, from: string, to: string): Promise<void> {
+  await page.locator("#paginaread .opennotaswindow").click();
+  await page.locator("#notas .opennotebox", { hasText: from }).click();
+  await expect.poll(() => page.locator("#notebox").isVisible()).toBe(true);
+  await page.locator("#opennotetxt").fill(to);
+  await page.locator("#updatenota").click();
+  await expect.poll(() => page.locator("#notebox").isVisible()).toBe(false);
+}

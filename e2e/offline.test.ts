@@ -35,11 +35,18 @@ describe("the app without a connection", () => {
     expect(worker).toBeDefined();
     const bytes = [...zipSync({ "files/": new Uint8Array(), "files/a.json": strToU8("[1]") })];
     const { page, context, errors } = await openPage(browser, server.url);
+    // One entry per request: the zip first, then "next" until none is left.
     const entries = await page.evaluate(
       ([url, data]) =>
         new Promise((ok, ko) => {
           const w = new Worker(url, { type: "module" });
-          w.onmessage = (e) => ok(e.data.entries.map(([n, d]: [string, Uint8Array]) => [n, d.length]));
+          const got: Array<[string, number]> = [];
+          w.onmessage = (e) => {
+            if (!e.data.ok) return ko(new Error(e.data.reason));
+            if (!e.data.entry) return ok(got);
+            got.push([e.data.entry[0], e.data.entry[1].length]);
+            w.postMessage("next");
+          };
           w.onerror = (e) => ko(new Error(e.message));
           w.postMessage(new Uint8Array(data));
         }),

@@ -1,21 +1,18 @@
+import { zipSync } from "fflate";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { deviceFiles, openHome, readerReady, type Suite, useSuite } from "./support.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  closePanel,
+  contentCopy,
+  deviceFiles,
+  openHome,
+  openPanel,
+  readerReady,
+  type Suite,
+  useSuite,
+} from "./support.ts";
 
 // The main page's offline packages, as a new user installs and removes them in the side panel.
-
-async function openPanel(page: Page) {
-  const panel = page.locator("#menuprincipal");
-  if (await panel.isVisible()) return;
-  await page.locator('[data-role="page"].ui-page-active .menuicon').first().click();
-  await expect.poll(() => panel.isVisible()).toBe(true);
-}
-
-async function closePanel(page: Page) {
-  const box = await page.locator("#menuprincipal").boundingBox();
-  await page.mouse.click(box && box.x > 100 ? 10 : 385, 420);
-  await expect.poll(() => page.locator("#menuprincipal").isVisible()).toBe(false);
-}
 
 const row = (page: Page, type: string) => page.locator(`.switchall[data-value="${type}"]`);
 /** What a finger taps: the lever's label around the switch. */
@@ -31,6 +28,7 @@ const usable = (page: Page) =>
     [...document.querySelectorAll<HTMLInputElement>(".switchall")].every((s) => !s.disabled),
   );
 const dialogText = (page: Page) => page.locator(".dialog").last().textContent();
+const messageText = (page: Page) => page.locator(".dialog .dialog-content").last().textContent();
 const mode = (page: Page) => page.evaluate(() => localStorage.getItem("offlinemode"));
 const offmodeText = (page: Page) =>
   page
@@ -203,6 +201,73 @@ describe("a favourites package the server withholds", () => {
     expect(
       await page.evaluate(() => document.querySelector("#showentidades .switchallgnr")?.matches(":checked")),
     ).toBe(true);
+    await context.close();
+  });
+});
+
+/** A zip whose entries each declare `declared` bytes unpacked, in its central directory and local headers. */
+function declaring(zip: Uint8Array, declared: number): Uint8Array {
+  const out = zip.slice();
+  const view = new DataView(out.buffer);
+  const end = out.length - 22;
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  for (let i = 0; i < count; i++) {
+    view.setUint32(at + 24, declared, true);
+    view.setUint32(view.getUint32(at + 42, true) + 22, declared, true);
+    at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  return out;
+}
+
+describe("a full device and an oversized package", () => {
+  const content = contentCopy();
+  const suite = useSuite({ CONTENT_DIR: content.dir });
+  beforeAll(async () => {
+    // About 3 MB on the wire, three entries of 1 GiB each by their headers.
+    const noise = (seed: number) =>
+      Uint8Array.from({ length: 1_000_000 }, (_, i) => (i * 7919 + seed * 104729) % 251);
+    const entries = Object.fromEntries([1, 2, 3].map((n) => [`jal/ley/G${n}.json`, noise(n)]));
+    await content.replace("new/jal.zip", declaring(zipSync(entries, { level: 0 }), 2 ** 30));
+    return () => content.cleanup();
+  });
+
+  it("a full device during an install says so and leaves the earlier package readable", async () => {
+    const { page, context } = await started(suite);
+    await installFed(page);
+    const before = await everything(page);
+    // Room for the package to arrive, not for it to unpack.
+    const zipped = Number(
+      (await page.request.head(new URL("new/mxc.zip", page.url()).href)).headers()["content-length"],
+    );
+    const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Storage.overrideQuotaForOrigin", {
+      origin: new URL(page.url()).origin,
+      quotaSize: used + zipped + 20_000,
+    });
+    await install(page, "mxc");
+    await expect.poll(() => messageText(page)).toBe("No hay espacio suficiente en tu dispositivo.");
+    await expect.poll(() => usable(page)).toBe(true);
+    expect(await installed(page)).toEqual(["fed"]);
+    expect(await everything(page)).toEqual(before);
+    await page.locator(".dialog .dialog-button", { hasText: "cerrar" }).click();
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(page.url()).origin });
+    await closePanel(page);
+    await searchOpens(page, "trabajo", "Ley Federal del Trabajo");
+    await context.close();
+  });
+
+  it("refuses a package that declares more than it may unpack to, writing nothing", async () => {
+    const { page, context } = await started(suite);
+    const before = await everything(page);
+    await install(page, "jal");
+    await expect.poll(() => messageText(page)).toBe("Ha ocurrido un error, por favor vuelva intentarlo");
+    await expect.poll(() => usable(page)).toBe(true);
+    expect(await installed(page)).toEqual([]);
+    const after = await everything(page);
+    expect(after.filter((f) => f.startsWith("files/") || f.startsWith("staging/"))).toEqual([]);
+    expect(after).toEqual(before);
     await context.close();
   });
 });

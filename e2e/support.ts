@@ -127,7 +127,7 @@ export interface ContentCopy {
   /** The copy's folder: the server's `CONTENT_DIR`. */
   dir: string;
   /** Puts a new file at `path` (below the copy), renamed over the one there; the server sees it at once. */
-  replace(path: string, body: string): Promise<void>;
+  replace(path: string, body: string | Uint8Array): Promise<void>;
   /** Takes the file at `path` away (its request answers 404). */
   remove(path: string): Promise<void>;
   cleanup(): void;
@@ -283,6 +283,21 @@ export async function readerReady(page: Page): Promise<void> {
   await expect
     .poll(() => page.locator("#paginaread").evaluate((el) => el.classList.contains("ui-slide-in")))
     .toBe(false);
+}
+
+/** Opens the side panel, unless it is open. */
+export async function openPanel(page: Page): Promise<void> {
+  const panel = page.locator("#menuprincipal");
+  if (await panel.isVisible()) return;
+  await page.locator('[data-role="page"].ui-page-active .menuicon').first().click();
+  await expect.poll(() => panel.isVisible()).toBe(true);
+}
+
+/** Closes the side panel with a tap on the page beside it. */
+export async function closePanel(page: Page): Promise<void> {
+  const box = await page.locator("#menuprincipal").boundingBox();
+  await page.mouse.click(box && box.x > 100 ? 10 : 385, 420);
+  await expect.poll(() => page.locator("#menuprincipal").isVisible()).toBe(false);
 }
 
 /** Taps the first element of a class on the page shown. */

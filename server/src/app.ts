@@ -11,7 +11,8 @@ import { commentAdmin, commentEndpoints } from "./comments/comments.ts";
 import { publishEndpoints } from "./comments/publish.ts";
 import { replyAlertEndpoints } from "./comments/replyalerts.ts";
 import { reportAdmin, voteEndpoints } from "./comments/votes.ts";
-import type { Config } from "./config.ts";
+import type { Config, TrustProxy } from "./config.ts";
+import { fileLimitWarning, softFileLimit } from "./connections.ts";
 import { connectDb } from "./db/engine.ts";
 import { migrate } from "./db/migrations.ts";
 import {
@@ -57,12 +58,30 @@ function clientMessage(status: number): string {
   return "La solicitud no es válida.";
 }
 
+/**
+ * Fastify's own reading of a bare hop count trusts nobody, so a count becomes a function: the socket's
+ * peer and the next hops up to the count are proxies; the address before them is the client's.
+ */
+function trustedHops(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== "number") return trust;
+  return (_address, hop) => hop < trust;
+}
+
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
     // Stopping must not wait for the keep-alive connections of open browser tabs.
     forceCloseConnections: true,
     // Behind a proxy, the scheme (Secure cookies) and the client address (limits) come from its headers.
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
+    // A slow client is dropped; a held long-poll is never cut (connections.ts).
+    connectionTimeout: config.timeouts.socketMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    requestTimeout: config.timeouts.requestMs,
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      // Node looks for requests past their time this often; its default of 30 s would outlast them.
+      connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs),
+    },
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -82,6 +101,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   });
 
   const deps: Deps = { config, db: connectDb(config.dataDir), now: options.now ?? Date.now };
+  for (const note of config.notes) app.log.info(note);
+  const files = fileLimitWarning(softFileLimit(), config.pollMax);
+  if (files) app.log.warn(files);
   const outbox = createOutbox(config.dataDir, app.log);
   setHashConcurrency(config.hashConcurrency);
   // Held long-polls answer at once, so closing never waits for them.

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 
 // Server settings come from the environment; every one has a default that runs on a fresh checkout.
@@ -26,8 +27,17 @@ export interface Config {
   /** Live sessions one account may hold; a login past it ends the oldest. */
   sessionMax: number;
   resetTtlMs: number;
-  /** Honour X-Forwarded-Proto and X-Forwarded-For (only behind a proxy that sets them). */
-  trustProxy: boolean;
+  /**
+   * The proxies in front (TRUST_PROXY): how many, or their addresses; false when none. The client address
+   * is the one the nearest trusted proxy appended to X-Forwarded-For, the scheme its X-Forwarded-Proto.
+   */
+  trustProxy: TrustProxy;
+  /** Held update long-polls at most, in all and per client address (POLL_MAX, POLL_MAX_PER_ADDRESS). */
+  pollMax: number;
+  pollMaxPerAddress: number;
+  timeouts: Timeouts;
+  /** How the settings were read, for the start-up log (an old spelling taken for a new one). */
+  notes: string[];
   /** Origins besides the server's own whose pages may post to the endpoints (an app served elsewhere). */
   allowedOrigins: string[];
   /** Scrypt runs at most this many at a time, so a login flood leaves threads for everything else. */
@@ -58,6 +68,20 @@ export interface Config {
   dofSample: boolean;
 }
 
+export type TrustProxy = false | number | string[];
+
+/** What a connection may take: a slow client is dropped, a held long-poll never cut. */
+export interface Timeouts {
+  /** Until the request's headers are in. */
+  headersMs: number;
+  /** Until the whole request, body included, is in. */
+  requestMs: number;
+  /** An idle keep-alive connection between requests. */
+  keepAliveMs: number;
+  /** A socket with nothing moving, above the long-poll's hold. */
+  socketMs: number;
+}
+
 /** At most `max` calls per session user in any `perMs`. */
 export interface UserRate {
   max: number;
@@ -71,8 +95,10 @@ export interface Rate {
 }
 
 export interface Limits {
-  /** Wrong logins per account; past it the account is locked. */
+  /** Wrong logins per account from one client address; past it the account is locked for that address. */
   loginAccount: Rate;
+  /** Wrong logins per account from every address; past it the account is locked for everyone. */
+  loginAccountAll: Rate;
   /** First lockout; each further one doubles, up to `loginLockMaxMs`. */
   loginLockMs: number;
   loginLockMaxMs: number;
@@ -104,6 +130,47 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 function flag(env: Env, name: string): boolean {
   const v = env[name]?.trim().toLowerCase();
   return v === "1" || v === "true" || v === "yes" || v === "si" || v === "on";
+}
+
+const SWITCH_ON = ["true", "yes", "si", "sí", "on"];
+const SWITCH_OFF = ["", "0", "false", "no", "off"];
+
+/** A single address or a CIDR range (10.0.0.0/8, fd00::/8). */
+function isAddressOrRange(item: string): boolean {
+  const [address, bits, ...rest] = item.split("/");
+  const family = isIP(address ?? "");
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env, notes: string[]): TrustProxy {
+  const raw = env.TRUST_PROXY?.trim() ?? "";
+  const word = raw.toLowerCase();
+  if (SWITCH_OFF.includes(word)) return false;
+  const say = (what: string) =>
+    notes.push(
+      `TRUST_PROXY=${raw}: ${what}; la dirección del cliente es la que añade a X-Forwarded-For el proxy de confianza más cercano`,
+    );
+  if (SWITCH_ON.includes(word)) {
+    say("se lee como un proxy delante (TRUST_PROXY=1); con varios, indique cuántos o sus direcciones");
+    return 1;
+  }
+  if (/^\d+$/.test(raw)) {
+    const n = Number(raw);
+    if (n > 20)
+      throw new Error(`TRUST_PROXY debe ser un número de proxies entre 0 y 20 (se recibió "${raw}")`);
+    say(n === 1 ? "un proxy delante" : `${n} proxies delante`);
+    return n;
+  }
+  const list = raw.split(/[\s,]+/).filter(Boolean);
+  const bad = list.find((item) => !isAddressOrRange(item));
+  if (bad !== undefined)
+    throw new Error(
+      `TRUST_PROXY: "${bad}" no es un número de proxies ni una dirección o red (por ejemplo 1, o 127.0.0.1, o 10.0.0.0/8)`,
+    );
+  say(`proxies de confianza en ${list.join(", ")}`);
+  return list;
 }
 
 /** A switch that is on unless set to an off word. */
@@ -162,6 +229,8 @@ export function loadConfig(env: Env = process.env): Config {
   const host = text(env, "HOST", "127.0.0.1");
   const hostInUrl = host.includes(":") ? `[${host}]` : host;
   const publicUrl = text(env, "PUBLIC_URL", `http://${hostInUrl}:${port}`).replace(/\/+$/, "");
+  const notes: string[] = [];
+  const longpollWaitMs = integer(env, "LONGPOLL_WAIT", 25, 1, 300) * 1000;
   return {
     port,
     host,
@@ -176,11 +245,21 @@ export function loadConfig(env: Env = process.env): Config {
     sessionIdleMs: integer(env, "SESSION_IDLE", 14 * DAY, 60, 10 * 365 * DAY) * 1000,
     sessionMax: integer(env, "SESSION_MAX", 20, 1, 10_000),
     resetTtlMs: integer(env, "RESET_TTL", HOUR, 60, 7 * DAY) * 1000,
-    trustProxy: flag(env, "TRUST_PROXY"),
+    trustProxy: trustProxy(env, notes),
+    pollMax: integer(env, "POLL_MAX", 5000, 0, 1_000_000),
+    pollMaxPerAddress: integer(env, "POLL_MAX_PER_ADDRESS", 100, 0, 1_000_000),
+    timeouts: {
+      headersMs: 10_000,
+      requestMs: 30_000,
+      keepAliveMs: 5_000,
+      socketMs: Math.max(40_000, longpollWaitMs + 15_000),
+    },
+    notes,
     allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
     hashConcurrency: integer(env, "HASH_CONCURRENCY", 2, 1, 64),
     limits: {
       loginAccount: rate(env, "LOGIN_FAILS", 5, 15 * MINUTE),
+      loginAccountAll: rate(env, "LOGIN_FAILS_ACCOUNT", 100, HOUR),
       loginLockMs: integer(env, "LOGIN_LOCK", 15 * MINUTE, 1, 30 * DAY) * 1000,
       loginLockMaxMs: integer(env, "LOGIN_LOCK_MAX", DAY, 1, 365 * DAY) * 1000,
       loginAddress: rate(env, "LOGIN_FAILS_ADDRESS", 50, MINUTE),
@@ -195,7 +274,7 @@ export function loadConfig(env: Env = process.env): Config {
     fileMemoryMaxBytes: integer(env, "FILE_MEMORY_MAX_MB", 32, 0, 1024 * 1024) * 1024 * 1024,
     backupLimit: integer(env, "BACKUP_LIMIT", 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     withheldPackages: (env.WITHHELD_PACKAGES ?? "").split(/[\s,]+/).filter(Boolean),
-    longpollWaitMs: integer(env, "LONGPOLL_WAIT", 25, 1, 300) * 1000,
+    longpollWaitMs,
     dofFeed: resolve(text(env, "DOF_FEED", "content/gazette/sumario.xml")),
     dofSample: flagOn(env, "DOF_SAMPLE"),
   };

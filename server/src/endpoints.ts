@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { NO_SESSION, OTHER_USER, type Session, type SessionUser, sessionStore } from "./accounts/sessions.ts";
 import { deviceCount, deviceKnown } from "./accounts/store.ts";
 import type { Config, UserRate } from "./config.ts";
-import type { Db } from "./db/engine.ts";
+import { atomically, type Db, type Executor } from "./db/engine.ts";
 import { createLimiter, type Limiter } from "./limits/limiter.ts";
 import { foreignOrigin } from "./origin.ts";
 
@@ -94,8 +94,13 @@ export interface EndpointContext {
   reply: FastifyReply;
   /** Set when a limit declared `over: "quiet"` is reached: the handler answers as usual and does nothing. */
   limited: boolean;
-  /** Marks the request as a failure for the limits that count failures. */
-  failed(): void;
+  /** Counts the request, now, as a failure for the limits that count failures. */
+  failed(): Promise<void>;
+  /**
+   * Runs the handler's own write, on the transaction it is given, in one transaction with what a
+   * success does to the limits (a right password ends its count).
+   */
+  commit<T>(write: (db: Executor) => Promise<T>): Promise<T>;
 }
 
 export interface UserContext extends EndpointContext {
@@ -120,6 +125,11 @@ export interface Limit {
   over?: "refuse" | "quiet";
   /** A request served and not marked failed forgets the key (a right password ends the count). */
   clearOnSuccess?: boolean;
+  /**
+   * Failures only: a request being served holds one of the key's remaining tries until it is settled,
+   * so parallel tries cannot all slip past the count; with none left it is refused.
+   */
+  reserve?: boolean;
 }
 
 interface EndpointOptions {
@@ -248,14 +258,33 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
       return reply.code(404).type("text/plain; charset=utf-8").send("No existe.");
     }
     const name = match![1]!;
-    // Keys of the limits this request counts under, once it has been served.
-    const counted: { limit: Limit; key: string }[] = [];
-    const ends: (() => void)[] = [];
-    let failed = false;
-    const settle = () => {
-      for (const { limit, key } of counted) {
-        if (limit.counts === "requests" || failed) limit.limiter.hit(key);
-        else if (limit.clearOnSuccess) limit.limiter.clear(key);
+    // The limits this request counts under, and those of them it holds a try of.
+    let applying: { limit: Limit; key: string }[] = [];
+    let reserved: { limit: Limit; key: string }[] = [];
+    let settled = false;
+    const fail = async () => {
+      if (settled) return;
+      settled = true;
+      const held = reserved;
+      reserved = [];
+      await atomically(deps.db, async (trx) => {
+        for (const { limit, key } of applying)
+          if (limit.counts === "failures")
+            await limit.limiter.hit(
+              trx,
+              key,
+              held.some((r) => r.limit === limit),
+            );
+      });
+    };
+    const succeed = async (db: Executor) => {
+      if (settled) return;
+      settled = true;
+      const held = reserved;
+      reserved = [];
+      for (const { limit, key } of applying) {
+        if (limit.clearOnSuccess) await limit.limiter.clear(db, key);
+        else if (held.some((r) => r.limit === limit)) await limit.limiter.release(db, key);
       }
     };
     try {
@@ -268,38 +297,52 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
         request,
         reply,
         limited: false,
-        failed: () => {
-          failed = true;
-        },
+        failed: fail,
+        commit: (write) =>
+          atomically(deps.db, async (trx) => {
+            const done = await write(trx);
+            await succeed(trx);
+            return done;
+          }),
       };
       const session = endpoint.session === "user" ? await sessionGate(deps, endpoint, ctx) : undefined;
-      const applying = limits.get(name)!.flatMap((limit) => {
+      applying = limits.get(name)!.flatMap((limit) => {
         const key = limit.key({ ...ctx, user: session?.user });
         return key === undefined ? [] : [{ limit, key }];
       });
-      for (const { limit, key } of applying) {
-        if (!limit.limiter.blocked(key)) continue;
-        if (limit.over === "quiet") ctx.limited = true;
-        else throw new Refusal(TOO_MANY, 429, "límite alcanzado");
-      }
-      if (!ctx.limited) {
-        counted.push(...applying);
-        for (const { limit, key } of applying) ends.push(limit.limiter.begin(key));
+      if (applying.length > 0) {
+        // The checks and this request's counts: one transaction, committed before the handler runs, so
+        // a burst sent at once is counted call by call and whatever the handler then writes is counted.
+        reserved = await atomically(deps.db, async (trx) => {
+          for (const { limit, key } of applying) {
+            if (!(await limit.limiter.blocked(trx, key))) continue;
+            if (limit.over === "quiet") ctx.limited = true;
+            else throw new Refusal(TOO_MANY, 429, "límite alcanzado");
+          }
+          if (ctx.limited) applying = [];
+          const held = applying.filter(({ limit }) => limit.reserve);
+          for (const { limit, key } of held)
+            if (!(await limit.limiter.reserve(trx, key)))
+              throw new Refusal(TOO_MANY, 429, "límite alcanzado");
+          for (const { limit, key } of applying)
+            if (limit.counts === "requests") await limit.limiter.hit(trx, key);
+          return held;
+        });
       }
       const answer = session
         ? await (endpoint as UserEndpoint).handle({ ...ctx, user: session.user, session })
         : await (endpoint as PublicEndpoint).handle(ctx);
-      settle();
+      await succeed(deps.db);
       return send(reply, answer);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
-      settle();
       const answer = (endpoint.refuse ?? defaultRefusal)(err.message, err.status);
       if (answer.status >= 400) failureReasons.set(request, err.reason ?? err.message);
       else request.log.info({ endpoint: name, refusal: err.reason ?? err.message }, "solicitud rechazada");
       return send(reply, answer);
     } finally {
-      for (const end of ends) end();
+      // Tries held by a request that was refused or broke are given back uncounted.
+      for (const { limit, key } of reserved) await limit.limiter.release(deps.db, key);
     }
   };
   for (const folder of ENDPOINT_FOLDERS) {

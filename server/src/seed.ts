@@ -1,5 +1,7 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { documentPath } from "../../src/catalogue/paths.ts";
 import { createUser } from "./accounts/accounts.ts";
 import { type ItemInput, seedItem } from "./comments/comments.ts";
 import { reportedItems } from "./comments/votes.ts";
@@ -10,6 +12,7 @@ import { seedDay } from "./gazette/gazette.ts";
 import { addNotice, checkNotice, type NoticeInput } from "./notices/notices.ts";
 import { addUpdate, parseDocument } from "./notices/updates.ts";
 import { md5hex } from "./passwords.ts";
+import { forTerminal } from "./texts.ts";
 
 // Command-line seeding for demos and tests, one command per admin group:
 //   npm run seed -- <command> <arguments...>
@@ -75,10 +78,12 @@ export const seedCommands: Record<string, SeedCommand> = {
       if (args.length > 0) return null;
       const items = await reportedItems(deps.db);
       if (items.length === 0) return "No hay publicaciones reportadas.";
+      // Texts and names are the users': written so that a terminal shows them and obeys nothing in them.
+      const t = (v: string) => forTerminal(v);
       return items
         .map(
           (r) =>
-            `${r.reportes} reporte(s) · ${r.tipo} ${r.codigo} de ${r.autor} <${r.correo}> en ${r.documento} (último ${r.ultimo})\n  ${r.texto}`,
+            `${r.reportes} reporte(s) · ${r.tipo} ${r.codigo} de ${t(r.autor)} <${t(r.correo)}> en ${r.documento} (último ${r.ultimo})\n  ${t(r.texto)}`,
         )
         .join("\n");
     },
@@ -88,6 +93,9 @@ export const seedCommands: Record<string, SeedCommand> = {
     async run([document, ...rest], deps) {
       if (!document || rest.length > 0) return null;
       const doc = parseDocument(document);
+      const file = documentPath({ entityFolder: true }, doc.entity, doc.kind, doc.codigo);
+      if (!file.ok || !existsSync(join(deps.config.contentDir, "new", file.path)))
+        throw new Refusal(`No existe el documento ${document} en el contenido (${deps.config.contentDir}).`);
       const { fecha } = await addUpdate(deps, doc);
       return `Actualización registrada: ${doc.entity}/${doc.kind}/${doc.codigo} (${fecha})`;
     },
@@ -147,11 +155,16 @@ function usage(names: string[]): string {
   return names.map((name) => `Uso: npm run seed -- ${name} ${seedCommands[name]!.usage}`).join("\n");
 }
 
-export async function seed(args: string[], dataDir: string): Promise<string> {
+/** Runs one command over the data folder (and the content folder, when given: else the setting's). */
+export async function seed(args: string[], dataDir: string, contentDir?: string): Promise<string> {
   const [name = "", ...rest] = args;
   const command = Object.hasOwn(seedCommands, name) ? seedCommands[name] : undefined;
   if (!command) throw new Refusal(usage(Object.keys(seedCommands)));
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir });
+  const config = loadConfig({
+    ...process.env,
+    DATA_DIR: dataDir,
+    ...(contentDir === undefined ? {} : { CONTENT_DIR: contentDir }),
+  });
   const db = await openDb(dataDir);
   try {
     const done = await command.run(rest, { config, db, now: Date.now });
@@ -165,9 +178,11 @@ export async function seed(args: string[], dataDir: string): Promise<string> {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const dataDir = loadConfig().dataDir;
   seed(process.argv.slice(2), dataDir).then(
-    (message) => console.log(message),
+    (message) => console.log(forTerminal(message, true)),
     (err) => {
-      console.error(err instanceof Refusal ? err.message : `Error: ${(err as Error).message}`);
+      console.error(
+        forTerminal(err instanceof Refusal ? err.message : `Error: ${(err as Error).message}`, true),
+      );
       process.exit(1);
     },
   );

@@ -106,6 +106,8 @@ describe("registration and login", () => {
     ["a missing address", { email: "" }],
     ["an empty user name", { username: "" }],
     ["a blank user name", { username: "   " }],
+    ["a name with a right-to-left override", { username: "Ana \u202egnp.exe" }],
+    ["a name with a zero-width space", { username: "An\u200ba" }],
     ["a password that is not a digest", { password: "secreto123" }],
     [
       "a repeated field",

@@ -71,6 +71,17 @@ describe("dispositivos.php", () => {
       expect((await report(c)).json).toEqual([{ response: "Exito" }]);
   });
 
+  it("drops what could mislead from a model, never refusing the device", async () => {
+    const res = await ana.call(
+      "dispositivos",
+      device("d1", "Moto\u202e G\u200b\u2066x\u2069\ufeff\u001b[2J"),
+    );
+    expect(res.json[0]!.response).toBe("agregado");
+    expect(rows("SELECT model FROM devices")).toEqual([{ model: "Moto Gx[2J" }]);
+    const listed = await ana.call("obtenerdispositivos", { user: anaCode });
+    expect(listed.json).toEqual([{ device: "d1", model: "Moto Gx[2J" }]);
+  });
+
   it("counts devices per account", async () => {
     for (const id of ["d1", "d2", "d3"]) await ana.call("dispositivos", device(id));
     const luis = new Client(srv.url);

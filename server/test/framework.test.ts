@@ -77,6 +77,8 @@ describe("a per-user rate", () => {
     const betoCode = await loggedIn(beto, "beto.rate@example.com", "Beto");
     const publish = (client: Client, usuario: string, tree = "/new") =>
       client.call("publicar", { usuario }, tree);
+    // The calls at the start of a window, so half a window later is the same window.
+    srv.alignTo(RATE.perMs);
 
     for (let i = 0; i < RATE.max; i++) {
       expect((await publish(ana, anaCode, i % 2 ? "" : "/new")).json).toEqual([{ response: "Exito" }]);

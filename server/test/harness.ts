@@ -20,6 +20,8 @@ export interface TestServer {
   log(): string;
   /** Moves the server's clock. */
   advance(ms: number): void;
+  /** Moves the server's clock to just past the next turn of a window of `ms` (the limits' windows). */
+  alignTo(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -77,6 +79,10 @@ export async function startTestServer(
     log: () => logged,
     advance: (ms) => {
       offset += ms;
+    },
+    alignTo: (ms) => {
+      const now = Date.now() + offset;
+      offset += ms - (now % ms) + 1;
     },
     close: async () => {
       await app.close();

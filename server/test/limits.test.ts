@@ -8,6 +8,7 @@ import {
   Client,
   loggedIn,
   login,
+  PASSWORD,
   PASSWORD_MD5,
   register,
   startTestServer,
@@ -139,7 +140,58 @@ describe("login", () => {
       await stranger.call("dispositivos", { iduser: "otro", devicenumid: "d1" });
     }
     expect((await login(new Client(srv.url), "ana@example.com")).status).toBe(200);
-    expect(count("SELECT COUNT(*) AS n FROM limit_hits WHERE bucket LIKE 'login%'")).toBe(0);
+    expect(count("SELECT COUNT(*) AS n FROM limit_counts WHERE bucket LIKE 'login%'")).toBe(0);
+  });
+});
+
+describe("login behind one trusted proxy", () => {
+  // The proxy appends the address it saw; whatever the client wrote stands before it.
+  const from = (address: string, madeUp?: string) => ({
+    "x-forwarded-for": madeUp ? `${madeUp}, ${address}` : address,
+  });
+  const attempt = (address: string, password: string, email = "ana@example.com", madeUp?: string) =>
+    new Client(srv.url).post(
+      "/new/control/appcorva/login.php",
+      { email, password: md5hex(password), deviceid: "d" },
+      from(address, madeUp),
+    );
+  const A = "203.0.113.10";
+  const B = "198.51.100.20";
+
+  it("a made-up X-Forwarded-For does not change the counted address", async () => {
+    await start({ loginAddress: { max: 3, windowMs: MINUTE } }, { trustProxy: 1 });
+    await register(new Client(srv.url), "ana@example.com");
+    for (let i = 0; i < 3; i++) await attempt(A, "mala", `nadie${i}@example.com`, `10.0.0.${i}`);
+    for (const madeUp of ["10.9.9.9", "1.2.3.4, 5.6.7.8", undefined])
+      expect((await attempt(A, "mala", "otro@example.com", madeUp)).status).toBe(429);
+    expect((await attempt(B, PASSWORD)).status).toBe(200);
+  });
+
+  it("80 right passwords at once from one address all log in", async () => {
+    await start({ registerAddress: { max: 1000, windowMs: MINUTE } }, { trustProxy: 1 });
+    const emails = Array.from({ length: 80 }, (_, i) => `u${i}@example.com`);
+    await Promise.all(emails.map((email) => register(new Client(srv.url), email)));
+    const logins = await Promise.all(emails.map((email) => attempt(A, PASSWORD, email)));
+    expect(logins.map((r) => r.status)).toEqual(emails.map(() => 200));
+    expect(logins.every((r) => JSON.parse(r.text)[0].codigousuario)).toBe(true);
+  });
+
+  it("wrong guesses from one address lock that address out only; the ceiling per account locks everyone", async () => {
+    await start({ loginAccountAll: { max: 12, windowMs: 60 * MINUTE } }, { trustProxy: 1 });
+    await register(new Client(srv.url), "ana@example.com");
+    const guesses = await Promise.all(Array.from({ length: 9 }, () => attempt(A, "mala")));
+    expect(guesses.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 429, 429, 429, 429]);
+    expect((await attempt(A, PASSWORD)).status).toBe(429);
+    expect((await attempt(B, PASSWORD)).status).toBe(200);
+
+    // Seven more from elsewhere reach the account's ceiling of 12: now no address gets in.
+    for (let i = 0; i < 7; i++) expect((await attempt(`192.0.2.${i + 1}`, "mala")).status).toBe(200);
+    for (const address of [B, "192.0.2.200"]) {
+      const res = await attempt(address, PASSWORD);
+      expect([res.status, JSON.parse(res.text)]).toEqual([429, [{ errorlogin: LOCKED }]]);
+    }
+    srv.advance(60 * MINUTE);
+    expect((await attempt(B, PASSWORD)).status).toBe(200);
   });
 });
 

@@ -91,22 +91,50 @@ describe("publishing", () => {
     expect(none.text).toBe(ERROR);
   });
 
-  it.each<[string, Record<string, string>]>([
-    ["an empty text", { comentario: "" }],
-    ["blanks alone", { comentario: " \n\t " }],
-    ["a text over 2000 characters", { comentario: "ñ".repeat(2001) }],
-    ["a pasted 100 KB text", { comentario: "x".repeat(100 * 1024) }],
-    ["an unknown tipo", { tipo: "borrar" }],
-    ["an unknown class", { class: "vip" }],
-    ["a document code that is not a code", { codigoley: "../LFT" }],
-    ["an entitype that is not one", { entitype: "fed/ley'--" }],
-    ["an item code of the wrong form", { codigo: "corto" }],
-  ])("refuses %s with Error and stores nothing", async (_what, fields) => {
+  const EMPTY = '[{"response":"Error","Causa":"El comentario está vacío."}]';
+  const LONG = '[{"response":"Error","Causa":"El comentario puede tener a lo más 2000 caracteres."}]';
+  const CONTROLS =
+    '[{"response":"Error","Causa":"El comentario tiene caracteres de control que no se pueden publicar."}]';
+  it.each<[string, Record<string, string>, string]>([
+    // What the user can mend comes with its cause, in their words.
+    ["an empty text", { comentario: "" }, EMPTY],
+    ["blanks alone", { comentario: " \n\t " }, EMPTY],
+    ["a text over 2000 characters", { comentario: "ñ".repeat(2001) }, LONG],
+    ["a pasted 100 KB text", { comentario: "x".repeat(100 * 1024) }, LONG],
+    ["a terminal's escape sequence", { comentario: "Hola \u001b]0;titulo\u0007\u001b[2J" }, CONTROLS],
+    ["a C1 control", { comentario: "Hola \u009b2J" }, CONTROLS],
+    ["DEL", { comentario: "Hola\u007f" }, CONTROLS],
+    ["a backspace", { comentario: "Hola\bmundo" }, CONTROLS],
+    // A field check's wording never reaches the user.
+    ["an unknown tipo", { tipo: "borrar" }, ERROR],
+    ["an unknown class", { class: "vip" }, ERROR],
+    ["a document code that is not a code", { codigoley: "../LFT" }, ERROR],
+    ["an entitype that is not one", { entitype: "fed/ley'--" }, ERROR],
+    ["an item code of the wrong form", { codigo: "corto" }, ERROR],
+  ])("refuses %s with Error and stores nothing", async (_what, fields, answer) => {
     const before = (await feed(ana, anaCode)).json.length;
     const res = await publish(ana, anaCode, fields);
     expect(res.status).toBe(200);
-    expect(res.text).toBe(ERROR);
+    expect(res.text).toBe(answer);
     expect((await feed(ana, anaCode)).json.length).toBe(before);
+  });
+
+  it("keeps line breaks and tabs, and the joiner inside an emoji", async () => {
+    const text = "Primera línea\r\nSegunda\tcon tabulador\n👨\u200d👩\u200d👧";
+    const code = await anaComment({ comentario: text });
+    expect(await textOf(code)).toBe(text);
+    const reply = newCode();
+    expect(
+      (
+        await publish(ana, anaCode, {
+          tipo: "respuesta",
+          codigo: reply,
+          codigoley: code,
+          comentario: "a\u0007",
+        })
+      ).text,
+    ).toBe(CONTROLS);
+    expect((await replies(ana, anaCode, code)).json).toEqual([]);
   });
 
   it("takes a text of exactly 2000 characters, counted as characters", async () => {
@@ -258,7 +286,11 @@ describe("edits", () => {
     const comment = await anaComment({ comentario: "Queda" });
     expect(
       (await publish(ana, anaCode, { tipo: "edit-comentario", codigoley: comment, comentario: " " })).text,
-    ).toBe(ERROR);
+    ).toBe('[{"response":"Error","Causa":"El comentario está vacío."}]');
+    expect(
+      (await publish(ana, anaCode, { tipo: "edit-comentario", codigoley: comment, comentario: "\u001b[2J" }))
+        .text,
+    ).toMatch(/caracteres de control/);
     expect(await textOf(comment)).toBe("Queda");
   });
 });

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REPLIES_MAX } from "../src/comments/replyalerts.ts";
-import { Client, loggedIn, startTestServer, type TestServer } from "./harness.ts";
+import { Client, loggedIn, login, startTestServer, type TestServer } from "./harness.ts";
 
 // Reply alerts and the name change over real HTTP: only the session's own replies and name.
 
@@ -159,6 +159,29 @@ describe("changename.php", () => {
     expect(res.json[0]?.Causa).toMatch(/nombre/);
   });
 
+  it("refuses the marks that reorder or hide characters, so a name reads as it shows", async () => {
+    const own = await startTestServer({ userRates: { name: { max: 50 } } });
+    try {
+      const client = new Client(own.url);
+      const code = await loggedIn(client, "eva@example.com", "Eva Luna");
+      for (const c of [
+        0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069, 0x200b, 0xfeff,
+      ]) {
+        const newname = `Admin${String.fromCodePoint(c)}istrador`;
+        expect((await client.call("changename", { newname, usuario: code })).json, c.toString(16)).toEqual([
+          {
+            response: "Error",
+            Causa:
+              "El nombre no puede tener caracteres invisibles ni caracteres que cambien la dirección del texto.",
+          },
+        ]);
+      }
+      expect((await login(client, "eva@example.com")).json[0]?.username).toBe("Eva Luna");
+    } finally {
+      await own.close();
+    }
+  });
+
   it("keeps the name as sent, blanks included, and the feeds show it", async () => {
     const name = "  abcde  ";
     expect((await rename(name)).json).toEqual([{ response: "Exito" }]);
@@ -167,6 +190,11 @@ describe("changename.php", () => {
     const feed = await ana.call("loadcoments", { codigo: "LFT", usuario: anaCode, batch: "0", opt: "ASC" });
     expect(feed.json.find((r) => r.comentario === "de Luis")?.nombre).toBe(name);
     expect((await rename("ñ".repeat(40))).json[0]?.response).toBe("Exito");
+    // The joiner that builds one emoji of several is kept.
+    const family = "Familia 👨\u200d👩\u200d👧";
+    expect((await rename(family)).json).toEqual([{ response: "Exito" }]);
+    const again = await ana.call("loadcoments", { codigo: "LFT", usuario: anaCode, batch: "0", opt: "ASC" });
+    expect(again.json.find((r) => r.comentario === "de Luis")?.nombre).toBe(family);
   });
 
   it("limits the changes per user, answering the limit as a Causa", async () => {

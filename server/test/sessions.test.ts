@@ -123,9 +123,9 @@ describe("the session cookie behind a proxy", () => {
   const https = () => ({ "x-forwarded-proto": "https", origin: srv.url.replace("http:", "https:") });
 
   it.each([
-    ["TRUST_PROXY off, forwarded https", false, { "x-forwarded-proto": "https" }, "sesion=", false],
-    ["TRUST_PROXY on, plain http", true, {}, "sesion=", false],
-    ["TRUST_PROXY on, forwarded https", true, "https", "__Host-sesion=", true],
+    ["TRUST_PROXY off, forwarded https", false as const, { "x-forwarded-proto": "https" }, "sesion=", false],
+    ["TRUST_PROXY=1, plain http", 1, {}, "sesion=", false],
+    ["TRUST_PROXY=1, forwarded https", 1, "https", "__Host-sesion=", true],
   ])("%s", async (_case, trustProxy, headers, name, secure) => {
     await start({ trustProxy });
     const client = new Client(srv.url);
@@ -141,7 +141,7 @@ describe("the session cookie behind a proxy", () => {
   });
 
   it("a session from before https moves to the prefixed cookie and keeps working", async () => {
-    await start({ trustProxy: true });
+    await start({ trustProxy: 1 });
     const client = new Client(srv.url);
     const code = await loggedIn(client, "ana@example.com");
     const token = client.cookies.get("sesion")!;

@@ -2,6 +2,7 @@ import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { Writable } from "node:stream";
 import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
@@ -52,9 +53,34 @@ describe("settings", () => {
       ALLOWED_ORIGINS: "https://App.Example.mx/, null",
     });
     expect(c.limits.loginAccount).toEqual({ max: 3, windowMs: 60_000 });
-    expect(c.trustProxy).toBe(true);
+    expect(c.trustProxy).toBe(1);
     expect(c.allowedOrigins).toEqual(["https://app.example.mx", "null"]);
   });
+
+  it.each([
+    ["", false, null],
+    ["0", false, null],
+    ["off", false, null],
+    ["1", 1, /TRUST_PROXY=1: un proxy delante/],
+    ["2", 2, /2 proxies delante/],
+    ["true", 1, /TRUST_PROXY=true: se lee como un proxy delante/],
+    ["Si", 1, /se lee como un proxy delante/],
+    ["on", 1, /se lee como un proxy delante/],
+    ["127.0.0.1", ["127.0.0.1"], /proxies de confianza en 127\.0\.0\.1/],
+    ["10.0.0.0/8, ::1", ["10.0.0.0/8", "::1"], /10\.0\.0\.0\/8, ::1/],
+  ])("reads TRUST_PROXY=%j as %j, and says how at start", (value, trust, note) => {
+    const c = loadConfig({ TRUST_PROXY: value });
+    expect(c.trustProxy).toEqual(trust);
+    if (note) expect(c.notes).toEqual([expect.stringMatching(note)]);
+    else expect(c.notes).toEqual([]);
+  });
+
+  it.each(["verdadero", "127.0.0.300", "10.0.0.0/33", "1.5", "99"])(
+    "TRUST_PROXY=%s stops the start",
+    (value) => {
+      expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/^TRUST_PROXY/);
+    },
+  );
 
   it("reads the environment, and PUBLIC_URL follows HOST and PORT unless given", () => {
     const c = loadConfig({ PORT: "9000", HOST: "0.0.0.0", DEVICE_LIMIT: "2", ADMIN: "1", RESET_TTL: "600" });
@@ -180,6 +206,79 @@ describe("admin routes", () => {
     expect(local.json()).toMatchObject({ email: "demo@example.com" });
     await app.close();
     expect(existsSync(join(dir, "data", "servidor.sqlite"))).toBe(true);
+  });
+
+  it.each([
+    ["a foreign Origin", { origin: "https://malo.example" }, "json", 403, /origen ajeno/],
+    ["a foreign Host (DNS rebinding)", { host: "malo.example:8080" }, "json", 403, /Host ajeno/],
+    ["a form", {}, "form", 415, /tipo no admitido: application\/x-www-form-urlencoded/],
+    ["a multipart body", {}, "multipart", 415, /tipo no admitido: multipart\/form-data/],
+    ["plain text", {}, "text", 415, /tipo no admitido: text\/plain/],
+    ["XML anywhere but the feed", {}, "xml", 415, /tipo no admitido: application\/xml/],
+    ["its own page's Origin", { origin: "http://127.0.0.1:8080", host: "127.0.0.1:8080" }, "json", 201, null],
+    ["a command-line client (no Origin)", { host: "localhost:8080" }, "json", 201, null],
+  ])("a post with %s: %i, and nothing stored when refused", async (_case, headers, kind, status, reason) => {
+    const dir = temp();
+    const lines: string[] = [];
+    const app = buildApp(
+      {
+        ...loadConfig({ ADMIN: "1" }),
+        dataDir: join(dir, "data"),
+        appDir: dir,
+        contentDir: dir,
+        dofSample: false,
+      },
+      { logStream: new Writable({ write: (chunk, _e, done) => done(void lines.push(String(chunk))) }) },
+    );
+    const user = { email: "demo@example.com", password: "clave demo", nombre: "Demo" };
+    const bodies: Record<string, [string, string]> = {
+      json: ["application/json", JSON.stringify(user)],
+      form: ["application/x-www-form-urlencoded", new URLSearchParams(user).toString()],
+      multipart: [
+        "multipart/form-data; boundary=x",
+        '--x\r\nContent-Disposition: form-data; name="email"\r\n\r\na@b.mx\r\n--x--',
+      ],
+      text: ["text/plain", JSON.stringify(user)],
+      xml: ["application/xml", "<usuario/>"],
+    };
+    const [type, payload] = bodies[kind]!;
+    const res = await app.inject({
+      method: "POST",
+      url: "/admin/usuarios",
+      payload,
+      remoteAddress: "127.0.0.1",
+      headers: { "content-type": type, ...headers },
+    });
+    expect(res.statusCode).toBe(status);
+    const users = app.inject({ method: "GET", url: "/admin/reportes", remoteAddress: "127.0.0.1" });
+    expect((await users).statusCode).toBe(200);
+    await app.close();
+    const db = new Database(join(dir, "data", DB_FILE), { readonly: true });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: status === 201 ? 1 : 0 });
+    db.close();
+    if (reason) expect(lines.join("")).toMatch(new RegExp(`"status":${status}.*"reason":"${reason.source}`));
+  });
+
+  it("take the gazette feed as XML", async () => {
+    const dir = temp();
+    const app = buildApp({
+      ...loadConfig({ ADMIN: "1", LOG_LEVEL: "warn" }),
+      dataDir: join(dir, "data"),
+      appDir: dir,
+      contentDir: dir,
+      dofSample: false,
+    });
+    const feed = `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"><channel><title>DOF</title><item><title>Nueva</title><link>http://dof.gob.mx/n?c=1</link><description>x</description></item></channel></rss>`;
+    const put = await app.inject({
+      method: "PUT",
+      url: "/admin/dof/feed",
+      payload: feed,
+      remoteAddress: "127.0.0.1",
+      headers: { "content-type": "application/xml", origin: "http://localhost:80" },
+    });
+    expect([put.statusCode, put.json()]).toEqual([200, { entries: 1 }]);
+    expect((await app.inject({ method: "GET", url: "/sumario.xml" })).body).toBe(feed);
+    await app.close();
   });
 
   // A group as the later rooms add theirs: JSON in and out, bad input refused in Spanish.

@@ -1,4 +1,6 @@
 import { execFile } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seed } from "../src/seed.ts";
 import { Client, startTestServer, type TestServer } from "./harness.ts";
@@ -53,6 +55,13 @@ const poll = async (cursor: string, tree = "/new") => {
   };
 };
 
+/** A document file in the main tree of a content folder. */
+function writeDocument(contentDir: string, doc: string): void {
+  const file = join(contentDir, "new", "files", `${doc}.json`);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, "[]");
+}
+
 describe("obteneractualizaciones.php", () => {
   it("lists the updates after the date, oldest first, with the type each tree knows", async () => {
     const before = Date.now() - 1000;
@@ -99,6 +108,17 @@ describe("obteneractualizaciones.php", () => {
       await expect(seed(["actualizacion", doc], srv.config.dataDir)).rejects.toThrow(/Documento no válido/);
     }
   });
+
+  it("seed refuses a document the content does not hold, and records one it does", async () => {
+    const content = srv.config.contentDir;
+    await expect(seed(["actualizacion", "fed/ley/NOEXISTE"], srv.config.dataDir, content)).rejects.toThrow(
+      /No existe el documento fed\/ley\/NOEXISTE/,
+    );
+    writeDocument(content, "ags/reglamento/RAGS1");
+    expect(await seed(["actualizacion", "ags/reglamento/RAGS1"], srv.config.dataDir, content)).toMatch(
+      /Actualización registrada: ags\/reglamento\/RAGS1/,
+    );
+  });
 });
 
 describe("update.php", () => {
@@ -126,6 +146,7 @@ describe("update.php", () => {
 
     // The seed command from the command line: another process, which only writes the database.
     const long = await startTestServer({ longpollWaitMs: 10_000 });
+    writeDocument(long.config.contentDir, "fed/ley/LFT");
     try {
       const other = new Client(long.url);
       const cursor = JSON.parse(
@@ -139,7 +160,7 @@ describe("update.php", () => {
         execFile(
           "npm",
           ["run", "--silent", "seed", "--", "actualizacion", "fed/ley/LFT"],
-          { env: { ...process.env, DATA_DIR: long.config.dataDir } },
+          { env: { ...process.env, DATA_DIR: long.config.dataDir, CONTENT_DIR: long.config.contentDir } },
           (err, stdout) => (err ? fail(err) : done(stdout)),
         ),
       );

@@ -1,3 +1,5 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seed } from "../src/seed.ts";
 import { Client, loggedIn, startTestServer, type TestServer } from "./harness.ts";
@@ -165,8 +167,9 @@ describe("report.php", () => {
   });
 
   it("lists the most reported first", async () => {
-    const once = await item("luis@example.com");
-    const twice = await item("luis@example.com");
+    await loggedIn(new Client(srv.url), "carla@example.com", "Carla");
+    const once = await item("carla@example.com");
+    const twice = await item("carla@example.com");
     await report(ana, anaCode, once);
     await report(ana, anaCode, twice);
     await report(luis, luisCode, twice);
@@ -189,6 +192,16 @@ describe("report.php", () => {
     });
     expect([res.status, res.text]).toEqual([200, ERROR]);
     expect((await reported()).some((r) => r.codigo === c)).toBe(false);
+  });
+
+  it("answers Error for a report of one's own comment or reply", async () => {
+    const mine = await item("luis@example.com");
+    const myReply = await item("luis@example.com", { respondeA: await item("ana@example.com") });
+    expect((await report(luis, luisCode, mine)).text).toBe(ERROR);
+    expect((await report(luis, luisCode, myReply, "respuesta")).text).toBe(ERROR);
+    expect((await reported()).some((r) => r.codigo === mine || r.codigo === myReply)).toBe(false);
+    // Another user may.
+    expect((await report(ana, anaCode, mine)).text).toBe(EXITO);
   });
 
   it("answers Error for a deleted item and a report code another report holds", async () => {
@@ -265,8 +278,9 @@ describe("limits", () => {
     try {
       const client = new Client(limited.url);
       const user = await loggedIn(client, "eva@example.com", "Eva");
-      const a = await item("eva@example.com");
-      const b = await item("eva@example.com");
+      await loggedIn(new Client(limited.url), "fran@example.com", "Fran");
+      const a = await item("fran@example.com");
+      const b = await item("fran@example.com");
       expect((await vote(client, user, a, "like", "add")).text).toBe(EXITO);
       expect((await vote(client, user, b, "like", "add")).text).toBe(EXITO);
       const over = await vote(client, user, a, "like", "sustract");
@@ -300,6 +314,18 @@ describe("admin", () => {
     const listed = await seed(["reportes"], srv.config.dataDir);
     expect(listed).toContain(`1 reporte(s) · comentario ${c} de Luis <luis@example.com> en ${DOC}`);
     expect(listed).toContain("  Para la revisión");
+    // A text stored before controls were refused prints them escaped: the terminal obeys nothing in it.
+    const stored = await item("luis@example.com", { texto: "antes" });
+    await report(ana, anaCode, stored);
+    const db = new Database(join(srv.config.dataDir, "servidor.sqlite"));
+    db.prepare("UPDATE comment_items SET text = ? WHERE code = ?").run(
+      "\u001b]0;hola\u0007\u001b[2J\u009b\n\u202e",
+      stored,
+    );
+    db.close();
+    const escaped = await seed(["reportes"], srv.config.dataDir);
+    expect(escaped).toContain("  \\u{1b}]0;hola\\u{7}\\u{1b}[2J\\u{9b}\\u{a}\\u{202e}");
+    expect(escaped).not.toMatch(/(?!\n)[\p{Cc}\u202e]/u);
     await expect(seed(["reportes", "de más"], srv.config.dataDir)).rejects.toThrow(
       /Uso: npm run seed -- reportes/,
     );

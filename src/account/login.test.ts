@@ -284,6 +284,23 @@ describe("the login reply", () => {
     expect(document.getElementById("cargando")?.classList.contains("visible")).toBe(false);
   });
 
+  it("a network that reaches nothing gets the login's own failure text, word for word", async () => {
+    const kv = page();
+    answerEndpoints({
+      login: () => {
+        throw new TypeError("Failed to fetch");
+      },
+    });
+    type("txtemaillogin", "lucia@correo.mx");
+    type("txtpaswordlogin", "secreto");
+    tap("btningresarlogin");
+    await settle();
+    expect(dialogs().map((d) => d.text)).toEqual([
+      "Ha ocurrido un error, por favor vuelva intentarlo, recuerde activar su cuenta confirmando desde el correo electronico que se le envió al registrarse",
+    ]);
+    expect(kv.dump()).toEqual({});
+  });
+
   it.each([
     ["a server error", { status: 500, body: "boom" }],
     ["a reply that is not JSON", { body: "<html>" }],

@@ -12,7 +12,7 @@ import { openmodal, toast } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import { md5hex } from "./digest.ts";
 import { accountEmailOk, isBlank, SAMPLE_EMAIL } from "./email.ts";
-import { userPlaces } from "./session.ts";
+import { endSession, userPlaces } from "./session.ts";
 import {
   consoleErrorAppend,
   consoleErrorClear,
@@ -104,6 +104,8 @@ export function ErroConexion(detail: string): void {
 }
 
 function loggedIn(code: string, name: string, mail: string): void {
+  // Another user's session still held here ends first, so nothing of theirs is read as this one's.
+  if (state.usercode !== undefined && state.usercode !== code) endSession("logout");
   const store = kv();
   store.set("username", name);
   store.set("codigousuario", code);

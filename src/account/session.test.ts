@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { fakeDevice, useDevice } from "../platform/device.ts";
+import { events } from "../shell/events.ts";
 import { type Call, recordServices } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { loadPage } from "../shell/testing/page.ts";
@@ -139,6 +140,9 @@ describe("device registration", () => {
   it("error ends the session: three keys removed, welcome page, overlay boxes hidden", async () => {
     const kv = freshPage("main", { ...SESSION, deviceid: "0123456789abcdef", favoritos: "1" });
     checksession();
+    let ended = 0;
+    const off = events.on("sessionEnded", () => ended++);
+    onTestFinished(off);
     answerEndpoints({
       dispositivos: () =>
         json([{ response: "error", account: "Su sesión ha terminado. Por favor ingrese de nuevo." }]),
@@ -149,8 +153,12 @@ describe("device registration", () => {
     expect(shownPage()).toBe("index");
     for (const box of document.querySelectorAll<HTMLElement>(".contentcajanota"))
       expect(box.hidden).toBe(true);
-    // The state keeps the last user until someone logs in.
-    expect(state.usercode).toBe("Ab12Cd34Ef");
+    // The state and the pages forget the user, and the rooms hear of it.
+    expect(ended).toBe(1);
+    expect([state.usercode, state.username, state.usermail]).toEqual([undefined, undefined, undefined]);
+    expect([...document.querySelectorAll(".usercode, .username")].map((el) => el.textContent)).not.toContain(
+      "Ab12Cd34Ef",
+    );
   });
 
   const readerBoxes = ["addquotenota", "addnota", "selectedquote", "notebox", "notelistbox"];
@@ -269,9 +277,13 @@ describe("logout", () => {
     const kv = freshPage("antiguo", { ...SESSION, traserdaily: "5-03-2018", deviceid: "d" });
     checksession();
     const sent = answerEndpoints({ logout: () => json([{ response: "Exito" }]) });
+    let ended = 0;
+    onTestFinished(events.on("sessionEnded", () => ended++));
     logout();
     expect(shownPage()).toBe("index");
     expect(kv.dump()).toEqual({ usermail: "lucia@correo.mx", traserdaily: "5-03-2018", deviceid: "d" });
+    expect(ended).toBe(1);
+    expect(state.usercode).toBeUndefined();
     await settle();
     expect(sent.map((s) => s.url)).toEqual(["https://ley.example/new/control/appcorva/logout.php"]);
   });

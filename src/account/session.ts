@@ -60,12 +60,27 @@ export function checksession(): void {
   services.tutorial("intro");
 }
 
-/** Ends the stored session after the server refused this device (or no longer knows the session). */
-function refusedDevice(): void {
+/**
+ * The one ending of a session, by logout or by a device the server refused: the keys, the state and
+ * the pages forget the user (the code names the personal database), and the rooms hear it, so what
+ * they hold of that user goes. A logout keeps the stored e-mail; a refusal forgets it too.
+ */
+export function endSession(how: "logout" | "refused"): void {
   const store = kv();
   store.remove("username");
   store.remove("codigousuario");
-  store.remove("usermail");
+  if (how === "refused") store.remove("usermail");
+  state.usercode = undefined;
+  state.username = undefined;
+  state.usermail = undefined;
+  state.lastcomentalert = undefined;
+  writeUser({ username: "", usercode: "", usermail: "" }, userPlaces());
+  events.emit("sessionEnded", {});
+}
+
+/** Ends the stored session after the server refused this device (or no longer knows the session). */
+function refusedDevice(): void {
+  endSession("refused");
   changePage("index", { transition: "slide" });
   hideOverlayBoxes();
 }
@@ -113,10 +128,7 @@ export async function traserdeuso(): Promise<void> {
 
 /** Logout: forgets the user's code and name here, and ends the server's session in the background. */
 export function logout(): void {
-  const store = kv();
-  store.remove("username");
-  store.remove("codigousuario");
-  events.emit("sessionEnded", {});
+  endSession("logout");
   changePage("index", { transition: "slide" });
   callEndpointNoReply("logout", {}, { base: urls().urlcuentas });
 }

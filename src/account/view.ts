@@ -1,3 +1,4 @@
+import { firstShownChar } from "../comments/feed.ts";
 import { type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 
 // Page work shared by the account flows: the form fields, the "Procesando..." lines, the user's
@@ -42,7 +43,7 @@ export function writeUser(user: UserTexts, places: UserPlaces): void {
   const mail = document.getElementById("mailuser");
   if (mail) mail.textContent = user.usermail;
   if (places.profile) setTextOfClass("userusername", user.username);
-  if (places.avatar) setTextOfClass("miavatarcom", Array.from(user.username)[0] ?? "");
+  if (places.avatar) setTextOfClass("miavatarcom", firstShownChar(user.username));
 }
 
 // The page's overlay boxes: the offline and confirmation boxes are drawn as `fullbox`, the

@@ -35,13 +35,22 @@ function holding(entries: CatalogueEntry[]): HeldCatalogue {
 
 /**
  * The catalogue at `base` + `path`: one download for the session, shared by the asks made while it
- * is on its way. A failed read is not kept, so the next ask tries again.
+ * is on its way. A failed read is not kept, so the next ask tries again. With `timeoutMs` an ask
+ * gives up by then (status 0), also when it joined a download started without one.
  */
-export function readCatalogueOnce(base: string, path: string, kind: Kind): Promise<Reply<HeldCatalogue>> {
+export function readCatalogueOnce(
+  base: string,
+  path: string,
+  kind: Kind,
+  timeoutMs?: number,
+): Promise<Reply<HeldCatalogue>> {
   const url = base + path;
-  const slot = held.get(url);
-  if (slot) return slot.reply;
-  const reply = getJson(url).then(
+  const slot = held.get(url) ?? startRead(url, path, kind, timeoutMs);
+  return timeoutMs === undefined ? slot.reply : within(slot.reply, timeoutMs);
+}
+
+function startRead(url: string, path: string, kind: Kind, timeoutMs: number | undefined): Slot {
+  const reply = getJson(url, timeoutMs === undefined ? undefined : { timeoutMs }).then(
     (r): Reply<HeldCatalogue> => (r.ok ? { ok: true, value: holding(readCatalogue(kind, r.value)) } : r),
   );
   const mine: Slot = { path, reply };
@@ -49,7 +58,15 @@ export function readCatalogueOnce(base: string, path: string, kind: Kind): Promi
   void reply.then((r) => {
     if (!r.ok && held.get(url) === mine) held.delete(url);
   });
-  return reply;
+  return mine;
+}
+
+function within<T>(reply: Promise<Reply<T>>, ms: number): Promise<Reply<T>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<Reply<T>>((done) => {
+    timer = setTimeout(() => done({ ok: false, status: 0, error: "tiempo agotado" }), ms);
+  });
+  return Promise.race([reply, late]).finally(() => clearTimeout(timer));
 }
 
 export function forgetCatalogues(): void {

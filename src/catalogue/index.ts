@@ -1,7 +1,7 @@
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { provide } from "../shell/services.ts";
 import { variant } from "../shell/variant.ts";
-import { getRootName } from "./lookup.ts";
+import { findTitle, getRootName } from "./lookup.ts";
 import { alteclear, cerrarbusqueda, iniciarbusqueda, prepareHome } from "./search-view.ts";
 
 const isEnter = (e: Event): boolean => {
@@ -14,6 +14,8 @@ export function install(bindings: BindingRegistry): void {
   provide({
     iniciarbusqueda: () => void iniciarbusqueda(),
     getRootName: (entity, code) => void getRootName(entity, code),
+    // Someone waits on it (a favourite being added): a silent server is not waited for.
+    buscartitulo: ({ type, code }) => findTitle(type, code, { bounded: true }),
   });
   prepareHome();
   bindings.direct({ id: "searchbtn" }, "click", () => void iniciarbusqueda());

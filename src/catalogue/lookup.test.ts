@@ -7,7 +7,7 @@ import { type OfflineMode, resetState, state } from "../shell/state.ts";
 import { useVariant } from "../shell/variant.ts";
 import { forgetCatalogues } from "./held.ts";
 import { install } from "./index.ts";
-import { getRootName } from "./lookup.ts";
+import { findTitle, getRootName } from "./lookup.ts";
 
 const ORIGIN = "http://srv.test/";
 let files: Record<string, string>;
@@ -125,6 +125,22 @@ describe("getRootName", () => {
     expect(names("LFT")[0]).toBe(from === "device" ? "Del dispositivo" : "Del servidor");
   });
 
+  it.each<OfflineMode>(["favs", "all"])(
+    "mode %j with no catalogue on the device reads the server's",
+    async (mode) => {
+      useFs(memoryFileSystem());
+      state.raiz = "device:///";
+      state.offlinemode = mode;
+      state.conexion = "online";
+      files[`${ORIGIN}new/files/fed/codigos.json`] = JSON.stringify([
+        { ccodigo: "CCF", titulo: "Código Civil Federal" },
+      ]);
+      drawEntries("CCF");
+      await getRootName("fed", "CCF");
+      expect(titles("CCF")).toEqual(["Código Civil Federal", "Código Civil Federal"]);
+    },
+  );
+
   it("many lookups of one listing share the requests that are on their way", async () => {
     files[`${ORIGIN}new/files/fed/leyes.json`] = JSON.stringify([
       { lcodigo: "A1", titulo: "A" },
@@ -156,5 +172,47 @@ describe("getRootName", () => {
     install(createBindings());
     services.getRootName("fed", "LFT");
     await vi.waitFor(() => expect(names("LFT")[0]).toBe("Ley Federal del Trabajo"));
+  });
+});
+
+describe("findTitle", () => {
+  beforeEach(() => {
+    files[`${ORIGIN}new/files/jal/reglamentos.json`] = JSON.stringify([
+      { rcodigo: "R7", titulo: "" },
+      { rcodigo: "R7", titulo: "Reglamento 7" },
+      { rcodigo: "R77", titulo: "Otro" },
+    ]);
+  });
+
+  it.each([
+    ["jal/reglamento", "R7", "Reglamento 7"],
+    ["jal/ley", "R7", undefined],
+    ["jal/reglamento", "r7", undefined],
+    ["jal/otro", "R7", undefined],
+    ["xx/reglamento", "R7", undefined],
+  ])("%s %s: %j, from the kind's own catalogue", async (type, code, title) => {
+    expect(await findTitle(type, code)).toBe(title);
+  });
+
+  it("a bare kind is federal", async () => {
+    files[`${ORIGIN}new/files/fed/leyes.json`] = JSON.stringify([
+      { lcodigo: "LFT", titulo: "Ley Federal del Trabajo" },
+    ]);
+    expect(await findTitle("ley", "LFT")).toBe("Ley Federal del Trabajo");
+  });
+
+  it("bounded, a server that does not answer gives up after the variant's time", async () => {
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(() => new Promise(() => undefined)),
+      );
+      const title = findTitle("jal/reglamento", "R7", { prefer: "server", bounded: true });
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(await title).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

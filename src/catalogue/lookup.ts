@@ -1,11 +1,12 @@
 import { offlineModeOn, state } from "../shell/state.ts";
-import { urls, variant } from "../shell/variant.ts";
-import { isDocCode, isEntity, kinds } from "./entities.ts";
-import { readCatalogueOnce } from "./held.ts";
+import { variant } from "../shell/variant.ts";
+import { isDocCode, isEntity, isKind, kinds, obtenerentidad } from "./entities.ts";
 import { cataloguePath } from "./paths.ts";
+import { catalogueOrder, readCatalogueFrom, type Source } from "./sources.ts";
 
 // The archive lists store a document's code and type, not its title: this writes the title in
-// once the jurisdiction's catalogues have been read.
+// once the jurisdiction's catalogues have been read. In an offline mode the device's catalogues
+// come first; where the device holds none (the favourites mode) the server's are read.
 
 /** Writes the title into every `rootName<code>` element and every `rootTitle<code>` data-title. */
 export function writeTitle(code: string, titulo: string): void {
@@ -14,6 +15,10 @@ export function writeTitle(code: string, titulo: string): void {
     el.setAttribute("data-title", titulo);
   }
 }
+
+/** The sources of a lookup: the device first in an offline mode, else the server. */
+const lookupOrder = (prefer: Source = offlineModeOn() ? "device" : "server"): Source[] =>
+  catalogueOrder(prefer, offlineModeOn(), state.conexion === "online");
 
 /**
  * Looks a document code up in its jurisdiction's three catalogues and writes its title into the
@@ -27,13 +32,12 @@ export async function getRootName(entidad: string, codeRoot?: string): Promise<v
   const v = variant();
   if (!isDocCode(code)) return;
   if (v.entityFolder && !isEntity(entity)) return;
-  const base = offlineModeOn() ? state.raiz : urls().urlservidor;
-  if (!base) return;
+  const order = lookupOrder();
   await Promise.all(
     kinds.map(async (kind) => {
       const path = cataloguePath({ entityFolder: v.entityFolder }, entity, kind);
       if (!path.ok) return;
-      const reply = await readCatalogueOnce(base, path.path, kind);
+      const reply = await readCatalogueFrom(order, path.path, kind);
       if (!reply.ok) return;
       for (const entry of reply.value.entries) {
         // An entry without a title leaves the code showing.
@@ -41,4 +45,32 @@ export async function getRootName(entidad: string, codeRoot?: string): Promise<v
       }
     }),
   );
+}
+
+export interface TitleOptions {
+  /** The source read first; by default as the archive's lookup. */
+  prefer?: Source;
+  /** Every server read gives up after `installedReadTimeout`: someone is waiting. */
+  bounded?: boolean;
+}
+
+/**
+ * The title of one document in its kind's catalogue: the first entry of that code with a title.
+ * The type is a stored type string (`entitype`, or a bare kind: federal). Undefined when no source
+ * gives it.
+ */
+export async function findTitle(
+  type: string,
+  code: string,
+  opts: TitleOptions = {},
+): Promise<string | undefined> {
+  const v = variant();
+  const [entity, kind] = v.entityFolder ? obtenerentidad(type) : ["fed", type];
+  if (!isDocCode(code) || !isKind(kind)) return undefined;
+  const path = cataloguePath({ entityFolder: v.entityFolder }, entity, kind);
+  if (!path.ok) return undefined;
+  const order = lookupOrder(opts.prefer);
+  const reply = await readCatalogueFrom(order, path.path, kind, { bounded: opts.bounded });
+  if (!reply.ok) return undefined;
+  return reply.value.entries.find((e) => e.codigo === code && e.titulo !== "")?.titulo;
 }

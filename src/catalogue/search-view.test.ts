@@ -537,6 +537,95 @@ describe("without a connection", () => {
     expect(visible("favsdiv")).toBe(true);
   });
 
+  describe("online, with a server that fails or does not answer", () => {
+    const failing = {
+      refused: () => new Error("net::ERR_CONNECTION_REFUSED"),
+      silent: () => () => new Promise<Answer>(() => undefined),
+    };
+    const serveJal = (how: keyof typeof failing) => {
+      for (const file of ["leyes", "reglamentos", "codigos"])
+        serve(`new/files/jal/${file}.json`, failing[how]());
+    };
+
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** Runs the search, moving the clock past the server's time limit when the server is silent. */
+    async function searchFor(how: keyof typeof failing): Promise<void> {
+      vi.useFakeTimers();
+      const running = iniciarbusqueda();
+      if (how === "silent") await vi.advanceTimersByTimeAsync(4000);
+      await vi.runAllTimersAsync();
+      await running;
+    }
+
+    it.each(["refused", "silent"] as const)(
+      "server %s: the installed jurisdiction answers from the device",
+      async (how) => {
+        start();
+        installJal();
+        state.offlinemode = "all";
+        serveJal(how);
+        type("Aguas", "jal");
+        await searchFor(how);
+        expect(hitCodes("resultsley")).toEqual(["J1"]);
+        expect(badge("resnumcod")).toBe("0");
+        expect(visible("divresultados")).toBe(true);
+        expect(shownDialogs()).toEqual([]);
+        expect(loaderShown()).toBe(false);
+      },
+    );
+
+    it.each([
+      ["favs", "fed", "Solo favoritos"],
+      ["all", "fed", "Sin conexión"],
+    ] as const)(
+      "mode %s, nothing of %s on the device: the dialog of that mode offline",
+      async (mode, entity, title) => {
+        start();
+        installJal();
+        state.offlinemode = mode;
+        for (const file of ["leyes", "reglamentos", "codigos"])
+          serve(`new/files/${entity}/${file}.json`, failing.silent());
+        type("Trabajo", entity);
+        await searchFor("silent");
+        expect(shownDialogs().map((d) => d.title)).toEqual([title]);
+        expect(lists()).toEqual(["", "", ""]);
+        expect(visible("favsdiv")).toBe(true);
+        expect(visible("divresultados")).toBe(false);
+        expect(loaderShown()).toBe(false);
+      },
+    );
+
+    it("a server that answers, even with no codes catalogue, is still the answer", async () => {
+      start();
+      installJal();
+      state.offlinemode = "favs";
+      serve("new/files/fed/leyes.json", fedLaws);
+      serve("new/files/fed/reglamentos.json", fedRegs);
+      type("Trabajo", "fed");
+      await iniciarbusqueda();
+      expect(shownDialogs().map((d) => d.title)).toEqual(["Próximamente"]);
+    });
+
+    it("a server answer after the device's changes nothing", async () => {
+      start();
+      installJal();
+      state.offlinemode = "all";
+      const late = deferred();
+      serve("new/files/jal/leyes.json", late.answer);
+      serve("new/files/jal/reglamentos.json", []);
+      serve("new/files/jal/codigos.json", []);
+      type("Aguas", "jal");
+      await searchFor("silent");
+      expect(hitCodes("resultsley")).toEqual(["J1"]);
+      late.resolve([{ lcodigo: "J2", titulo: "Ley de Aguas nueva" }]);
+      await vi.runAllTimersAsync();
+      expect(hitCodes("resultsley")).toEqual(["J1"]);
+    });
+  });
+
   it("with no jurisdiction to search in the mode all, nothing is shown and nothing asked", async () => {
     start();
     state.conexion = "offline";

@@ -5,12 +5,13 @@ import { setCacheable } from "../shell/http.ts";
 import { services } from "../shell/services.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { ERROR_GENERAL, finalizarcargador, iniciandocargador, openmodal, PROXIMAMENTE } from "../shell/ui.ts";
-import { urls, variant } from "../shell/variant.ts";
+import { variant } from "../shell/variant.ts";
 import { deviceHas } from "./device.ts";
 import { entitype, type Kind, kinds } from "./entities.ts";
-import { forgetCatalogues, readCatalogueOnce } from "./held.ts";
+import { forgetCatalogues } from "./held.ts";
 import { cataloguePath } from "./paths.ts";
 import { type CatalogueEntry, chooseBase, type Dialog, listHits, precheck } from "./search.ts";
+import { readCatalogueFrom } from "./sources.ts";
 
 // The title search on the home page: the two views (favourites, results), the three hit lists
 // with their badges, and the flow of one search from the field to the lists.
@@ -186,8 +187,8 @@ export async function iniciarbusqueda(): Promise<void> {
   iniciandocargador();
   holdsLoader = true;
 
-  const base = plan.from === "device" ? (state.raiz ?? "") : urls().urlservidor;
   const type = (kind: Kind) => entitype(entity, kind, v.storesEntitype);
+  const bounded = plan.unanswered !== undefined;
 
   // The matcher's chunk comes beside the catalogues; a list it cannot match fails as a read does.
   const matching = loadMatcher();
@@ -195,7 +196,7 @@ export async function iniciarbusqueda(): Promise<void> {
     const path = cataloguePath(rules, entity, kind);
     const [read, matches] = await Promise.all([
       path.ok
-        ? readCatalogueOnce(base, path.path, kind)
+        ? readCatalogueFrom(plan.order, path.path, kind, { bounded })
         : { ok: false as const, status: 400, error: path.error },
       matching,
     ]);
@@ -217,6 +218,12 @@ export async function iniciarbusqueda(): Promise<void> {
     if (kind !== "codigo") return;
 
     // The codes answer ends the search.
+    if (!read.ok && read.status === 0 && plan.unanswered) {
+      // The server did not answer and nothing on the device could: as without a connection.
+      current++;
+      refuse(plan.unanswered);
+      return;
+    }
     releaseLoader();
     if (!reply.ok && full && reply.status === 404) {
       // No codes catalogue: the jurisdiction is not published yet. The other answers of this

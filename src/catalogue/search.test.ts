@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { OfflineMode } from "../shell/state.ts";
-import { type CatalogueEntry, dialogs, listHits, planSearch, readCatalogue, searchTitles } from "./search.ts";
+import {
+  type CatalogueEntry,
+  type Dialog,
+  dialogs,
+  listHits,
+  planSearch,
+  readCatalogue,
+  searchTitles,
+} from "./search.ts";
 
 const entry = (codigo: string, titulo: string): CatalogueEntry => ({
   codigo,
@@ -87,8 +95,12 @@ describe("reading a catalogue", () => {
 
 describe("where a search reads from", () => {
   type Row = [string, OfflineMode, boolean, boolean, boolean, ReturnType<typeof planSearch>];
-  const server = { action: "fetch", from: "server" } as const;
-  const device = { action: "fetch", from: "device" } as const;
+  const server = { action: "fetch", order: ["server"] } as const;
+  const device = { action: "fetch", order: ["device"] } as const;
+  // Online in an offline mode: the server first; the device copy, or the mode's offline dialog, when it does not answer.
+  const thenDevice = (dialog: Dialog) =>
+    ({ action: "fetch", order: ["server", "device"], unanswered: dialog }) as const;
+  const orDialog = (dialog: Dialog) => ({ action: "fetch", order: ["server"], unanswered: dialog }) as const;
   const refuse = (dialog: (typeof dialogs)[keyof typeof dialogs] | undefined) =>
     ({ action: "refuse", dialog }) as const;
 
@@ -97,16 +109,18 @@ describe("where a search reads from", () => {
     ["fed", "", true, false, true, server],
     ["fed", "", false, false, true, refuse(dialogs.loSentimos)],
     ["fed", "none", true, false, true, server],
+    ["fed", "none", true, true, true, server],
     ["fed", "none", false, false, true, refuse(dialogs.loSentimos)],
-    ["jal", "all", true, true, true, server],
+    ["jal", "all", true, true, true, thenDevice(dialogs.sinConexion)],
     ["jal", "all", false, true, true, device],
     ["jal", "all", false, false, true, refuse(dialogs.sinConexion)],
-    ["jal", "all", true, false, true, server],
-    ["fed", "favs", true, false, true, server],
+    ["jal", "all", true, false, true, orDialog(dialogs.sinConexion)],
+    ["fed", "favs", true, false, true, orDialog(dialogs.soloFavoritos)],
     ["fed", "favs", false, false, true, refuse(dialogs.soloFavoritos)],
     // Older pages read the device copies whenever they are there.
     ["fed", "all", true, true, false, device],
-    ["fed", "all", true, false, false, server],
+    ["fed", "all", false, true, false, device],
+    ["fed", "all", true, false, false, orDialog(dialogs.sinConexion)],
     ["fed", "favs", false, false, false, refuse(dialogs.soloFavoritos)],
     ["fed", "none", false, true, false, refuse(dialogs.loSentimos)],
     // No jurisdiction to search: the mode picks the dialog; "" counts as "none".

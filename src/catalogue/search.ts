@@ -109,9 +109,19 @@ export interface SearchContext {
   deviceOnlyOffline: boolean;
 }
 
+/** Where a catalogue or a document is read from. */
+export type Source = "device" | "server";
+
 export type Refusal = { action: "refuse"; dialog: Dialog | undefined };
-export type BaseChoice = Refusal | { action: "fetch"; from: "server" | "device" };
-export type SearchPlan = Refusal | { action: "clear" } | { action: "fetch"; from: "server" | "device" };
+export interface Fetch {
+  action: "fetch";
+  /** The sources to read, in order, until one gives the catalogue. */
+  order: readonly Source[];
+  /** In an offline mode: what an unanswered server read ends in when nothing else gave the catalogue. */
+  unanswered?: Dialog;
+}
+export type BaseChoice = Refusal | Fetch;
+export type SearchPlan = Refusal | { action: "clear" } | Fetch;
 
 /** An offline mode is on: device copies may exist. "" is the mode before device ready: off. */
 function modeOn(mode: OfflineMode): boolean {
@@ -135,21 +145,21 @@ export function precheck(
   return undefined;
 }
 
-/** Where the catalogues are read from, or the refusal when they cannot be read at all. */
+/**
+ * Where the catalogues are read from, or the refusal when they cannot be read at all. Online in an
+ * offline mode the main page asks the server first, and a server that does not answer is not the
+ * end: the device copy answers in its place, and with none the search ends as it would offline.
+ */
 export function chooseBase(ctx: Omit<SearchContext, "text" | "entity">): BaseChoice {
   if (!modeOn(ctx.offlinemode)) {
     return ctx.online
-      ? { action: "fetch", from: "server" }
+      ? { action: "fetch", order: ["server"] }
       : { action: "refuse", dialog: dialogs.loSentimos };
   }
-  const wantsDevice = ctx.deviceOnlyOffline ? !ctx.online : true;
-  if (wantsDevice && ctx.installed) return { action: "fetch", from: "device" };
-  if (ctx.online) return { action: "fetch", from: "server" };
-  // Offline without this jurisdiction on the device: nothing could be read.
-  return {
-    action: "refuse",
-    dialog: ctx.offlinemode === "favs" ? dialogs.soloFavoritos : dialogs.sinConexion,
-  };
+  const offline = ctx.offlinemode === "favs" ? dialogs.soloFavoritos : dialogs.sinConexion;
+  if (ctx.installed && !(ctx.deviceOnlyOffline && ctx.online)) return { action: "fetch", order: ["device"] };
+  if (!ctx.online) return { action: "refuse", dialog: offline };
+  return { action: "fetch", order: ctx.installed ? ["server", "device"] : ["server"], unanswered: offline };
 }
 
 /** The whole decision of one search before it requests anything. Pure. */

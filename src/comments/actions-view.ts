@@ -77,7 +77,7 @@ export function createActions(ports: ActionPorts, draw: () => string = randomize
     });
     const statuses = reply.ok ? readPublishReply(reply.value) : undefined;
     for (const status of statuses ?? []) {
-      if (status === "Exito")
+      if (status.exito)
         openmodal("", "Comentario reportado", "Nuestro equipo analizará este comentario antes de eliminarlo");
       else toast("Error de reporte", 2000);
     }
@@ -87,7 +87,7 @@ export function createActions(ports: ActionPorts, draw: () => string = randomize
     const reply = await ports.postText("delpublication", { codigo: code, tipo: kind });
     const statuses = reply.ok ? readPublishReply(reply.value) : undefined;
     for (const status of statuses ?? []) {
-      if (status !== "Exito") {
+      if (!status.exito) {
         openmodal("", "Error", "Lo sentimos hubo un error, vuelva a intentarlo más tarde");
         continue;
       }

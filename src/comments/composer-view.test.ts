@@ -190,6 +190,21 @@ describe("sending", () => {
     expect(toasts().includes("Error de publicación")).toBe(what === "a record other than Exito");
   });
 
+  it("a refusal shows the server's cause, as text, beside the error; the field holds the server's cap", async () => {
+    expect(field().maxLength).toBe(2000);
+    tap(document.querySelector(".comentaction")!);
+    type("   ");
+    tap(send());
+    await lastText().answer(ok('[{"response":"Error","Causa":"El comentario está vacío."}]'));
+    const shown = [...document.querySelectorAll(".toast")].at(-1)!;
+    expect(shown.innerHTML).toBe("Error de publicación<br>El comentario está vacío.");
+    tap(send());
+    await lastText().answer(ok('[{"response":"Error","Causa":"<img src=x onerror=alert(1)>"}]'));
+    expect(document.querySelector(".toast img")).toBeNull();
+    expect(composerShown()).toBe(true);
+    expect(field().value).toBe("   ");
+  });
+
   it("a second tap while the request runs sends nothing", async () => {
     tap(document.querySelector(".comentaction")!);
     type("Una vez");

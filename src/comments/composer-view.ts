@@ -3,7 +3,7 @@ import { appendHtml, joinHtml, setHtml } from "../platform/ui/markup.ts";
 import { randomizecoment } from "../shell/codes.ts";
 import type { Reply } from "../shell/http.ts";
 import { state } from "../shell/state.ts";
-import { closeBox, openBox, toast } from "../shell/ui.ts";
+import { closeBox, lines, openBox, toast } from "../shell/ui.ts";
 import { asChannel, asComposerKind, createSendingCodes, readPublishReply, type Sending } from "./composer.ts";
 import { type Channel, channels, count, type FeedItem, readBatch } from "./feed.ts";
 import type { CommentPorts } from "./feed-view.ts";
@@ -176,8 +176,10 @@ export function createComposer(ports: ComposerPorts, draw: () => string = random
     codes.answered();
     let drawn = false;
     for (const status of statuses) {
-      if (status !== "Exito") {
-        toast("Error de publicación", 2000);
+      if (!status.exito) {
+        // The server's reason, when it gives one, says what to change; it shows as text.
+        if (status.causa) toast(lines(["Error de publicación", status.causa]), 4000);
+        else toast("Error de publicación", 2000);
         continue;
       }
       if (drawn) continue;

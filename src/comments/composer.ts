@@ -49,13 +49,18 @@ export function createSendingCodes(draw: () => string) {
   };
 }
 
-/** The status words of a publishing reply, in order; undefined for a text that is no JSON array. */
-export function readPublishReply(text: string): ("Exito" | "otro")[] | undefined {
+/** One record of a publishing reply: whether it is "Exito", and the cause a refusal gives, if any. */
+export interface PublishStatus {
+  exito: boolean;
+  causa: string;
+}
+
+/** The records of a publishing reply, in order; undefined for a text that is no JSON array. */
+export function readPublishReply(text: string): PublishStatus[] | undefined {
   const value = parseJson(text);
   if (!Array.isArray(value)) return undefined;
-  return value.map((r) =>
-    typeof r === "object" && r !== null && (r as { response?: unknown }).response === "Exito"
-      ? "Exito"
-      : "otro",
-  );
+  return value.map((r) => {
+    const rec = typeof r === "object" && r !== null ? (r as Record<string, unknown>) : {};
+    return { exito: rec.response === "Exito", causa: typeof rec.Causa === "string" ? rec.Causa.trim() : "" };
+  });
 }

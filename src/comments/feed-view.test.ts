@@ -85,6 +85,29 @@ describe("batches", () => {
     expect(items("comentin")[24]).toBe("comdivc00000024");
   });
 
+  it("a comment posted, then 'Ver más' to the end: every comment once, the count equal to the items", async () => {
+    setUpCommentsPage(() => "nuevo0001");
+    openFromReader();
+    await lastPost("loadcoments").answer(ok(recs(0, 10, 12)));
+    tap(document.querySelector(".comentaction")!);
+    (byId("inputcomentario") as HTMLTextAreaElement).value = "El mío";
+    tap(byId("publicar"));
+    await sent.texts.at(-1)!.answer(ok('[{"response":"Exito"}]'));
+    expect(byId("comcountnum").textContent).toBe("13");
+
+    // The server's next batch starts after the ten drawn, and so holds the new comment.
+    tap(more("comentin")!);
+    expect(lastPost("loadcoments").what.fields.batch).toBe(10);
+    const mine = rec(0, 13, { codigo: "nuevo0001", usuario: "USR0000001", comentario: "El mío" });
+    await lastPost("loadcoments").answer(ok([rec(10, 13), mine, rec(11, 13)]));
+    const shown = items("comentin");
+    expect(shown).toHaveLength(13);
+    expect(new Set(shown).size).toBe(13);
+    expect(shown.filter((id) => id === "comdivnuevo0001")).toHaveLength(1);
+    expect(byId("comcountnum").textContent).toBe(String(shown.length));
+    expect(more("comentin")).toBeNull();
+  });
+
   it("an empty first batch shows the empty text and the count 0; an empty next batch removes 'Ver más'", async () => {
     openFromReader();
     await lastPost("loadcoments").answer(ok([]));

@@ -36,6 +36,14 @@ const MORE_LABEL = "Ver más";
 const moreMarkup = (channel: Channel, order: CommentOrder, n: number): SafeHtml =>
   html`<a role="button" tabindex="0" class="${channels[channel].more}" data-opt="${order}" data-batch="${String(n)}">${MORE_LABEL}</a>`;
 
+/** The codes of the comments a list shows, those posted since it loaded included. */
+function drawnCodes(list: HTMLElement | null): Set<string> {
+  const codes = new Set<string>();
+  for (const item of list?.querySelectorAll(":scope > .comitem") ?? [])
+    codes.add(item.id.slice("comdiv".length));
+  return codes;
+}
+
 function setShown(id: string, shown: boolean): void {
   const el = byId(id);
   if (el) el.hidden = !shown;
@@ -143,7 +151,7 @@ export function createComments(ports: CommentPorts, hooks: CommentHooks = {}) {
       if (more) more.textContent = MORE_LABEL;
       return;
     }
-    const batch = readBatch(reply.value, start);
+    const batch = readBatch(reply.value, start, drawnCodes(list));
     more?.remove();
     appendHtml(list, batchMarkup(channel, order, batch));
   }

@@ -75,6 +75,11 @@ describe("the small texts of an item", () => {
     ["ana", "A"],
     ["ñandú", "Ñ"],
     ["😀 feliz", "😀"],
+    // The name stays as typed; its avatar shows the first character that is not a blank.
+    ["   beto", "B"],
+    ["\t\n\u00a0\u3000carla", "C"],
+    ["\u200b\ufeffdiana", "D"],
+    ["    ", ""],
     ["", ""],
     [undefined, ""],
   ])("the initial of %j is %j", (name, expected) => {

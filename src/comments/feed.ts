@@ -110,9 +110,14 @@ export interface Batch {
 const isVote = (value: unknown): boolean =>
   value !== undefined && value !== null && value !== "" && value !== false && String(value).trim() !== "0";
 
-/** Reads a batch reply for a list that already holds `start` comments. */
-export function readBatch(reply: unknown, start: number): Batch {
+/**
+ * Reads a batch reply for a list that already holds `start` comments. An item already on the list
+ * (one just posted comes back in a later batch) or twice in the reply is drawn once; it still counts
+ * in `n`, which is where the server's next batch starts.
+ */
+export function readBatch(reply: unknown, start: number, drawn: ReadonlySet<string> = new Set()): Batch {
   const items: FeedItem[] = [];
+  const seen = new Set(drawn);
   let n = start;
   let total = 0;
   for (const rec of records(reply)) {
@@ -120,7 +125,8 @@ export function readBatch(reply: unknown, start: number): Batch {
     total = count(rec.total);
     const codigo = field(rec, "codigo");
     // The code becomes element ids: anything but letters and digits is not drawn.
-    if (!isDocCode(codigo)) continue;
+    if (!isDocCode(codigo) || seen.has(codigo)) continue;
+    seen.add(codigo);
     items.push({
       codigo,
       usuario: field(rec, "usuario") ?? "",
@@ -142,8 +148,11 @@ export function firstChars(text: string, max: number): string {
   return Array.from(text).slice(0, max).join("");
 }
 
-/** The first character of a name, in capitals; "" for an empty name. */
-export function initial(name: string | undefined): string {
-  const [first = ""] = Array.from(name ?? "");
-  return first.toUpperCase();
+/** The first character of a name that shows: blanks and invisible marks before it are passed over. */
+export function firstShownChar(name: string | undefined): string {
+  for (const ch of name ?? "") if (!/[\s\p{Cf}]/u.test(ch)) return ch;
+  return "";
 }
+
+/** The avatar's letter: the name's first shown character, in capitals; "" for a name of blanks. */
+export const initial = (name: string | undefined): string => firstShownChar(name).toUpperCase();

@@ -230,7 +230,9 @@ describe("the name change", () => {
       expect(texts(cls).length, cls).toBeGreaterThan(0);
       expect(new Set(texts(cls)), cls).toEqual(new Set(["  abcde  "]));
     }
+    // The initial is the first character that is not a blank.
     expect(texts("miavatarcom").length).toBeGreaterThan(0);
+    expect(new Set(texts("miavatarcom"))).toEqual(new Set(["a"]));
     expect(texts("mensajeconexion").every((t) => t === "")).toBe(true);
   });
 

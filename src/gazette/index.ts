@@ -1,11 +1,14 @@
 import { sql } from "../platform/sql.ts";
+import { setHtml } from "../platform/ui/markup.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
+import { events } from "../shell/events.ts";
 import { callEndpoint, getJson, getJsonp } from "../shell/http.ts";
 import { provide, provideTaps, tap } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { abrirNavegador, shareWithNotice } from "../shell/ui.ts";
 import { urls } from "../shell/variant.ts";
 import { gazetteAddresses } from "../variants/settings.ts";
+import { emptySaved } from "./cards.ts";
 import { createGazette } from "./page.ts";
 import { createSaved } from "./saved.ts";
 
@@ -22,6 +25,8 @@ export function install(bindings: BindingRegistry): void {
   });
   const saved = createSaved({ sql: sql() });
   provide({ parseRSS: gazette.parseRSS, revisarDof: () => void saved.revisarDof() });
+  // The saved entries are the user's: they go with the user.
+  events.on("sessionEnded", () => setHtml(document.getElementById("dofguardado"), emptySaved()));
   provideTaps(gazette.taps);
 
   bindings.delegate({ cls: "dofenlace" }, "click", (_e, el) => {

@@ -93,6 +93,7 @@ beforeEach(async () => {
   writes = 0;
   port = {
     sqlSupported: (code) => real.sqlSupported(code),
+    onDamaged: (listener) => real.onDamaged(listener),
     openDatabase: (code) => {
       const db = real.openDatabase(code);
       return {

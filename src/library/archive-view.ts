@@ -42,6 +42,11 @@ function drawList(list: List, entries: readonly SafeHtml[]): void {
   setHtml(byId(list), entries.length > 0 ? joinHtml(entries) : howto(list));
 }
 
+/** Every list of the archive page back to its how-to block. */
+export function clearArchive(): void {
+  for (const list of Object.keys(HOWTO) as List[]) drawList(list, []);
+}
+
 export function createArchive({ sql, bindings }: Pick<LibraryPorts, "sql" | "bindings">) {
   let drawing = 0;
 

@@ -14,7 +14,7 @@ import { loadPage } from "../shell/testing/page.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
-import { archiveLookups, noteDate } from "./archive.ts";
+import { archiveLookups } from "./archive.ts";
 import { HOWTO } from "./archive-view.ts";
 import type { Library } from "./library.ts";
 import { type FillableFs, fillableFs, testLibrary } from "./testing/ports.ts";
@@ -315,11 +315,6 @@ describe("archive lookups", () => {
     ["an odd code asks nothing", [doc("<a>", "fed/ley", false)], true, []],
   ])("%s", (_name, docs, folder, expected) => {
     expect(archiveLookups(docs, folder).map((l) => [l.entity, l.code])).toEqual(expected);
-  });
-
-  it("reads the stored date text as DD-MM-YYYY", () => {
-    expect(noteDate(DATE)).toBe("02-03-2027");
-    expect(noteDate("")).toBe("");
   });
 });
 

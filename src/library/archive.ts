@@ -1,6 +1,6 @@
 import { isDocCode, isEntity, obtenerentidad } from "../catalogue/entities.ts";
 import type { Row } from "../platform/sql.ts";
-import { getFormattedDate } from "../shell/dates.ts";
+import { storedDay } from "../shell/dates.ts";
 import type { ArchiveDoc } from "./entries.ts";
 
 // The archive's decisions: which reads, what each row shows and which title lookups one drawing
@@ -19,12 +19,6 @@ const text = (v: unknown): string => (v === null || v === undefined ? "" : Strin
 export function archivePage(v: unknown): number {
   const n = Number.parseInt(text(v), 10);
   return Number.isFinite(n) && n >= 0 ? n : 0;
-}
-
-/** DD-MM-YYYY of a stored note date; empty for a date that does not parse. */
-export function noteDate(v: unknown): string {
-  const d = new Date(text(v));
-  return Number.isNaN(d.getTime()) ? "" : getFormattedDate(d);
 }
 
 /** A row's document; a code that is not one of ours is shown as it is and looked up nowhere. */
@@ -97,7 +91,7 @@ export const quoteOf = (r: Row): ArchiveQuote => ({
 export const noteOf = (r: Row): ArchiveNote => ({
   code: text(r.notaCode),
   page: archivePage(r.notaPage),
-  date: noteDate(r.notaFecha),
+  date: storedDay(r.notaFecha),
   txt: text(r.notaTxt),
   doc: archiveDoc(r.notaRootcode, r.notaRoottype),
 });

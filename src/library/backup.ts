@@ -20,14 +20,15 @@ export function sufijodispositivo(uuid: string | null | undefined): string {
   return (uuid ?? "xxxxx").slice(-5);
 }
 
-export function createBackup(ports: LibraryPorts) {
+/** `held`: while true nothing is sent, so a server copy still on offer stays as it is. */
+export function createBackup(ports: LibraryPorts, held: () => boolean = () => false) {
   const { sql, http, device } = ports;
   const flights = new Map<BackupType, { again: boolean; done: Promise<void> }>();
 
   async function upload(type: BackupType): Promise<void> {
     const db = baseusuario(sql);
     const user = state.usercode;
-    if (!db || !user) return;
+    if (!db || !user || held()) return;
     let json: string;
     try {
       json = await tableText(db, type);
@@ -36,6 +37,8 @@ export function createBackup(ports: LibraryPorts) {
       logSqlError(err);
       return;
     }
+    // The read may be the one that found the file damaged.
+    if (held()) return;
     const reply = await http.callEndpoint("respaldo", {
       json,
       device: sufijodispositivo(device().uuid),

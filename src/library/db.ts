@@ -1,7 +1,7 @@
 import { SQL_ERR, type SqlDatabase, SqlError, type SqlPort, type Tx } from "../platform/sql.ts";
 import { readerDialog } from "../reader/dom.ts";
 import { state } from "../shell/state.ts";
-import { ERROR_GENERAL, toast } from "../shell/ui.ts";
+import { ERROR_GENERAL, noSpaceDialog, toast } from "../shell/ui.ts";
 import type { BackupType } from "./calls.ts";
 
 // The personal database `baseusuario`: one per account, five tables. The column order below is the
@@ -85,6 +85,23 @@ export function isUnsupported(err: unknown): boolean {
   return err instanceof SqlError && (err.code === SQL_ERR.UNSUPPORTED || err.code === SQL_ERR.UNREADABLE);
 }
 
+/** The device had no room to save the database file; the file holds what it held before. */
+export function isFull(err: unknown): boolean {
+  return err instanceof SqlError && err.code === SQL_ERR.FULL;
+}
+
+/** A failed write the user asked for, told: no support, no room, or the console and a toast. */
+export function writeFailed(err: unknown): void {
+  if (isUnsupported(err)) noSupportDialog();
+  else if (isFull(err)) {
+    logSqlError(err);
+    noSpaceDialog();
+  } else {
+    logSqlError(err);
+    toast(ERROR_GENERAL, 2000);
+  }
+}
+
 /** The main page's fixed Constitution favourite. */
 export const CONSTITUTION = {
   FavType: "fed/ley",
@@ -103,11 +120,7 @@ export async function commitOrWarn(db: SqlDatabase, write: (tx: Tx) => void): Pr
     await db.write(write);
     return true;
   } catch (err) {
-    if (isUnsupported(err)) noSupportDialog();
-    else {
-      logSqlError(err);
-      toast(ERROR_GENERAL, 2000);
-    }
+    writeFailed(err);
     return false;
   }
 }

@@ -14,7 +14,7 @@ import { ERROR_GENERAL } from "../shell/ui.ts";
 import { urls, useVariant } from "../shell/variant.ts";
 import type { BackupType } from "./calls.ts";
 import { createStatement, TABLES } from "./db.ts";
-import { deviceRecords, importedRow, lookup, mergeStep, noteTime, thisDeviceSuffix } from "./devices.ts";
+import { deviceRecords, importedRow, lookup, mergeStep, thisDeviceSuffix } from "./devices.ts";
 import type { Library } from "./library.ts";
 import { type FillableFs, fillableFs, testLibrary } from "./testing/ports.ts";
 
@@ -56,6 +56,11 @@ const note = (code: string, txt: string, fecha: string) => ({
   notaQuote: "cita",
   notaFecha: fecha,
 });
+// The web view's default date texts, as the app writes them, in the zone the dates are read in.
+const at = (day: number, h: number, m: number, sec: number) => new Date(2026, 0, day, h, m, sec).toString();
+const WED_10H = at(7, 10, 0, 0);
+const WED_10H_30S = at(7, 10, 0, 30);
+const TUE_10H = at(6, 10, 0, 0);
 const quote = (text: string, color: string, code = "QQQQQQ") => ({
   quoteId: 1,
   quoteRootcode: "LFT",
@@ -193,11 +198,29 @@ describe("the merge of one file", () => {
       ]),
     ],
     [
-      "a held note with an unparsable date counts as the oldest; an imported one never wins",
+      "the app's own date text: the newer replaces, within the same minute too; a tie or an older one does not",
       notas,
-      [note("N1", "mio", "ayer"), note("N2", "mio", "05-03-2020")],
-      [note("N1", "nuevo", "01-01-1990"), note("N2", "nuevo", "mañana")],
-      strip([note("N1", "nuevo", "01-01-1990"), note("N2", "mio", "05-03-2020")]),
+      [note("N1", "mio", WED_10H), note("N2", "mio", WED_10H), note("N3", "mio", WED_10H)],
+      [note("N1", "nuevo", WED_10H_30S), note("N2", "igual", WED_10H), note("N3", "viejo", TUE_10H)],
+      strip([note("N1", "nuevo", WED_10H_30S), note("N2", "mio", WED_10H), note("N3", "mio", WED_10H)]),
+    ],
+    [
+      "the two forms compare with each other",
+      notas,
+      [note("N1", "mio", "07-01-2026 09:59"), note("N2", "mio", WED_10H)],
+      [note("N1", "nuevo", WED_10H), note("N2", "viejo", "07-01-2026 09:59")],
+      strip([note("N1", "nuevo", WED_10H), note("N2", "mio", WED_10H)]),
+    ],
+    [
+      "an unreadable date counts as the oldest; with neither readable the imported text wins",
+      notas,
+      [note("N1", "mio", "ayer"), note("N2", "mio", "05-03-2020"), note("N3", "mio", "ayer")],
+      [note("N1", "nuevo", "01-01-1990"), note("N2", "nuevo", "mañana"), note("N3", "nuevo", "mañana")],
+      strip([
+        note("N1", "nuevo", "01-01-1990"),
+        note("N2", "mio", "05-03-2020"),
+        note("N3", "nuevo", "mañana"),
+      ]),
     ],
     [
       "a quote of the same text in another colour is skipped",
@@ -409,10 +432,7 @@ describe("listdevices", () => {
 });
 
 describe("the pure rules", () => {
-  it("dates and lookups", () => {
-    expect(noteTime("06-03-2020")).toBeGreaterThan(noteTime("05-03-2020"));
-    expect(noteTime("05-03-2020 10:00")).toBeGreaterThan(noteTime("05-03-2020"));
-    expect(noteTime("ayer")).toBe(Number.NEGATIVE_INFINITY);
+  it("lookups", () => {
     expect(lookup("dof", importedRow("dof", gazette("05-03-2020", "2"))!)).toEqual({
       sql: "SELECT * FROM dof WHERE dofPosition = ? AND dofDate = ?",
       params: ["2", "05-03-2020"],

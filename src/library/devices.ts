@@ -1,4 +1,5 @@
 import type { Row, SqlParam, Tx } from "../platform/sql.ts";
+import { readDateText } from "../shell/dates.ts";
 import type { BackupType } from "./calls.ts";
 import { TABLES } from "./db.ts";
 
@@ -89,13 +90,16 @@ export function importedRow(type: BackupType, value: unknown): Record<string, st
   return row;
 }
 
-/** A note date "dd-mm-yyyy" (time after it allowed) as a number; one that does not parse is the oldest. */
-export function noteTime(text: string): number {
-  const m = /^(\d{1,2})-(\d{1,2})-(\d{4})(?:\D+(\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(text.trim());
-  if (!m) return Number.NEGATIVE_INFINITY;
-  const [, d, mo, y, h = "0", mi = "0", s = "0"] = m;
-  const t = Date.UTC(+y!, +mo! - 1, +d!, +h, +mi, +s);
-  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
+/**
+ * Whether an imported note's text replaces this device's: the newer wins and a tie keeps this
+ * device's; a date that names no moment counts as the oldest. When neither names one, nothing tells
+ * the two apart and the imported text wins, as an import always did.
+ */
+export function importedNoteWins(importedFecha: string, heldFecha: string): boolean {
+  const imported = readDateText(importedFecha);
+  const held = readDateText(heldFecha);
+  if (imported === undefined) return held === undefined;
+  return held === undefined || imported > held;
 }
 
 export type MergeStep =
@@ -133,9 +137,8 @@ export function mergeStep(
     };
   }
   if (type !== "notas") return { kind: "skip" };
-  const imported = noteTime(row.notaFecha!);
   const older = found.some(
-    (f) => f.notaTxt !== row.notaTxt && noteTime(String(f.notaFecha ?? "")) < imported,
+    (f) => f.notaTxt !== row.notaTxt && importedNoteWins(row.notaFecha!, String(f.notaFecha ?? "")),
   );
   if (!older) return { kind: "skip" };
   return {

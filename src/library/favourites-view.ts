@@ -3,9 +3,17 @@ import type { SqlDatabase } from "../platform/sql.ts";
 import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
-import { ERROR_GENERAL, toast } from "../shell/ui.ts";
+import { toast } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
-import { baseusuario, isUnsupported, logSqlError, noSupportDialog, selectAll, TABLES } from "./db.ts";
+import {
+  baseusuario,
+  isUnsupported,
+  logSqlError,
+  noSupportDialog,
+  selectAll,
+  TABLES,
+  writeFailed,
+} from "./db.ts";
 import { asFavourite, type Favourite, favouriteDownload, sortFavourites } from "./favourites.ts";
 import type { LibraryPorts, LibraryTap } from "./ports.ts";
 
@@ -48,9 +56,12 @@ export function putMarker(code: string, marker: SafeHtml): void {
   for (const id of [`fav-${code}`, `hist-${code}`]) setHtml(document.getElementById(id), marker);
 }
 
-/** The document's opening block: its title and, on request, its type string below it. */
+/**
+ * The document's opening block: its title (the code while no title is known) and, on request, its
+ * type string below it.
+ */
 export function openingBlock(f: Favourite, typeLine: boolean): SafeHtml {
-  return html`<div class="result-title"><a role="button" tabindex="0" class="activity night iraarticulos" data-type="${f.FavType}" data-codigo="${f.FavCode}" data-title="${f.FavTitle}" data-date="${f.FavDate}" data-reforma="${f.FavReforma}"><span class="mar-bottom">${f.FavTitle}</span>${typeLine ? html`<br><span class="txtpurple">${f.FavType}</span>` : ""}</a></div>`;
+  return html`<div class="result-title"><a role="button" tabindex="0" class="activity night iraarticulos" data-type="${f.FavType}" data-codigo="${f.FavCode}" data-title="${f.FavTitle}" data-date="${f.FavDate}" data-reforma="${f.FavReforma}"><span class="mar-bottom">${f.FavTitle || f.FavCode}</span>${typeLine ? html`<br><span class="txtpurple">${f.FavType}</span>` : ""}</a></div>`;
 }
 
 function favouriteRow(f: Favourite): SafeHtml {
@@ -72,24 +83,71 @@ export function drawTabs(rows: readonly Favourite[]): void {
 const readRows = (db: SqlDatabase) =>
   db.read((tx) => tx.all(`${selectAll(TABLES.favoritos)} ORDER BY FavId`).map(asFavourite));
 
-/** A failed write: the console, and a toast, since nothing on the screen has changed. */
-function writeFailed(err: unknown): void {
-  logSqlError(err);
-  toast(ERROR_GENERAL, 2000);
-}
-
 export interface FavouritesDeps extends Pick<LibraryPorts, "sql" | "kv"> {
   /** The listing of the entry point that kept the handle: the tabs, then the fixed row. */
   ListDBValues(db: SqlDatabase): Promise<void>;
 }
 
 export function createFavourites({ sql, kv, ListDBValues }: FavouritesDeps) {
+  // Codes whose title is being looked up, so a redraw meanwhile asks no second time.
+  const asking = new Set<string>();
+
+  /** The tabs, then the titles of rows stored without one. */
+  function drawn(rows: readonly Favourite[]): void {
+    drawTabs(rows);
+    void completeTitles(rows);
+  }
+
   /** The tabs from the table, read at once so it comes after the writes already asked. */
   function listTabs(db: SqlDatabase): Promise<void> {
-    return readRows(db).then(drawTabs, (err) => {
+    return readRows(db).then(drawn, (err) => {
       // Without support the entry point has shown its dialog already.
       if (!isUnsupported(err)) logSqlError(err);
     });
+  }
+
+  /**
+   * Rows stored without a title (added before any catalogue answered, or imported so) take it
+   * from the catalogues once one gives it; the tabs, the markers and the backup follow.
+   */
+  async function completeTitles(rows: readonly Favourite[]): Promise<void> {
+    const blank = new Map<string, Favourite>();
+    for (const r of rows) if (r.FavTitle === "" && !asking.has(r.FavCode)) blank.set(r.FavCode, r);
+    const found = await Promise.all([...blank.values()].map(titleOf));
+    const titled = found.filter((f): f is Favourite => f !== undefined);
+    const db = baseusuario(sql);
+    if (titled.length === 0 || !db) return;
+    try {
+      await db.write((tx) => {
+        for (const f of titled)
+          tx.run(
+            "UPDATE Favoritos SET FavTitle = ? WHERE FavCode = ? AND (FavTitle IS NULL OR FavTitle = '')",
+            [f.FavTitle, f.FavCode],
+          );
+      });
+    } catch (err) {
+      if (!isUnsupported(err)) logSqlError(err);
+      return;
+    }
+    // Drawn without looking titles up again: a row the write did not reach must not start it over.
+    try {
+      drawTabs(await readRows(db));
+    } catch (err) {
+      if (!isUnsupported(err)) logSqlError(err);
+    }
+    for (const f of titled) putMarker(f.FavCode, removeMarker(f));
+    if (state.conexion === "online") services.respaldo("favoritos");
+  }
+
+  /** The row with the title its catalogue gives; undefined when none does. */
+  async function titleOf(f: Favourite): Promise<Favourite | undefined> {
+    asking.add(f.FavCode);
+    try {
+      const title = await services.buscartitulo({ type: f.FavType, code: f.FavCode });
+      return title ? { ...f, FavTitle: title } : undefined;
+    } finally {
+      asking.delete(f.FavCode);
+    }
   }
 
   /** The key the online routine reads; storage that is full loses only the reminder. */
@@ -119,8 +177,10 @@ export function createFavourites({ sql, kv, ListDBValues }: FavouritesDeps) {
     void add(markerValues(el), db);
   };
 
-  async function add(fav: Favourite, db: SqlDatabase | undefined): Promise<void> {
+  async function add(marked: Favourite, db: SqlDatabase | undefined): Promise<void> {
     if (!db) return;
+    // A marker drawn before its title was known: the row is stored with the title if one is found.
+    const fav = marked.FavTitle === "" ? ((await titleOf(marked)) ?? marked) : marked;
     try {
       await db.write((tx) =>
         tx.run(
@@ -129,8 +189,7 @@ export function createFavourites({ sql, kv, ListDBValues }: FavouritesDeps) {
         ),
       );
     } catch (err) {
-      if (isUnsupported(err)) noSupportDialog();
-      else writeFailed(err);
+      writeFailed(err);
       return;
     }
     toast("Se agregó a favoritos", 2000);
@@ -173,7 +232,7 @@ export function createFavourites({ sql, kv, ListDBValues }: FavouritesDeps) {
       const db = baseusuario(sql);
       if (!db) return;
       try {
-        drawTabs(await readRows(db));
+        drawn(await readRows(db));
       } catch (err) {
         // A failed read leaves the tabs as they were.
         if (isUnsupported(err)) noSupportDialog();

@@ -9,6 +9,7 @@ import { createBindings } from "../shell/bindings.ts";
 import { type Call, provide, recordServices, resetServices } from "../shell/services.ts";
 import { type HistoryEntry, resetState, state } from "../shell/state.ts";
 import { picture, useStyleSheet } from "../shell/testing/page.ts";
+import { NO_SPACE } from "../shell/ui.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { CONSTITUTION, NO_SUPPORT_TEXT } from "./db.ts";
@@ -133,7 +134,7 @@ function page(variant: VariantName = "main") {
         name: db.name,
         read: (fn) => db.read(fn),
         write: (fn) =>
-          full ? Promise.reject(new SqlError("database or disk is full", SQL_ERR.SAVE)) : db.write(fn),
+          full ? Promise.reject(new SqlError("database or disk is full", SQL_ERR.FULL)) : db.write(fn),
       };
     },
   };
@@ -260,7 +261,7 @@ describe("adding and removing a favourite", () => {
     expect(called("respaldo")).toEqual([]);
   });
 
-  it("a failed insert leaves the grey marker and the tabs, shows the error and backs nothing up", async () => {
+  it("an insert on a full device leaves the grey marker and the tabs, says so and backs nothing up", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const p = page();
     await p.login();
@@ -270,7 +271,10 @@ describe("adding and removing a favourite", () => {
     slot("fav-LFT")!.click();
     await settle();
     expect(marker("fav-LFT")).toEqual(before);
-    expect(toasts()).toEqual(["Ha ocurrido un error, por favor vuelva intentarlo"]);
+    expect(toasts()).toEqual([]);
+    expect([...document.querySelectorAll(".dialog .dialog-content")].map((d) => d.textContent)).toEqual([
+      NO_SPACE,
+    ]);
     expect(tabTitles("favsley")).toEqual([]);
     expect(called("respaldo")).toEqual([]);
     expect(errors.mock.calls[0]?.[0]).toMatch(/^Error: database or disk is full code: 13$/);
@@ -470,5 +474,82 @@ describe("the reading history", () => {
     p.library.historial("fed", "ley", "LFT", "T LFT");
     await settle();
     expect(marker("hist-LFT")?.[0]).toBe("deleterecord");
+  });
+});
+
+describe("titles that were not known when stored", () => {
+  /** The catalogues as the title lookup reads them: a code's title, or none. */
+  function catalogues(titles: Record<string, string>): Array<{ type: string; code: string }> {
+    const asked: Array<{ type: string; code: string }> = [];
+    provide({
+      buscartitulo: async (doc) => {
+        asked.push(doc);
+        return titles[doc.code];
+      },
+    });
+    return asked;
+  }
+  const shownTitles = () =>
+    Array.from(document.querySelectorAll("#historialdiv .mar-bottom"), (e) => e.textContent);
+
+  it("a history entry shows its code until a lookup finds the title, which is stored and carried by its marker", async () => {
+    const p = page();
+    await p.login();
+    const asked = catalogues({});
+    p.library.historial("fed", "codigo", "CCF", "");
+    await settle();
+    expect(shownTitles()).toEqual(["CCF"]);
+    expect(asked).toEqual([{ type: "fed/codigo", code: "CCF" }]);
+    expect(JSON.parse(p.kv.get("historynew")!)[0].datatitle).toBe("");
+
+    // Online again: entering the archive asks once more and stores what it finds.
+    catalogues({ CCF: "Código Civil Federal" });
+    await p.library.iniciarSQLITEmarcas();
+    await p.library.todaslasmarcas();
+    await settle();
+    expect(shownTitles()).toEqual(["Código Civil Federal"]);
+    expect(JSON.parse(p.kv.get("historynew")!)[0].datatitle).toBe("Código Civil Federal");
+    slot("hist-CCF")!.click();
+    await settle();
+    expect((await p.rows()).at(-1)).toMatchObject({ FavCode: "CCF", FavTitle: "Código Civil Federal" });
+  });
+
+  it("a marker without a title stores the favourite with the one found; none found stores it empty", async () => {
+    const p = page();
+    await p.login();
+    catalogues({ LFT: "Ley Federal del Trabajo" });
+    for (const f of [fav("fed/ley", "LFT", ""), fav("fed/ley", "LX", "")]) {
+      hit(f);
+      slot(`fav-${f.FavCode}`)!.click();
+      await settle();
+    }
+    const rows = await p.rows();
+    expect(rows.slice(1).map((r) => [r.FavCode, r.FavTitle])).toEqual([
+      ["LFT", "Ley Federal del Trabajo"],
+      ["LX", ""],
+    ]);
+    expect(Array.from(document.querySelectorAll("#favsley .mar-bottom"), (e) => e.textContent)).toEqual([
+      "Ley Federal del Trabajo",
+      "LX",
+    ]);
+  });
+
+  it("rows stored without a title get it at the next listing, then the markers and the backup follow", async () => {
+    const p = page();
+    await p.login();
+    catalogues({});
+    hit(fav("jal/reglamento", "R7", ""));
+    slot("fav-R7")!.click();
+    await settle();
+    expect((await p.rows()).at(-1)).toMatchObject({ FavCode: "R7", FavTitle: "" });
+    log.length = 0;
+
+    catalogues({ R7: "Reglamento 7" });
+    await p.library.favourites.ListFavs();
+    await settle();
+    expect((await p.rows()).at(-1)).toMatchObject({ FavCode: "R7", FavTitle: "Reglamento 7" });
+    expect(tabTitles("favsregla")).toEqual(["Reglamento 7"]);
+    expect(marker("fav-R7")?.[2]).toMatchObject({ title: "Reglamento 7" });
+    expect(called("respaldo")).toEqual([["favoritos"]]);
   });
 });

@@ -22,6 +22,18 @@ function historyRow(e: HistoryEntry): SafeHtml {
 }
 
 export function createHistory({ kv }: Pick<LibraryPorts, "kv">) {
+  // Codes whose title is being looked up, so a redraw meanwhile asks no second time.
+  const asking = new Set<string>();
+
+  function store(): void {
+    try {
+      kv.set(variant().historyKey, JSON.stringify(state.historialarray));
+    } catch (err) {
+      // Storage full: the list still shows this session's openings.
+      console.error(err);
+    }
+  }
+
   function loadhistorial(): void {
     state.historialarray = state.historialarray.filter(isHistoryEntry);
     const rows = [...state.historialarray].reverse().map(historyRow);
@@ -29,6 +41,37 @@ export function createHistory({ kv }: Pick<LibraryPorts, "kv">) {
       document.getElementById("historialdiv"),
       rows.length > 0 ? joinHtml(rows) : html`<p class="night result-note">${PLACEHOLDER}</p>`,
     );
+    void completeTitles();
+  }
+
+  /** Entries stored without a title take it from the catalogues once one gives it. */
+  async function completeTitles(): Promise<void> {
+    const blank = new Map<string, HistoryEntry>();
+    for (const e of state.historialarray)
+      if (e.datatitle === "" && !asking.has(e.dataid)) blank.set(e.dataid, e);
+    await Promise.all([...blank.values()].map(complete));
+  }
+
+  async function complete(e: HistoryEntry): Promise<void> {
+    asking.add(e.dataid);
+    let title: string | undefined;
+    try {
+      title = await services.buscartitulo({ type: e.datatype, code: e.dataid });
+    } finally {
+      asking.delete(e.dataid);
+    }
+    if (!title) return;
+    const found = title;
+    let changed = false;
+    state.historialarray = state.historialarray.map((x) => {
+      if (x.dataid !== e.dataid || x.datatitle !== "") return x;
+      changed = true;
+      return { ...x, datatitle: found };
+    });
+    if (!changed) return;
+    store();
+    loadhistorial();
+    services.revisarfavoritos();
   }
 
   /** Main page (entity, kind, code, title); older pages (kind, code, title). */
@@ -37,15 +80,10 @@ export function createHistory({ kv }: Pick<LibraryPorts, "kv">) {
       ? { datatype: `${entityOrType}/${kindOrCode}`, dataid: codeOrTitle, datatitle: title ?? "" }
       : { datatype: entityOrType, dataid: kindOrCode, datatitle: codeOrTitle };
     state.historialarray = recordOpening(state.historialarray, entry);
-    try {
-      kv.set(variant().historyKey, JSON.stringify(state.historialarray));
-    } catch (err) {
-      // Storage full: the list still shows this session's openings.
-      console.error(err);
-    }
+    store();
     loadhistorial();
     services.revisarfavoritos();
   }
 
-  return { historial, loadhistorial };
+  return { historial, loadhistorial, completeTitles };
 }

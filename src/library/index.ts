@@ -2,11 +2,15 @@ import { deviceInfo } from "../platform/device.ts";
 import { kv } from "../platform/kv.ts";
 import { sql } from "../platform/sql.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
+import { events } from "../shell/events.ts";
 import { callEndpoint } from "../shell/http.ts";
 import { provide, provideTaps } from "../shell/services.ts";
+import { clearArchive } from "./archive-view.ts";
 import { adaptBoxes } from "./boxes-view.ts";
 import { ALL_ORDER, isBackupType } from "./devices.ts";
+import { drawTabs } from "./favourites-view.ts";
 import { createLibrary } from "./library.ts";
+import { clearMarkLists } from "./marks-view.ts";
 
 // The personal library room: the per-user database, its two entry points, the backup, the
 // favourites, the reading history, the selection capture, the reader's mark boxes and the marks
@@ -19,6 +23,10 @@ export function install(bindings: BindingRegistry): void {
     http: { callEndpoint },
     device: deviceInfo,
     bindings,
+  });
+  sql().onDamaged((code, keptAs) => library.restore.damaged(code, keptAs));
+  events.on("connectionChanged", ({ online }) => {
+    if (online) void library.restore.offer();
   });
   provide({
     iniciarSQLITE: () => void library.iniciarSQLITE(),
@@ -46,6 +54,12 @@ export function install(bindings: BindingRegistry): void {
   provideTaps({
     selectquote: (el) => library.selectquote(el),
     opennotebox: (el) => library.marks.opennotebox(el),
+  });
+  // The lists drawn from the user's database go with the user.
+  events.on("sessionEnded", () => {
+    drawTabs([]);
+    clearMarkLists();
+    clearArchive();
   });
   // The markup first: the direct bindings below reach only what is there when they are made.
   adaptBoxes();

@@ -12,9 +12,10 @@ import { resetState, state } from "../shell/state.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { tableText } from "./backup.ts";
-import { CONSTITUTION, NO_SUPPORT_TEXT } from "./db.ts";
+import { BACKUP_TYPES, CONSTITUTION, NO_SUPPORT_TEXT } from "./db.ts";
 import { createLibrary } from "./library.ts";
 import type { LibraryTap } from "./ports.ts";
+import { DAMAGED_TEXT, RESTORE_TEXT, RESTORE_TITLE } from "./restore.ts";
 import type { SetupTaps } from "./setup.ts";
 
 beforeAll(async () => {
@@ -42,6 +43,8 @@ function room(
     fs?: ReturnType<typeof memoryFileSystem>;
     uuid?: string | null;
     kv?: KeyValueStore & { dump(): Record<string, string> };
+    /** The server's backup files of this device, by type word; a type not listed answers 404. */
+    backups?: Record<string, unknown>;
   } = {},
 ): Room {
   useVariant(opts.variant ?? "main", "https://ley.example/");
@@ -82,10 +85,19 @@ function room(
           uploads.push(u);
           return answer(u) as Promise<Reply<unknown>>;
         },
+        getJson: async (url) => {
+          const type = /-(\w+)\.json$/.exec(url)?.[1] ?? "";
+          const file = opts.backups?.[type];
+          return file === undefined
+            ? { ok: false, status: 404, error: "HTTP 404" }
+            : { ok: true, value: file };
+        },
       },
     },
     made,
   );
+  // As the room's wiring does.
+  sql.onDamaged((code, keptAs) => library.restore.damaged(code, keptAs));
   const setAnswer = (fn: typeof answer) => {
     answer = fn;
   };
@@ -353,18 +365,17 @@ describe("respaldo", () => {
     expect(r.uploads).toHaveLength(3);
   });
 
-  it("sends nothing from a database file that does not open, and leaves the file as it was", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+  it("sends nothing when its own read finds the file damaged, and the file is kept", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
     const fs = memoryFileSystem();
     await fs.writeFile(databasePath("Ana123"), "x".repeat(4096));
     const r = room({ fs });
     state.usercode = "Ana123";
+    state.conexion = "online";
     await r.library.respaldo("favoritos");
     expect(r.uploads).toEqual([]);
-    expect(errors.mock.calls[0]?.[0]).toMatch(/^Error: .+ code: 11$/);
-    await login(r);
-    expect(dialogs()).toHaveLength(2);
-    expect(fs.dump()[databasePath("Ana123")]).toBe("x".repeat(4096));
+    expect(Object.values(fs.dump())).toEqual(["x".repeat(4096)]);
   });
 
   it("the table text is the rows in the database's order, ids as numbers, every column", async () => {
@@ -378,5 +389,125 @@ describe("respaldo", () => {
         return { notaId: i, notaRootcode, notaRoottype, notaPage, notaCode, notaTxt, notaQuote, notaFecha };
       }),
     );
+  });
+});
+
+describe("a damaged personal database", () => {
+  const GARBAGE = "esto no es una base de datos ".repeat(40);
+  const BOOKMARK = (code: string, page: string) => ({
+    marcaId: 1,
+    marcaRootcode: "L1",
+    marcaRoottype: "fed/ley",
+    marcaPage: page,
+    marcaTitle: "Ley",
+    marcaCode: code,
+  });
+  const FAV = {
+    FavId: 7,
+    FavType: "fed/ley",
+    FavCode: "LFT",
+    FavTitle: "Ley Federal del Trabajo",
+    FavDate: "",
+    FavReforma: "",
+  };
+  const BACKUPS = { favoritos: [FAV], marcadores: [BOOKMARK("srv", "3")], notas: [] };
+
+  async function damagedDevice(conexion: "online" | "offline") {
+    const fs = memoryFileSystem();
+    await fs.writeFile(databasePath("Ana123"), GARBAGE);
+    const kv = memoryKv({ codigousuario: "Ana123", username: "Ana", favoritos: "Ana123", marcas: "Ana123" });
+    state.conexion = conexion;
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    return { fs, kv };
+  }
+  const press = (label: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>(".dialog .dialog-button")]
+      .filter((b) => b.textContent === label)
+      .at(-1)!
+      .click();
+  const saveBookmark = (r: Room) =>
+    r.sql
+      .openDatabase("Ana123")
+      .write((tx) =>
+        tx.run(
+          "INSERT INTO marcadores (marcaRootcode, marcaRoottype, marcaPage, marcaTitle, marcaCode) VALUES ('L1', 'fed/ley', '9', 'Ley', 'nueva')",
+        ),
+      );
+  const uploadAll = (r: Room) => Promise.all(BACKUP_TYPES.map((t) => r.library.respaldo(t)));
+
+  it("keeps the file, starts afresh, holds every upload across a reload, and restores on aceptar", async () => {
+    const { fs, kv } = await damagedDevice("online");
+    const r = room({ fs, kv, backups: BACKUPS });
+    await login(r);
+    await vi.waitFor(() =>
+      expect(dialogs()).toEqual([
+        [undefined, DAMAGED_TEXT],
+        [RESTORE_TITLE, RESTORE_TEXT],
+      ]),
+    );
+    const kept = Object.keys(fs.dump()).filter((f) => f.includes(".danada-"));
+    expect(kept.map((f) => fs.dump()[f])).toEqual([GARBAGE]);
+    // The fresh database saves; nothing goes up while the offer is open, not even after a reload.
+    await saveBookmark(r);
+    await uploadAll(r);
+    closeAllDialogs();
+    const reloaded = room({ fs, kv, backups: BACKUPS });
+    await login(reloaded);
+    await vi.waitFor(() => expect(dialogs()).toEqual([[RESTORE_TITLE, RESTORE_TEXT]]));
+    await uploadAll(reloaded);
+    expect([...r.uploads, ...reloaded.uploads]).toEqual([]);
+
+    press("aceptar");
+    await vi.waitFor(() => expect(reloaded.uploads).toHaveLength(5));
+    // Merged as an import merges: the bookmark saved meanwhile stays, the restored one gets a code of its own.
+    expect((await rowsOf(reloaded, "marcadores")).map((m) => [m.marcaPage, m.marcaCode === "nueva"])).toEqual(
+      [
+        ["9", true],
+        ["3", false],
+      ],
+    );
+    expect((await rowsOf(reloaded, "Favoritos")).map((f) => f.FavCode)).toEqual([
+      CONSTITUTION.FavCode,
+      "LFT",
+    ]);
+    expect(reloaded.uploads.map((u) => u.fields.type)).toEqual(BACKUP_TYPES);
+    expect(JSON.parse(String(reloaded.uploads[1]!.fields.json))).toHaveLength(2);
+    expect(Object.keys(fs.dump()).filter((f) => f.includes(".danada-"))).toEqual(kept);
+  });
+
+  it("on Cancelar keeps the fresh database, and backs up again from the next change", async () => {
+    const { fs, kv } = await damagedDevice("online");
+    const r = room({ fs, kv, backups: BACKUPS });
+    await login(r);
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(2));
+    press("Cancelar");
+    await saveBookmark(r);
+    await r.library.respaldo("marcadores");
+    expect(r.uploads.map((u) => [u.fields.type, JSON.parse(String(u.fields.json)).length])).toEqual([
+      ["marcadores", 1],
+    ]);
+    expect(await rowsOf(r, "Favoritos")).toEqual([{ FavId: 1, ...CONSTITUTION }]);
+  });
+
+  it("offline: the message alone, the uploads held, and the offer once the device is online", async () => {
+    const { fs, kv } = await damagedDevice("offline");
+    const r = room({ fs, kv, backups: BACKUPS });
+    await login(r);
+    expect(dialogs()).toEqual([[undefined, DAMAGED_TEXT]]);
+    state.conexion = "online";
+    await uploadAll(r);
+    expect(r.uploads).toEqual([]);
+    await r.library.restore.offer();
+    expect(dialogs().at(-1)).toEqual([RESTORE_TITLE, RESTORE_TEXT]);
+  });
+
+  it("with no backup on the server there is nothing to offer, and backups go on", async () => {
+    const { fs, kv } = await damagedDevice("online");
+    const r = room({ fs, kv });
+    await login(r);
+    await r.library.restore.offer();
+    expect(dialogs()).toEqual([[undefined, DAMAGED_TEXT]]);
+    await r.library.respaldo("favoritos");
+    expect(r.uploads).toHaveLength(1);
   });
 });

@@ -7,6 +7,7 @@ import { createFavourites } from "./favourites-view.ts";
 import { createHistory } from "./history-view.ts";
 import { createMarkLists } from "./marks-view.ts";
 import type { LibraryPorts } from "./ports.ts";
+import { createRestore } from "./restore.ts";
 import { createSaves } from "./save-view.ts";
 import { createSetup, type SetupTaps, stubTaps } from "./setup.ts";
 
@@ -23,7 +24,8 @@ export function createLibrary(ports: LibraryPorts, taps: Partial<SetupTaps> = {}
     { ...stubTaps, ...favourites.taps, ...saves, ...taps },
     favourites.listTabs,
   );
-  const backup = createBackup(ports);
+  const restore = createRestore(ports, (type) => backup.respaldo(type));
+  const backup = createBackup(ports, restore.held);
   const history = createHistory(ports);
   const marks = createMarkLists(ports, boxes);
   const devices = createDevices(ports);
@@ -32,13 +34,25 @@ export function createLibrary(ports: LibraryPorts, taps: Partial<SetupTaps> = {}
     boxes.bind(b);
     marks.bind(b);
   };
+  // Entering the archive page also gives the history the titles it still lacks.
+  const todaslasmarcas: typeof archive.todaslasmarcas = () => {
+    void history.completeTitles();
+    return archive.todaslasmarcas();
+  };
   return {
     ...setup,
+    /** Binds the favourite taps, creates `Favoritos`, lists it, and offers a backup still unanswered. */
+    async iniciarSQLITE(): Promise<void> {
+      await setup.iniciarSQLITE();
+      void restore.offer();
+    },
     ...backup,
+    restore,
     ...history,
     ...boxes,
     ...capture,
     ...archive,
+    todaslasmarcas,
     favourites,
     marks,
     devices,

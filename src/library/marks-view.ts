@@ -4,7 +4,7 @@ import { highlightquote, loadHighlighter, removeHighlightquote } from "../platfo
 import { joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { byId, chapterTexts, hideSideWindows, isShown, setShown } from "../reader/dom.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
-import { defaultDateText, getFormattedDate } from "../shell/dates.ts";
+import { defaultDateText, storedDay } from "../shell/dates.ts";
 import { events } from "../shell/events.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
@@ -21,7 +21,7 @@ import {
   noteIcon,
   quoteEntry,
 } from "./entries.ts";
-import { noteDate, pageOf } from "./marks.ts";
+import { pageOf } from "./marks.ts";
 import type { LibraryPorts } from "./ports.ts";
 
 // The marks of the reader's document: the three listings (slots, side-window lists, quote
@@ -62,6 +62,19 @@ events.on("slideFilled", ({ element }) => {
 events.on("sessionEnded", () => {
   listedQuotes = undefined;
 });
+
+/** The reader's mark lists emptied, their empty notices shown: nothing of a user who left stays. */
+export function clearMarkLists(): void {
+  for (const [list, empty] of [
+    ["marcas", "markempty"],
+    ["citas", "citaempty"],
+    ["notas", "noteempty"],
+  ] as const) {
+    byId(list)?.replaceChildren();
+    setShown(empty, true);
+  }
+  byId("notelistbox-list")?.replaceChildren();
+}
 
 export function backup(type: BackupType): void {
   if (state.conexion === "online") services.respaldo(type);
@@ -187,7 +200,7 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
     noteEntry({
       code: str(r.notaCode),
       page: pageOf(r.notaPage) ?? str(r.notaPage),
-      date: noteDate(r.notaFecha, getFormattedDate),
+      date: storedDay(r.notaFecha),
       txt: str(r.notaTxt),
       opens: opener(r.notaRoottype, r.notaRootcode),
       inBox,

@@ -51,9 +51,3 @@ export function pageOf(text: unknown): number | undefined {
   const s = String(text ?? "").trim();
   return /^\d+$/.test(s) ? Number.parseInt(s, 10) : undefined;
 }
-
-/** A stored note date as DD-MM-YYYY; empty when it does not read as a date. */
-export function noteDate(fecha: unknown, format: (d: Date) => string): string {
-  const d = new Date(String(fecha ?? ""));
-  return Number.isNaN(d.getTime()) ? "" : format(d);
-}

@@ -3,6 +3,7 @@
 
 import { obtenerentidad, parsePage } from "../catalogue/entities.ts";
 import { documentPath, type PathRules } from "../catalogue/paths.ts";
+import { readDateText } from "../shell/dates.ts";
 import { field } from "../shell/http.ts";
 
 /** The attributes of a record's "Ver articulo": an opening element for the reader. */
@@ -30,7 +31,7 @@ export function articleLink(rec: Record<string, unknown>, rules: PathRules): Art
 
 /** A notice's date as milliseconds; NaN when it does not read (such a date is never later). */
 export function noticeTime(rec: Record<string, unknown>): number {
-  return Date.parse(field(rec, "fechaNot") ?? "");
+  return readDateText(field(rec, "fechaNot")) ?? Number.NaN;
 }
 
 export interface AlertPlan {

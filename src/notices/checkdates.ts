@@ -2,7 +2,7 @@
 // to the device; the reply date belongs to each user of it.
 
 import type { KeyValueStore } from "../platform/kv.ts";
-import { defaultDateText } from "../shell/dates.ts";
+import { defaultDateText, readDateText } from "../shell/dates.ts";
 import { state } from "../shell/state.ts";
 import { variant } from "../shell/variant.ts";
 
@@ -50,7 +50,7 @@ export function storeAlertDate(store: KeyValueStore, at: Date): void {
 /** The moment an alert date stands for: the exact one when this page stored that text, else the text read. */
 export function alertDateTime(date: string): number {
   const exact = state.alertMoment;
-  return exact?.text === date ? exact.ms : Date.parse(date);
+  return exact?.text === date ? exact.ms : (readDateText(date) ?? Number.NaN);
 }
 
 export interface CheckDatePorts {

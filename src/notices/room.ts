@@ -1,6 +1,6 @@
 import type { DownloadOutcome, DownloadRequest } from "../offline/calls.ts";
 import type { KeyValueStore } from "../platform/kv.ts";
-import { defaultDateText } from "../shell/dates.ts";
+import { defaultDateText, readDateText } from "../shell/dates.ts";
 import type { callEndpoint, GetOptions, Reply } from "../shell/http.ts";
 import { parseJson, records } from "../shell/http.ts";
 import { services } from "../shell/services.ts";
@@ -75,7 +75,7 @@ export function createNotices(ports: NoticePorts) {
     if (offlineModeOn()) {
       // The older pages' three catalogues come with every reply, an empty one too.
       if (older) for (const file of catalogueTargets(rules, "")) start(file);
-      const since = Date.parse(kv.get("lastupdate") ?? "");
+      const since = readDateText(kv.get("lastupdate")) ?? Number.NaN;
       for (const rec of records(reply.value)) {
         const planned = planRecord(rec, rules);
         if (!planned.ok) {

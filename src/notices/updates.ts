@@ -3,6 +3,7 @@
 
 import { isKind, type Kind, kindInfo, kinds, obtenerentidad } from "../catalogue/entities.ts";
 import { cataloguePath, documentPath, type PathRules } from "../catalogue/paths.ts";
+import { readDateText } from "../shell/dates.ts";
 import { field } from "../shell/http.ts";
 
 /** A file to fetch: its path below both the server's base and the device root, and its name. */
@@ -38,7 +39,7 @@ export function planRecord(rec: Record<string, unknown>, rules: PathRules): Plan
   const [entity, kind] = rules.entityFolder ? obtenerentidad(tipo) : ["", tipo];
   const path = documentPath(rules, entity, kind, codigo);
   if (!path.ok) return path;
-  const fecha = Date.parse(field(rec, "fecha") ?? "");
+  const fecha = readDateText(field(rec, "fecha")) ?? Number.NaN;
   return { ok: true, update: { entity, document: target(path.path), fecha } };
 }
 

@@ -8,7 +8,7 @@ import { createZip, inflateHere } from "../platform/zip.ts";
 import { resetState, state } from "../shell/state.ts";
 import { loadPage } from "../shell/testing/page.ts";
 import { useVariant } from "../shell/variant.ts";
-import type { VariantName } from "../variants/settings.ts";
+import type { VariantName, VariantSettings } from "../variants/settings.ts";
 import type { FavouriteRow } from "./ports.ts";
 import { createOffline } from "./room.ts";
 
@@ -22,10 +22,20 @@ export interface Setup {
   /** A memory file system, or one spread from it with some operations replaced. */
   fs?: MemoryFileSystem;
   transfer?: TransferPort;
+  /** Settings of the page changed for the test. */
+  settings?: Partial<VariantSettings>;
 }
 
-export function setup({ page = "main", answers = {}, favourites = [], keys = {}, fs, transfer }: Setup = {}) {
-  useVariant(page, SERVER);
+export function setup({
+  page = "main",
+  answers = {},
+  favourites = [],
+  keys = {},
+  fs,
+  transfer,
+  settings,
+}: Setup = {}) {
+  useVariant(page, SERVER, settings);
   loadPage(page === "main" ? "main" : "older");
   resetState();
   state.conexion = "online";

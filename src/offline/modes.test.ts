@@ -9,6 +9,7 @@ import { clearToasts } from "../platform/ui/toast.ts";
 import { createBindings } from "../shell/bindings.ts";
 import { resetServices } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
+import { NO_SPACE } from "../shell/ui.ts";
 import { offmodeShown, offmodeText, SERVER, type Setup, setup } from "./fixture.ts";
 import { bindModeControls, OFF_TOAST } from "./modes-view.ts";
 import type { FavouriteRow } from "./ports.ts";
@@ -113,6 +114,7 @@ describe("a change to all or favs", () => {
     offline?: boolean;
     fs?: () => ReturnType<typeof memoryFileSystem>;
     alerts: string[];
+    dialog?: string;
     files: Record<string, string>;
     stored: string;
   }>([
@@ -157,18 +159,20 @@ describe("a change to all or favs", () => {
       answers: { [favUrl]: FAVS_LARGE },
       // Room for the installed library and the download, not for the unpacked catalogues.
       fs: () => memoryFileSystem({ quota: 27 + FAVS_LARGE.length + 20 }),
-      alerts: ["error 101"],
+      alerts: [],
+      dialog: NO_SPACE,
       files: {},
       stored: "none",
     },
   ])(
     "$label: alerts $alerts, leaves the mode $stored",
-    async ({ answers, offline: noNetwork, fs, alerts, files, stored }) => {
+    async ({ answers, offline: noNetwork, fs, alerts, dialog, files, stored }) => {
       vi.spyOn(console, "warn").mockImplementation(() => undefined);
       const room = await older({ mode: "all", answers, files: INSTALLED_ALL, fs: fs?.() });
       if (noNetwork) forceNetwork(false);
       await room.offline.cloudmode("favs");
       expect(room.alerts).toEqual(alerts);
+      if (dialog) expect(dialogText()).toBe(dialog);
       const left = room.fs.dump();
       delete left["staging/favzipfiles.zip"];
       expect(left).toEqual(files);

@@ -12,8 +12,8 @@ import { connectionType } from "../platform/network.ts";
 import { events } from "../shell/events.ts";
 import { getJson } from "../shell/http.ts";
 import { type EstadoPaquete, state } from "../shell/state.ts";
-import { ERROR_GENERAL, openmodal, PROXIMAMENTE } from "../shell/ui.ts";
-import { urls } from "../shell/variant.ts";
+import { ERROR_GENERAL, noSpaceDialog, openmodal, PROXIMAMENTE } from "../shell/ui.ts";
+import { urls, variant } from "../shell/variant.ts";
 import type { DownloadOutcome } from "./calls.ts";
 import { FILES, STAGING } from "./files.ts";
 import { showOffmode } from "./mode.ts";
@@ -24,6 +24,7 @@ import {
   freshTable,
   isPackageType,
   type PackageType,
+  packageLimit,
   panelPlan,
   parseSizes,
   parseTable,
@@ -41,7 +42,7 @@ export interface PackageDeps extends Pick<OfflinePorts, "transfer" | "zip" | "fs
 }
 
 /** How a step of a flow ended; every end redraws. */
-type Step = { ok: true } | { ok: false; shown?: "proximamente" | "error" };
+type Step = { ok: true } | { ok: false; shown?: "proximamente" | "error" | "full" };
 
 const done: Step = { ok: true };
 const quiet: Step = { ok: false };
@@ -49,6 +50,8 @@ const quiet: Step = { ok: false };
 export function createPackages(deps: PackageDeps) {
   const { transfer, zip, fs } = deps;
   let running = false;
+  /** The sizes entity.json listed last, by package. */
+  const listed = new Map<PackageType, string>();
 
   // ----------------------------------------------------------------------------------------------
   // The table
@@ -94,7 +97,10 @@ export function createPackages(deps: PackageDeps) {
   /** Sizes that arrive after a later redraw go into the switches drawn then. */
   async function fetchSizes(): Promise<void> {
     const reply = await getJson(`${urls().urlservidor}entity.json`);
-    if (reply.ok) drawSizes(parseSizes(reply.value));
+    if (!reply.ok) return;
+    const sizes = parseSizes(reply.value);
+    for (const { type, size } of sizes) listed.set(type, size);
+    drawSizes(sizes);
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -156,6 +162,7 @@ export function createPackages(deps: PackageDeps) {
     }
     if (!step.ok && step.shown === "proximamente") openmodal("Próximamente", "Próximamente", PROXIMAMENTE);
     if (!step.ok && step.shown === "error") openmodal("", "", ERROR_GENERAL);
+    if (!step.ok && step.shown === "full") noSpaceDialog();
     listestadosswitch();
   }
 
@@ -237,9 +244,11 @@ export function createPackages(deps: PackageDeps) {
   async function filetransferentity(download_link: string, fp: string, name: PackageType): Promise<Step> {
     const result = await transfer.download(download_link, fp, {
       onProgress: (progress) => drawProgress(name, progress),
+      maxBytes: variant().maxPackageBytes,
     });
     if (!result.ok) {
       console.warn(`descarga fallida (${download_link}):`, result.reason);
+      if (result.full) return { ok: false, shown: "full" };
       // Only a package the server does not have is "coming soon"; any other failure says so.
       return { ok: false, shown: result.status === 404 ? "proximamente" : "error" };
     }
@@ -249,13 +258,15 @@ export function createPackages(deps: PackageDeps) {
   async function openzipentity(file: string, name: PackageType): Promise<Step> {
     const within = name === "fav" ? FILES : `${FILES}/${name}`;
     const into = name === "fav" ? "" : FILES;
-    const failed = async (reason: string): Promise<Step> => {
-      console.warn(`no se pudo instalar ${name}:`, reason);
+    const failed = async (result: { reason: string; full?: true }): Promise<Step> => {
+      console.warn(`no se pudo instalar ${name}:`, result.reason);
       await removeZip(file);
-      return { ok: false, shown: "error" };
+      return { ok: false, shown: result.full ? "full" : "error" };
     };
-    const checked = (await zip.check?.(file, into, { within })) ?? { ok: true };
-    if (!checked.ok) return failed(checked.reason);
+    if (name !== "fav" && !listed.has(name)) await fetchSizes();
+    const opts = { within, maxBytes: packageLimit(name, listed.get(name), variant()) };
+    const checked = (await zip.check?.(file, into, opts)) ?? { ok: true };
+    if (!checked.ok) return failed(checked);
     if (name === "fav") {
       // Only now that the package is here and sound does it replace every installed package.
       try {
@@ -270,8 +281,8 @@ export function createPackages(deps: PackageDeps) {
       store(cleared(current()));
       events.emit("deviceFileReplaced", { path: FILES });
     }
-    const result = await zip.extract(file, into, { within });
-    if (!result.ok) return failed(result.reason);
+    const result = await zip.extract(file, into, opts);
+    if (!result.ok) return failed(result);
     if (name === "fav") void deps.descargarfavoritos();
     else showOffmode("los documentos de esta entidad");
     await removeZip(file);

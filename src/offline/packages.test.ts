@@ -8,7 +8,7 @@ import { createBindings } from "../shell/bindings.ts";
 import { events } from "../shell/events.ts";
 import { resetServices } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
-import { ERROR_GENERAL } from "../shell/ui.ts";
+import { ERROR_GENERAL, NO_SPACE } from "../shell/ui.ts";
 import { offmodeShown, offmodeText, SERVER, type Setup, setup } from "./fixture.ts";
 import { freshTable, panelPlan, parseTable, tableText } from "./packages.ts";
 import type { Packages } from "./packages-flow.ts";
@@ -291,14 +291,45 @@ describe("a jurisdiction install", () => {
     expect(stored(room.store)).toEqual(["fed"]);
   });
 
-  it("a storage that fills while unpacking leaves nothing behind and the row at 0", async () => {
-    const fs = memoryFileSystem({ quota: 300 });
-    const room = await main({ fs, answers: { [`${BASE}fed.zip`]: pkg("fed") } });
+  // jal installed and one of its documents also a package entry: a full device must leave both whole.
+  const JAL_BEFORE = { "files/jal/leyes.json": "[jal]", "files/fed/ley/L1.json": "[antes]" };
+  it.each([
+    ["downloading", 40],
+    ["unpacking", pkg("fed").length + 10],
+  ])("a storage that fills while %s says so and leaves the earlier packages whole", async (_l, room) => {
+    const used = Object.values(JAL_BEFORE).join("").length;
+    const fs = memoryFileSystem({ quota: used + room });
+    const flow = await main({
+      fs,
+      installed: ["jal"],
+      files: JAL_BEFORE,
+      answers: { [`${BASE}fed.zip`]: pkg("fed") },
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await accept(flow, "fed");
+    expect(dialogs().map((d) => d.text)).toEqual([NO_SPACE]);
+    expect(fs.dump()).toEqual(JAL_BEFORE);
+    expect(stored(flow.store)).toEqual(["jal"]);
+  });
+
+  // What entity.json lists bounds what a package may unpack to; fed's zip unpacks to 27 bytes.
+  it.each<[string, unknown, number, boolean]>([
+    ["within its listed size's ratio", [{ type: "fed", size: "1 KB" }], 512 * 2 ** 20, true],
+    ["past its listed size's ratio", [{ type: "fed", size: "3 B" }], 512 * 2 ** 20, false],
+    ["past the bound, with no size listed", [], 26, false],
+    ["past the bound, however much is listed", [{ type: "fed", size: "9 GB" }], 26, false],
+  ])("a package %s: installed or refused", async (_l, sizes, maxPackageBytes, ok) => {
+    sizesReply.mockReturnValue(sizes);
+    const room = await main({
+      answers: { [`${BASE}fed.zip`]: pkg("fed") },
+      settings: { maxPackageBytes },
+    });
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     await accept(room, "fed");
-    expect(fs.dump()).toEqual({});
+    expect(stored(room.store)).toEqual(ok ? ["fed"] : []);
+    if (ok) return;
     expect(dialogs().map((d) => d.text)).toEqual([ERROR_GENERAL]);
-    expect(stored(room.store)).toEqual([]);
+    expect(room.fs.dump()).toEqual({});
   });
 
   it("a zip that cannot be deleted still ends the flow: the row stored, the switches in service", async () => {

@@ -116,6 +116,29 @@ export function parseSizes(value: unknown): Array<{ type: PackageType; size: str
   return out;
 }
 
+/** A listed size in bytes ("11 MB", "340 KB", decimal units as entity.json writes them); undefined if unreadable. */
+export function sizeBytes(text: string): number | undefined {
+  const m = /^\s*(\d+(?:[.,]\d+)?)\s*(B|KB|MB|GB)\s*$/i.exec(text);
+  if (!m) return undefined;
+  const unit = { B: 1, KB: 1e3, MB: 1e6, GB: 1e9 }[m[2]!.toUpperCase() as "B" | "KB" | "MB" | "GB"];
+  const bytes = Number(m[1]!.replace(",", ".")) * unit;
+  return bytes > 0 ? bytes : undefined;
+}
+
+/**
+ * The most a package may unpack to: `ratio` times its listed size, and never past `max`. Only a
+ * jurisdiction's listed size counts; the favourites package is bounded by `max` alone.
+ */
+export function packageLimit(
+  type: PackageType,
+  listed: string | undefined,
+  limits: { maxPackageRatio: number; maxPackageBytes: number },
+): number {
+  const bytes = type !== "fav" && listed !== undefined ? sizeBytes(listed) : undefined;
+  if (bytes === undefined) return limits.maxPackageBytes;
+  return Math.min(limits.maxPackageBytes, Math.floor(bytes * limits.maxPackageRatio));
+}
+
 /** The install confirmation's text; "espacio" when the size is unknown. */
 export function installText(size: string): string {
   return `Esta opción utilizara ${size !== "" ? size : "espacio"} de almacenamiento de tu dispositivo`;

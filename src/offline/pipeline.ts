@@ -9,6 +9,7 @@ import { connectionType } from "../platform/network.ts";
 import type { TransferProgress } from "../platform/transfer.ts";
 import { events } from "../shell/events.ts";
 import { state } from "../shell/state.ts";
+import { noSpaceDialog } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import type { DownloadOutcome, DownloadRequest } from "./calls.ts";
 import { documentFile, FILES, kindFolder } from "./files.ts";
@@ -130,9 +131,11 @@ export function createPipeline(deps: PipelineDeps) {
   ): Promise<DownloadOutcome> {
     const result = await transfer.download(download_link, fp, {
       onProgress: (progress) => drawProgress(name, progress),
+      maxBytes: variant().maxPackageBytes,
     });
     if (!result.ok) {
       console.warn(`descarga fallida (${download_link}):`, result.reason);
+      if (result.full) noSpaceDialog();
       return "failed";
     }
     if (ext === "zip") return openzip(fp, name);
@@ -148,8 +151,10 @@ export function createPipeline(deps: PipelineDeps) {
   async function openzip(file: string, name: string): Promise<DownloadOutcome> {
     const older = isOlderPackage(name);
     // A package with an entry outside files/ is refused before the installed one is touched.
-    const checked = (await zip.check?.(file, "", { within: FILES })) ?? { ok: true };
-    if (!checked.ok) return unzipFailed(file, checked.reason);
+    // No size is listed for these: the bound alone.
+    const opts = { within: FILES, maxBytes: variant().maxPackageBytes };
+    const checked = (await zip.check?.(file, "", opts)) ?? { ok: true };
+    if (!checked.ok) return unzipFailed(file, checked);
     if (older) {
       const removed = await deps.removeInstalled();
       if (removed === "failed") {
@@ -158,8 +163,8 @@ export function createPipeline(deps: PipelineDeps) {
       }
       if (removed === "removed") kv().set("offlinemode", "none");
     }
-    const result = await zip.extract(file, "", { within: FILES });
-    if (!result.ok) return unzipFailed(file, result.reason);
+    const result = await zip.extract(file, "", opts);
+    if (!result.ok) return unzipFailed(file, result);
     events.emit("deviceFileReplaced", { path: FILES });
     if (!older) return "done";
     const kept = `${FILES}/${name}.zip`;
@@ -177,9 +182,10 @@ export function createPipeline(deps: PipelineDeps) {
     return started.ok ? "done" : "failed";
   }
 
-  function unzipFailed(file: string, reason: string): DownloadOutcome {
-    console.warn(`no se pudo descomprimir ${file}:`, reason);
-    alert("error 101");
+  function unzipFailed(file: string, result: { reason: string; full?: true }): DownloadOutcome {
+    console.warn(`no se pudo descomprimir ${file}:`, result.reason);
+    if (result.full) noSpaceDialog();
+    else alert("error 101");
     return "failed";
   }
 

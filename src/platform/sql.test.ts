@@ -119,7 +119,7 @@ describe("sql port", () => {
     await db.write((tx) => tx.run(...insert("corta")));
     const err = await db.write((tx) => tx.run(...insert("x".repeat(30_000)))).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(SqlError);
-    expect((err as SqlError).code).toBe(SQL_ERR.SAVE);
+    expect((err as SqlError).code).toBe(SQL_ERR.FULL);
     expect(await texts(port)).toEqual(["corta"]);
     await db.write((tx) => tx.run(...insert("otra")));
     expect(await texts(portOver(fs))).toEqual(["corta", "otra"]);
@@ -158,17 +158,38 @@ describe("sql port", () => {
     expect(await one.read((tx) => tx.all("SELECT count(*) AS n FROM notas")[0]!.n)).toBe(10);
   });
 
-  it("a file that does not open is unsupported, is never written over, and fails every transaction", async () => {
+  it("sets a damaged file aside, keeps it whole and starts afresh, telling who listens", async () => {
     const fs = memoryFileSystem();
     const garbage = "esto no es una base de datos ".repeat(40);
     await fs.writeFile(databasePath("u1"), garbage);
     const port = portOver(fs);
+    const heard: Array<[string, string]> = [];
+    port.onDamaged((code, keptAs) => heard.push([code, keptAs]));
+    expect(await port.sqlSupported("u1")).toBe(true);
+    const db = port.openDatabase("u1");
+    await db.write((tx) => tx.run(CREATE));
+    await db.write((tx) => tx.run(...insert("nueva")));
+    expect(await db.read((tx) => tx.all("SELECT notaTxt FROM notas"))).toEqual([{ notaTxt: "nueva" }]);
+    expect(heard).toEqual([["u1", expect.stringMatching(/^databases\/7531\.danada-\d{8}T\d{9}Z\.sqlite$/)]]);
+    expect(fs.dump()[heard[0]![1]]).toBe(garbage);
+    // The fresh file is a database of its own: a new port reads it.
+    const again = portOver(fs).openDatabase("u1");
+    expect(await again.read((tx) => tx.all("SELECT notaTxt FROM notas"))).toEqual([{ notaTxt: "nueva" }]);
+  });
+
+  it("a file it cannot set aside is never written over and fails every transaction", async () => {
+    const base = memoryFileSystem();
+    const garbage = "esto no es una base de datos ".repeat(40);
+    await base.writeFile(databasePath("u1"), garbage);
+    const fs = { ...base, move: () => Promise.reject(new Error("ocupado")) };
+    const port = portOver(fs as typeof base);
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
     expect(await port.sqlSupported("u1")).toBe(false);
     expect(await port.sqlSupported("u2")).toBe(true);
     const db = port.openDatabase("u1");
     await expect(db.write((tx) => tx.run(CREATE))).rejects.toMatchObject({ code: SQL_ERR.UNREADABLE });
     await expect(db.read((tx) => tx.all("SELECT 1"))).rejects.toMatchObject({ code: SQL_ERR.UNREADABLE });
-    expect(fs.dump()[databasePath("u1")]).toBe(garbage);
+    expect(base.dump()).toEqual({ [databasePath("u1")]: garbage });
   });
 
   it("is unsupported when the engine or the storage does not load", async () => {

@@ -3,7 +3,7 @@
 // included; a write resolves only once it is committed and its file saved.
 
 import type { Database as EngineDb, SqlJsStatic, SqlValue } from "sql.js";
-import { deviceFs, type FileSystemPort } from "./fs/index.ts";
+import { deviceFs, type FileSystemPort, FsError, FsErrorCode } from "./fs/index.ts";
 import { type KeyValueStore, kv } from "./kv.ts";
 
 export type SqlParam = string | number | null;
@@ -23,10 +23,15 @@ export interface SqlDatabase {
   write<T>(fn: (tx: Tx) => T): Promise<T>;
 }
 
+/** A database whose file was damaged: the file kept aside under `keptAs`, and a fresh one begun. */
+export type DamageListener = (code: string, keptAs: string) => void;
+
 export interface SqlPort {
   /** False when the engine or the storage cannot load, or (with a code) that database's file does not open. */
   sqlSupported(code?: string): Promise<boolean>;
   openDatabase(code: string): SqlDatabase;
+  /** Hears of each damaged file set aside, before the transaction that found it goes on. */
+  onDamaged(listener: DamageListener): void;
 }
 
 /** A database error with SQLite's message and a numeric code, as the console line shows them. */
@@ -40,7 +45,15 @@ export class SqlError extends Error {
   }
 }
 
-export const SQL_ERR = { STATEMENT: 1, UNREADABLE: 11, SAVE: 13, UNSUPPORTED: 14, UNAVAILABLE: 15 } as const;
+/** SQLite's own numbers where there is one (FULL: the device had no room to save the file). */
+export const SQL_ERR = {
+  STATEMENT: 1,
+  SAVE: 10,
+  UNREADABLE: 11,
+  FULL: 13,
+  UNSUPPORTED: 14,
+  UNAVAILABLE: 15,
+} as const;
 
 /**
  * The engine's files could not be fetched (the connection went away while they were on their way):
@@ -58,6 +71,16 @@ export function databasePath(code: string): string {
   const hex = Array.from(new TextEncoder().encode(code), (b) => b.toString(16).padStart(2, "0")).join("");
   return `databases/${hex}.sqlite`;
 }
+
+/** Where a damaged database file is kept: beside it, never opened again and never deleted. */
+export function damagedPath(code: string, at: Date): string {
+  const stamp = at.toISOString().replace(/[-:.]/g, "");
+  return databasePath(code).replace(/\.sqlite$/, `.danada-${stamp}.sqlite`);
+}
+
+/** What SQLite says of a file that is not a database or is corrupt (SQLITE_NOTADB, SQLITE_CORRUPT). */
+const isDamage = (err: unknown): boolean =>
+  /file is not a database|database disk image is malformed/i.test((err as Error)?.message ?? "");
 
 /** The kv key counting the saves of one database, so a tab sees that another tab saved since. */
 export const saveCounterKey = (code: string): string => `sqlsaves.${databasePath(code)}`;
@@ -97,6 +120,8 @@ export interface SqlPortOptions {
   lock?: LockFn;
 }
 
+const isQuota = (err: unknown): boolean => err instanceof FsError && err.code === FsErrorCode.QUOTA_EXCEEDED;
+
 function asSqlError(err: unknown, code: number): SqlError {
   if (err instanceof SqlError) return err;
   const message = err instanceof Error ? err.message : String(err);
@@ -109,6 +134,7 @@ export function createSqlPort(opts: SqlPortOptions = {}): SqlPort {
   const store = opts.kv ?? kv;
   const lock = opts.lock ?? defaultLock();
   const open = new Map<string, SqlDatabase>();
+  const damageListeners: DamageListener[] = [];
 
   async function storageWorks(): Promise<boolean> {
     try {
@@ -155,6 +181,10 @@ export function createSqlPort(opts: SqlPortOptions = {}): SqlPort {
         copy.exec("SELECT count(*) FROM sqlite_master");
       } catch (err) {
         copy.close();
+        if (isDamage(err) && (await setAside(fs))) {
+          seen = counter;
+          return new SQL.Database();
+        }
         unreadable = true;
         throw new SqlError(
           `la base de datos no se puede leer: ${(err as Error).message}`,
@@ -163,6 +193,25 @@ export function createSqlPort(opts: SqlPortOptions = {}): SqlPort {
       }
       seen = counter;
       return copy;
+    }
+
+    /** Moves the damaged file aside so a fresh database can take its name; false when it stays. */
+    async function setAside(fs: FileSystemPort): Promise<boolean> {
+      const keptAs = damagedPath(code, new Date());
+      try {
+        await fs.move(path, keptAs);
+      } catch (err) {
+        console.error(`no se pudo apartar ${path}:`, err);
+        return false;
+      }
+      for (const listener of damageListeners) {
+        try {
+          listener(code, keptAs);
+        } catch (err) {
+          console.error(err);
+        }
+      }
+      return true;
     }
 
     async function current(): Promise<EngineDb> {
@@ -223,7 +272,7 @@ export function createSqlPort(opts: SqlPortOptions = {}): SqlPort {
       } catch (err) {
         // Memory goes back to what the file holds, so no later save carries an unsaved change.
         closeCopy();
-        throw asSqlError(err, SQL_ERR.SAVE);
+        throw asSqlError(err, isQuota(err) ? SQL_ERR.FULL : SQL_ERR.SAVE);
       }
       return result;
     }
@@ -253,6 +302,9 @@ export function createSqlPort(opts: SqlPortOptions = {}): SqlPort {
       } catch (err) {
         return !(err instanceof SqlError && err.code === SQL_ERR.UNREADABLE);
       }
+    },
+    onDamaged(listener) {
+      damageListeners.push(listener);
     },
     openDatabase(code) {
       let db = open.get(code);

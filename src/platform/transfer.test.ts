@@ -128,7 +128,7 @@ describe("download", () => {
       `${base}/con-longitud`,
       "files/a.json",
     );
-    expect(written.ok).toBe(false);
+    expect(written).toMatchObject({ ok: false, full: true });
     expect(full.dump()).toEqual({ "files/a.json": OLD });
 
     const closed = createServer();
@@ -140,6 +140,23 @@ describe("download", () => {
       "files/a.json",
     );
     expect(refused.ok).toBe(false);
+    expect(refused).not.toHaveProperty("full");
     expect(full.dump()).toEqual({ "files/a.json": OLD });
+  });
+
+  it.each(["/con-longitud", "/sin-longitud"])("refuses a body past its bound: %s", async (path) => {
+    const fs = memoryFileSystem();
+    const got = await browserTransfer({ fs: () => fs }).download(base + path, "files/a.json", {
+      maxBytes: BODY.length - 1,
+    });
+    expect(got).toMatchObject({
+      ok: false,
+      reason: expect.stringContaining(`más de ${BODY.length - 1} bytes`),
+    });
+    expect(fs.dump()).toEqual({});
+    const whole = await browserTransfer({ fs: () => fs }).download(base + path, "files/a.json", {
+      maxBytes: BODY.length,
+    });
+    expect(whole.ok).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // File transfer: downloads an address into the device file system. Nothing is written until the
 // whole body has arrived, so a failed transfer leaves the file that was there whole.
 
-import { deviceFs, type FileSystemPort } from "./fs/index.ts";
+import { deviceFs, type FileSystemPort, FsError, FsErrorCode } from "./fs/index.ts";
 
 export interface TransferProgress {
   received: number;
@@ -12,10 +12,16 @@ export interface TransferProgress {
 export interface TransferOptions {
   onProgress?: (progress: TransferProgress) => void;
   signal?: AbortSignal;
+  /** A body longer than this is refused before it fills memory. */
+  maxBytes?: number;
 }
 
-/** A failure carries the server's status when the server answered with one. */
-export type TransferResult = { ok: true; bytes: number } | { ok: false; reason: string; status?: number };
+/**
+ * A failure carries the server's status when the server answered with one, and `full` when the
+ * device had no room for the file (the file that was there stays whole).
+ */
+export type TransferResult =
+  { ok: true; bytes: number } | { ok: false; reason: string; status?: number; full?: true };
 
 export interface TransferPort {
   download(url: string, path: string, opts?: TransferOptions): Promise<TransferResult>;
@@ -28,6 +34,13 @@ export interface TransferDeps {
 
 const failed = (reason: string, status?: number): TransferResult =>
   status === undefined ? { ok: false, reason } : { ok: false, reason, status };
+
+function writeFailed(err: unknown): TransferResult {
+  const reason = `escritura: ${(err as Error)?.message ?? String(err)}`;
+  return err instanceof FsError && err.code === FsErrorCode.QUOTA_EXCEEDED
+    ? { ok: false, reason, full: true }
+    : failed(reason);
+}
 
 function declaredLength(res: Response): number | undefined {
   // Another origin's answer hides its Content-Encoding, so its length may be the compressed one.
@@ -46,9 +59,13 @@ function declaredLength(res: Response): number | undefined {
 async function readBody(
   body: ReadableStream<Uint8Array>,
   total: number | undefined,
-  onProgress: TransferOptions["onProgress"],
+  { onProgress, maxBytes = Number.POSITIVE_INFINITY }: TransferOptions,
 ): Promise<Uint8Array> {
   const reader = body.getReader();
+  if (total !== undefined && total > maxBytes) {
+    await reader.cancel().catch(() => undefined);
+    throw new Error(`más de ${maxBytes} bytes`);
+  }
   const buffer = total !== undefined ? new Uint8Array(total) : undefined;
   const chunks: Uint8Array[] = [];
   let received = 0;
@@ -61,7 +78,13 @@ async function readBody(
         throw new Error(`más de ${total} bytes`);
       }
       buffer.set(value, received);
-    } else chunks.push(value);
+    } else {
+      if (received + value.length > maxBytes) {
+        await reader.cancel().catch(() => undefined);
+        throw new Error(`más de ${maxBytes} bytes`);
+      }
+      chunks.push(value);
+    }
     received += value.length;
     onProgress?.({ received, total });
   }
@@ -79,7 +102,7 @@ export function browserTransfer(deps: TransferDeps = {}): TransferPort {
   const fs = deps.fs ?? deviceFs;
   return {
     async download(url, path, opts = {}) {
-      const { signal, onProgress } = opts;
+      const { signal } = opts;
       let data: Uint8Array;
       try {
         const doFetch = deps.fetch ?? fetch;
@@ -90,7 +113,7 @@ export function browserTransfer(deps: TransferDeps = {}): TransferPort {
           return failed(`HTTP ${res.status}`, res.status);
         }
         const total = declaredLength(res);
-        data = res.body ? await readBody(res.body, total, onProgress) : new Uint8Array();
+        data = res.body ? await readBody(res.body, total, opts) : new Uint8Array();
         if (total !== undefined && data.length < total)
           return failed(`incompleto: ${data.length} de ${total} bytes`);
       } catch (err) {
@@ -100,7 +123,7 @@ export function browserTransfer(deps: TransferDeps = {}): TransferPort {
       try {
         await fs().writeFile(path, data);
       } catch (err) {
-        return failed(`escritura: ${(err as Error)?.message ?? String(err)}`);
+        return writeFailed(err);
       }
       return { ok: true, bytes: data.length };
     },
@@ -134,7 +157,7 @@ export function recordingTransfer(answers: Record<string, FakeAnswer> = {}): Rec
       try {
         await deviceFs().writeFile(path, bytes);
       } catch (err) {
-        return failed(`escritura: ${(err as Error)?.message ?? String(err)}`);
+        return writeFailed(err);
       }
       return { ok: true, bytes: bytes.length };
     },

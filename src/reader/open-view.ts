@@ -1,4 +1,5 @@
 import { deviceHas } from "../catalogue/device.ts";
+import { findTitle } from "../catalogue/lookup.ts";
 import { documentPath } from "../catalogue/paths.ts";
 import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
 import { events } from "../shell/events.ts";
@@ -51,7 +52,7 @@ export async function openFromElement(el: HTMLElement): Promise<void> {
   // The reader's own lists (index, hits, marks) jump inside the document held; any other opening
   // reads the document again, so a file changed since shows at its next opening.
   const fresh = !el.closest("#paginaread");
-  await openDocument(token, choice.base, target, { urlsearch: choice.base, fresh });
+  await openDocument(token, choice.base, target, { urlsearch: choice.base, fresh, findTitle: true });
 }
 
 /** The opening, for rebuilds of the article window and for other rooms. */
@@ -71,11 +72,27 @@ export const iraarticulos: Services["iraarticulos"] = (base, code, entity, kind,
   );
 };
 
+interface OpenOptions {
+  urlsearch?: string;
+  fresh?: boolean;
+  /** An element without a title (an archive entry tapped before its lookup answered): look it up. */
+  findTitle?: boolean;
+}
+
+/** The title an opening shows: the element's, else its kind's catalogue's, within the time limit. */
+function titleFor(base: string, target: OpeningTarget, opts: OpenOptions): Promise<string> {
+  if (target.title !== "" || !opts.findTitle) return Promise.resolve(target.title);
+  const v = variant();
+  const type = v.entityFolder ? `${target.entity}/${target.kind}` : target.kind;
+  const prefer = state.raiz && base === state.raiz ? "device" : "server";
+  return findTitle(type, target.code, { prefer, bounded: true }).then((t) => t ?? "");
+}
+
 async function openDocument(
   token: number,
   base: string,
   target: OpeningTarget,
-  opts: { urlsearch?: string; fresh?: boolean },
+  opts: OpenOptions,
 ): Promise<void> {
   const v = variant();
   setCacheable(v.caching !== "uncachedForGood");
@@ -83,14 +100,18 @@ async function openDocument(
   const reply = readDocument(base, target.path, opts.fresh);
   // The mark tables and their save handlers are made ready whether the fetch succeeds or not.
   services.iniciarSQLITEmarcas();
-  const [articles, drawable] = await Promise.all([reply, windowLibraries()]);
+  const [articles, drawable, title] = await Promise.all([
+    reply,
+    windowLibraries(),
+    titleFor(base, target, opts),
+  ]);
   if (token !== openingToken) return;
   if (!articles || !drawable) {
     finalizarcargador();
     openErrorDialog();
     return;
   }
-  showDocument(base, target, articles, opts);
+  showDocument(base, { ...target, title }, articles, opts);
 }
 
 /** The document has arrived: the reader becomes this document's. */
@@ -121,11 +142,13 @@ function showDocument(
   empty("citas");
   empty("marcas");
   empty("notas");
+  // A title no catalogue gave stays empty in the state and the history; the heading names the code.
+  const shown = title || code;
   const heading = byId("titletxt");
-  if (heading) heading.textContent = title;
+  if (heading) heading.textContent = shown;
   if (v.comments) {
     const comments = byId("titletxtcoments");
-    if (comments) comments.textContent = title;
+    if (comments) comments.textContent = shown;
   }
   buildWindow(articles, { base, code, entity, kind, title }, target.page);
   events.emit("documentOpened", { code, entity, kind, title });

@@ -1,8 +1,8 @@
 import { isKind } from "../catalogue/entities.ts";
-import { readCatalogueOnce } from "../catalogue/held.ts";
 import { cataloguePath, documentPath } from "../catalogue/paths.ts";
+import { catalogueOrder, readCatalogueFrom } from "../catalogue/sources.ts";
 import { appendHtml, setHtml, trusted } from "../platform/ui/markup.ts";
-import { state } from "../shell/state.ts";
+import { offlineModeOn, state } from "../shell/state.ts";
 import { ERROR_GENERAL, toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 import { byId, hideSideWindows, isShown, scrollReaderTo, scrollToTopbar, setShown } from "./dom.ts";
@@ -128,7 +128,13 @@ export async function publicarfechas(
   if (line && line.dataset.codigo !== code) clearDates();
   const path = cataloguePath(variant(), entity, kind);
   if (!path.ok || !isKind(kind)) return;
-  const reply = await readCatalogueOnce(base, path.path, kind);
+  // The catalogue beside the document's copy first; the other source when that one fails.
+  const prefer = state.raiz && base === state.raiz ? "device" : "server";
+  const reply = await readCatalogueFrom(
+    catalogueOrder(prefer, offlineModeOn(), state.conexion === "online"),
+    path.path,
+    kind,
+  );
   if (token !== datesToken || code !== state.codigoactual) return;
   const dates = reply.ok ? datesFor(reply.value.entries, code) : undefined;
   if (!dates) {

@@ -435,6 +435,58 @@ describe("the dates line", () => {
   });
 });
 
+describe("a device copy and a server that fails", () => {
+  const laws = [
+    { lcodigo: "LFT", titulo: "Ley Federal del Trabajo", lfecha: "01-04-1970", lreforma: "21-02-2025" },
+  ];
+
+  async function onDevice(files: Record<string, unknown>): Promise<void> {
+    const fs = memoryFileSystem();
+    useFs(fs);
+    for (const [path, value] of Object.entries(files)) await fs.writeFile(path, JSON.stringify(value));
+    state.raiz = "device:///";
+  }
+
+  it("favourites mode online: the document from the device, its dates and title from the server", async () => {
+    await onDevice({ "files/fed/ley/LFT.json": documento(3, "LFT") });
+    state.offlinemode = "favs";
+    serve("files/fed/leyes.json", () => json(laws));
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "" }));
+    expect(state.urlactual).toBe("device:///");
+    expect(state.urlsearch).toBe("device:///");
+    expect(byId("titletxt").textContent).toBe("Ley Federal del Trabajo");
+    expect(state.tituloactual).toBe("Ley Federal del Trabajo");
+    expect(log.find((c) => c.name === "historial")?.args).toEqual([
+      "fed",
+      "ley",
+      "LFT",
+      "Ley Federal del Trabajo",
+    ]);
+    expect(byId("txtdate1").textContent).toContain("01-04-1970");
+  });
+
+  it("a server copy whose catalogue read fails takes the dates from the installed copy", async () => {
+    await onDevice({
+      "files/jal/leyes.json": [{ lcodigo: "J1", titulo: "Ley J", lfecha: "02-02-2002", lreforma: "" }],
+    });
+    state.offlinemode = "all";
+    serve("files/jal/ley/J1.json", () => json(documento(3, "J1")));
+    serve("files/jal/leyes.json", () => failure);
+    await tap(opener({ codigo: "J1", type: "jal/ley", title: "" }));
+    expect(state.urlactual).toBe(SERVER);
+    expect(byId("titletxt").textContent).toBe("Ley J");
+    expect(byId("txtdate1").textContent).toContain("02-02-2002");
+  });
+
+  it("no title anywhere: the heading names the code, the state and the history keep it empty", async () => {
+    serve("files/fed/ley/LFT.json", () => json(documento(3, "LFT")));
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "" }));
+    expect(byId("titletxt").textContent).toBe("LFT");
+    expect(state.tituloactual).toBe("");
+    expect(log.find((c) => c.name === "historial")?.args).toEqual(["fed", "ley", "LFT", ""]);
+  });
+});
+
 describe("search inside the document", () => {
   const has = (i: number) => (i % 4 === 0 ? `el trabajo ${i}` : `<div>otra cosa ${i}</div>`);
 

@@ -16,8 +16,33 @@ export const months: readonly string[] = [
   "diciembre",
 ];
 
+// Day first, as earlier builds wrote note dates, with an optional time; it names a local moment.
+const DAY_FIRST = /^(\d{1,2})-(\d{1,2})-(\d{4})(?:\D+(\d{1,2}):(\d{2})(?::(\d{2}))?)?/;
+
+function dayFirst(m: RegExpExecArray): number | undefined {
+  const [d = 0, mo = 0, y = 0, h = 0, mi = 0, s = 0] = m.slice(1, 7).map((v) => Number(v ?? 0));
+  if (h > 23 || mi > 59 || s > 59) return undefined;
+  const at = new Date(y, mo - 1, d, h, mi, s);
+  return at.getFullYear() === y && at.getMonth() === mo - 1 && at.getDate() === d ? at.getTime() : undefined;
+}
+
+/**
+ * The moment a stored date text names, or undefined when it names none: the web view's default date
+ * text, the day-first "DD-MM-YYYY hh:mm" of earlier builds, or ISO 8601. A day-first text never reaches
+ * the platform's parser, which reads "05-03-2020" as the 3rd of May or not at all.
+ */
+export function readDateText(value: unknown): number | undefined {
+  if (typeof value !== "string") return undefined;
+  const t = value.trim();
+  const m = DAY_FIRST.exec(t);
+  if (m) return dayFirst(m);
+  if (/^\d{1,2}-\d{1,2}-/.test(t)) return undefined;
+  const ms = Date.parse(t);
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
 function toDate(value: Date | string): Date {
-  return value instanceof Date ? value : new Date(value);
+  return value instanceof Date ? value : new Date(readDateText(value) ?? Number.NaN);
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -26,6 +51,12 @@ const pad = (n: number) => String(n).padStart(2, "0");
 export function getFormattedDate(value: Date | string): string {
   const d = toDate(value);
   return `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`;
+}
+
+/** DD-MM-YYYY of a stored date text; empty when it names no moment. */
+export function storedDay(value: unknown): string {
+  const at = readDateText(value);
+  return at === undefined ? "" : getFormattedDate(new Date(at));
 }
 
 /** DD-month-YYYY with the Spanish month name. */

@@ -6,7 +6,7 @@ export interface AppEvents {
   documentOpened: { code: string; entity: string; kind: string; title: string };
   /** A user logged in, or a stored session was restored. */
   sessionStarted: { usercode: string };
-  /** The user logged out. */
+  /** The session ended: a logout, or a device the server refused. */
   sessionEnded: Record<string, never>;
   /** The device went online or offline. */
   connectionChanged: { online: boolean };

@@ -4,7 +4,15 @@ import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import { trusted } from "../platform/ui/markup.ts";
 import { clearToasts } from "../platform/ui/toast.ts";
 import { randomize, randomizecoment } from "./codes.ts";
-import { createRelativeTime, formatofecha, getFormattedDate, locale, registerLocale } from "./dates.ts";
+import {
+  createRelativeTime,
+  formatofecha,
+  getFormattedDate,
+  locale,
+  readDateText,
+  registerLocale,
+  storedDay,
+} from "./dates.ts";
 import { openmodal, shareWithNotice } from "./ui.ts";
 import { useVariant } from "./variant.ts";
 
@@ -19,6 +27,51 @@ describe("date texts", () => {
     expect(formatofecha(date)).toBe(named);
     // The default date text the app stores reads back the same.
     expect(getFormattedDate(date.toString())).toBe(plain);
+  });
+});
+
+describe("stored date texts", () => {
+  const local = (...parts: [number, number, number, number?, number?, number?]) =>
+    new Date(parts[0], parts[1] - 1, parts[2], parts[3] ?? 0, parts[4] ?? 0, parts[5] ?? 0).getTime();
+
+  it.each<[string, string, number | undefined, string]>([
+    // What the app writes: the web view's default text, in any zone and with a zone name in any language.
+    // The moments are near noon UTC, so their day is the same wherever the tests run.
+    [
+      "default text",
+      "Tue Mar 02 2027 12:00:00 GMT+0000 (Coordinated Universal Time)",
+      Date.UTC(2027, 2, 2, 12),
+      "02-03-2027",
+    ],
+    [
+      "default text, Spanish zone name",
+      "Wed Jan 07 2026 06:30:15 GMT-0600 (hora estándar central)",
+      Date.UTC(2026, 0, 7, 12, 30, 15),
+      "07-01-2026",
+    ],
+    // What earlier builds wrote: day first, with or without the time.
+    ["day first with time", "05-03-2020 10:07", local(2020, 3, 5, 10, 7), "05-03-2020"],
+    ["day first with seconds", "25-12-2019 23:59:58", local(2019, 12, 25, 23, 59, 58), "25-12-2019"],
+    ["day first, short day and month", "5-3-2020", local(2020, 3, 5), "05-03-2020"],
+    ["ISO with offset", "2026-01-05T06:00:00.000-06:00", Date.UTC(2026, 0, 5, 12), "05-01-2026"],
+    ["ISO in UTC", "2026-01-05T12:00:00Z", Date.UTC(2026, 0, 5, 12), "05-01-2026"],
+    // Day first is never read month first, and a day that does not exist names nothing.
+    ["13th of May, day first", "13-05-2020", local(2020, 5, 13), "13-05-2020"],
+    ["the 31st of February", "31-02-2020 10:00", undefined, ""],
+    ["hour 24", "05-03-2020 24:00", undefined, ""],
+    ["a day-first text without its year", "05-03-20", undefined, ""],
+    ["empty", "", undefined, ""],
+    ["words", "ayer", undefined, ""],
+  ])("%s", (_name, text, at, day) => {
+    expect(readDateText(text)).toBe(at);
+    expect(storedDay(text)).toBe(day);
+  });
+
+  it("reads back what the app writes and nothing else", () => {
+    const now = new Date(2026, 6, 4, 8, 9, 10);
+    expect(readDateText(now.toString())).toBe(now.getTime());
+    expect(readDateText(undefined)).toBeUndefined();
+    expect(readDateText(5)).toBeUndefined();
   });
 });
 

@@ -33,6 +33,16 @@ export function openmodal(tipomodal: Text, titulomodal: Text, textomodal: Text):
 
 export const ERROR_GENERAL = "Ha ocurrido un error, por favor vuelva intentarlo";
 
+export const NO_SPACE = "No hay espacio suficiente en tu dispositivo.";
+
+/** A write refused for want of room: told once while its dialog is open, however many failed together. */
+export function noSpaceDialog(): void {
+  const open = [...document.querySelectorAll(".dialog .dialog-content")].some(
+    (el) => el.textContent === NO_SPACE,
+  );
+  if (!open) openmodal("Lo sentimos", "", NO_SPACE);
+}
+
 /** A jurisdiction the server does not offer yet: the search's and the packages' dialog text. */
 export const PROXIMAMENTE = trusted(
   "Entidad disponible a partir del 15 de Noviembre <br><br> Leyes Federales ya disponibles.<br> Agregamos leyes cada día.",

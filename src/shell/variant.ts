@@ -10,8 +10,9 @@ import {
 let current: VariantSettings = variants.main;
 let currentUrls: Addresses | undefined;
 
-export function useVariant(name: VariantName, origin?: string): void {
-  current = variants[name];
+/** The variant in use; tests may change some of its settings. */
+export function useVariant(name: VariantName, origin?: string, changed: Partial<VariantSettings> = {}): void {
+  current = { ...variants[name], ...changed };
   currentUrls = addresses(current, origin);
 }
 

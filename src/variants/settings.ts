@@ -71,6 +71,15 @@ export interface VariantSettings {
   homeSearch: "full" | "plain";
   /** The favourites table always holds the Constitution's row (the home page shows it apart). */
   constitutionFavourite: boolean;
+  /**
+   * How long, in ms, a server read waits before the device copy answers in its place (or, with no
+   * copy, the search tells the user it is offline).
+   */
+  installedReadTimeout: number;
+  /** A package may unpack to at most this many times the size entity.json lists for it. */
+  maxPackageRatio: number;
+  /** A package may unpack to at most this many bytes, whatever is listed. */
+  maxPackageBytes: number;
 }
 
 const main: VariantSettings = {
@@ -112,6 +121,9 @@ const main: VariantSettings = {
   quoteEntryNested: false,
   homeSearch: "full",
   constitutionFavourite: true,
+  installedReadTimeout: 4000,
+  maxPackageRatio: 8,
+  maxPackageBytes: 512 * 1024 * 1024,
 };
 
 const antiguo: VariantSettings = {

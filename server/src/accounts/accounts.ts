@@ -1,10 +1,12 @@
 import { randomInt } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { MISLEADING_NAME } from "../comments/replyalerts.ts";
 import { byClient, type Deps, type EndpointGroup, Fields, json, Refusal, text } from "../endpoints.ts";
 import { createLimiter } from "../limits/limiter.ts";
 import { foreignOrigin } from "../origin.ts";
 import type { Outbox } from "../outbox.ts";
 import { hashPassword, isMd5Hex, md5hex, newToken, tokenHash, verifyPassword } from "../passwords.ts";
+import { hasMisleading, withoutHidden } from "../texts.ts";
 import { sessionStore } from "./sessions.ts";
 import {
   claimReset,
@@ -65,6 +67,7 @@ export async function createUser(deps: Deps, input: NewUser): Promise<{ code: st
   if (!name) throw new Refusal(NO_NAME);
   if ([...name].some((ch) => ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127))
     throw new Refusal("El nombre de usuario no es válido.");
+  if (hasMisleading(name)) throw new Refusal(MISLEADING_NAME);
   if (!isMd5Hex(input.md5)) throw new Refusal(BAD_PASSWORD);
   if (input.md5.toLowerCase() === EMPTY_MD5) throw new Refusal(SHORT_PASSWORD);
   if (await emailTaken(deps.db, email)) throw new Refusal(TAKEN);
@@ -98,6 +101,15 @@ export const RECOVERY_REPLY =
 const byEmail = (ctx: { fields: Fields }): string | undefined =>
   normalEmail(ctx.fields.get("email", 300)) || undefined;
 
+/** The account and the client address: wrong guesses from one address lock that address out only. */
+const byEmailAndClient = (ctx: { fields: Fields; request: FastifyRequest }): string | undefined => {
+  const email = byEmail(ctx);
+  return email === undefined ? undefined : `${email} ${byClient(ctx)}`;
+};
+
+// A wrong guess holds its try this long at most: well past a password hash waiting its turn in a flood.
+const LOGIN_TRY_MS = 30_000;
+
 // The app reads a refusal in a 200 reply; 403 and 429 keep their status (the app's HTTP client hands a
 // JSON 429 to the caller as a reply).
 const refusalStatus = (status: number) => (status === 400 ? 200 : status);
@@ -106,10 +118,12 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
   const sessions = sessionStore(deps);
   const { limits } = deps.config;
   const loginAccount = createLimiter(deps, {
-    name: "login-cuenta",
+    name: "login-cuenta-direccion",
     ...limits.loginAccount,
     lockout: { baseMs: limits.loginLockMs, maxMs: limits.loginLockMaxMs },
+    reservationMs: LOGIN_TRY_MS,
   });
+  const loginAccountAll = createLimiter(deps, { name: "login-cuenta", ...limits.loginAccountAll });
   const loginAddress = createLimiter(deps, { name: "login-direccion", ...limits.loginAddress });
   const registerAddress = createLimiter(deps, { name: "registro-direccion", ...limits.registerAddress });
   const recoveryEmail = createLimiter(deps, { name: "recuperacion-correo", ...limits.recoveryEmail });
@@ -119,10 +133,17 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
     login: {
       refuse: (message, status) => json([{ errorlogin: message }], refusalStatus(status)),
       limits: [
-        { limiter: loginAccount, key: byEmail, counts: "failures", clearOnSuccess: true },
+        {
+          limiter: loginAccount,
+          key: byEmailAndClient,
+          counts: "failures",
+          clearOnSuccess: true,
+          reserve: true,
+        },
+        { limiter: loginAccountAll, key: byEmail, counts: "failures" },
         { limiter: loginAddress, key: byClient, counts: "failures" },
       ],
-      async handle({ fields, request, reply, failed }) {
+      async handle({ fields, request, reply, failed, commit }) {
         const email = normalEmail(fields.get("email", 300));
         const md5 = fields.get("password", 100);
         if (!email || !md5.trim())
@@ -130,13 +151,14 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
         const user = isMd5Hex(md5) ? await userByEmail(deps.db, email) : undefined;
         const ok = isMd5Hex(md5) && (await verifyPassword(md5, user?.pass_hash));
         if (!user || !ok) {
-          failed();
+          await failed();
           return json([{ errorlogin: WRONG_LOGIN }]);
         }
-        await sessions.start(request, reply, user.code, {
+        const device = {
           id: fields.get("deviceid", 200),
-          model: fields.get("devicemodel", 200),
-        });
+          model: withoutHidden(fields.get("devicemodel", 200)),
+        };
+        await commit((db) => sessions.start(request, reply, user.code, device, db));
         return json([
           { errorlogin: "", estatus: "", codigousuario: user.code, username: user.name, email: user.email },
         ]);
@@ -154,7 +176,7 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
           estado: fields.get("estado", 50),
           ciudad: fields.get("ciudad", 100),
           deviceId: fields.get("deviceid", 200),
-          deviceModel: fields.get("devicemodel", 200),
+          deviceModel: withoutHidden(fields.get("devicemodel", 200)),
         });
         return json([{ ErrorRegistro: "", Correcto: "Registro correcto", Codigo: code }]);
       },

@@ -1,4 +1,5 @@
 import { type Deps, type EndpointGroup, json } from "../endpoints.ts";
+import { withoutHidden } from "../texts.ts";
 import { sessionStore } from "./sessions.ts";
 import { addDevice, listDevices, touchDevice } from "./store.ts";
 
@@ -17,7 +18,9 @@ export function deviceEndpoints(deps: Deps): EndpointGroup {
       refuse: (message, status) => json([{ response: "error", account: message }], status),
       async handle({ fields, request, reply, user, session }) {
         const deviceId = fields.required("devicenumid", 200);
-        const model = fields.get("devicemodel", 200);
+        // A model is only shown, in the device list: what could mislead there is dropped, never refused,
+        // since a refused registration would end the session.
+        const model = withoutHidden(fields.get("devicemodel", 200));
         const code = user.code;
         const now = deps.now();
         if (await touchDevice(deps.db, { userCode: code, deviceId, model, at: now })) {

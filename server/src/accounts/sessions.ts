@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Db } from "../db/engine.ts";
+import type { Db, Executor } from "../db/engine.ts";
 import type { Deps } from "../endpoints.ts";
 import { newToken, tokenHash } from "../passwords.ts";
 import { endSession, findSession, setSessionDevice, startSession, touchSession } from "./store.ts";
@@ -38,6 +38,8 @@ export interface SessionStore {
     reply: FastifyReply,
     userCode: string,
     device: { id: string; model: string },
+    /** Where it is written: the database, or a transaction the start is part of. */
+    db?: Executor,
   ): Promise<void>;
   /** The request's live session, or null; marks it used. */
   current(request: FastifyRequest, reply: FastifyReply): Promise<Session | null>;
@@ -98,11 +100,11 @@ function createStore(deps: Deps): SessionStore {
   };
 
   return {
-    async start(request, reply, userCode, device) {
+    async start(request, reply, userCode, device, into = db) {
       const now = deps.now();
       const token = newToken();
       const old = presented(request);
-      await startSession(db, {
+      await startSession(into, {
         tokenHash: tokenHash(token),
         replaces: old && tokenHash(old.token),
         userCode,

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { changed, compiled, first } from "../db/compiled.ts";
-import type { Executor } from "../db/engine.ts";
+import { atomically, type Executor } from "../db/engine.ts";
 
 // The accounts' store: users, sessions, password resets, devices and usage reports. The only file of
 // the group that speaks to the database.
@@ -78,7 +78,7 @@ export async function issueReset(
   reset: { userCode: string; tokenHash: string; now: number; ttlMs: number },
 ): Promise<void> {
   const { userCode, tokenHash, now, ttlMs } = reset;
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     await trx
       .deleteFrom("password_resets")
       .where((eb) => eb.or([eb("expires_at", "<=", now), eb("used_at", "<=", now - ttlMs)]))
@@ -118,7 +118,7 @@ export function claimReset(
   claim: { tokenHash: string; userCode: string; passHash: string; now: number },
 ): Promise<boolean> {
   const { tokenHash, userCode, passHash, now } = claim;
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const claimed = await trx
       .updateTable("password_resets")
       .set({ used_at: now })
@@ -176,7 +176,7 @@ export async function startSession(
     max: number;
   },
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     await trx
       .deleteFrom("sessions")
       .where((eb) =>
@@ -282,7 +282,7 @@ export function addDevice(
   db: Executor,
   d: { userCode: string; deviceId: string; model: string; at: number; limit: number },
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     if ((await deviceCount(trx, d.userCode)) >= d.limit) return false;
     await trx
       .insertInto("devices")

@@ -11,6 +11,7 @@ import {
   Refusal,
   type UserContext,
 } from "../endpoints.ts";
+import { hasControls } from "../texts.ts";
 import { addItem, type Channel, type FeedRow, feedRows, type Order } from "./store.ts";
 
 // The comment community's feeds. Comments and replies are items in one space of codes (store.ts).
@@ -130,6 +131,10 @@ export async function seedItem(deps: Deps, input: ItemInput): Promise<string> {
   if (!ENTITYPE.test(input.entitype)) throw new Refusal('El dato "entitype" no es válido.');
   if (input.canal !== "free" && input.canal !== "premium")
     throw new Refusal('El dato "canal" debe ser "free" o "premium".');
+  if (hasControls(input.texto))
+    throw new Refusal(
+      'El dato "texto" tiene caracteres de control (solo se admiten saltos de línea y tabuladores).',
+    );
   let createdAt = deps.now();
   if (input.fecha !== undefined) {
     const at = readIso(input.fecha);

@@ -7,6 +7,7 @@ import {
   text,
   type UserContext,
 } from "../endpoints.ts";
+import { hasControls } from "../texts.ts";
 import {
   CHANNELS,
   type Channel,
@@ -33,11 +34,20 @@ type Kind = (typeof KINDS)[number];
 
 /** The composer reads the text reply for this word; anything else shows "Error de publicación". */
 const EXITO = '[{"response":"Exito"}]';
-const ERROR = '[{"response":"Error"}]';
 
-/** Every refusal of the composer's endpoint, the session gate's and the limit's too, is its "Error". */
-function publishRefusal(): Answer {
-  return text(ERROR);
+/** What the user can mend in the text, in their words; the composer shows it beside its error. */
+export const EMPTY_TEXT = "El comentario está vacío.";
+export const TOO_LONG = `El comentario puede tener a lo más ${COMENTARIO_MAX} caracteres.`;
+export const CONTROL_TEXT = "El comentario tiene caracteres de control que no se pueden publicar.";
+const USER_CAUSES = new Set([EMPTY_TEXT, TOO_LONG, CONTROL_TEXT]);
+
+/**
+ * Every refusal of the composer's endpoint, the session gate's and the limit's too, is its "Error";
+ * only a cause about the text itself goes with it, never a field check's wording.
+ */
+function publishRefusal(message: string): Answer {
+  const cause = USER_CAUSES.has(message) ? { Causa: message } : {};
+  return text(JSON.stringify([{ response: "Error", ...cause }]));
 }
 
 /** The replies' client reads an array of replies and nothing else: a refusal comes with an error status. */
@@ -92,10 +102,13 @@ function oneOf<T extends string>(value: string, allowed: readonly T[], name: str
   return value as T;
 }
 
-/** The text as typed: blanks inside are kept, blanks alone are refused. */
-function commentText(value: string): string {
-  if (value.trim() === "") throw new Refusal('Falta el dato "comentario".');
-  if (Array.from(value).length > COMENTARIO_MAX) throw new Refusal("El comentario es demasiado largo.");
+/** The text as typed: blanks inside are kept; blanks alone and controls (but line breaks and tabs) are refused. */
+export function commentText(value: string): string {
+  if (value.trim() === "") throw new Refusal(EMPTY_TEXT);
+  // Characters, not UTF-16 units; over twice the cap in units is over it in characters, unwalked.
+  if (value.length > COMENTARIO_MAX * 2 || Array.from(value).length > COMENTARIO_MAX)
+    throw new Refusal(TOO_LONG);
+  if (hasControls(value)) throw new Refusal(CONTROL_TEXT);
   return value;
 }
 
@@ -107,8 +120,8 @@ export function publishEndpoints(deps: Deps): EndpointGroup {
     if (!DOC_CODE.test(target)) throw new Refusal('El dato "codigoley" no es válido.');
     const entitype = fields.get("entitype", 40);
     if (!ENTITYPE.test(entitype)) throw new Refusal('El dato "entitype" no es válido.');
-    // Characters, not UTF-16 units: the field's own cap only keeps a huge post from being walked.
-    const body = commentText(fields.get("comentario", COMENTARIO_MAX * 2));
+    // Any length is read (the body's own limit holds), so a long text is told it is too long.
+    const body = commentText(fields.get("comentario", Number.POSITIVE_INFINITY));
     const at = deps.now();
     if (kind === "edit-comentario" || kind === "edit-respuesta") {
       // An edit's fresh code and its `originaluser` mean nothing: the item is its own code's.

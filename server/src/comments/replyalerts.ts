@@ -1,6 +1,7 @@
 import { setUserName } from "../accounts/store.ts";
 import { isoWithOffset, readIso } from "../dates.ts";
 import { type Answer, type Deps, type EndpointGroup, json, Refusal } from "../endpoints.ts";
+import { hasMisleading } from "../texts.ts";
 import { replyCount, replyList } from "./store.ts";
 
 // The replies other users wrote to one's comments: how many came since the last check, and the list of
@@ -15,6 +16,9 @@ export { REPLIES_MAX } from "./store.ts";
 /** Names are 5 to this many characters, counted without their surrounding blanks. */
 export const NAME_MIN = 5;
 export const NAME_MAX = 40;
+/** A name must read as it shows beside one's items: nothing reorders it or hides in it. */
+export const MISLEADING_NAME =
+  "El nombre no puede tener caracteres invisibles ni caracteres que cambien la dirección del texto.";
 
 /** Calls of the name change per user: a few in a quarter of an hour (settings `RATE_NAME`). */
 const NAME_RATE = { max: 5, perMs: 15 * 60_000 };
@@ -30,6 +34,7 @@ function nameRefusal(message: string): Answer {
 /** The reason a name is refused, or undefined for a good one. */
 export function nameProblem(name: string): string | undefined {
   if ([...name].some((ch) => /\p{Cc}/u.test(ch))) return "El nombre no puede tener caracteres de control.";
+  if (hasMisleading(name)) return MISLEADING_NAME;
   const length = [...name.trim()].length;
   if (length < NAME_MIN) return `El nombre de usuario debe tener al menos ${NAME_MIN} caracteres`;
   if (length > NAME_MAX) return `El nombre de usuario puede tener a lo más ${NAME_MAX} caracteres`;

@@ -1,7 +1,7 @@
 import { randomInt } from "node:crypto";
 import { type ExpressionBuilder, sql } from "kysely";
 import { changed, compiled, first } from "../db/compiled.ts";
-import type { Executor } from "../db/engine.ts";
+import { atomically, type Executor } from "../db/engine.ts";
 import type { Tables } from "../db/schema.ts";
 import { Refusal } from "../endpoints.ts";
 
@@ -301,12 +301,12 @@ async function addIn(trx: Executor, item: NewItem): Promise<string> {
 
 /** Adds an item with its votes, all in one transaction. Refuses a taken code or a reply to no comment. */
 export function addItem(db: Executor, item: NewItem): Promise<string> {
-  return db.transaction().execute((trx) => addIn(trx, item));
+  return atomically(db, (trx) => addIn(trx, item));
 }
 
 /** Adds many items in one transaction (seeding and benchmarks). */
 export function addItems(db: Executor, items: Iterable<NewItem>): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     for (const item of items) await addIn(trx, item);
   });
 }
@@ -337,7 +337,7 @@ export function publishItem(
   item: NewItem & { code: string },
   same: (stored: StoredItem) => boolean,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const stored = await itemByCode(trx, item.code);
     if (stored) {
       if (same(stored)) return;
@@ -444,7 +444,7 @@ export function vote(
   v: { code: string; user: string; value: 1 | -1; add: boolean },
   check: (item: LiveItem | undefined) => void,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     check(await liveItem(trx, v.code));
     const before = (await first(voteOfQuery(trx, v.code, v.user)))?.vote ?? 0;
     const after = v.add ? v.value : before === v.value ? 0 : before;
@@ -457,13 +457,13 @@ export function vote(
   });
 }
 
-/** Keeps a report once per user and item, under the code its device drew. */
+/** Keeps a report once per user and item, under the code its device drew. `check` sees the item first and may refuse. */
 export function report(
   db: Executor,
   r: { code: string; user: string; reportCode: string; at: number },
   check: (item: LiveItem | undefined) => void,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     check(await liveItem(trx, r.code));
     const earlier = await trx
       .selectFrom("comment_reports")
@@ -494,7 +494,7 @@ export function withdraw(
   code: string,
   check: (item: LiveItem | undefined) => LiveItem,
 ): Promise<void> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const item = check(await liveItem(trx, code));
     const marked = await trx
       .updateTable("comment_items")

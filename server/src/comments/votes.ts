@@ -98,7 +98,11 @@ export function voteEndpoints(deps: Deps): EndpointGroup {
     const code = itemCode(fields, "codigo");
     const reportCode = itemCode(fields, "codecoment");
     const kind = oneOf(fields.get("tipo", 20), KINDS, "tipo");
-    await report(deps.db, { code, user: user.code, reportCode, at: deps.now() }, standing(kind));
+    await report(deps.db, { code, user: user.code, reportCode, at: deps.now() }, (found) => {
+      // One's own item is deleted, not reported: the app offers no report of it.
+      if (standing(kind)(found).author === user.code)
+        throw new Refusal("No puede reportar su propia publicación.");
+    });
     return text(JSON.stringify(EXITO));
   };
 

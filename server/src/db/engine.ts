@@ -61,14 +61,15 @@ class EmbeddedDialect extends SqliteDialect {
   }
 }
 
-export const DB_FILE = "servidor.sqlite";
-
-const handles = new WeakMap<Db, Sqlite.Database>();
-
-/** The file's own handle, for the statements not yet moved onto the data layer. */
-export function sqliteOf(db: Db): Sqlite.Database {
-  return handles.get(db)!;
+/**
+ * Runs `work` in a transaction: its own, or the one `db` already is, so a store's transaction can take
+ * part in a caller's.
+ */
+export function atomically<T>(db: Executor, work: (trx: Executor) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
+
+export const DB_FILE = "servidor.sqlite";
 
 /** Opens the file (creating the folder and file on first start) without migrating it. */
 export function connectDb(dataDir: string): Db {
@@ -77,9 +78,7 @@ export function connectDb(dataDir: string): Db {
   raw.pragma("journal_mode = WAL");
   raw.pragma("foreign_keys = ON");
   raw.pragma("busy_timeout = 5000");
-  const db = new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: keepStatements(raw) }) });
-  handles.set(db, raw);
-  return db;
+  return new Kysely<Tables>({ dialect: new EmbeddedDialect({ database: keepStatements(raw) }) });
 }
 
 /** Opens and migrates the server's database. */

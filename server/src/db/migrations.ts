@@ -3,7 +3,7 @@ import { createAccounts, sessionLastUse } from "../accounts/schema.ts";
 import { createBackups } from "../backups/schema.ts";
 import { createComments, reportCodes } from "../comments/schema.ts";
 import { createGazette } from "../gazette/schema.ts";
-import { createLimits } from "../limits/schema.ts";
+import { countRows, createLimits } from "../limits/schema.ts";
 import { createNotices, createUpdatesAndNews } from "../notices/schema.ts";
 
 // Numbered migrations, applied in order by Kysely's migrator, each recorded in `schema_version` in its
@@ -22,6 +22,7 @@ const steps: Step[][] = [
   /* 6 */ [createGazette],
   /* 7 */ [createNotices],
   /* 8 */ [reportCodes],
+  /* 9 */ [countRows],
 ];
 
 export const latestSchemaVersion = steps.length;

@@ -1,21 +1,36 @@
-import { type Db, perDb, sqliteOf } from "../db/engine.ts";
+import { atomically, type Executor } from "../db/engine.ts";
+import {
+  clearKey,
+  countHit,
+  type LimitRow,
+  limitRow,
+  lockKey,
+  releaseOne,
+  setReservations,
+  sweepKeys,
+} from "./store.ts";
 
-// Counts per key in a sliding window, kept in SQLite so both trees, every worker and a restart see the
-// same counts. With a lockout, reaching the limit locks the key for a while that doubles at each
-// further lockout, up to a ceiling; the lockout ends by itself.
+// Counts per key, kept in the database so every worker and a restart see the same counts: one row per
+// key holding the count of the current fixed window and of the one before it. The count "within the
+// last window" is estimated from the two, the earlier one weighted by how much of it the sliding window
+// still covers, so the turn of a window gives no fresh allowance; once the latest event is a whole
+// window old nothing counts, so a key is never held longer than an exact count would hold it. With a lockout, reaching the limit
+// locks the key for a while that doubles at each further lockout, up to a ceiling; it ends by itself.
+// A try still being served can hold a reservation, so that parallel tries cannot all slip in under the
+// limit; reservations lapse by themselves, so a crash never leaves a key held.
 
+// Each call is given where it runs: the database, or a transaction it is part of.
 export interface Limiter {
-  /** True while the key is at its limit or locked out. */
-  blocked(key: string): boolean;
-  /** Counts one event for the key (and locks it when that reaches the limit). */
-  hit(key: string): void;
-  /** Forgets the key's events and lockouts. */
-  clear(key: string): void;
-  /**
-   * Counts a request still being served as if it had already counted, until the returned function
-   * runs, so a burst sent at once cannot all slip in under the limit.
-   */
-  begin(key: string): () => void;
+  /** True while the key is at its limit (reservations included) or locked out. */
+  blocked(db: Executor, key: string): Promise<boolean>;
+  /** Counts one event for the key (locking it when that reaches the limit); `release` ends a reservation too. */
+  hit(db: Executor, key: string, release?: boolean): Promise<void>;
+  /** Forgets the key's counts, reservations and lockouts. */
+  clear(db: Executor, key: string): Promise<void>;
+  /** Holds one of the key's remaining tries for a request still being served; false when none is left. */
+  reserve(db: Executor, key: string): Promise<boolean>;
+  /** Ends a reservation without counting it. */
+  release(db: Executor, key: string): Promise<void>;
 }
 
 export interface LimiterOptions {
@@ -24,91 +39,96 @@ export interface LimiterOptions {
   max: number;
   windowMs: number;
   lockout?: { baseMs: number; maxMs: number };
+  /** How long a reservation holds when it is never ended (a little past the slowest try). */
+  reservationMs?: number;
 }
 
-interface LockRow {
-  until: number;
-  level: number;
-}
+type Row = LimitRow;
 
-const statements = perDb((kdb: Db) => {
-  const db = sqliteOf(kdb);
-  return {
-    count: db.prepare<[string, string, number], { n: number }>(
-      "SELECT COUNT(*) AS n FROM limit_hits WHERE bucket = ? AND key = ? AND at > ?",
-    ),
-    insert: db.prepare<[string, string, number]>("INSERT INTO limit_hits (bucket, key, at) VALUES (?, ?, ?)"),
-    dropOld: db.prepare<[string, string, number]>(
-      "DELETE FROM limit_hits WHERE bucket = ? AND key = ? AND at <= ?",
-    ),
-    dropKey: db.prepare<[string, string]>("DELETE FROM limit_hits WHERE bucket = ? AND key = ?"),
-    purge: db.prepare<[string, number]>("DELETE FROM limit_hits WHERE bucket = ? AND at <= ?"),
-    lock: db.prepare<[string, string], LockRow>(
-      "SELECT until, level FROM limit_locks WHERE bucket = ? AND key = ?",
-    ),
-    setLock: db.prepare<[string, string, number, number]>(
-      "INSERT OR REPLACE INTO limit_locks (bucket, key, until, level) VALUES (?, ?, ?, ?)",
-    ),
-    dropLock: db.prepare<[string, string]>("DELETE FROM limit_locks WHERE bucket = ? AND key = ?"),
-    purgeLocks: db.prepare<[string, number]>("DELETE FROM limit_locks WHERE bucket = ? AND until <= ?"),
-  };
-});
+const SWEEP_EVERY = 500;
 
 /** A limiter over the database's counts; `now` is the server's clock (tests move it). */
-export function createLimiter(deps: { db: Db; now: () => number }, options: LimiterOptions): Limiter {
-  // Prepared at the first call, once the schema is in place.
-  const q = new Proxy({} as ReturnType<typeof statements>, {
-    get: (_t, k) => statements(deps.db)[k as "count"],
-  });
+export function createLimiter(deps: { now: () => number }, options: LimiterOptions): Limiter {
   const { name, max, windowMs, lockout } = options;
-  let hits = 0;
-  const inFlight = new Map<string, number>();
+  const reservationMs = options.reservationMs ?? 60_000;
+  let writes = 0;
 
-  const count = (key: string, now: number) => q.count.get(name, key, now - windowMs)!.n;
+  const windowOf = (now: number) => Math.floor(now / windowMs);
 
-  const lock = (key: string, now: number) => {
-    const earlier = q.lock.get(name, key);
-    // A lockout long past starts the doubling again.
-    const level = earlier && earlier.until > now - lockout!.maxMs ? earlier.level + 1 : 0;
-    const ms = Math.min(lockout!.baseMs * 2 ** Math.min(level, 40), lockout!.maxMs);
-    q.setLock.run(name, key, now + ms, level);
-    q.dropKey.run(name, key);
+  /** Events within the sliding window ending now. */
+  const estimate = (row: Pick<Row, "win" | "n" | "prev" | "lastAt">, now: number): number => {
+    if (now - row.lastAt >= windowMs) return 0;
+    const win = windowOf(now);
+    const covered = 1 - (now - win * windowMs) / windowMs;
+    if (row.win === win) return row.n + row.prev * covered;
+    if (row.win === win - 1) return row.n * covered;
+    return 0;
+  };
+  const live = (row: Row, now: number) => (row.pendingUntil > now ? row.pending : 0);
+  // One more event would take the count past the limit.
+  const full = (count: number) => count > max - 1;
+
+  const sweep = async (db: Executor, now: number) => {
+    if (++writes % SWEEP_EVERY !== 0) return;
+    await sweepKeys(db, {
+      bucket: name,
+      winBefore: windowOf(now) - 1,
+      lockedBefore: now - (lockout?.maxMs ?? 0),
+      pendingBefore: now,
+    });
   };
 
+  const blockedAt = (row: Row | undefined, now: number): boolean =>
+    row !== undefined && (row.lockedUntil > now || full(estimate(row, now) + live(row, now)));
+
   return {
-    blocked(key) {
-      const now = deps.now();
-      const locked = lockout ? q.lock.get(name, key) : undefined;
-      if (locked && locked.until > now) return true;
-      return count(key, now) + (inFlight.get(key) ?? 0) >= max;
+    async blocked(db, key) {
+      return blockedAt(await limitRow(db, name, key), deps.now());
     },
-    hit(key) {
+    hit(db, key, release = false) {
       const now = deps.now();
-      sqliteOf(deps.db).transaction(() => {
-        q.dropOld.run(name, key, now - windowMs);
-        q.insert.run(name, key, now);
-        if (lockout && count(key, now) >= max) lock(key, now);
-        // Keys that never come back are swept now and then.
-        if (++hits % 500 === 0) {
-          q.purge.run(name, now - windowMs);
-          if (lockout) q.purgeLocks.run(name, now - lockout.maxMs);
+      return atomically(db, async (trx) => {
+        const counted = await countHit(trx, {
+          bucket: name,
+          key,
+          win: windowOf(now),
+          at: now,
+          windowMs,
+          release: release ? 1 : 0,
+        });
+        if (lockout && full(estimate(counted, now))) {
+          const earlier = (await limitRow(trx, name, key))!;
+          // A lockout long past starts the doubling again.
+          const level =
+            earlier.lockLevel >= 0 && earlier.lockedUntil > now - lockout.maxMs ? earlier.lockLevel + 1 : 0;
+          const ms = Math.min(lockout.baseMs * 2 ** Math.min(level, 40), lockout.maxMs);
+          await lockKey(trx, { bucket: name, key, until: now + ms, level });
         }
-      })();
+        await sweep(trx, now);
+      });
     },
-    begin(key) {
-      inFlight.set(key, (inFlight.get(key) ?? 0) + 1);
-      let done = false;
-      return () => {
-        if (done) return;
-        done = true;
-        const n = (inFlight.get(key) ?? 1) - 1;
-        if (n > 0) inFlight.set(key, n);
-        else inFlight.delete(key);
-      };
+    reserve(db, key) {
+      const now = deps.now();
+      // The look and the reservation in one transaction, which takes the write lock as it begins.
+      return atomically(db, async (trx) => {
+        const row = await limitRow(trx, name, key);
+        if (blockedAt(row, now)) return false;
+        const pending = (row ? live(row, now) : 0) + 1;
+        await setReservations(trx, {
+          bucket: name,
+          key,
+          win: windowOf(now),
+          pending,
+          until: now + reservationMs,
+        });
+        return true;
+      });
     },
-    clear(key) {
-      q.dropKey.run(name, key);
-      q.dropLock.run(name, key);
+    release(db, key) {
+      return releaseOne(db, name, key);
+    },
+    clear(db, key) {
+      return clearKey(db, name, key);
     },
   };
 }

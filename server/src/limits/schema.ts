@@ -1,22 +1,26 @@
-import type { Kysely } from "kysely";
+import { type Generated, type Kysely, sql } from "kysely";
 
-// The limiter's counts and lockouts.
+// The limiter's counts: one row per limit and key (limiter.ts).
 
 export interface LimitTables {
-  limit_hits: {
+  limit_counts: {
     bucket: string;
     key: string;
-    at: number;
-  };
-  limit_locks: {
-    bucket: string;
-    key: string;
-    until: number;
-    level: number;
+    win: number;
+    n: number;
+    prev: number;
+    last_at: Generated<number>;
+    pending: Generated<number>;
+    pending_until: Generated<number>;
+    locked_until: Generated<number>;
+    lock_level: Generated<number>;
   };
 }
 
-export async function createLimits(db: Kysely<any>): Promise<void> {
+type Any = Kysely<any>;
+
+/** The first layout: one row per event, and the lockouts beside them. */
+export async function createLimits(db: Any): Promise<void> {
   await db.schema
     .createTable("limit_hits")
     .addColumn("bucket", "text", (c) => c.notNull())
@@ -31,5 +35,31 @@ export async function createLimits(db: Kysely<any>): Promise<void> {
     .addColumn("until", "bigint", (c) => c.notNull())
     .addColumn("level", "integer", (c) => c.notNull())
     .addPrimaryKeyConstraint("limit_locks_pk", ["bucket", "key"])
+    .execute();
+}
+
+/**
+ * One row per limiter key: this window's count and the last one's, when it last counted, the tries still
+ * in flight (until they lapse) and the lockout. The counts of the earlier layout are dropped: limits
+ * start afresh.
+ */
+export async function countRows(db: Any): Promise<void> {
+  await db.schema.dropTable("limit_hits").execute();
+  await db.schema.dropTable("limit_locks").execute();
+  await db.schema
+    .createTable("limit_counts")
+    .addColumn("bucket", "text", (c) => c.notNull())
+    .addColumn("key", "text", (c) => c.notNull())
+    .addColumn("win", "bigint", (c) => c.notNull())
+    .addColumn("n", "integer", (c) => c.notNull())
+    .addColumn("prev", "integer", (c) => c.notNull())
+    .addColumn("last_at", "bigint", (c) => c.notNull().defaultTo(0))
+    .addColumn("pending", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("pending_until", "bigint", (c) => c.notNull().defaultTo(0))
+    .addColumn("locked_until", "bigint", (c) => c.notNull().defaultTo(0))
+    .addColumn("lock_level", "integer", (c) => c.notNull().defaultTo(-1))
+    .addPrimaryKeyConstraint("limit_counts_pk", ["bucket", "key"])
+    // SQLite: a table keyed by its primary key alone, with no hidden row id.
+    .modifyEnd(sql`without rowid`)
     .execute();
 }

@@ -1,5 +1,5 @@
 import { compiled, first } from "../db/compiled.ts";
-import type { Executor } from "../db/engine.ts";
+import { atomically, type Executor } from "../db/engine.ts";
 import type { Tables } from "../db/schema.ts";
 
 // The store of notices, content updates and the news counter that each of them moves on in its own
@@ -27,7 +27,7 @@ async function bump(trx: Executor): Promise<number> {
 
 /** Records a notice and moves the news counter on, in one transaction; answers the counter. */
 export function insertNotice(db: Executor, notice: NoticeRow): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await trx.insertInto("notices").values(notice).execute();
     return bump(trx);
   });
@@ -77,7 +77,7 @@ export interface UpdateRow {
 
 /** Records that a document changed and moves the news counter on, in one transaction; answers the counter. */
 export function insertUpdate(db: Executor, update: UpdateRow): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await trx.insertInto("content_updates").values(update).execute();
     return bump(trx);
   });

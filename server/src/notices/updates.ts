@@ -1,7 +1,8 @@
 import { isDocCode, isEntity, isKind } from "../../../src/catalogue/entities.ts";
 import type { AdminRoutes } from "../admin.ts";
+import { createPollGate } from "../connections.ts";
 import { isoWithOffset, readDefaultDateText } from "../dates.ts";
-import { type Deps, type EndpointGroup, Fields, json, Refusal, stored } from "../endpoints.ts";
+import { byClient, type Deps, type EndpointGroup, Fields, json, Refusal, stored } from "../endpoints.ts";
 import { announceNews, newsCounter, waitForNews } from "./news.ts";
 import { insertUpdate, updatesSince } from "./store.ts";
 
@@ -40,6 +41,7 @@ const BAD_DATE = "La fecha no es válida.";
 export const NEWS = "Hay novedades";
 
 export function updateEndpoints(deps: Deps): EndpointGroup {
+  const polls = createPollGate({ total: deps.config.pollMax, perAddress: deps.config.pollMaxPerAddress });
   return {
     obteneractualizaciones: {
       async handle({ fields, request }) {
@@ -61,11 +63,19 @@ export function updateEndpoints(deps: Deps): EndpointGroup {
       method: "GET",
       // The poll reads one JSON object, so a refusal comes as one too.
       refuse: (message, status) => ({ ...answer({ msg: "", error: message }), status }),
-      async handle({ fields }) {
-        const cursor = fields.get("timestamp", 100);
+      async handle(ctx) {
+        const cursor = ctx.fields.get("timestamp", 100);
         const current = await newsCounter(deps.db);
         if (cursor !== String(current)) return answer({ msg: NEWS, timestamp: String(current) });
-        await waitForNews(deps.db, current, deps.config.longpollWaitMs);
+        // Past a cap the poll is answered at once with its own cursor, so the app asks again later and
+        // misses nothing.
+        const address = byClient(ctx);
+        if (!polls.take(address, ctx.request.log)) return answer({ msg: "", timestamp: cursor });
+        try {
+          await waitForNews(deps.db, current, deps.config.longpollWaitMs);
+        } finally {
+          polls.give(address);
+        }
         const now = await newsCounter(deps.db);
         return answer({ msg: now === current ? "" : NEWS, timestamp: String(now) });
       },
