@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { NO_SESSION, OTHER_USER, type Session, type SessionUser, sessionStore } from "./accounts/sessions.ts";
-import { deviceCount, deviceKnown } from "./accounts/store.ts";
+import { deviceCount } from "./accounts/store.ts";
 import type { Config, UserRate } from "./config.ts";
 import { atomically, type Db, type Executor } from "./db/engine.ts";
 import { createLimiter, type Limiter } from "./limits/limiter.ts";
@@ -94,6 +94,11 @@ export interface EndpointContext {
   reply: FastifyReply;
   /** Set when a limit declared `over: "quiet"` is reached: the handler answers as usual and does nothing. */
   limited: boolean;
+  /**
+   * Where the handler reads and writes: the transaction of the endpoint's limits when it runs in one
+   * (the database itself is not reachable from there until it ends), else the database.
+   */
+  db: Executor;
   /** Counts the request, now, as a failure for the limits that count failures. */
   failed(): Promise<void>;
   /**
@@ -144,6 +149,11 @@ interface EndpointOptions {
    */
   refuse?(message: string, status: number): Answer;
   limits?: Limit[];
+  /**
+   * The handler waits on more than the database (a password hash): it runs after its limits' own
+   * transaction, not inside it, and writes through `commit`.
+   */
+  slow?: boolean;
   /** Largest request body in bytes, when it is not the server's default (413 over it). */
   bodyLimit?: number;
 }
@@ -201,7 +211,7 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
 }
 
 async function sessionGate(deps: Deps, endpoint: UserEndpoint, ctx: EndpointContext): Promise<Session> {
-  const session = await sessionStore(deps).current(ctx.request, ctx.reply);
+  const session = await sessionStore(deps).current(ctx.request, ctx.reply, !endpoint.anyDevice);
   if (!session) throw new Refusal(NO_SESSION, 200);
   if (endpoint.userField !== null && ctx.fields.get(endpoint.userField, 100) !== session.user.code)
     throw new Refusal(OTHER_USER, 200);
@@ -212,7 +222,7 @@ async function sessionGate(deps: Deps, endpoint: UserEndpoint, ctx: EndpointCont
 
 /** The session's device is registered, or the account still has room for it. */
 async function devicePassed(deps: Deps, session: Session): Promise<boolean> {
-  if (await deviceKnown(deps.db, session.user.code, session.deviceId)) return true;
+  if (session.deviceKnown) return true;
   return (await deviceCount(deps.db, session.user.code)) < deps.config.deviceLimit;
 }
 
@@ -267,7 +277,7 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
       settled = true;
       const held = reserved;
       reserved = [];
-      await atomically(deps.db, async (trx) => {
+      await atomically(ctx.db, async (trx) => {
         for (const { limit, key } of applying)
           if (limit.counts === "failures")
             await limit.limiter.hit(
@@ -287,33 +297,41 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
         else if (held.some((r) => r.limit === limit)) await limit.limiter.release(db, key);
       }
     };
+    const ctx: EndpointContext = {
+      fields: new Fields(undefined),
+      request,
+      reply,
+      db: deps.db,
+      limited: false,
+      failed: fail,
+      commit: (write) =>
+        atomically(ctx.db, async (trx) => {
+          const done = await write(trx);
+          await succeed(trx);
+          return done;
+        }),
+    };
     try {
       // A GET changes nothing, and browsers send no Origin with a GET of their own page.
       const foreign = get ? undefined : foreignOrigin(deps.config, request);
       if (foreign) throw new Refusal(FOREIGN, 403, foreign);
-      const fields = new Fields(get ? request.query : request.body);
-      const ctx: EndpointContext = {
-        fields,
-        request,
-        reply,
-        limited: false,
-        failed: fail,
-        commit: (write) =>
-          atomically(deps.db, async (trx) => {
-            const done = await write(trx);
-            await succeed(trx);
-            return done;
-          }),
-      };
+      ctx.fields = new Fields(get ? request.query : request.body);
       const session = endpoint.session === "user" ? await sessionGate(deps, endpoint, ctx) : undefined;
+      const run = (): Promise<Answer> | Answer =>
+        session
+          ? (endpoint as UserEndpoint).handle({ ...ctx, user: session.user, session })
+          : (endpoint as PublicEndpoint).handle(ctx);
       applying = limits.get(name)!.flatMap((limit) => {
         const key = limit.key({ ...ctx, user: session?.user });
         return key === undefined ? [] : [{ limit, key }];
       });
-      if (applying.length > 0) {
-        // The checks and this request's counts: one transaction, committed before the handler runs, so
-        // a burst sent at once is counted call by call and whatever the handler then writes is counted.
-        reserved = await atomically(deps.db, async (trx) => {
+      let answer: Answer;
+      if (applying.length === 0) answer = await run();
+      else {
+        // The checks, this request's counts and, unless it is slow, the handler's own reads and writes:
+        // one transaction. A refusal of the handler's keeps the counts: a refused request still counts
+        // where every request does.
+        const outcome = await atomically(deps.db, async (trx) => {
           for (const { limit, key } of applying) {
             if (!(await limit.limiter.blocked(trx, key))) continue;
             if (limit.over === "quiet") ctx.limited = true;
@@ -326,12 +344,27 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
               throw new Refusal(TOO_MANY, 429, "límite alcanzado");
           for (const { limit, key } of applying)
             if (limit.counts === "requests") await limit.limiter.hit(trx, key);
-          return held;
+          reserved = held;
+          if (endpoint.slow) return undefined;
+          ctx.db = trx;
+          try {
+            const value = await run();
+            await succeed(trx);
+            return { value };
+          } catch (err) {
+            if (err instanceof Refusal) return { refusal: err };
+            throw err;
+          } finally {
+            ctx.db = deps.db;
+          }
+        }).catch((err: unknown) => {
+          // Rolled back: nothing is held.
+          reserved = [];
+          throw err;
         });
+        if (outcome?.refusal) throw outcome.refusal;
+        answer = outcome ? outcome.value! : await run();
       }
-      const answer = session
-        ? await (endpoint as UserEndpoint).handle({ ...ctx, user: session.user, session })
-        : await (endpoint as PublicEndpoint).handle(ctx);
       await succeed(deps.db);
       return send(reply, answer);
     } catch (err) {

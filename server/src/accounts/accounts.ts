@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MISLEADING_NAME } from "../comments/replyalerts.ts";
+import type { Executor } from "../db/engine.ts";
 import { byClient, type Deps, type EndpointGroup, Fields, json, Refusal, text } from "../endpoints.ts";
 import { createLimiter } from "../limits/limiter.ts";
 import { foreignOrigin } from "../origin.ts";
@@ -131,6 +132,7 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
 
   return {
     login: {
+      slow: true,
       refuse: (message, status) => json([{ errorlogin: message }], refusalStatus(status)),
       limits: [
         {
@@ -166,6 +168,7 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
     },
 
     registrar: {
+      slow: true,
       refuse: (message, status) => json([{ ErrorRegistro: message }], refusalStatus(status)),
       limits: [{ limiter: registerAddress, key: byClient, counts: "requests" }],
       async handle({ fields }) {
@@ -189,12 +192,12 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
         { limiter: recoveryAddress, key: byClient, counts: "requests", over: "quiet" },
         { limiter: recoveryEmail, key: byEmail, counts: "requests", over: "quiet" },
       ],
-      async handle({ fields, limited }) {
+      async handle({ fields, limited, db }) {
         const email = normalEmail(fields.get("email", 300));
         if (!email) throw new Refusal("Es necesario ingresar un Email");
         if (!validEmail(email)) throw new Refusal("Es necesario ingresar un Email valido");
-        const user = limited ? undefined : await userByEmail(deps.db, email);
-        if (user) await sendResetMail(deps, outbox, user);
+        const user = limited ? undefined : await userByEmail(db, email);
+        if (user) await sendResetMail(deps, db, outbox, user);
         return text(RECOVERY_REPLY);
       },
     },
@@ -209,10 +212,10 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
 }
 
 /** Issues a one-time reset link, ending the earlier ones, and leaves its mail in the outbox. */
-async function sendResetMail(deps: Deps, outbox: Outbox, user: UserRow): Promise<void> {
+async function sendResetMail(deps: Deps, db: Executor, outbox: Outbox, user: UserRow): Promise<void> {
   const now = deps.now();
   const token = newToken();
-  await issueReset(deps.db, {
+  await issueReset(db, {
     userCode: user.code,
     tokenHash: tokenHash(token),
     now,

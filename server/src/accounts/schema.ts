@@ -1,5 +1,5 @@
-import type { Generated, Kysely } from "kysely";
-import { sql } from "kysely";
+import { type Generated, sql } from "kysely";
+import type { Migrating } from "../db/schema.ts";
 
 // Accounts, their sessions, password resets, devices and usage reports. Times are milliseconds since
 // the epoch, in 64-bit columns.
@@ -46,13 +46,10 @@ export interface AccountTables {
   };
 }
 
-// Migrations see the tables as they stood when each was written, not as the types above say now.
-type Any = Kysely<any>;
-
 const userRef = "users.code";
 
 /** Accounts, sessions, password resets, devices, usage reports. */
-export async function createAccounts(db: Any): Promise<void> {
+export async function createAccounts(db: Migrating): Promise<void> {
   await db.schema
     .createTable("users")
     .addColumn("code", "text", (c) => c.primaryKey())
@@ -104,7 +101,7 @@ export async function createAccounts(db: Any): Promise<void> {
 }
 
 /** When a session was last used; the sessions open until now count from their start. */
-export async function sessionLastUse(db: Any): Promise<void> {
+export async function sessionLastUse(db: Migrating): Promise<void> {
   await db.schema
     .alterTable("sessions")
     .addColumn("last_used_at", "bigint", (c) => c.notNull().defaultTo(0))

@@ -22,6 +22,8 @@ export interface Session {
   user: SessionUser;
   /** The device code the session logged in with or was registered under. */
   deviceId: string;
+  /** That device was among the account's registered ones when the session was read (if asked). */
+  deviceKnown: boolean;
   hash: string;
 }
 
@@ -41,8 +43,8 @@ export interface SessionStore {
     /** Where it is written: the database, or a transaction the start is part of. */
     db?: Executor,
   ): Promise<void>;
-  /** The request's live session, or null; marks it used. */
-  current(request: FastifyRequest, reply: FastifyReply): Promise<Session | null>;
+  /** The request's live session, or null; marks it used. `withDevice` reads `deviceKnown` too. */
+  current(request: FastifyRequest, reply: FastifyReply, withDevice?: boolean): Promise<Session | null>;
   /** Ends the request's session and clears its cookie. */
   end(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** Ties the session to the device registered with it. */
@@ -119,12 +121,12 @@ function createStore(deps: Deps): SessionStore {
       setCookie(request, reply, token, now);
     },
 
-    async current(request, reply) {
+    async current(request, reply, withDevice = false) {
       const got = presented(request);
       if (!got) return null;
       const hash = tokenHash(got.token);
       const now = deps.now();
-      const row = await findSession(db, hash);
+      const row = await findSession(db, hash, withDevice);
       if (!row) return null;
       if (now >= row.createdAt + ttl || now >= row.lastUsedAt + idle) {
         await endSession(db, hash);
@@ -136,7 +138,12 @@ function createStore(deps: Deps): SessionStore {
         clearCookie(request, reply, SESSION_COOKIE);
         setCookie(request, reply, got.token, row.createdAt);
       }
-      return { user: { code: row.code, email: row.email, name: row.name }, deviceId: row.deviceId, hash };
+      return {
+        user: { code: row.code, email: row.email, name: row.name },
+        deviceId: row.deviceId,
+        deviceKnown: Boolean(row.deviceKnown),
+        hash,
+      };
     },
 
     async end(request, reply) {

@@ -19,6 +19,8 @@ export interface SessionRow {
   deviceId: string;
   createdAt: number;
   lastUsedAt: number;
+  /** The session's device is among the account's registered ones (when asked). */
+  deviceKnown: number;
 }
 
 // SQLite's row id: the order rows were written in, the tie-break among equal times.
@@ -140,23 +142,46 @@ export function claimReset(
 
 // ---- sessions ----
 
-const sessionQuery = compiled((db, tokenHash: string) =>
-  db
-    .selectFrom("sessions as s")
-    .innerJoin("users as u", "u.code", "s.user_code")
-    .select([
-      "u.code",
-      "u.email",
-      "u.name",
-      "s.device_id as deviceId",
-      "s.created_at as createdAt",
-      "s.last_used_at as lastUsedAt",
-    ])
-    .where("s.token_hash", "=", tokenHash),
-);
+const sessionQuery = (withDevice: boolean) =>
+  compiled((db, tokenHash: string) =>
+    db
+      .selectFrom("sessions as s")
+      .innerJoin("users as u", "u.code", "s.user_code")
+      .select([
+        "u.code",
+        "u.email",
+        "u.name",
+        "s.device_id as deviceId",
+        "s.created_at as createdAt",
+        "s.last_used_at as lastUsedAt",
+        (eb) =>
+          (withDevice
+            ? eb.exists(
+                eb
+                  .selectFrom("devices as d")
+                  .select("d.device_id")
+                  .whereRef("d.user_code", "=", "s.user_code")
+                  .whereRef("d.device_id", "=", "s.device_id"),
+              )
+            : eb.lit(0)
+          )
+            .$castTo<number>()
+            .as("deviceKnown"),
+      ])
+      .where("s.token_hash", "=", tokenHash),
+  );
+const sessionQueries = { plain: sessionQuery(false), withDevice: sessionQuery(true) };
 
-export function findSession(db: Executor, tokenHash: string): Promise<SessionRow | undefined> {
-  return first(sessionQuery(db, tokenHash));
+/**
+ * The session of a token, with its user; `withDevice` also reads whether its device is registered, which
+ * the gate asks of nearly every call.
+ */
+export function findSession(
+  db: Executor,
+  tokenHash: string,
+  withDevice: boolean,
+): Promise<SessionRow | undefined> {
+  return first((withDevice ? sessionQueries.withDevice : sessionQueries.plain)(db, tokenHash));
 }
 
 /**
@@ -237,18 +262,6 @@ export async function setSessionDevice(db: Executor, tokenHash: string, deviceId
 }
 
 // ---- devices ----
-
-const deviceKnownQuery = compiled((db, userCode: string, deviceId: string) =>
-  db
-    .selectFrom("devices")
-    .select("device_id")
-    .where("user_code", "=", userCode)
-    .where("device_id", "=", deviceId),
-);
-
-export async function deviceKnown(db: Executor, userCode: string, deviceId: string): Promise<boolean> {
-  return (await first(deviceKnownQuery(db, userCode, deviceId))) !== undefined;
-}
 
 const deviceCountQuery = compiled((db, userCode: string) =>
   db

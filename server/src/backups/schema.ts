@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { Migrating } from "../db/schema.ts";
 
 // The backups of the app's personal tables, one per user, device and table.
 
@@ -12,7 +12,7 @@ export interface BackupTables {
   };
 }
 
-export async function createBackups(db: Kysely<any>): Promise<void> {
+export async function createBackups(db: Migrating): Promise<void> {
   await db.schema
     .createTable("backups")
     .addColumn("user_code", "text", (c) => c.notNull().references("users.code").onDelete("cascade"))

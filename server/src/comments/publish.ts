@@ -1,3 +1,4 @@
+import type { Executor } from "../db/engine.ts";
 import {
   type Answer,
   type Deps,
@@ -79,10 +80,10 @@ function sameSending(stored: StoredItem, s: Sending): boolean {
 }
 
 /** Stores a new comment or reply once; a taken code of anything else is refused. */
-function publish(deps: Deps, s: Sending): Promise<void> {
+function publish(db: Executor, s: Sending): Promise<void> {
   // The store refuses a reply to anything but a standing comment, and gives it its comment's feed.
   return publishItem(
-    deps.db,
+    db,
     {
       code: s.code,
       document: s.target,
@@ -113,7 +114,7 @@ export function commentText(value: string): string {
 }
 
 export function publishEndpoints(deps: Deps): EndpointGroup {
-  const publiccoment = async ({ fields, user }: UserContext): Promise<Answer> => {
+  const publiccoment = async ({ fields, user, db }: UserContext): Promise<Answer> => {
     const kind = oneOf<Kind>(fields.get("tipo", 20), KINDS, "tipo");
     const channel = oneOf<Channel>(fields.get("class", 10), CHANNELS, "class");
     const target = fields.required("codigoley", 64);
@@ -126,13 +127,13 @@ export function publishEndpoints(deps: Deps): EndpointGroup {
     if (kind === "edit-comentario" || kind === "edit-respuesta") {
       // An edit's fresh code and its `originaluser` mean nothing: the item is its own code's.
       const reply = kind === "edit-respuesta";
-      if (!(await editItem(deps.db, { code: target, author: user.code, reply, text: body, at })))
+      if (!(await editItem(db, { code: target, author: user.code, reply, text: body, at })))
         throw new Refusal("No puede editar esta publicación.");
       return text(EXITO);
     }
     const code = fields.get("codigo", 20);
     if (!ITEM_CODE.test(code)) throw new Refusal('El dato "codigo" no es válido.');
-    await publish(deps, { kind, code, target, channel, entitype, author: user.code, text: body, at });
+    await publish(db, { kind, code, target, channel, entitype, author: user.code, text: body, at });
     return text(EXITO);
   };
 

@@ -82,12 +82,12 @@ export function replyAlertEndpoints(deps: Deps): EndpointGroup {
       rate: NAME_RATE,
       rateSetting: "name",
       refuse: nameRefusal,
-      async handle({ fields, user }) {
+      async handle({ fields, user, db }) {
         // Kept as typed, blanks included; only its trimmed length and its characters are checked.
         const name = fields.get("newname", NAME_MAX * 4);
         const problem = nameProblem(name);
         if (problem) throw new Refusal(problem, 200);
-        await setUserName(deps.db, user.code, name);
+        await setUserName(db, user.code, name);
         return json([{ response: "Exito" }]);
       },
     },

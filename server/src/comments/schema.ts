@@ -1,4 +1,5 @@
-import { type Generated, type Kysely, sql } from "kysely";
+import { type Generated, sql } from "kysely";
+import type { Migrating } from "../db/schema.ts";
 
 // The comment community: items (comments and their replies share one space of codes), one vote per
 // user and item, reports, each author's public id and name, and each feed's count of comments.
@@ -46,12 +47,10 @@ export interface CommentTables {
   };
 }
 
-type Any = Kysely<any>;
-
 // SQLite: a table keyed by its primary key alone, with no hidden row id.
 const withoutRowid = sql`without rowid`;
 
-export async function createComments(db: Any): Promise<void> {
+export async function createComments(db: Migrating): Promise<void> {
   await db.schema
     .createTable("comment_authors")
     .addColumn("user_code", "text", (c) => c.primaryKey().references("users.code").onDelete("cascade"))
@@ -126,7 +125,7 @@ export async function createComments(db: Any): Promise<void> {
 }
 
 /** A report keeps the code its device drew for it. */
-export async function reportCodes(db: Any): Promise<void> {
+export async function reportCodes(db: Migrating): Promise<void> {
   await db.schema.alterTable("comment_reports").addColumn("code", "text").execute();
   await db.schema.createIndex("comment_report_code").on("comment_reports").column("code").unique().execute();
 }

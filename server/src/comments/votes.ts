@@ -81,24 +81,20 @@ export function withdrawItem(db: Db, code: string, kind: Kind): Promise<void> {
 }
 
 export function voteEndpoints(deps: Deps): EndpointGroup {
-  const likedislike = async ({ fields, user }: UserContext): Promise<Answer> => {
+  const likedislike = async ({ fields, user, db }: UserContext): Promise<Answer> => {
     const code = itemCode(fields, "codigo");
     const accion = oneOf(fields.get("accion", 10), ["like", "dislike"] as const, "accion");
     const kind = oneOf(fields.get("tipo", 20), KINDS, "tipo");
     const value = oneOf(fields.get("value", 10), VALUES, "value");
-    await vote(
-      deps.db,
-      { code, user: user.code, value: ACCIONES[accion], add: value === "add" },
-      standing(kind),
-    );
+    await vote(db, { code, user: user.code, value: ACCIONES[accion], add: value === "add" }, standing(kind));
     return json(EXITO);
   };
 
-  const reportItem = async ({ fields, user }: UserContext): Promise<Answer> => {
+  const reportItem = async ({ fields, user, db }: UserContext): Promise<Answer> => {
     const code = itemCode(fields, "codigo");
     const reportCode = itemCode(fields, "codecoment");
     const kind = oneOf(fields.get("tipo", 20), KINDS, "tipo");
-    await report(deps.db, { code, user: user.code, reportCode, at: deps.now() }, (found) => {
+    await report(db, { code, user: user.code, reportCode, at: deps.now() }, (found) => {
       // One's own item is deleted, not reported: the app offers no report of it.
       if (standing(kind)(found).author === user.code)
         throw new Refusal("No puede reportar su propia publicación.");

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, QueryResult } from "kysely";
-import type { Executor } from "./engine.ts";
+import { type Executor, runCompiled } from "./engine.ts";
 
 // A statement on a hot path, built and compiled once per engine and then only run with its values.
 // It is built over placeholders, one per argument, which the compiled statement's parameters are then
@@ -43,8 +43,9 @@ export function compiled<A extends unknown[], R>(
       made.set(adapter, m);
     }
     const { query, from } = m;
-    const parameters = from.map((i, k) => (i < 0 ? query.parameters[k] : args[i]));
-    return db.executeQuery<R>({ ...query, parameters });
+    const parameters: unknown[] = new Array(from.length);
+    for (let k = 0; k < from.length; k++) parameters[k] = from[k]! < 0 ? query.parameters[k] : args[from[k]!];
+    return runCompiled<R>(db, { query: query.query, queryId: query.queryId, sql: query.sql, parameters });
   };
 }
 

@@ -1,17 +1,18 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import { type Migration, type MigrationProvider, Migrator } from "kysely";
 import { createAccounts, sessionLastUse } from "../accounts/schema.ts";
 import { createBackups } from "../backups/schema.ts";
 import { createComments, reportCodes } from "../comments/schema.ts";
 import { createGazette } from "../gazette/schema.ts";
 import { countRows, createLimits } from "../limits/schema.ts";
 import { createNotices, createUpdatesAndNews } from "../notices/schema.ts";
+import type { Migrating } from "./schema.ts";
 
 // Numbered migrations, applied in order by Kysely's migrator, each recorded in `schema_version` in its
 // own transaction as well. A released migration is never edited: a change of schema is a new entry at
 // the end. Files made before the migrator took over list what they had in `schema_version` alone; the
 // migrator is told those ran, so a file at version N runs only what comes after N.
 
-type Step = (db: Kysely<any>) => Promise<void>;
+type Step = (db: Migrating) => Promise<void>;
 
 const steps: Step[][] = [
   /* 1 */ [createAccounts],
@@ -50,7 +51,7 @@ const provider: MigrationProvider = {
 const MIGRATION_TABLE = "kysely_migration";
 
 /** Tells the migrator which migrations a file from before it already has. */
-async function adoptVersions(db: Kysely<any>): Promise<void> {
+async function adoptVersions(db: Migrating): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.schema
       .createTable("schema_version")
@@ -88,7 +89,7 @@ async function adoptVersions(db: Kysely<any>): Promise<void> {
 }
 
 /** Brings the database to the latest version; answers the version it is at. */
-export async function migrate(db: Kysely<any>): Promise<number> {
+export async function migrate(db: Migrating): Promise<number> {
   await adoptVersions(db);
   const { error } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
@@ -96,7 +97,7 @@ export async function migrate(db: Kysely<any>): Promise<number> {
 }
 
 /** The latest migration the database has had. */
-export async function schemaVersion(db: Kysely<any>): Promise<number> {
+export async function schemaVersion(db: Migrating): Promise<number> {
   const row = await db
     .selectFrom("schema_version")
     .select((eb) => eb.fn.max("version").as("v"))

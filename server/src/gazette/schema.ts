@@ -1,4 +1,5 @@
-import { type Kysely, sql } from "kysely";
+import { sql } from "kysely";
+import type { Migrating } from "../db/schema.ts";
 
 // Gazette days (the archived summaries) and the feed an admin stored.
 
@@ -15,7 +16,7 @@ export interface GazetteTables {
   };
 }
 
-export async function createGazette(db: Kysely<any>): Promise<void> {
+export async function createGazette(db: Migrating): Promise<void> {
   await db.schema
     .createTable("gazette_days")
     .addColumn("day", "text", (c) => c.primaryKey())

@@ -1,4 +1,5 @@
-import { type Generated, type Kysely, sql } from "kysely";
+import { type Generated, sql } from "kysely";
+import type { Migrating } from "../db/schema.ts";
 
 // The limiter's counts: one row per limit and key (limiter.ts).
 
@@ -17,10 +18,8 @@ export interface LimitTables {
   };
 }
 
-type Any = Kysely<any>;
-
 /** The first layout: one row per event, and the lockouts beside them. */
-export async function createLimits(db: Any): Promise<void> {
+export async function createLimits(db: Migrating): Promise<void> {
   await db.schema
     .createTable("limit_hits")
     .addColumn("bucket", "text", (c) => c.notNull())
@@ -43,7 +42,7 @@ export async function createLimits(db: Any): Promise<void> {
  * in flight (until they lapse) and the lockout. The counts of the earlier layout are dropped: limits
  * start afresh.
  */
-export async function countRows(db: Any): Promise<void> {
+export async function countRows(db: Migrating): Promise<void> {
   await db.schema.dropTable("limit_hits").execute();
   await db.schema.dropTable("limit_locks").execute();
   await db.schema

@@ -1,4 +1,5 @@
-import { type Generated, type Kysely, sql } from "kysely";
+import { type Generated, sql } from "kysely";
+import type { Migrating } from "../db/schema.ts";
 
 // Changed documents the app fetches again, notices to all users, and the news counter that both move
 // on, behind the update long-poll.
@@ -29,9 +30,7 @@ export interface NoticeTables {
   };
 }
 
-type Any = Kysely<any>;
-
-export async function createUpdatesAndNews(db: Any): Promise<void> {
+export async function createUpdatesAndNews(db: Migrating): Promise<void> {
   await db.schema
     .createTable("content_updates")
     // SQLite's row id: numbered by the engine.
@@ -56,7 +55,7 @@ export async function createUpdatesAndNews(db: Any): Promise<void> {
 }
 
 /** Notices; those with a kind are alerts; a notice may link an article of a document. */
-export async function createNotices(db: Any): Promise<void> {
+export async function createNotices(db: Migrating): Promise<void> {
   await db.schema
     .createTable("notices")
     // SQLite's row id: numbered by the engine.
