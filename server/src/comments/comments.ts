@@ -49,17 +49,18 @@ export interface FeedRecord {
 
 /** An item as the feeds send it: never another user's code, the author's public id in its place. */
 export function itemRecord(r: FeedRow, user: string): Omit<FeedRecord, "total"> {
+  const vote = r[9];
   return {
-    codigo: r.code,
-    usuario: r.author === user ? user : r.publicId,
-    nombre: r.name,
-    comentario: r.text,
-    fecha: isoWithOffset(r.createdAt),
-    likes: r.likes,
-    dislikes: r.dislikes,
-    respuestas: r.respuestas,
-    yourlike: r.vote === 1 ? 1 : 0,
-    yourdislike: r.vote === -1 ? 1 : 0,
+    codigo: r[0],
+    usuario: r[1] === user ? user : r[8],
+    nombre: r[2],
+    comentario: r[3],
+    fecha: isoWithOffset(r[4]),
+    likes: r[5],
+    dislikes: r[6],
+    respuestas: r[7],
+    yourlike: vote === 1 ? 1 : 0,
+    yourdislike: vote === -1 ? 1 : 0,
   };
 }
 
@@ -69,7 +70,7 @@ export async function feed(
   q: { document: string; channel: Channel; order: Order; user: string; offset: number },
 ): Promise<FeedRecord[]> {
   const rows = await feedRows(db, q);
-  return rows.map((r): FeedRecord => ({ ...itemRecord(r, q.user), total: r.total ?? 0 }));
+  return rows.map((r): FeedRecord => ({ ...itemRecord(r, q.user), total: r[10] ?? 0 }));
 }
 
 /**

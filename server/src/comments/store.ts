@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import { type ExpressionBuilder, sql } from "kysely";
-import { changed, compiled, first } from "../db/compiled.ts";
+import { changed, compiled, first, notBelowZero } from "../db/compiled.ts";
 import { atomically, type Executor } from "../db/engine.ts";
 import type { Tables } from "../db/schema.ts";
 import { Refusal } from "../endpoints.ts";
@@ -44,19 +44,24 @@ export interface NewItem {
   votes?: ReadonlyArray<{ user: string; vote: 1 | -1 }>;
 }
 
-/** An item's row as the feeds read it, with its author and the requester's vote. */
-export interface FeedRow {
-  code: string;
-  author: string;
-  name: string;
-  text: string;
-  createdAt: number;
-  likes: number;
-  dislikes: number;
-  respuestas: number;
-  publicId: string;
-  vote: number | null;
-}
+/**
+ * An item's row as the feeds read it, with its author and the requester's vote: its values in the order
+ * of `ITEM_COLUMNS` (then a feed's total), read as a list, since building an object a row costs more
+ * than the query itself.
+ */
+export type FeedRow = [
+  code: string,
+  author: string,
+  name: string,
+  text: string,
+  createdAt: number,
+  likes: number,
+  dislikes: number,
+  respuestas: number,
+  publicId: string,
+  vote: number | null,
+  total?: number | null,
+];
 
 type Items = ExpressionBuilder<Tables, "comment_items">;
 
@@ -169,9 +174,8 @@ const feeds: Record<Order, ReturnType<typeof feedQuery>> = {
 export async function feedRows(
   db: Executor,
   q: { document: string; channel: Channel; order: Order; user: string; offset: number },
-): Promise<(FeedRow & { total: number | null })[]> {
-  const { rows } = await feeds[q.order](db, q.document, q.channel, q.user, q.offset);
-  return rows as (FeedRow & { total: number | null })[];
+): Promise<FeedRow[]> {
+  return (await feeds[q.order].lists(db, q.document, q.channel, q.user, q.offset)) as FeedRow[];
 }
 
 const repliesQuery = compiled((db, parent: string, user: string) =>
@@ -197,7 +201,7 @@ const repliesQuery = compiled((db, parent: string, user: string) =>
 
 /** The replies of a comment that stands, oldest first. */
 export async function replyRows(db: Executor, parent: string, user: string): Promise<FeedRow[]> {
-  return (await repliesQuery(db, parent, user)).rows;
+  return (await repliesQuery.lists(db, parent, user)) as FeedRow[];
 }
 
 // ---- adding items ----
@@ -419,19 +423,13 @@ const dropVoteQuery = compiled((db, item: string, user: string) =>
   db.deleteFrom("comment_votes").where("item", "=", item).where("user_code", "=", user),
 );
 
-// A counter moved by a change, never below zero.
-const moved = (eb: ExpressionBuilder<Tables, "comment_items">, column: "likes" | "dislikes", by: number) =>
-  eb
-    .case()
-    .when(eb(column, "+", by), "<", 0)
-    .then(0)
-    .else(eb(column, "+", by))
-    .end();
-
 const countQuery = compiled((db, code: string, likes: number, dislikes: number) =>
   db
     .updateTable("comment_items")
-    .set((eb) => ({ likes: moved(eb, "likes", likes), dislikes: moved(eb, "dislikes", dislikes) }))
+    .set((eb) => ({
+      likes: notBelowZero(eb, "likes", likes),
+      dislikes: notBelowZero(eb, "dislikes", dislikes),
+    }))
     .where("code", "=", code),
 );
 
@@ -506,28 +504,14 @@ export function withdraw(
     if (item.parent === null)
       await trx
         .updateTable("comment_totals")
-        .set((eb) => ({
-          total: eb
-            .case()
-            .when("total", ">", 0)
-            .then(eb("total", "-", 1))
-            .else(0)
-            .end(),
-        }))
+        .set((eb) => ({ total: notBelowZero(eb, "total", -1) }))
         .where("document", "=", item.document)
         .where("channel", "=", item.channel)
         .execute();
     else
       await trx
         .updateTable("comment_items")
-        .set((eb) => ({
-          respuestas: eb
-            .case()
-            .when("respuestas", ">", 0)
-            .then(eb("respuestas", "-", 1))
-            .else(0)
-            .end(),
-        }))
+        .set((eb) => ({ respuestas: notBelowZero(eb, "respuestas", -1) }))
         .where("code", "=", item.parent)
         .execute();
   });

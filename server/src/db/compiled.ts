@@ -1,5 +1,5 @@
-import type { Compilable, CompiledQuery, QueryResult } from "kysely";
-import { type Executor, runCompiled } from "./engine.ts";
+import type { Compilable, CompiledQuery, ExpressionBuilder, QueryResult, ReferenceExpression } from "kysely";
+import { type Executor, runCompiled, runCompiledAsLists } from "./engine.ts";
 
 // A statement on a hot path, built and compiled once per engine and then only run with its values.
 // It is built over placeholders, one per argument, which the compiled statement's parameters are then
@@ -15,7 +15,10 @@ interface Made<R> {
   from: number[];
 }
 
-export type Statement<A extends unknown[], R> = (db: Executor, ...args: A) => Promise<QueryResult<R>>;
+export type Statement<A extends unknown[], R> = ((db: Executor, ...args: A) => Promise<QueryResult<R>>) & {
+  /** The rows as lists of their values, in the order the statement selects them. */
+  lists(db: Executor, ...args: A): Promise<unknown[][]>;
+};
 
 /**
  * `build` writes the statement; its arguments after the database are what each run binds. They must be
@@ -35,7 +38,7 @@ export function compiled<A extends unknown[], R>(
       if (!from.includes(i)) throw new Error(`la consulta no usa su argumento ${i + 1}: ${query.sql}`);
     return { query, from };
   };
-  return (db, ...args) => {
+  const bind = (db: Executor, args: A): CompiledQuery<R> => {
     const adapter = db.getExecutor().adapter;
     let m = made.get(adapter);
     if (!m) {
@@ -45,8 +48,10 @@ export function compiled<A extends unknown[], R>(
     const { query, from } = m;
     const parameters: unknown[] = new Array(from.length);
     for (let k = 0; k < from.length; k++) parameters[k] = from[k]! < 0 ? query.parameters[k] : args[from[k]!];
-    return runCompiled<R>(db, { query: query.query, queryId: query.queryId, sql: query.sql, parameters });
+    return { query: query.query, queryId: query.queryId, sql: query.sql, parameters };
   };
+  const run = (db: Executor, ...args: A) => runCompiled<R>(db, bind(db, args));
+  return Object.assign(run, { lists: (db: Executor, ...args: A) => runCompiledAsLists(db, bind(db, args)) });
 }
 
 /** The first row a statement answers, or undefined. */
@@ -57,4 +62,14 @@ export async function first<R>(result: Promise<QueryResult<R>>): Promise<R | und
 /** How many rows a write changed. */
 export async function changed(result: Promise<QueryResult<unknown>>): Promise<number> {
   return Number((await result).numAffectedRows ?? 0);
+}
+
+/** `column + by`, never below zero: a counter moved by a change that may have been counted already. */
+export function notBelowZero<DB, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  column: ReferenceExpression<DB, TB>,
+  by: number,
+) {
+  const moved = eb(column, "+", by);
+  return eb.case().when(moved, "<", 0).then(0).else(moved).end();
 }

@@ -36,15 +36,18 @@ const STATEMENT_CACHE = 500;
 /** The one connection to the file: better-sqlite3 runs each statement at once, in this thread. */
 class FileConnection implements DatabaseConnection {
   private readonly kept = new Map<string, Sqlite.Statement>();
+  private readonly keptAsLists = new Map<string, Sqlite.Statement>();
 
   constructor(readonly raw: Sqlite.Database) {}
 
-  private statement(sqlText: string): Sqlite.Statement {
-    let statement = this.kept.get(sqlText);
+  private statement(sqlText: string, asLists: boolean): Sqlite.Statement {
+    const kept = asLists ? this.keptAsLists : this.kept;
+    let statement = kept.get(sqlText);
     if (!statement) {
       statement = this.raw.prepare(sqlText);
-      if (this.kept.size >= STATEMENT_CACHE) this.kept.delete(this.kept.keys().next().value!);
-      this.kept.set(sqlText, statement);
+      if (asLists) statement.raw(true);
+      if (kept.size >= STATEMENT_CACHE) kept.delete(kept.keys().next().value!);
+      kept.set(sqlText, statement);
     }
     return statement;
   }
@@ -53,9 +56,9 @@ class FileConnection implements DatabaseConnection {
     return this.run(query);
   }
 
-  /** Runs the statement at once. */
-  run<R>(query: CompiledQuery): QueryResult<R> {
-    const statement = this.statement(query.sql);
+  /** Runs the statement at once; `asLists`: each row its values in the order selected. */
+  run<R>(query: CompiledQuery, asLists = false): QueryResult<R> {
+    const statement = this.statement(query.sql, asLists);
     const inTransaction = this.raw.inTransaction;
     try {
       if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
@@ -233,6 +236,18 @@ export function runCompiled<R>(db: Executor, query: CompiledQuery<R>): Promise<Q
     }
   }
   return db.executeQuery(query);
+}
+
+/**
+ * Runs a compiled read whose rows are wanted as lists of their values, in the order selected: on the
+ * file they are read so, as building an object a row costs more than many a query itself.
+ */
+export async function runCompiledAsLists(db: Executor, query: CompiledQuery): Promise<unknown[][]> {
+  const file = files.get(db);
+  if (file && (db === file.held || !file.driver.busy))
+    return file.driver.connection.run<unknown[]>(query, true).rows;
+  const { rows } = await db.executeQuery(query);
+  return rows.map((row) => Object.values(row as object));
 }
 
 /** Opens the file (creating the folder and file on first start) without migrating it. */

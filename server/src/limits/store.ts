@@ -1,4 +1,4 @@
-import { compiled, first } from "../db/compiled.ts";
+import { compiled, first, notBelowZero } from "../db/compiled.ts";
 import type { Executor } from "../db/engine.ts";
 
 // The limiter's store: one row per limit and key. The only file of the group that speaks to the
