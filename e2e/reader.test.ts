@@ -343,6 +343,66 @@ describe("swiping anywhere on the reader", () => {
   });
 });
 
+describe("the reader by keyboard", () => {
+  it("reaches the bar past the showing slide alone, names each icon by its article, keeps the focus on a redrawn marker", async () => {
+    const { page, errors, close } = await reader();
+    // Enter on a result's favourite marker: the marker redrawn in its place keeps the focus.
+    await page.locator("#searchinputiner").fill(LFT_TITLE);
+    await page.locator("#searchbtn").click();
+    const marker = page.locator("#fav-LFT > *");
+    await expect.poll(() => marker.getAttribute("aria-label")).toBe("Agregar a favoritos");
+    await marker.focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => marker.getAttribute("aria-label")).toBe("Quitar de favoritos");
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.getAttribute("aria-label") ?? el?.getAttribute("alt") ?? el?.textContent?.trim() ?? "";
+      });
+    expect(await page.evaluate(() => document.activeElement?.parentElement?.id)).toBe("fav-LFT");
+    expect(await focused()).toBe("Quitar de favoritos");
+
+    await page.locator('#resultsley .iraarticulos[data-title="Ley Federal del Trabajo"]').first().click();
+    await readerReady(page);
+    // The opened page puts the focus at its heading.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("titletxt");
+    await swipe(page, "next");
+    const heading = lft[1]!.titulo;
+    const slide = page.locator("#articulosslider .swiper-slide-active");
+    expect(await slide.locator(".savemarca").getAttribute("alt")).toBe(`Marcar ${heading}`);
+    expect(await slide.locator(".newnota").getAttribute("alt")).toBe(`Nota del ${heading}`);
+
+    // From the text of the article, Tab by Tab to "Archivo" in the bottom bar.
+    const controls = await page.evaluate(() => {
+      const count = (sel: string) =>
+        [...document.querySelectorAll<HTMLElement>(sel)].filter((el) => el.checkVisibility()).length;
+      const focusable = "a[href], button, input, [tabindex]:not([tabindex='-1'])";
+      return (
+        count(`#articulosslider .swiper-slide-active :is(${focusable})`) +
+        count(`#paginaread .mainhead :is(${focusable})`) +
+        count(`#paginaread .topbarread :is(${focusable})`) +
+        count(`#paginaread .menubar :is(${focusable})`)
+      );
+    });
+    await slide.locator(".textart").click({ position: { x: 5, y: 5 } });
+    let tabs = 0;
+    while ((await focused()) !== "Archivo" && tabs < 60) {
+      await page.keyboard.press("Tab");
+      tabs++;
+    }
+    expect(await focused()).toBe("Archivo");
+    expect(tabs).toBeLessThan(controls);
+
+    // Enter on the slide's bookmark icon saves the mark; the icon drawn in its place keeps the focus.
+    await slide.locator(".savemarca").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => slide.locator(".deletemarca").count()).toBe(1);
+    await expect.poll(focused).toBe(`Quitar marca del ${heading}`);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
 describe("a long article", () => {
   it("comes in whole soon after it opens, as one text: the carousel takes its height, the word is marked all through, the share is whole", async () => {
     const { page, errors, close } = await reader();
