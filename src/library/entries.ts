@@ -145,10 +145,10 @@ export function archiveBookmarkEntry(m: {
 
 /** A quote of the archive, in its colour, with its delete control. */
 export function archiveQuoteEntry(q: QuoteEntry & { doc: ArchiveDoc }): SafeHtml {
-  return html`<div class="indicediv night"><div id="citalist${q.code}" class="indicedivlist iraarticulos${rootTitle(q.doc)}" data-type="${q.doc.type}" data-codigo="${q.doc.root}" data-title="" data-pag="${q.page}">${titleLine(q.doc)}<span class="${highlightClass(q.color)}">${q.quote}</span></div><a class="deletecitalistall" data-id="${q.code}" aria-label="Borrar cita"><img src="img/icondelete.svg" alt=""></a></div>`;
+  return html`<div class="indicediv night"><div id="citalist${q.code}" class="indicedivlist iraarticulos${rootTitle(q.doc)}" data-type="${q.doc.type}" data-codigo="${q.doc.root}" data-title="" data-pag="${q.page}">${titleLine(q.doc)}<span class="${highlightClass(q.color)}">${q.quote}</span></div><a role="button" tabindex="0" class="deletecitalistall" data-id="${q.code}" aria-label="Borrar cita"><img src="img/icondelete.svg" alt=""></a></div>`;
 }
 
 /** A note of the archive: a tap opens its document and its note box; its delete control deletes it. */
 export function archiveNoteEntry(n: Omit<NoteEntry, "opens"> & { doc: ArchiveDoc }): SafeHtml {
-  return html`<div id="listnota${n.code}" class="indicediv night"><div class="indicedivlist iraarticulos opennotebox${rootTitle(n.doc)}" data-type="${n.doc.type}" data-codigo="${n.doc.root}" data-title="" data-pag="${n.page}" data-id="${n.code}" data-fecha="${n.date}" data-txt="${n.txt}">${titleLine(n.doc)}<div>${notePreview(n.txt)}</div><div class="indicedivfecha">${n.date}</div></div><a class="deletenotalist deletenotaall closenotelistbox" data-id="${n.code}" data-page="${n.page}" aria-label="Borrar nota"><img src="img/icondelete.svg" alt=""></a></div>`;
+  return html`<div id="listnota${n.code}" class="indicediv night"><div class="indicedivlist iraarticulos opennotebox${rootTitle(n.doc)}" data-type="${n.doc.type}" data-codigo="${n.doc.root}" data-title="" data-pag="${n.page}" data-id="${n.code}" data-fecha="${n.date}" data-txt="${n.txt}">${titleLine(n.doc)}<div>${notePreview(n.txt)}</div><div class="indicedivfecha">${n.date}</div></div><a role="button" tabindex="0" class="deletenotalist deletenotaall closenotelistbox" data-id="${n.code}" data-page="${n.page}" aria-label="Borrar nota"><img src="img/icondelete.svg" alt=""></a></div>`;
 }
