@@ -321,22 +321,27 @@ beforeAll(async () => {
   });
 });
 
+/** Every screen a logged-in user reaches, from the home page; `main` adds the comment pages and the profile. */
+async function everyScreen(page: Page, audit: Audit, main: boolean, largest: boolean): Promise<void> {
+  await audit.check("inicio");
+  await searchLft(page);
+  await audit.check("resultados");
+  await openLft(page);
+  if (largest) await largestText(page);
+  await readerScreens(page, audit, main);
+  await archiveScreens(page, audit);
+  await gazetteScreens(page, audit);
+  await noticeScreens(page, audit, main);
+  await panelScreens(page, audit, main);
+  await legalScreens(page, audit, main);
+}
+
 async function mainPass(pass: Pass, findings: Finding[]): Promise<void> {
   const { page, context, account } = await openHome(suite, "", { viewport: pass });
   await secondDevice("", account);
   const audit = new Audit(page, `index.html ${pass.name}`, pass.night);
   if (pass.night) await setNight(page);
-  await audit.check("inicio");
-  await searchLft(page);
-  await audit.check("resultados");
-  await openLft(page);
-  if (pass.largest) await largestText(page);
-  await readerScreens(page, audit, true);
-  await archiveScreens(page, audit);
-  await gazetteScreens(page, audit);
-  await noticeScreens(page, audit, true);
-  await panelScreens(page, audit, true);
-  await legalScreens(page, audit, true);
+  await everyScreen(page, audit, true, pass.largest);
   findings.push(...audit.findings);
   await context.close();
 }
@@ -345,16 +350,7 @@ async function olderPages(variant: string, findings: Finding[]): Promise<void> {
   // No other device: the devices page shows its empty line.
   const { page, context } = await openHome(suite, variant);
   const audit = new Audit(page, variant, false);
-  await audit.check("inicio");
-  await searchLft(page);
-  await audit.check("resultados");
-  await openLft(page);
-  await readerScreens(page, audit, false);
-  await archiveScreens(page, audit);
-  await gazetteScreens(page, audit);
-  await noticeScreens(page, audit, false);
-  await panelScreens(page, audit, false);
-  await legalScreens(page, audit, false);
+  await everyScreen(page, audit, false, false);
   findings.push(...audit.findings);
   // By night, the pages that draw cards and rows of their own.
   const night = new Audit(page, `${variant} noche`, true);
