@@ -259,6 +259,9 @@ describe("content build over a fixture corpus", () => {
       lfecha: "01-01-2000",
       lreforma: "",
     });
+    // Said once for the jurisdiction, naming its texts, not once per text.
+    const added = warnings.filter((w) => w.includes("sin fila de catálogo se añade"));
+    expect(added).toEqual([expect.stringMatching(/^fed: 1 documento .*\(LHUERF\)$/)]);
   });
 
   it("shows dates as given, the source's 'Sin reforma', and nothing for a missing date", () => {

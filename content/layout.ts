@@ -315,13 +315,15 @@ export function planEntity(
     const doc = docOfRow.get(i);
     return doc ? { row, doc } : { row };
   });
+  // One line for all of them: the person running the build can act on a list, not on a line per text.
+  const added: string[] = [];
   for (const doc of docs) {
     if (rowOfDoc.has(doc)) continue;
     if (!doc.title) {
       warn(`${entity}/${doc.id}: sin fila de catálogo ni título, omitido`);
       continue;
     }
-    warn(`${entity}/${doc.id}: sin fila de catálogo; se añade con el título y las fechas del documento`);
+    added.push(doc.id);
     entries.push({
       row: {
         title: doc.title,
@@ -333,6 +335,10 @@ export function planEntity(
       doc,
     });
   }
+  if (added.length > 0)
+    warn(
+      `${entity}: ${added.length === 1 ? "1 documento sin fila de catálogo se añade" : `${added.length} documentos sin fila de catálogo se añaden`} con el título y las fechas de su texto (${added.join(", ")})`,
+    );
 
   // Codes: a row with a text takes the text's code; the others their corpus id, else an entity-prefixed
   // OJN file id, else a stable digest of kind and title. Rows with a text claim their codes first.

@@ -93,15 +93,20 @@ export interface ContextOptions {
   installClock?: boolean;
   /** The browser's agent string, so two devices of one test tell their models apart. */
   userAgent?: string;
+  /** A touch screen, for tests that swipe with a finger. */
+  hasTouch?: boolean;
+  /** Another screen size than the phone's 390×844. */
+  viewport?: { width: number; height: number };
 }
 
 /** A phone-sized Spanish browser context: one device, with its own storage and cookies. */
 export async function newContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     locale: "es-MX",
     timezoneId: opts.timezoneId ?? USERS_ZONE,
     ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
+    ...(opts.hasTouch ? { hasTouch: true } : {}),
   });
   if (opts.fixedTime !== undefined) await context.clock.setFixedTime(opts.fixedTime);
   if (opts.installClock) await context.clock.install();

@@ -107,13 +107,14 @@ describe("the login request", () => {
     async (name) => {
       page(name);
       const sent = answerEndpoints({ login: () => json([]) });
-      type("txtemaillogin", " Lucia@Correo.mx");
+      // An e-mail field drops white space at its ends by itself; a stray one inside goes as typed.
+      type("txtemaillogin", "Lucia @Correo.mx");
       type("txtpaswordlogin", " contraseña ");
       tap("btningresarlogin");
       await settle();
       expect(sent[0]?.url).toBe("https://ley.example/new/control/appcorva/login.php");
       expect([...sent[0]!.body]).toEqual([
-        ["email", " Lucia@Correo.mx"],
+        ["email", "Lucia @Correo.mx"],
         ["password", md5(" contraseña ")],
         ["deviceid", "0123456789abcdef"],
         ["devicemodel", "Pixel 7"],

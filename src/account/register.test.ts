@@ -112,12 +112,12 @@ describe("the registration request", () => {
       const sent = answerEndpoints({ registrar: () => json([]) });
       type("deviceidvalue", "0123456789abcdef");
       type("modelvalue", "Pixel 7");
-      fill({ email: "lucia@correo.mx ", username: "" });
+      fill({ email: "lucia @correo.mx", username: "" });
       tap("btnregistrar");
       await settle();
       expect(sent[0]?.url).toBe("https://ley.example/new/control/appcorva/registrar.php");
       expect([...sent[0]!.body]).toEqual([
-        ["email", "lucia@correo.mx "],
+        ["email", "lucia @correo.mx"],
         ["password", md5("secreto1")],
         ["username", ""],
         ["estado", "15"],

@@ -2,7 +2,7 @@ import type { SqlDatabase, Tx } from "../platform/sql.ts";
 import { confirmDialog } from "../platform/ui/dialog.ts";
 import { highlightquote, loadHighlighter, removeHighlightquote } from "../platform/ui/highlighter.ts";
 import { joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
-import { byId, chapterTexts, hideSideWindows, isShown, setShown } from "../reader/dom.ts";
+import { byId, chapterTexts, hideSideWindows, isShown, setShown, slideHeading } from "../reader/dom.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { defaultDateText, storedDay } from "../shell/dates.ts";
 import { events } from "../shell/events.ts";
@@ -212,7 +212,7 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
     const rows = await listing("notas", code, "SELECT * FROM notas WHERE notaRootcode = ?");
     if (!rows) return;
     const kept = new Set(rows.map((r) => `nota${code}${pageOf(r.notaPage)}`));
-    clearSlots("opennotespage", kept, greyNoteIcon);
+    clearSlots("opennotespage", kept, (icon) => greyNoteIcon(slideHeading(icon.parentElement?.id ?? "")));
     const iconed = new Set<number>();
     for (const r of rows) {
       const page = pageOf(r.notaPage);
@@ -226,6 +226,7 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
           root: code,
           id: str(r.notaCode),
           txt: str(r.notaTxt),
+          heading: slideHeading(`nota${code}${page}`),
         }),
       );
     }
@@ -308,7 +309,8 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
       del.dataset.page = "";
     }
     toast("Se eliminó de Notas", TOAST_MS);
-    setHtml(byId(`nota${state.codigoactual}${page}`), greyNoteIcon());
+    const slot = `nota${state.codigoactual}${page}`;
+    setHtml(byId(slot), greyNoteIcon(slideHeading(slot)));
     services.revisarNotas(notesCode);
     services.todaslasmarcas();
     backup("notas");

@@ -5,6 +5,10 @@ import { variant } from "../shell/variant.ts";
 
 export const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
+/** The heading of the article whose slide holds the element `id` (its slots name their icons by it). */
+export const slideHeading = (id: string): string | undefined =>
+  byId(id)?.closest<HTMLElement>("[data-art]")?.dataset.art;
+
 export function setShown(id: string, shown: boolean): void {
   const el = byId(id);
   if (el) el.hidden = !shown;

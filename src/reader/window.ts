@@ -129,7 +129,7 @@ export function slidesMarkup(
     const titulo = text(art.titulo);
     const cuerpo = !filled || filled.has(i) ? sanitize(articleMarkup(art)) : "";
     parts.push(
-      html`<div class="swiper-slide" id="pagswiper${k}" data-pag="${i}" data-art="${titulo}"><div class="chaptertxt"><div class="titlediv"><div class="titleart">${titulo}</div><div class="pageslot" id="marca${slot}${i}"><img class="pagemarkicon savemarca" role="button" tabindex="0" data-page="${i}" data-title="${titulo}" src="img/iconpagemarkgray.svg" alt="Marcar" draggable="false"></div><div class="pageslot" id="nota${slot}${i}"><img class="pagemarkicon newnota" role="button" tabindex="0" data-page="${i}" src="img/iconnotepagegray.svg" alt="Nota" draggable="false"></div></div><div class="textart" id="pagswipertxt${i}">${cuerpo}</div></div></div>`,
+      html`<div class="swiper-slide" id="pagswiper${k}" data-pag="${i}" data-art="${titulo}"><div class="chaptertxt"><div class="titlediv"><div class="titleart">${titulo}</div><div class="pageslot" id="marca${slot}${i}"><img class="pagemarkicon savemarca" role="button" tabindex="0" data-page="${i}" data-title="${titulo}" src="img/iconpagemarkgray.svg" alt="Marcar ${titulo}" draggable="false"></div><div class="pageslot" id="nota${slot}${i}"><img class="pagemarkicon newnota" role="button" tabindex="0" data-page="${i}" src="img/iconnotepagegray.svg" alt="Nota del ${titulo}" draggable="false"></div></div><div class="textart" id="pagswipertxt${i}">${cuerpo}</div></div></div>`,
     );
   }
   return joinHtml(parts);

@@ -20,7 +20,10 @@ function setOpen(section: HTMLElement, open: boolean): void {
   section.classList.toggle("active", open);
   const header = section.querySelector<HTMLElement>(":scope > .collapsible-header");
   header?.classList.toggle("active", open);
-  header?.setAttribute("aria-expanded", String(open));
+  // Only a control may say it is expanded: a header that is just a line of text (an empty list's
+  // notice) stays plain text.
+  if (header && (header.getAttribute("role") === "button" || header instanceof HTMLButtonElement))
+    header.setAttribute("aria-expanded", String(open));
 }
 
 /** Opens (or with `open` false closes) the section at `index`. */
