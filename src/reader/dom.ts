@@ -48,32 +48,6 @@ export function topbarOffset(): number {
   return bar.getBoundingClientRect().top + (window.scrollY || 0);
 }
 
-// A scroll to the top bar waiting for the next frame.
-let toBar = 0;
-
-export function scrollReaderTo(y: number): void {
-  // A later scroll wins over one still waiting, as it would had that one run at once.
-  if (toBar !== 0) cancelAnimationFrame(toBar);
-  toBar = 0;
-  window.scrollTo?.({ top: Math.max(0, y), left: 0, behavior: "auto" });
-}
-
-/**
- * Scrolls to the reader's top bar in the next frame, where the page is laid out for its paint
- * anyway: finding the bar at once would lay out the page at every tap on a list entry.
- */
-export function scrollToTopbar(): void {
-  if (typeof requestAnimationFrame !== "function") {
-    scrollReaderTo(topbarOffset());
-    return;
-  }
-  if (toBar !== 0) return;
-  toBar = requestAnimationFrame(() => {
-    toBar = 0;
-    scrollReaderTo(topbarOffset());
-  });
-}
-
 /**
  * A refusal of the reader: the main page shows `head` as the dialog's title; the older pages' one
  * dialog puts it in the head band, with "Lo sentimos" as the heading.
