@@ -1,10 +1,8 @@
 import { deviceHas } from "../catalogue/device.ts";
-import { findTitle } from "../catalogue/lookup.ts";
-import { readCatalogueFrom } from "../catalogue/sources.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { events } from "../shell/events.ts";
 import { getJson } from "../shell/http.ts";
-import { provide } from "../shell/services.ts";
+import { provide, services } from "../shell/services.ts";
 import { variant } from "../shell/variant.ts";
 import { byId } from "./dom.ts";
 import { windowLibraries } from "./libraries.ts";
@@ -20,8 +18,9 @@ const isEnter = (e: Event): boolean => {
 export const readerPorts = (): ReaderPorts => ({
   getJson: (url) => getJson(url),
   deviceHas,
-  findTitle,
-  readCatalogueFrom,
+  // The catalogues are the catalogue room's, held there for the session.
+  findTitle: (type, code, opts) => services.findTitle(type, code, opts),
+  readCatalogueFrom: (order, path, kind, opts) => services.readCatalogueFrom(order, path, kind, opts),
   windowLibraries,
   events,
 });

@@ -1,7 +1,6 @@
-import type { findTitle } from "../catalogue/lookup.ts";
-import type { readCatalogueFrom } from "../catalogue/sources.ts";
 import type { AppEvents, EventBus } from "../shell/events.ts";
 import type { Reply } from "../shell/http.ts";
+import type { Services } from "../shell/services.ts";
 
 /** What the reader works through; tests hand in doubles. */
 export interface ReaderPorts {
@@ -10,9 +9,9 @@ export interface ReaderPorts {
   /** Whether the device holds the file at `path` below its root. */
   deviceHas(path: string): Promise<boolean>;
   /** The title of a document in its kind's catalogue. */
-  findTitle: typeof findTitle;
+  findTitle: Services["findTitle"];
   /** A catalogue from the first source of an order that gives it. */
-  readCatalogueFrom: typeof readCatalogueFrom;
+  readCatalogueFrom: Services["readCatalogueFrom"];
   /** True once the libraries the window draws with are there. */
   windowLibraries(): Promise<boolean>;
   events: Pick<EventBus<AppEvents>, "emit">;

@@ -2,7 +2,7 @@
 // The reader on the main page's markup, against a stubbed content server. Article bodies go through
 // the sanitizer, which needs a full HTML parser.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { forgetCatalogues } from "../catalogue/held.ts";
+import { install as installCatalogue } from "../catalogue/index.ts";
 import { followOpenings as followForComments } from "../comments/opened-view.ts";
 import { followOpenings as followForLibrary } from "../library/opened-view.ts";
 import { memoryFileSystem, useFs } from "../platform/fs/index.ts";
@@ -38,6 +38,7 @@ function installReader(): void {
   room?.abort();
   room = new AbortController();
   const { signal } = room;
+  installCatalogue(createBindings(document, { signal }), { signal });
   followForLibrary(events, services.historial, signal);
   if (variant().comments) followForComments(events, signal);
   reader = install(createBindings(document, { signal }), { signal });
@@ -99,7 +100,6 @@ async function openLFT(n = 45, extra: Record<string, string> = {}) {
 
 beforeEach(() => {
   resetState();
-  forgetCatalogues();
   resetServices();
   resetScreens();
   setCacheable(true);
