@@ -68,8 +68,6 @@ function loggedIn(code: string, name: string, mail: string): void {
   startSession({ usercode: code, username: name, usermail: mail, traserdaily: "" }, { restored: false });
 }
 
-export type Login = ReturnType<typeof createLogin>;
-
 export function createLogin(ports: Pick<AccountPorts, "post">) {
   let inFlight = false;
 

@@ -63,8 +63,6 @@ function readForm(): RegistrationForm {
   return out;
 }
 
-export type Registration = ReturnType<typeof createRegistration>;
-
 export function createRegistration(ports: Pick<AccountPorts, "post">) {
   let inFlight = false;
 

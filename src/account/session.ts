@@ -141,8 +141,6 @@ function refusedDevice(): void {
   hideOverlayBoxes();
 }
 
-export type Session = ReturnType<typeof createSession>;
-
 /** The session's requests over the account's ports. */
 export function createSession(ports: AccountPorts) {
   /** Registers this device for the user; the server may refuse it, which ends the session. */

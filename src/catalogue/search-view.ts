@@ -126,8 +126,6 @@ interface Run {
   plan: Fetch;
 }
 
-export type Search = ReturnType<typeof createSearch>;
-
 export function createSearch(deps: SearchDeps) {
   // Each search takes a number; an answer that carries an older number is dropped, so the lists
   // only ever show one search.
