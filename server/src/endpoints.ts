@@ -209,16 +209,14 @@ function sessionGate(deps: Deps, endpoint: UserEndpoint, ctx: EndpointContext): 
   return session;
 }
 
-const deviceStatements = perDb((db: Db) => ({
-  known: db.prepare<[string, string]>("SELECT 1 FROM devices WHERE user_code = ? AND device_id = ?"),
-  count: db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM devices WHERE user_code = ?"),
-}));
+const deviceCount = perDb((db: Db) =>
+  db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM devices WHERE user_code = ?"),
+);
 
 /** The session's device is registered, or the account still has room for it. */
 function devicePassed(deps: Deps, session: Session): boolean {
-  const q = deviceStatements(deps.db);
-  if (q.known.get(session.user.code, session.deviceId)) return true;
-  return q.count.get(session.user.code)!.n < deps.config.deviceLimit;
+  if (session.deviceRegistered) return true;
+  return deviceCount(deps.db).get(session.user.code)!.n < deps.config.deviceLimit;
 }
 
 const settingName = (name: string, endpoint: Endpoint): string =>
