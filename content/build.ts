@@ -12,7 +12,7 @@ import {
 } from "node:fs";
 import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { kinds } from "../src/catalogue/entities.ts";
+import { kinds } from "../src/model/entities.ts";
 import { precompressTree } from "../www/tools/precompress.ts";
 import {
   type CatalogueRows,
@@ -69,8 +69,9 @@ export function defaultOptions(): BuildOptions {
       join(here, "layout.ts"),
       join(here, "store.ts"),
       join(here, "packages.ts"),
-      join(here, "../src/catalogue/entities.ts"),
-      join(here, "../src/catalogue/paths.ts"),
+      join(here, "../src/model/entities.ts"),
+      join(here, "../src/model/paths.ts"),
+      join(here, "../src/model/wire.ts"),
       join(here, "../www/tools/precompress.ts"),
     ],
     catalogue: catalogueRowsSetting(process.env.CONTENT_CATALOGUE),

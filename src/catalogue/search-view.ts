@@ -1,3 +1,5 @@
+import { entitype, type Kind, kinds } from "../model/entities.ts";
+import { cataloguePath } from "../model/paths.ts";
 import { loadMatcher } from "../platform/matcher.ts";
 import { appendHtml, html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { initTabs, selectTab } from "../platform/ui/tabs.ts";
@@ -7,9 +9,7 @@ import { offlineModeOn, state } from "../shell/state.ts";
 import { ERROR_GENERAL, finalizarcargador, iniciandocargador, openmodal, PROXIMAMENTE } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 import { deviceHas } from "./device.ts";
-import { entitype, type Kind, kinds } from "./entities.ts";
 import { forgetCatalogues } from "./held.ts";
-import { cataloguePath } from "./paths.ts";
 import { type CatalogueEntry, chooseBase, type Dialog, listHits, precheck } from "./search.ts";
 import { readCatalogueFrom } from "./sources.ts";
 

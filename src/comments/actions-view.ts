@@ -1,4 +1,4 @@
-import { isDocCode } from "../catalogue/entities.ts";
+import { isDocCode } from "../model/entities.ts";
 import { confirmDialog } from "../platform/ui/dialog.ts";
 import { randomizecoment } from "../shell/codes.ts";
 import { state } from "../shell/state.ts";

@@ -1,11 +1,12 @@
-import { isDocCode } from "../catalogue/entities.ts";
+import { isDocCode } from "../model/entities.ts";
+import type { Channel } from "../model/wire.ts";
 import { appendHtml, joinHtml, setHtml } from "../platform/ui/markup.ts";
 import { randomizecoment } from "../shell/codes.ts";
 import type { Reply } from "../shell/http.ts";
 import { state } from "../shell/state.ts";
 import { closeBox, lines, openBox, toast } from "../shell/ui.ts";
 import { asChannel, asComposerKind, createSendingCodes, readPublishReply, type Sending } from "./composer.ts";
-import { type Channel, channels, count, type FeedItem, readBatch } from "./feed.ts";
+import { channels, count, type FeedItem, readBatch } from "./feed.ts";
 import type { CommentPorts } from "./feed-view.ts";
 import { type ItemContext, indicatorMarkup, itemMarkup } from "./item.ts";
 import { LOAD_FAILED, LOADING, relativeTime } from "./parts.ts";

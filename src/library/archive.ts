@@ -1,4 +1,4 @@
-import { isDocCode, isEntity, obtenerentidad } from "../catalogue/entities.ts";
+import { isDocCode, isEntity, obtenerentidad } from "../model/entities.ts";
 import type { Row } from "../platform/sql.ts";
 import { storedDay } from "../shell/dates.ts";
 import type { ArchiveDoc } from "./entries.ts";

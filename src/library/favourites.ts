@@ -1,7 +1,7 @@
-import { isKind, type Kind, obtenerentidad } from "../catalogue/entities.ts";
-import { documentFolder, documentPath, type PathRules } from "../catalogue/paths.ts";
+import { isKind, type Kind, obtenerentidad } from "../model/entities.ts";
+import { documentFolder, documentPath, type PathRules } from "../model/paths.ts";
+import { CONSTITUTION_FAVOURITE } from "../model/wire.ts";
 import type { DownloadRequest } from "../offline/calls.ts";
-import { CONSTITUTION } from "./db.ts";
 
 // The favourites as data: the five values a marker carries, the rows of each home tab, and the
 // download of a favourite's document. No DOM here.
@@ -50,7 +50,8 @@ export function sortFavourites(rows: readonly Favourite[], rules: TabRules): Rec
   for (const row of rows) {
     const kind = kindOf(row.FavType, rules);
     if (!isKind(kind)) continue;
-    if (rules.constitutionFavourite && kind === "ley" && row.FavCode === CONSTITUTION.FavCode) continue;
+    if (rules.constitutionFavourite && kind === "ley" && row.FavCode === CONSTITUTION_FAVOURITE.FavCode)
+      continue;
     lists[kind].push(row);
   }
   return lists;

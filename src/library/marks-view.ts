@@ -1,3 +1,4 @@
+import type { BackupType } from "../model/wire.ts";
 import type { SqlDatabase, Tx } from "../platform/sql.ts";
 import { confirmDialog } from "../platform/ui/dialog.ts";
 import { highlightquote, loadHighlighter, removeHighlightquote } from "../platform/ui/highlighter.ts";
@@ -10,7 +11,6 @@ import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { openBox, toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
-import type { BackupType } from "./calls.ts";
 import { baseusuario, commitOrWarn, logSqlError } from "./db.ts";
 import {
   bookmarkEntry,

@@ -1,5 +1,6 @@
-import { entitype, isKind } from "../catalogue/entities.ts";
 import { deleteDofButton } from "../gazette/cards.ts";
+import { entitype, isKind } from "../model/entities.ts";
+import type { BackupType } from "../model/wire.ts";
 import type { SqlDatabase, Tx } from "../platform/sql.ts";
 import { removeHighlightquote } from "../platform/ui/highlighter.ts";
 import { appendHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
@@ -10,7 +11,6 @@ import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
-import type { BackupType } from "./calls.ts";
 import { commitOrWarn } from "./db.ts";
 import { bookmarkEntry, bookmarkIcon, noteEntry, noteIcon, quoteEntry } from "./entries.ts";
 import { quoteNoteText } from "./marks.ts";

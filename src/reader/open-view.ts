@@ -1,6 +1,6 @@
 import { deviceHas } from "../catalogue/device.ts";
 import { findTitle } from "../catalogue/lookup.ts";
-import { documentPath } from "../catalogue/paths.ts";
+import { documentPath } from "../model/paths.ts";
 import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
 import { events } from "../shell/events.ts";
 import { setCacheable } from "../shell/http.ts";

@@ -1,5 +1,5 @@
-import { obtenerentidad, parsePage } from "../catalogue/entities.ts";
-import { documentPath, type PathRules } from "../catalogue/paths.ts";
+import { obtenerentidad, parsePage } from "../model/entities.ts";
+import { documentPath, type PathRules } from "../model/paths.ts";
 import type { OfflineMode } from "../shell/state.ts";
 
 // Deciding what an opening element names and where its document is read from. No DOM here.

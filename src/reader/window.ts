@@ -1,4 +1,5 @@
-import { isDocCode } from "../catalogue/entities.ts";
+import { isDocCode } from "../model/entities.ts";
+import type { ArticuloLeido as Articulo } from "../model/wire.ts";
 import { html, joinHtml, type SafeHtml } from "../platform/ui/markup.ts";
 import { sanitize } from "../platform/ui/sanitizer.ts";
 import { collapseRuns, htmlToText } from "./text.ts";
@@ -7,12 +8,7 @@ import { collapseRuns, htmlToText } from "./text.ts";
 // and the page live in window-view.ts.
 
 /** One `articulo` of a `documento`, as far as the reader reads it. */
-export interface Articulo {
-  titulo?: unknown;
-  cuerpo?: unknown;
-  doccodigo?: unknown;
-  id?: unknown;
-}
+export type { Articulo };
 
 export interface WindowShape {
   /** The window begins with the title slide. */

@@ -1,0 +1,36 @@
+import { CONSTITUTION_CODE } from "./entities.ts";
+
+// What the app and the content server both read and write: document records, backups, the comment
+// channels and the bounds of a public name. Plain data and types; no DOM, no ports.
+
+/** One article record of a document file as it is written; `id` is its position, which is its page. */
+export interface Articulo {
+  titulo: string;
+  cuerpo: string;
+  doccodigo: string;
+  id: number;
+}
+
+/** The same record as the reader receives it: from outside, so every field is checked before use. */
+export type ArticuloLeido = { [K in keyof Articulo]?: unknown };
+
+/** The personal tables a backup holds, by the type word of its file name, in upload order. */
+export const BACKUP_TYPES = ["favoritos", "marcadores", "notas", "quotes", "dof"] as const;
+export type BackupType = (typeof BACKUP_TYPES)[number];
+
+/** The main page's fixed Constitution favourite, first in every new account's table. */
+export const CONSTITUTION_FAVOURITE = {
+  FavType: "fed/ley",
+  FavCode: CONSTITUTION_CODE,
+  FavTitle: "CONSTITUCIÓN POLÍTICA DE LOS ESTADOS UNIDOS MEXICANOS",
+  FavDate: "05-02-1917",
+  FavReforma: "15-09-2017",
+} as const;
+
+/** The two comment feeds of a document. */
+export type Channel = "free" | "premium";
+export const CHANNELS: readonly Channel[] = ["free", "premium"];
+
+/** Public names are this many characters, counted without their surrounding blanks. */
+export const NAME_MIN = 5;
+export const NAME_MAX = 40;
