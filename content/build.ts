@@ -12,8 +12,8 @@ import {
 } from "node:fs";
 import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { precompressTree } from "../shared/precompress.ts";
 import { kinds } from "../src/model/entities.ts";
-import { precompressTree } from "../www/tools/precompress.ts";
 import {
   type CatalogueRows,
   catalogueRowsSetting,
@@ -72,7 +72,7 @@ export function defaultOptions(): BuildOptions {
       join(here, "../src/model/entities.ts"),
       join(here, "../src/model/paths.ts"),
       join(here, "../src/model/wire.ts"),
-      join(here, "../www/tools/precompress.ts"),
+      join(here, "../shared/precompress.ts"),
     ],
     catalogue: catalogueRowsSetting(process.env.CONTENT_CATALOGUE),
   };
