@@ -150,7 +150,7 @@ export function precheck(
  * offline mode the main page asks the server first, and a server that does not answer is not the
  * end: the device copy answers in its place, and with none the search ends as it would offline.
  */
-export function chooseBase(ctx: Omit<SearchContext, "text" | "entity">): BaseChoice {
+export function searchSource(ctx: Omit<SearchContext, "text" | "entity">): BaseChoice {
   if (!modeOn(ctx.offlinemode)) {
     return ctx.online
       ? { action: "fetch", order: ["server"] }
@@ -164,5 +164,5 @@ export function chooseBase(ctx: Omit<SearchContext, "text" | "entity">): BaseCho
 
 /** The whole decision of one search before it requests anything. Pure. */
 export function planSearch(ctx: SearchContext): SearchPlan {
-  return precheck(ctx.text, ctx.entity, ctx.offlinemode) ?? chooseBase(ctx);
+  return precheck(ctx.text, ctx.entity, ctx.offlinemode) ?? searchSource(ctx);
 }

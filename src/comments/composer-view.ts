@@ -1,5 +1,6 @@
 import { isDocCode } from "../model/entities.ts";
 import type { Channel } from "../model/wire.ts";
+import { byId } from "../platform/ui/dom.ts";
 import { appendHtml, joinHtml, setHtml } from "../platform/ui/markup.ts";
 import { randomizecoment } from "../shell/codes.ts";
 import type { Reply } from "../shell/http.ts";
@@ -16,8 +17,6 @@ import { LOAD_FAILED, LOADING, relativeTime } from "./parts.ts";
 // attributes, as the openings and the tabs leave them.
 
 export type ComposerPorts = Pick<CommentPorts, "post" | "postText">;
-
-const byId = (id: string) => document.getElementById(id);
 
 const PLACEHOLDER_COMMENT = "Agregar un comentario público...";
 const PLACEHOLDER_REPLY = "Agregar una respuesta pública...";

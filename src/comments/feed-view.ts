@@ -2,6 +2,7 @@ import { readCatalogue } from "../catalogue/search.ts";
 import { isDocCode, isEntity, isKind, kinds, obtenerentidad } from "../model/entities.ts";
 import { cataloguePath } from "../model/paths.ts";
 import type { Channel } from "../model/wire.ts";
+import { byId } from "../platform/ui/dom.ts";
 import { appendHtml, html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { changePage } from "../platform/ui/screens.ts";
 import { selectTab } from "../platform/ui/tabs.ts";
@@ -29,8 +30,6 @@ export interface CommentPorts {
   /** An endpoint call whose reply nobody reads. */
   postNoReply(name: string, fields: Fields): void;
 }
-
-const byId = (id: string) => document.getElementById(id);
 
 const MORE_LABEL = "Ver más";
 

@@ -1,6 +1,6 @@
 import { isKind, type Kind, obtenerentidad } from "../model/entities.ts";
 import { documentFolder, documentPath, type PathRules } from "../model/paths.ts";
-import { CONSTITUTION_FAVOURITE } from "../model/wire.ts";
+import { anyAsText, CONSTITUTION_FAVOURITE } from "../model/wire.ts";
 import type { DownloadRequest } from "../offline/calls.ts";
 
 // The favourites as data: the five values a marker carries, the rows of each home tab, and the
@@ -19,13 +19,12 @@ export const FAV_COLUMNS = ["FavType", "FavCode", "FavTitle", "FavDate", "FavRef
 
 /** A row read back from the table; anything not text (an import can hold it) reads as text. */
 export function asFavourite(row: Record<string, unknown>): Favourite {
-  const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
   return {
-    FavType: text(row.FavType),
-    FavCode: text(row.FavCode),
-    FavTitle: text(row.FavTitle),
-    FavDate: text(row.FavDate),
-    FavReforma: text(row.FavReforma),
+    FavType: anyAsText(row.FavType),
+    FavCode: anyAsText(row.FavCode),
+    FavTitle: anyAsText(row.FavTitle),
+    FavDate: anyAsText(row.FavDate),
+    FavReforma: anyAsText(row.FavReforma),
   };
 }
 

@@ -34,3 +34,15 @@ export const CHANNELS: readonly Channel[] = ["free", "premium"];
 /** Public names are this many characters, counted without their surrounding blanks. */
 export const NAME_MIN = 5;
 export const NAME_MAX = 40;
+
+// Readers of values that come from outside (a reply, a backup, a stored row): each name says its rule.
+
+/** Text as it is; anything else reads as empty. */
+export const asText = (v: unknown): string => (typeof v === "string" ? v : "");
+
+/** Text as it is, a number as its decimal text; anything else reads as empty. */
+export const asTextOrNumber = (v: unknown): string =>
+  typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
+
+/** Any value as its text; only a missing one (null or undefined) reads as empty. */
+export const anyAsText = (v: unknown): string => (v === null || v === undefined ? "" : String(v));

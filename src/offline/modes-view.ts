@@ -1,3 +1,4 @@
+import { byId } from "../platform/ui/dom.ts";
 // The older pages' two mode switches, their three boxes and the change of mode they start. A change
 // downloads its package first and replaces `files/` only once it has arrived; at every failed end the
 // global and the switches go back to the stored mode, which still describes what is on the device.
@@ -13,7 +14,6 @@ import type { DownloadOutcome, DownloadRequest, ModeChoice } from "./calls.ts";
 import { STAGING } from "./files.ts";
 
 const SWITCHES = ["favfilesbg", "allfilesbg"] as const;
-const byId = (id: string) => document.getElementById(id);
 
 /** "all" puts "Todos los archivos" on, "favs" "Solo favoritos", "none" both off; any other text changes nothing. */
 export function drawSwitches(mode: string): void {
