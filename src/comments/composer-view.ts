@@ -265,5 +265,3 @@ export function createComposer(ports: ComposerPorts, draw: () => string = random
     close,
   };
 }
-
-export type Composer = ReturnType<typeof createComposer>;

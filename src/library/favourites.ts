@@ -15,8 +15,6 @@ export interface Favourite {
   FavReforma: string;
 }
 
-export const FAV_COLUMNS = ["FavType", "FavCode", "FavTitle", "FavDate", "FavReforma"] as const;
-
 /** A row read back from the table; anything not text (an import can hold it) reads as text. */
 export function asFavourite(row: Record<string, unknown>): Favourite {
   return {

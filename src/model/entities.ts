@@ -60,10 +60,6 @@ export function isKind(kind: unknown): kind is Kind {
   return kind === "ley" || kind === "reglamento" || kind === "codigo";
 }
 
-export function entityName(code: string): string | undefined {
-  return tablaentidades.find(([c]) => c === code)?.[1];
-}
-
 /** Document codes are built into ids and class names: letters and digits only. */
 export function isDocCode(code: unknown): code is string {
   return typeof code === "string" && /^[A-Za-z0-9]{1,64}$/.test(code);

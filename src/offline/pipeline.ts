@@ -242,5 +242,3 @@ export function createPipeline(deps: PipelineDeps) {
     descargarfavoritos,
   };
 }
-
-export type Pipeline = ReturnType<typeof createPipeline>;
