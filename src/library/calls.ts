@@ -1,6 +1,6 @@
-import type { BackupType } from "../model/wire.ts";
 // The operations of the personal library and backup that other rooms call.
 
+import type { BackupType } from "../model/wire.ts";
 import type { TapHandler } from "../shell/services.ts";
 
 declare module "../shell/services.ts" {

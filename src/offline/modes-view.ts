@@ -1,10 +1,10 @@
-import { byId } from "../platform/ui/dom.ts";
 // The older pages' two mode switches, their three boxes and the change of mode they start. A change
 // downloads its package first and replaces `files/` only once it has arrived; at every failed end the
 // global and the switches go back to the stored mode, which still describes what is on the device.
 
 import { kv } from "../platform/kv.ts";
 import type { AlertBox } from "../platform/ui/alert.ts";
+import { byId } from "../platform/ui/dom.ts";
 import { setSwitch, setSwitchEnabled } from "../platform/ui/switches.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { state } from "../shell/state.ts";

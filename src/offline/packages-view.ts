@@ -1,8 +1,8 @@
-import { byId } from "../platform/ui/dom.ts";
 // The panel's package switches, drawn from the installed-packages table, the home page's entity
 // selector they decide, the fold of the jurisdiction list and the two confirmations of a switch.
 
 import { confirmDialog } from "../platform/ui/dialog.ts";
+import { byId } from "../platform/ui/dom.ts";
 import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import type { EstadoPaquete } from "../shell/state.ts";
