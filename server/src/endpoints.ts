@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Config, UserRate } from "./config.ts";
+import type { UserRate } from "./config.ts";
 import { type Db, perDb } from "./db.ts";
+import type { Deps } from "./deps.ts";
 import { createLimiter, type Limiter } from "./limiter.ts";
 import { foreignOrigin } from "./origin.ts";
 import { NO_SESSION, OTHER_USER, type Session, type SessionUser, sessionStore } from "./sessions.ts";
@@ -10,13 +11,7 @@ import { NO_SESSION, OTHER_USER, type Session, type SessionUser, sessionStore } 
 // text). Mounted below both trees. Each endpoint declares what the framework checks before its handler
 // runs: that a post comes from our own pages, the session gate and its limits.
 
-/** What every endpoint module is given. */
-export interface Deps {
-  config: Config;
-  db: Db;
-  /** Milliseconds since the epoch; tests move it. */
-  now: () => number;
-}
+export type { Deps } from "./deps.ts";
 
 /** A request the endpoint will not serve; `message` is shown to the user, in Spanish. */
 export class Refusal extends Error {

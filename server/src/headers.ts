@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { pagePolicy } from "../../www/tools/policy.ts";
+import { pagePolicy } from "../../shared/policy.ts";
 import type { Config } from "./config.ts";
 
 // Headers on every answer of the server, set in one place. A route that sets a stricter one keeps it

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
-import type { Deps } from "./endpoints.ts";
+import type { Deps } from "./deps.ts";
 import { newToken, tokenHash } from "./passwords.ts";
 
 // Server sessions: a random token in an HttpOnly cookie, kept in SQLite only as its SHA-256. A session

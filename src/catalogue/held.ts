@@ -1,8 +1,8 @@
+import type { Kind } from "../model/entities.ts";
 import { isWithin } from "../platform/fs/index.ts";
 import { createMatcher, type Matcher, type MatcherOptions } from "../platform/matcher.ts";
 import { events } from "../shell/events.ts";
 import { getJson, type Reply } from "../shell/http.ts";
-import type { Kind } from "./entities.ts";
 import { type CatalogueEntry, matcherOptions, readCatalogue } from "./search.ts";
 
 // One parsed copy of each catalogue for the session, whatever reads it: the title search, the

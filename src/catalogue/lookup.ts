@@ -1,7 +1,7 @@
+import { isDocCode, isEntity, isKind, kinds, obtenerentidad } from "../model/entities.ts";
+import { cataloguePath } from "../model/paths.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { variant } from "../shell/variant.ts";
-import { isDocCode, isEntity, isKind, kinds, obtenerentidad } from "./entities.ts";
-import { cataloguePath } from "./paths.ts";
 import { catalogueOrder, readCatalogueFrom, type Source } from "./sources.ts";
 
 // The archive lists store a document's code and type, not its title: this writes the title in

@@ -1,4 +1,7 @@
+import { entitype, type Kind, kinds } from "../model/entities.ts";
+import { cataloguePath } from "../model/paths.ts";
 import { loadMatcher } from "../platform/matcher.ts";
+import { byId } from "../platform/ui/dom.ts";
 import { appendHtml, html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { initTabs, selectTab } from "../platform/ui/tabs.ts";
 import { setCacheable } from "../shell/http.ts";
@@ -7,10 +10,8 @@ import { offlineModeOn, state } from "../shell/state.ts";
 import { ERROR_GENERAL, finalizarcargador, iniciandocargador, openmodal, PROXIMAMENTE } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 import { deviceHas } from "./device.ts";
-import { entitype, type Kind, kinds } from "./entities.ts";
 import { forgetCatalogues } from "./held.ts";
-import { cataloguePath } from "./paths.ts";
-import { type CatalogueEntry, chooseBase, type Dialog, listHits, precheck } from "./search.ts";
+import { type CatalogueEntry, type Dialog, listHits, precheck, searchSource } from "./search.ts";
 import { readCatalogueFrom } from "./sources.ts";
 
 // The title search on the home page: the two views (favourites, results), the three hit lists
@@ -29,9 +30,6 @@ const PROCESANDO = "Procesando...";
 let current = 0;
 // A search of ours holds the loader; whatever ends or replaces it hides it.
 let holdsLoader = false;
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-  document.getElementById(id) as T | null;
 
 function show(id: string, visible: boolean): void {
   const el = byId(id);
@@ -170,7 +168,7 @@ export async function iniciarbusqueda(): Promise<void> {
     context.installed = await deviceHas(codesPath.path);
     if (mine !== current) return;
   }
-  const plan = chooseBase(context);
+  const plan = searchSource(context);
   if (plan.action === "refuse") return refuse(plan.dialog);
 
   show("searchclosebtn", true);

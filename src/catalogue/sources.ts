@@ -1,7 +1,7 @@
+import type { Kind } from "../model/entities.ts";
 import type { Reply } from "../shell/http.ts";
 import { state } from "../shell/state.ts";
 import { urls, variant } from "../shell/variant.ts";
-import type { Kind } from "./entities.ts";
 import { type HeldCatalogue, readCatalogueOnce } from "./held.ts";
 import type { Source } from "./search.ts";
 

@@ -1,6 +1,6 @@
 import { deviceHas } from "../catalogue/device.ts";
 import { findTitle } from "../catalogue/lookup.ts";
-import { documentPath } from "../catalogue/paths.ts";
+import { documentPath } from "../model/paths.ts";
 import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
 import { events } from "../shell/events.ts";
 import { setCacheable } from "../shell/http.ts";
@@ -11,7 +11,7 @@ import { byId, empty, hideSideWindows, noConnectionDialog, openErrorDialog, setS
 import { resetSearchResults } from "./find-view.ts";
 import { readDocument } from "./held.ts";
 import { windowLibraries } from "./libraries.ts";
-import { chooseBase, type OpeningTarget, openingTarget, pageArgument } from "./open.ts";
+import { type OpeningTarget, openingTarget, pageArgument, readingBase } from "./open.ts";
 import { resetIndex } from "./outline-view.ts";
 import { buildWindow } from "./window-view.ts";
 
@@ -37,7 +37,7 @@ export async function openFromElement(el: HTMLElement): Promise<void> {
   iniciandocargador();
   const onDevice = offlineModeOn() ? await deviceHas(target.path) : false;
   if (token !== openingToken) return;
-  const choice = chooseBase({
+  const choice = readingBase({
     offlinemode: state.offlinemode,
     conexion: state.conexion,
     onDevice,

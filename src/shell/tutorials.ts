@@ -89,10 +89,6 @@ export function restartFlags(v: VariantSettings): void {
   store(v, freshFlags(v));
 }
 
-export function flagsLastRead(): Flags | undefined {
-  return lastRead;
-}
-
 /** For tests: nothing read yet. */
 export function resetTutorials(): void {
   lastRead = undefined;
