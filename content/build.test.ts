@@ -13,12 +13,11 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { kindInfo, kinds } from "../src/catalogue/entities.ts";
+import { CONSTITUTION_CODE, kindInfo, kinds } from "../src/model/entities.ts";
+import type { Articulo } from "../src/model/wire.ts";
 import { type BuildOptions, buildContent, defaultOptions, scratchDir } from "./build.ts";
 import { importCorpus } from "./import.ts";
 import {
-  type Articulo,
-  CONSTITUTION_CODE,
   catalogueRowsSetting,
   type Entrada,
   entityCodes,

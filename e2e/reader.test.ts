@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Articulo } from "../src/model/wire.ts";
 import {
   activePage,
   type ContextOptions,
@@ -37,10 +38,6 @@ const LONG_BODY = Array.from(
     `<p>Párrafo ${i}: ${i % 5 === 0 || i === LONG_PARAGRAPHS - 1 ? "el trabajo " : ""}${"de la ley ".repeat(20)}</p>`,
 ).join("");
 
-interface Articulo {
-  titulo: string;
-  cuerpo: string;
-}
 let lft: Articulo[];
 let ccf: Articulo[];
 

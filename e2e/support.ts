@@ -12,6 +12,7 @@ import {
 import { dirname, join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { BACKUP_TYPES } from "../src/model/wire.ts";
 import {
   type Account,
   cleanup,
@@ -430,8 +431,6 @@ export const tabCodes = (page: Page, id: string) =>
       [...document.querySelectorAll(`#${id} .iraarticulos`)].map((a) => (a as HTMLElement).dataset.codigo),
     id,
   );
-
-export const BACKUP_TYPES = ["favoritos", "marcadores", "notas", "quotes", "dof"] as const;
 
 /**
  * The server's backups of this page's user and device, read with the page's own session: each table's

@@ -116,8 +116,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(cookie);
   securityHeaders(app, config);
 
-  app.addHook("onResponse", async (request, reply) => {
-    if (reply.statusCode < 400) return;
+  // A callback, not a promise: it runs on every answer and nearly always has nothing to do.
+  app.addHook("onResponse", (request, reply, done) => {
+    if (reply.statusCode < 400) return done();
     const line = {
       method: request.method,
       path: logPath(request.url),
@@ -126,6 +127,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     };
     if (reply.statusCode >= 500) request.log.error(line, "error en la solicitud");
     else request.log.info(line, "solicitud no atendida");
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { Statement } from "better-sqlite3";
+import type { Channel } from "../../src/model/wire.ts";
 import type { AdminRoutes } from "./admin.ts";
 import { isoWithOffset, readIso } from "./dates.ts";
 import { type Db, perDb } from "./db.ts";
@@ -22,11 +23,9 @@ import { hasControls } from "./texts.ts";
 
 export const COMMENT_BATCH = 10;
 
-export type Channel = "free" | "premium";
 export type Order = "ASC" | "DESC" | "LIKES" | "MY";
 
 const ORDERS: readonly Order[] = ["ASC", "DESC", "LIKES", "MY"];
-export const CHANNELS: readonly Channel[] = ["free", "premium"];
 const CODE_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 /** Item codes: nine letters and digits, drawn by the writer's device. */
 export const ITEM_CODE = /^[A-Za-z0-9]{9}$/;

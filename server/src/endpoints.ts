@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Config, UserRate } from "./config.ts";
+import type { UserRate } from "./config.ts";
 import { type Db, perDb } from "./db.ts";
+import type { Deps } from "./deps.ts";
 import { createLimiter, type Limiter } from "./limiter.ts";
 import { foreignOrigin } from "./origin.ts";
 import { NO_SESSION, OTHER_USER, type Session, type SessionUser, sessionStore } from "./sessions.ts";
@@ -10,13 +11,7 @@ import { NO_SESSION, OTHER_USER, type Session, type SessionUser, sessionStore } 
 // text). Mounted below both trees. Each endpoint declares what the framework checks before its handler
 // runs: that a post comes from our own pages, the session gate and its limits.
 
-/** What every endpoint module is given. */
-export interface Deps {
-  config: Config;
-  db: Db;
-  /** Milliseconds since the epoch; tests move it. */
-  now: () => number;
-}
+export type { Deps } from "./deps.ts";
 
 /** A request the endpoint will not serve; `message` is shown to the user, in Spanish. */
 export class Refusal extends Error {
@@ -209,16 +204,14 @@ function sessionGate(deps: Deps, endpoint: UserEndpoint, ctx: EndpointContext): 
   return session;
 }
 
-const deviceStatements = perDb((db: Db) => ({
-  known: db.prepare<[string, string]>("SELECT 1 FROM devices WHERE user_code = ? AND device_id = ?"),
-  count: db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM devices WHERE user_code = ?"),
-}));
+const deviceCount = perDb((db: Db) =>
+  db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM devices WHERE user_code = ?"),
+);
 
 /** The session's device is registered, or the account still has room for it. */
 function devicePassed(deps: Deps, session: Session): boolean {
-  const q = deviceStatements(deps.db);
-  if (q.known.get(session.user.code, session.deviceId)) return true;
-  return q.count.get(session.user.code)!.n < deps.config.deviceLimit;
+  if (session.deviceRegistered) return true;
+  return deviceCount(deps.db).get(session.user.code)!.n < deps.config.deviceLimit;
 }
 
 const settingName = (name: string, endpoint: Endpoint): string =>
@@ -255,7 +248,16 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
   for (const name of Object.keys(deps.config.userRates)) {
     if (!settings.has(name)) throw new Error(`RATE_${name.toUpperCase()}: no hay un endpoint "${name}.php"`);
   }
-  const serve = async (file: string, request: FastifyRequest, reply: FastifyReply) => {
+  // One transaction function per database, run with the request's own body: building one per request
+  // costs more than the statements it wraps.
+  const transaction = deps.db.transaction((body: () => unknown) => body());
+  const inTransaction = <T>(body: () => T): T => transaction(body) as T;
+  /** Answers at once when the handler is synchronous; a promise only for an async one. */
+  const serve = (
+    file: string,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): FastifyReply | Promise<FastifyReply> => {
     const match = /^([a-z0-9_]+)\.php$/i.exec(file);
     const endpoint = match ? table.get(match[1]!) : undefined;
     const get = request.method === "GET" || request.method === "HEAD";
@@ -270,14 +272,14 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
     const fail = () => {
       if (settled) return;
       settled = true;
-      deps.db.transaction(() => {
+      inTransaction(() => {
         for (const { limit, key } of applying)
           if (limit.counts === "failures")
             limit.limiter.hit(
               key,
               reserved.some((r) => r.limit === limit),
             );
-      })();
+      });
       reserved = [];
     };
     const succeed = () => {
@@ -289,7 +291,22 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
       }
       reserved = [];
     };
-    try {
+    const refused = (err: unknown): FastifyReply => {
+      if (!(err instanceof Refusal)) throw err;
+      const answer = (endpoint.refuse ?? defaultRefusal)(err.message, err.status);
+      if (answer.status >= 400) failureReasons.set(request, err.reason ?? err.message);
+      else request.log.info({ endpoint: name, refusal: err.reason ?? err.message }, "solicitud rechazada");
+      return send(reply, answer);
+    };
+    // Tries held by a request that was refused or broke are given back uncounted.
+    const giveBack = () => {
+      for (const { limit, key } of reserved) limit.limiter.release(key);
+    };
+    const answered = (answer: Answer): FastifyReply => {
+      succeed();
+      return send(reply, answer);
+    };
+    const start = (): Answer | Promise<Answer> => {
       // A GET changes nothing, and browsers send no Origin with a GET of their own page.
       const foreign = get ? undefined : foreignOrigin(deps.config, request);
       if (foreign) throw new Refusal(FOREIGN, 403, foreign);
@@ -301,26 +318,29 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
         limited: false,
         failed: fail,
         commit: (write) =>
-          deps.db.transaction(() => {
+          inTransaction(() => {
             const done = write();
             succeed();
             return done;
-          })(),
+          }),
       };
       const session = endpoint.session === "user" ? sessionGate(deps, endpoint, ctx) : undefined;
       const run = () =>
         session
           ? (endpoint as UserEndpoint).handle({ ...ctx, user: session.user, session })
           : (endpoint as PublicEndpoint).handle(ctx);
-      applying = limits.get(name)!.flatMap((limit) => {
-        const key = limit.key({ ...ctx, user: session?.user });
+      const declared = limits.get(name)!;
+      if (declared.length === 0) return run();
+      const keyed = { ...ctx, user: session?.user };
+      applying = declared.flatMap((limit) => {
+        const key = limit.key(keyed);
         return key === undefined ? [] : [{ limit, key }];
       });
-      let result: Answer | Promise<Answer>;
-      if (applying.length === 0) result = run();
-      else {
-        // The checks, this request's counts and a synchronous handler's own writes: one transaction.
-        const counted = deps.db.transaction(() => {
+      if (applying.length === 0) return run();
+      // The checks, this request's counts and a synchronous handler's own writes: one transaction.
+      let outcome: { value?: Answer | Promise<Answer>; refusal?: Refusal };
+      try {
+        outcome = inTransaction(() => {
           for (const { limit, key } of applying) {
             if (!limit.limiter.blocked(key)) continue;
             if (limit.over === "quiet") ctx.limited = true;
@@ -342,43 +362,43 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
             throw err;
           }
         });
-        let outcome: ReturnType<typeof counted>;
-        try {
-          outcome = counted();
-        } catch (err) {
-          // Rolled back: nothing is held.
-          reserved = [];
-          throw err;
-        }
-        if (outcome.refusal) throw outcome.refusal;
-        result = outcome.value!;
+      } catch (err) {
+        // Rolled back: nothing is held.
+        reserved = [];
+        throw err;
       }
-      const answer = await result;
-      succeed();
-      return send(reply, answer);
+      if (outcome.refusal) throw outcome.refusal;
+      return outcome.value!;
+    };
+    let pending: Promise<Answer> | undefined;
+    try {
+      const result = start();
+      if (!(result instanceof Promise)) return answered(result);
+      pending = result;
     } catch (err) {
-      if (!(err instanceof Refusal)) throw err;
-      const answer = (endpoint.refuse ?? defaultRefusal)(err.message, err.status);
-      if (answer.status >= 400) failureReasons.set(request, err.reason ?? err.message);
-      else request.log.info({ endpoint: name, refusal: err.reason ?? err.message }, "solicitud rechazada");
-      return send(reply, answer);
+      return refused(err);
     } finally {
-      // Tries held by a request that was refused or broke are given back uncounted.
-      for (const { limit, key } of reserved) limit.limiter.release(key);
+      if (!pending) giveBack();
     }
+    return pending.then(answered).catch(refused).finally(giveBack);
+  };
+  // A synchronous answer is already sent; Fastify is handed back only a promise.
+  const route = (file: string, request: FastifyRequest, reply: FastifyReply) => {
+    const served = serve(file, request, reply);
+    return served instanceof Promise ? served : undefined;
   };
   for (const folder of ENDPOINT_FOLDERS) {
     app.post<{ Params: { file: string } }>(`${folder}:file`, (request, reply) =>
-      serve(request.params.file, request, reply),
+      route(request.params.file, request, reply),
     );
     app.get<{ Params: { file: string } }>(`${folder}:file`, (request, reply) =>
-      serve(request.params.file, request, reply),
+      route(request.params.file, request, reply),
     );
     // An endpoint with a body limit of its own gets its own route, which takes precedence.
     for (const [name, endpoint] of table) {
       if (endpoint.bodyLimit !== undefined)
         app.post(`${folder}${name}.php`, { bodyLimit: endpoint.bodyLimit }, (request, reply) =>
-          serve(`${name}.php`, request, reply),
+          route(`${name}.php`, request, reply),
         );
     }
   }

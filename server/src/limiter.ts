@@ -119,32 +119,38 @@ export function createLimiter(deps: { db: Db; now: () => number }, options: Limi
   const blockedAt = (row: Row | undefined, now: number): boolean =>
     row !== undefined && (row.lockedUntil > now || full(estimate(row, now) + live(row, now)));
 
+  const count = (key: string, release: boolean) => {
+    const now = deps.now();
+    const counted = q.hit.get({
+      bucket: name,
+      key,
+      win: windowOf(now),
+      at: now,
+      windowMs,
+      release: release ? 1 : 0,
+    })!;
+    if (lockout && full(estimate(counted, now))) {
+      const earlier = q.row.get(name, key)!;
+      // A lockout long past starts the doubling again.
+      const level =
+        earlier.lockLevel >= 0 && earlier.lockedUntil > now - lockout.maxMs ? earlier.lockLevel + 1 : 0;
+      const ms = Math.min(lockout.baseMs * 2 ** Math.min(level, 40), lockout.maxMs);
+      q.lock.run(now + ms, level, name, key);
+    }
+    sweep(now);
+  };
+  const countAlone = deps.db.transaction(count);
+
   return {
     blocked(key) {
       const now = deps.now();
       return blockedAt(q.row.get(name, key), now);
     },
     hit(key, release = false) {
-      const now = deps.now();
-      deps.db.transaction(() => {
-        const counted = q.hit.get({
-          bucket: name,
-          key,
-          win: windowOf(now),
-          at: now,
-          windowMs,
-          release: release ? 1 : 0,
-        })!;
-        if (lockout && full(estimate(counted, now))) {
-          const earlier = q.row.get(name, key)!;
-          // A lockout long past starts the doubling again.
-          const level =
-            earlier.lockLevel >= 0 && earlier.lockedUntil > now - lockout.maxMs ? earlier.lockLevel + 1 : 0;
-          const ms = Math.min(lockout.baseMs * 2 ** Math.min(level, 40), lockout.maxMs);
-          q.lock.run(now + ms, level, name, key);
-        }
-        sweep(now);
-      })();
+      // Most hits come inside the request's own transaction, which a failure rolls back whole: a
+      // savepoint of their own would only add two statements.
+      if (deps.db.inTransaction) count(key, release);
+      else countAlone(key, release);
     },
     reserve(key) {
       const now = deps.now();

@@ -1,7 +1,6 @@
+import { CHANNELS, type Channel } from "../../src/model/wire.ts";
 import {
   AUTHOR_AND_VOTE,
-  CHANNELS,
-  type Channel,
   commentStore,
   DOC_CODE,
   ENTITYPE,

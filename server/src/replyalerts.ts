@@ -1,3 +1,4 @@
+import { NAME_MAX, NAME_MIN } from "../../src/model/wire.ts";
 import { isoWithOffset, readIso } from "./dates.ts";
 import { type Db, perDb } from "./db.ts";
 import { type Answer, type Deps, type EndpointGroup, json, Refusal } from "./endpoints.ts";
@@ -12,9 +13,6 @@ export const REPLIES_DAYS = 15;
 const DAY_MS = 86_400_000;
 /** The replies list holds this many at most, the newest. */
 export const REPLIES_MAX = 100;
-/** Names are 5 to this many characters, counted without their surrounding blanks. */
-export const NAME_MIN = 5;
-export const NAME_MAX = 40;
 /** A name must read as it shows beside one's items: nothing reorders it or hides in it. */
 export const MISLEADING_NAME =
   "El nombre no puede tener caracteres invisibles ni caracteres que cambien la dirección del texto.";

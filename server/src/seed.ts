@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { documentPath } from "../../src/catalogue/paths.ts";
+import { documentPath } from "../../src/model/paths.ts";
 import { createUser } from "./accounts.ts";
 import { type ItemInput, seedItem } from "./comments.ts";
 import { loadConfig } from "./config.ts";

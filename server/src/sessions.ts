@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
-import type { Deps } from "./endpoints.ts";
+import type { Deps } from "./deps.ts";
 import { newToken, tokenHash } from "./passwords.ts";
 
 // Server sessions: a random token in an HttpOnly cookie, kept in SQLite only as its SHA-256. A session
@@ -21,6 +21,8 @@ export interface Session {
   user: SessionUser;
   /** The device code the session logged in with or was registered under. */
   deviceId: string;
+  /** The device was among the account's registered ones when the request was read. */
+  deviceRegistered: boolean;
   hash: string;
 }
 
@@ -32,9 +34,15 @@ const TOUCH_MS = 60_000;
 
 function statements(db: Db) {
   return {
-    find: db.prepare<[string], SessionUser & { deviceId: string; createdAt: number; lastUsedAt: number }>(
+    // The device check of the endpoints rides along: one statement per request instead of two.
+    find: db.prepare<
+      [string],
+      SessionUser & { deviceId: string; deviceRegistered: number; createdAt: number; lastUsedAt: number }
+    >(
       `SELECT u.code, u.email, u.name, s.device_id AS deviceId, s.created_at AS createdAt,
-              s.last_used_at AS lastUsedAt
+              s.last_used_at AS lastUsedAt,
+              EXISTS (SELECT 1 FROM devices d WHERE d.user_code = s.user_code AND d.device_id = s.device_id)
+                AS deviceRegistered
        FROM sessions s JOIN users u ON u.code = s.user_code WHERE s.token_hash = ?`,
     ),
     insert: db.prepare(
@@ -152,7 +160,12 @@ function createStore(deps: Deps): SessionStore {
         clearCookie(request, reply, SESSION_COOKIE);
         setCookie(request, reply, got.token, row.createdAt);
       }
-      return { user: { code: row.code, email: row.email, name: row.name }, deviceId: row.deviceId, hash };
+      return {
+        user: { code: row.code, email: row.email, name: row.name },
+        deviceId: row.deviceId,
+        deviceRegistered: row.deviceRegistered === 1,
+        hash,
+      };
     },
 
     end(request, reply) {

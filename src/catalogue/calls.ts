@@ -1,9 +1,9 @@
 // The operations of the catalogue room that other rooms call.
 
+import type { Kind } from "../model/entities.ts";
 import type { Reply } from "../shell/http.ts";
 import type {} from "../shell/services.ts";
 import type { HeldCatalogue } from "./catalogue-store.ts";
-import type { Kind } from "./entities.ts";
 import type { TitleOptions } from "./lookup.ts";
 import type { Source } from "./search.ts";
 import type { ReadOptions } from "./sources.ts";

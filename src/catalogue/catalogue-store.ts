@@ -1,9 +1,9 @@
+import type { Kind } from "../model/entities.ts";
 import { isWithin } from "../platform/fs/index.ts";
 import { createMatcher, type Matcher, type MatcherOptions } from "../platform/matcher.ts";
 import type { Reply } from "../shell/http.ts";
 import { state } from "../shell/state.ts";
 import { urls, variant } from "../shell/variant.ts";
-import type { Kind } from "./entities.ts";
 import type { CataloguePorts } from "./ports.ts";
 import { type CatalogueEntry, matcherOptions, readCatalogue, type Source } from "./search.ts";
 import type { ReadOptions } from "./sources.ts";

@@ -1,8 +1,8 @@
+import { isDocCode, isEntity, isKind, kinds, obtenerentidad } from "../model/entities.ts";
+import { cataloguePath } from "../model/paths.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { variant } from "../shell/variant.ts";
 import type { CatalogueStore } from "./catalogue-store.ts";
-import { isDocCode, isEntity, isKind, kinds, obtenerentidad } from "./entities.ts";
-import { cataloguePath } from "./paths.ts";
 import { catalogueOrder, type Source } from "./sources.ts";
 
 // The archive lists store a document's code and type, not its title: this writes the title in

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { tablaentidades } from "../model/entities.ts";
 import { memoryFileSystem, useFs } from "../platform/fs/index.ts";
 import { finalizarcargador, loaderShown } from "../platform/ui/loader.ts";
 import { setHtml } from "../platform/ui/markup.ts";
@@ -10,7 +11,6 @@ import { loadPage, picture, useStyleSheet } from "../shell/testing/page.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
-import { tablaentidades } from "./entities.ts";
 import { install } from "./index.ts";
 import type { Catalogue } from "./room.ts";
 import { hitRow } from "./search-view.ts";

@@ -1,4 +1,7 @@
+import { entitype, type Kind, kinds } from "../model/entities.ts";
+import { cataloguePath } from "../model/paths.ts";
 import { loadMatcher } from "../platform/matcher.ts";
+import { byId } from "../platform/ui/dom.ts";
 import { appendHtml, html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { initTabs, selectTab } from "../platform/ui/tabs.ts";
 import { type Reply, setCacheable } from "../shell/http.ts";
@@ -7,10 +10,8 @@ import { offlineModeOn, state } from "../shell/state.ts";
 import { ERROR_GENERAL, finalizarcargador, iniciandocargador, openmodal, PROXIMAMENTE } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 import type { CatalogueStore, HeldCatalogue } from "./catalogue-store.ts";
-import { entitype, type Kind, kinds } from "./entities.ts";
-import { cataloguePath } from "./paths.ts";
 import type { CataloguePorts } from "./ports.ts";
-import { type CatalogueEntry, chooseBase, type Dialog, type Fetch, listHits, precheck } from "./search.ts";
+import { type CatalogueEntry, type Dialog, type Fetch, listHits, precheck, searchSource } from "./search.ts";
 
 // The title search on the home page: the two views (favourites, results), the three hit lists
 // with their badges, and the flow of one search from the field to the lists.
@@ -22,9 +23,6 @@ const lists: Record<Kind, { list: string; badge: string }> = {
 };
 
 const PROCESANDO = "Procesando...";
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-  document.getElementById(id) as T | null;
 
 function show(id: string, visible: boolean): void {
   const el = byId(id);
@@ -187,7 +185,7 @@ export function createSearch(deps: SearchDeps) {
     const codes = offlineModeOn() ? codesPath(entity) : undefined;
     const installed = codes !== undefined && (await deps.deviceHas(codes));
     if (codes !== undefined && mine !== current) return;
-    const plan = chooseBase({
+    const plan = searchSource({
       offlinemode: state.offlinemode,
       online: state.conexion === "online",
       installed,

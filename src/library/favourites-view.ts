@@ -1,4 +1,4 @@
-import type { Kind } from "../catalogue/entities.ts";
+import type { Kind } from "../model/entities.ts";
 import type { SqlDatabase } from "../platform/sql.ts";
 import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { services } from "../shell/services.ts";

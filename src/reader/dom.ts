@@ -1,9 +1,11 @@
+import { byId } from "../platform/ui/dom.ts";
 import { openmodal } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 
 // Small page helpers shared by the reader's views.
 
-export const byId = (id: string): HTMLElement | null => document.getElementById(id);
+// The reader's views take it from here, beside their other page helpers.
+export { byId };
 
 /** The heading of the article whose slide holds the element `id` (its slots name their icons by it). */
 export const slideHeading = (id: string): string | undefined =>

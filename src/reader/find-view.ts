@@ -1,5 +1,5 @@
-import { parsePage } from "../catalogue/entities.ts";
-import { documentPath } from "../catalogue/paths.ts";
+import { parsePage } from "../model/entities.ts";
+import { documentPath } from "../model/paths.ts";
 import { markText, SEARCH_MARK, unmarkClass } from "../platform/ui/highlighter.ts";
 import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
 import { appendHtml } from "../platform/ui/markup.ts";

@@ -1,4 +1,4 @@
-import { documentPath } from "../catalogue/paths.ts";
+import { documentPath } from "../model/paths.ts";
 import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
 import { setCacheable } from "../shell/http.ts";
 import { type Services, services } from "../shell/services.ts";
@@ -7,7 +7,7 @@ import { urls, variant } from "../shell/variant.ts";
 import type { DocumentStore } from "./document-store.ts";
 import { byId, hideSideWindows, noConnectionDialog, openErrorDialog, setShown } from "./dom.ts";
 import type { Find } from "./find-view.ts";
-import { chooseBase, type OpeningTarget, openingTarget, pageArgument } from "./open.ts";
+import { type OpeningTarget, openingTarget, pageArgument, readingBase } from "./open.ts";
 import type { Outline } from "./outline-view.ts";
 import type { ReaderPorts } from "./ports.ts";
 import type { ArticleWindow } from "./window-view.ts";
@@ -34,7 +34,7 @@ interface OpeningDeps extends Pick<ReaderPorts, "deviceHas" | "findTitle" | "win
 async function baseFor(deps: Pick<ReaderPorts, "deviceHas">, path: string, isLatest: () => boolean) {
   const onDevice = offlineModeOn() ? await deps.deviceHas(path) : false;
   if (!isLatest()) return { stale: true } as const;
-  return chooseBase({
+  return readingBase({
     offlinemode: state.offlinemode,
     conexion: state.conexion,
     onDevice,

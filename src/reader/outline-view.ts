@@ -1,6 +1,6 @@
-import { isKind } from "../catalogue/entities.ts";
-import { cataloguePath, documentPath } from "../catalogue/paths.ts";
 import { catalogueOrder } from "../catalogue/sources.ts";
+import { isKind } from "../model/entities.ts";
+import { cataloguePath, documentPath } from "../model/paths.ts";
 import { appendHtml, setHtml, trusted } from "../platform/ui/markup.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { ERROR_GENERAL, toast } from "../shell/ui.ts";

@@ -1,4 +1,4 @@
-import { parsePage } from "../catalogue/entities.ts";
+import { parsePage } from "../model/entities.ts";
 import { createCarousel } from "../platform/ui/carousel.ts";
 import { finalizarcargador } from "../platform/ui/loader.ts";
 import { setHtml } from "../platform/ui/markup.ts";

@@ -53,8 +53,3 @@ export function initAccordion(list: HTMLElement | null | undefined, options: Acc
   for (const s of sections(list)) setOpen(s, s.classList.contains("active"));
   return true;
 }
-
-/** The template set-up: every list of class `collapsible` under `root`. */
-export function initAllAccordions(root: ParentNode = document): void {
-  for (const list of Array.from(root.querySelectorAll<HTMLElement>(".collapsible"))) initAccordion(list);
-}
