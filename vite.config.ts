@@ -1,9 +1,9 @@
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { policyMeta } from "./shared/policy.ts";
+import { precompressBuild } from "./shared/precompress.ts";
 import { expandIncludes } from "./www/tools/include.ts";
-import { policyMeta } from "./www/tools/policy.ts";
-import { precompressBuild } from "./www/tools/precompress.ts";
 
 const root = import.meta.dirname;
 

@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { feed } from "../server/src/comments/comments.ts";
-import { addItems, COMMENT_BATCH, type NewItem, type Order } from "../server/src/comments/store.ts";
+import { feed } from "../server/src/community/comments.ts";
+import { addItems, COMMENT_BATCH, type NewItem, type Order } from "../server/src/community/store.ts";
 import { DB_FILE, openDb } from "../server/src/db/engine.ts";
 import { median } from "./median.ts";
 

@@ -11,7 +11,7 @@ import { resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { build } from "esbuild";
 import { XMLParser } from "fast-xml-parser";
-import { convertFeed } from "../server/src/gazette/rss.ts";
+import { convertFeed } from "../server/src/dof/rss.ts";
 import { median } from "./median.ts";
 import { launchChromium } from "./vite-chromium.ts";
 

@@ -10,8 +10,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { buildContent, defaultOptions } from "../content/build.ts";
-import { kindInfo, kinds } from "../src/catalogue/entities.ts";
 import { matcherOptions } from "../src/catalogue/search.ts";
+import { kindInfo, kinds } from "../src/model/entities.ts";
 import { type BenchPage, openBenchPage, type PageHelpers, report, settled, timePair } from "./browser.ts";
 
 const repo = resolve(import.meta.dirname, "..");

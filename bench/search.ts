@@ -5,8 +5,8 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Fuse from "fuse.js";
 import { buildContent, defaultOptions } from "../content/build.ts";
-import { type Kind, kindInfo, kinds } from "../src/catalogue/entities.ts";
 import { listHits, matcherOptions, readCatalogue } from "../src/catalogue/search.ts";
+import { type Kind, kindInfo, kinds } from "../src/model/entities.ts";
 import { loadMatcher } from "../src/platform/matcher.ts";
 import { median } from "./median.ts";
 

@@ -13,7 +13,8 @@
 // coming and 2,000 slow clients trickle headers; and a login flood spread over many client addresses
 // (behind one trusted proxy, as deployed), with right logins beside it.
 //
-// BENCH_SECONDS (default 10) sets each run's length.
+// BENCH_SECONDS (default 10) sets each run's length. BENCH_ONLY (words, comma-separated) runs only the
+// lines whose label holds one of them, "held" and "flood" naming the two loads of their own.
 
 import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -27,7 +28,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { freePort } from "../e2e/ports.ts";
 import { SESSION_COOKIE } from "../server/src/accounts/sessions.ts";
 import { buildApp } from "../server/src/app.ts";
-import { addItems, type NewItem } from "../server/src/comments/store.ts";
+import { addItems, type NewItem } from "../server/src/community/store.ts";
 import { loadConfig } from "../server/src/config.ts";
 import { openDb } from "../server/src/db/engine.ts";
 import { hashPassword, md5hex, tokenHash } from "../server/src/passwords.ts";
@@ -49,6 +50,8 @@ const POLL_ADDRESSES = 1000;
 const SLOW_CLIENTS = 2000;
 const FLOOD_ADDRESSES = 1000;
 const exec = promisify(execFile);
+const ONLY = process.env.BENCH_ONLY?.split(",").filter(Boolean);
+const chosen = (label: string) => !ONLY || ONLY.some((word) => label.includes(word));
 
 /** Seeded codes: comment i is `LFT` and i in six digits; the odd ones are the bench user's. */
 const seededCode = (i: number) => `LFT${String(i).padStart(6, "0")}`;
@@ -546,6 +549,7 @@ export async function run(): Promise<void> {
     );
     for (const [url, path] of staticFiles) {
       const size = statSync(path).size;
+      if (!chosen(`static ${url}`)) continue;
       // Both sides send the same gzip copy: nginx has no brotli here.
       await compare(
         `static ${url} (${Math.round(size / 1024)} KB, gzip)`,
@@ -557,6 +561,7 @@ export async function run(): Promise<void> {
       );
     }
     for (const [label, load_, variants] of endpoints) {
+      if (!chosen(label)) continue;
       await compare(
         label,
         (base) => spread(base, load_, variants),
@@ -576,8 +581,8 @@ export async function run(): Promise<void> {
     console.log(
       `server largest document ${docUrl}: ${wire} bytes on the wire (br) of ${identity}; ${((100 * wire) / identity).toFixed(1)}% of its size (goal < 25%)`,
     );
-    await heldConnections(ours, app);
-    await loginFlood(ours);
+    if (chosen("held")) await heldConnections(ours, app);
+    if (chosen("flood")) await loginFlood(ours);
   } finally {
     await app.close();
     await bare.close();

@@ -13,12 +13,11 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { kindInfo, kinds } from "../src/catalogue/entities.ts";
+import { CONSTITUTION_CODE, kindInfo, kinds } from "../src/model/entities.ts";
+import type { Articulo } from "../src/model/wire.ts";
 import { type BuildOptions, buildContent, defaultOptions, scratchDir } from "./build.ts";
 import { importCorpus } from "./import.ts";
 import {
-  type Articulo,
-  CONSTITUTION_CODE,
   catalogueRowsSetting,
   type Entrada,
   entityCodes,
@@ -259,6 +258,9 @@ describe("content build over a fixture corpus", () => {
       lfecha: "01-01-2000",
       lreforma: "",
     });
+    // Said once for the jurisdiction, naming its texts, not once per text.
+    const added = warnings.filter((w) => w.includes("sin fila de catálogo se añade"));
+    expect(added).toEqual([expect.stringMatching(/^fed: 1 documento .*\(LHUERF\)$/)]);
   });
 
   it("shows dates as given, the source's 'Sin reforma', and nothing for a missing date", () => {

@@ -12,8 +12,8 @@ import {
 } from "node:fs";
 import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { kinds } from "../src/catalogue/entities.ts";
-import { precompressTree } from "../www/tools/precompress.ts";
+import { precompressTree } from "../shared/precompress.ts";
+import { kinds } from "../src/model/entities.ts";
 import {
   type CatalogueRows,
   catalogueRowsSetting,
@@ -69,9 +69,10 @@ export function defaultOptions(): BuildOptions {
       join(here, "layout.ts"),
       join(here, "store.ts"),
       join(here, "packages.ts"),
-      join(here, "../src/catalogue/entities.ts"),
-      join(here, "../src/catalogue/paths.ts"),
-      join(here, "../www/tools/precompress.ts"),
+      join(here, "../src/model/entities.ts"),
+      join(here, "../src/model/paths.ts"),
+      join(here, "../src/model/wire.ts"),
+      join(here, "../shared/precompress.ts"),
     ],
     catalogue: catalogueRowsSetting(process.env.CONTENT_CATALOGUE),
   };

@@ -1,20 +1,20 @@
 import { createHash } from "node:crypto";
 import {
+  CONSTITUTION_CODE,
   type EntityCode,
   isDocCode,
   isKind,
   type Kind,
   kindInfo,
   tablaentidades,
-} from "../src/catalogue/entities.ts";
-import { cataloguePath, documentPath } from "../src/catalogue/paths.ts";
+} from "../src/model/entities.ts";
+import { cataloguePath, documentPath } from "../src/model/paths.ts";
+import type { Articulo } from "../src/model/wire.ts";
 
 // From the normalised corpus records to the files the app reads: the catalogues (`listado`) of every
 // jurisdiction and kind, and one `documento` per text held in full. Pure functions, no file system,
 // so the build, the server tests and the bench all lay content out the same way.
 
-/** The Constitution is known to the app by this code (the pinned entry of the home page). */
-export const CONSTITUTION_CODE = "26lGJbeVwo";
 const CONSTITUTION_CORPUS_ID = "CPEUM";
 
 export const entityCodes: readonly EntityCode[] = tablaentidades.map(([code]) => code);
@@ -54,14 +54,6 @@ export interface CorpusDocument {
 
 /** One catalogue entry: `lcodigo`/`rcodigo`/`ccodigo`, `titulo`, `?fecha`, `?reforma`. */
 export type Entrada = Record<string, string>;
-
-/** One article record of a document file; `id` is its position, which is its page. */
-export interface Articulo {
-  titulo: string;
-  cuerpo: string;
-  doccodigo: string;
-  id: number;
-}
 
 export interface PlannedDocument {
   kind: Kind;
@@ -315,13 +307,15 @@ export function planEntity(
     const doc = docOfRow.get(i);
     return doc ? { row, doc } : { row };
   });
+  // One line for all of them: the person running the build can act on a list, not on a line per text.
+  const added: string[] = [];
   for (const doc of docs) {
     if (rowOfDoc.has(doc)) continue;
     if (!doc.title) {
       warn(`${entity}/${doc.id}: sin fila de catálogo ni título, omitido`);
       continue;
     }
-    warn(`${entity}/${doc.id}: sin fila de catálogo; se añade con el título y las fechas del documento`);
+    added.push(doc.id);
     entries.push({
       row: {
         title: doc.title,
@@ -333,6 +327,10 @@ export function planEntity(
       doc,
     });
   }
+  if (added.length > 0)
+    warn(
+      `${entity}: ${added.length === 1 ? "1 documento sin fila de catálogo se añade" : `${added.length} documentos sin fila de catálogo se añaden`} con el título y las fechas de su texto (${added.join(", ")})`,
+    );
 
   // Codes: a row with a text takes the text's code; the others their corpus id, else an entity-prefixed
   // OJN file id, else a stable digest of kind and title. Rows with a text claim their codes first.

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { type Zippable, zipSync } from "fflate";
-import { kindInfo, kinds, tablaentidades } from "../src/catalogue/entities.ts";
+import { kindInfo, kinds, tablaentidades } from "../src/model/entities.ts";
 
 // The zip packages the app installs for reading without a connection. Their bytes depend only on the
 // files they hold: one fixed time on every entry, documents sorted by name, the catalogues last (an

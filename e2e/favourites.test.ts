@@ -1,10 +1,8 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
-import { listHits, readCatalogue } from "../src/catalogue/search.ts";
-import { CONSTITUTION as FIXED_ROW } from "../src/library/db.ts";
-import { loadMatcher } from "../src/platform/matcher.ts";
+import { describe, expect, it } from "vitest";
+import { CONSTITUTION_FAVOURITE as FIXED_ROW } from "../src/model/wire.ts";
 import {
   activePage,
   deviceFiles,
@@ -15,17 +13,13 @@ import {
   useSuite,
   watchPictures,
 } from "./support.ts";
+import { titleHits } from "./titles.ts";
 
 // Favourites and the reading history as a new user meets them: a law added from its search hit,
 // read, found in the archive's history, removed from the home tab; ten documents read in a row; the
 // older page keeping its favourites on the device.
 
 const suite = useSuite();
-// The expected hits are matched here as the page matches them.
-beforeAll(async () => {
-  expect(await loadMatcher()).toBe(true);
-});
-
 const fed = resolve(import.meta.dirname, "../content/out/new/files/fed");
 const LFT = "Ley Federal del Trabajo";
 // The fixed row, first in every new account's table.
@@ -33,10 +27,7 @@ const CONSTITUTION = { FavId: 1, ...FIXED_ROW };
 
 /** The federal laws that match a text and have a document to open, as the home page lists them. */
 function lawsWithText(text: string): { codigo: string; titulo: string; fecha: string; reforma: string }[] {
-  const data = JSON.parse(readFileSync(resolve(fed, "leyes.json"), "utf8")) as unknown;
-  return listHits("ley", readCatalogue("ley", data), text, true).filter((h) =>
-    existsSync(resolve(fed, "ley", `${h.codigo}.json`)),
-  );
+  return titleHits("fed", "ley", text).filter((h) => existsSync(resolve(fed, "ley", `${h.codigo}.json`)));
 }
 
 /** The server's backup of this page's favourites, read with the page's own session. */

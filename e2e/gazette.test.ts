@@ -3,8 +3,7 @@ import { resolve } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { weekdays } from "../src/gazette/days.ts";
-import { months } from "../src/shell/dates.ts";
+import { MONTHS, WEEKDAYS } from "./calendar.ts";
 import { activePage, adminPost, openHome, takePolicyViolations, tapIn, useSuite } from "./support.ts";
 
 const suite = useSuite({ ADMIN: "1" });
@@ -102,7 +101,7 @@ describe("gazette page", () => {
 
     const header = await page.locator(".prevdof").innerText();
     expect(header.replace(/\s+/g, " ").trim()).toBe(
-      `${feedDay.slice(8)} ${weekdays[(weekday(feedDay) + 6) % 7]} ${months[Number(feedDay.slice(5, 7)) - 1]}`,
+      `${feedDay.slice(8)} ${WEEKDAYS[(weekday(feedDay) + 6) % 7]} ${MONTHS[Number(feedDay.slice(5, 7)) - 1]}`,
     );
     const cards = page.locator("#rss .doccard");
     await expect.poll(() => cards.count()).toBe(29);
@@ -231,7 +230,7 @@ describe("gazette page", () => {
     const saved = page.locator("#dofguardado .dofsaved");
     await expect.poll(() => saved.locator(".doctitle").allInnerTexts()).toEqual([titles[0], titles[1]]);
     expect(await saved.locator(".docdate").allInnerTexts()).toEqual(
-      Array(2).fill(`${dd}-${months[Number(mm) - 1]}-${yyyy}`),
+      Array(2).fill(`${dd}-${MONTHS[Number(mm) - 1]}-${yyyy}`),
     );
 
     // A delete there while the card shows in DIARIO: the toast, the card gone, the slot grey and savable.

@@ -167,12 +167,13 @@ describe("marks", () => {
 
     const highlight = slide.locator("mark.selectquote");
     const onceEach = async () => {
-      await expect.poll(() => highlight.count()).toBeGreaterThan(0);
+      // The highlights may be drawn again as the reader comes back: what stays is what counts.
+      const highlighted = async () =>
+        (await highlight.allTextContents()).join("").replace(/["']/g, "-").replace(/\s+/g, "");
+      await expect.poll(highlighted).toBe(stored.replace(/\s+/g, ""));
       expect(
         await highlight.evaluateAll((els) => els.every((e) => e.classList.contains("highlightquote3"))),
       ).toBe(true);
-      const text = (await highlight.allTextContents()).join("").replace(/["']/g, "-");
-      expect(text.replace(/\s+/g, "")).toBe(stored.replace(/\s+/g, ""));
       expect(await page.locator("mark.selectquote mark.selectquote").count()).toBe(0);
       expect(
         await Promise.all(["#marcas > *", "#citas > *", "#notas > *"].map((l) => page.locator(l).count())),

@@ -28,6 +28,8 @@ describe("navigation", () => {
     expect(await activePage(page)).toBe("paginamarcas");
     await tapIn(page, "iranotificaciones");
     expect(await activePage(page)).toBe("paginaalerta");
+    // With no notice on the server, the page says so rather than showing a blank list.
+    await expect.poll(() => page.getByText("No tienes notificaciones").isVisible()).toBe(true);
     await tapIn(page, "irahome");
     expect(await activePage(page)).toBe("paginahome");
     await tapIn(page, "iradof");

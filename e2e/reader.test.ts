@@ -3,8 +3,10 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Articulo } from "../src/model/wire.ts";
 import {
   activePage,
+  type ContextOptions,
   cleanup,
   launchBrowser,
   makeAccount,
@@ -36,10 +38,6 @@ const LONG_BODY = Array.from(
     `<p>Párrafo ${i}: ${i % 5 === 0 || i === LONG_PARAGRAPHS - 1 ? "el trabajo " : ""}${"de la ley ".repeat(20)}</p>`,
 ).join("");
 
-interface Articulo {
-  titulo: string;
-  cuerpo: string;
-}
 let lft: Articulo[];
 let ccf: Articulo[];
 
@@ -92,8 +90,10 @@ afterAll(async () => {
 });
 
 /** A logged-in start with the tutorials already seen, and a share sheet that records its text. */
-async function reader(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const context = await newContext(browser);
+async function reader(
+  opts: ContextOptions = {},
+): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await newContext(browser, opts);
   const account = await makeAccount(context, server);
   await context.addInitScript(
     ([code, email, name]) => {
@@ -266,6 +266,138 @@ describe("reading a document", () => {
     expect(errors).toEqual([]);
     // The hostile markup was read where the page's policy never saw it: no report at all.
     expect(takePolicyViolations()).toEqual([]);
+    await close();
+  });
+});
+
+describe("swiping anywhere on the reader", () => {
+  it("a finger or a mouse drag below a short article turns it, both ways, and the reader stays", async () => {
+    const { page, errors, close } = await reader({ hasTouch: true });
+    // Its first article is one line, and so is the title slide before it.
+    await openByTitle(page, LONG_TITLE);
+    expect(await shown(page)).toBe("0");
+    const cdp = await page.context().newCDPSession(page);
+    const finger = async (from: number, to: number, y: number) => {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: from, y }] });
+      for (let i = 1; i <= 8; i++)
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x: from + ((to - from) * i) / 8, y }],
+        });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    const mouse = async (from: number, to: number, y: number) => {
+      await page.mouse.move(from, y);
+      await page.mouse.down();
+      await page.mouse.move(to, y, { steps: 8 });
+      await page.mouse.up();
+    };
+    const url = page.url();
+    const steps = await page.evaluate(() => history.length);
+    const height = page.viewportSize()!.height;
+
+    for (const [how, gesture] of [
+      ["dedo", finger],
+      ["ratón", mouse],
+    ] as const) {
+      for (const [direction, expected] of [
+        ["back", "inicial"],
+        ["next", "0"],
+      ] as const) {
+        const slide = (await page.locator("#articulosslider .swiper-slide-active").boundingBox())!;
+        // Well below the article's last line and above the bottom bar.
+        const y = Math.round(slide.y + slide.height + 120);
+        expect(y, how).toBeLessThan(height - 120);
+        const under = await page.evaluate(
+          ([x, y]) => {
+            const el = document.elementFromPoint(x!, y!);
+            return {
+              inReader: !!el?.closest("#paginaread") && !el?.closest(".menubar"),
+              inArticle: !!el?.closest(".swiper-slide-active .chaptertxt"),
+              touchAction: el ? getComputedStyle(el).touchAction : "",
+            };
+          },
+          [200, y],
+        );
+        expect(under, how).toEqual({ inReader: true, inArticle: false, touchAction: "pan-y" });
+        const [from, to] = direction === "next" ? [340, 50] : [50, 340];
+        await gesture(from, to, y);
+        await expect.poll(() => shown(page), { message: `${how} ${direction}` }).toBe(expected);
+        await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
+        // The slide comes to rest, square on the screen, before the next gesture.
+        await expect
+          .poll(async () => (await page.locator("#articulosslider .swiper-slide-active").boundingBox())?.x)
+          .toBe(0);
+        expect(await activePage(page)).toBe("paginaread");
+        expect(page.url()).toBe(url);
+        expect(await page.evaluate(() => history.length)).toBe(steps);
+      }
+    }
+    // Nothing the reader shows hands a sideways overscroll to the browser as "back".
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe(
+      "none",
+    );
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe("the reader by keyboard", () => {
+  it("reaches the bar past the showing slide alone, names each icon by its article, keeps the focus on a redrawn marker", async () => {
+    const { page, errors, close } = await reader();
+    // Enter on a result's favourite marker: the marker redrawn in its place keeps the focus.
+    await page.locator("#searchinputiner").fill(LFT_TITLE);
+    await page.locator("#searchbtn").click();
+    const marker = page.locator("#fav-LFT > *");
+    await expect.poll(() => marker.getAttribute("aria-label")).toBe("Agregar a favoritos");
+    await marker.focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => marker.getAttribute("aria-label")).toBe("Quitar de favoritos");
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.getAttribute("aria-label") ?? el?.getAttribute("alt") ?? el?.textContent?.trim() ?? "";
+      });
+    expect(await page.evaluate(() => document.activeElement?.parentElement?.id)).toBe("fav-LFT");
+    expect(await focused()).toBe("Quitar de favoritos");
+
+    await page.locator('#resultsley .iraarticulos[data-title="Ley Federal del Trabajo"]').first().click();
+    await readerReady(page);
+    // The opened page puts the focus at its heading.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("titletxt");
+    await swipe(page, "next");
+    const heading = lft[1]!.titulo;
+    const slide = page.locator("#articulosslider .swiper-slide-active");
+    expect(await slide.locator(".savemarca").getAttribute("alt")).toBe(`Marcar ${heading}`);
+    expect(await slide.locator(".newnota").getAttribute("alt")).toBe(`Nota del ${heading}`);
+
+    // From the text of the article, Tab by Tab to "Archivo" in the bottom bar.
+    const controls = await page.evaluate(() => {
+      const count = (sel: string) =>
+        [...document.querySelectorAll<HTMLElement>(sel)].filter((el) => el.checkVisibility()).length;
+      const focusable = "a[href], button, input, [tabindex]:not([tabindex='-1'])";
+      return (
+        count(`#articulosslider .swiper-slide-active :is(${focusable})`) +
+        count(`#paginaread .mainhead :is(${focusable})`) +
+        count(`#paginaread .topbarread :is(${focusable})`) +
+        count(`#paginaread .menubar :is(${focusable})`)
+      );
+    });
+    await slide.locator(".textart").click({ position: { x: 5, y: 5 } });
+    let tabs = 0;
+    while ((await focused()) !== "Archivo" && tabs < 60) {
+      await page.keyboard.press("Tab");
+      tabs++;
+    }
+    expect(await focused()).toBe("Archivo");
+    expect(tabs).toBeLessThan(controls);
+
+    // Enter on the slide's bookmark icon saves the mark; the icon drawn in its place keeps the focus.
+    await slide.locator(".savemarca").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => slide.locator(".deletemarca").count()).toBe(1);
+    await expect.poll(focused).toBe(`Quitar marca del ${heading}`);
+    expect(errors).toEqual([]);
     await close();
   });
 });

@@ -1,27 +1,15 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
-import { type Kind, kindInfo, kinds } from "../src/catalogue/entities.ts";
-import { listHits, readCatalogue } from "../src/catalogue/search.ts";
-import { loadMatcher } from "../src/platform/matcher.ts";
+import { describe, expect, it } from "vitest";
+import { type Kind, kinds } from "../src/model/entities.ts";
 import { openHome, useSuite } from "./support.ts";
+import { titleHits } from "./titles.ts";
 
 const suite = useSuite();
-// The expected hits are matched here as the page matches them.
-beforeAll(async () => {
-  expect(await loadMatcher()).toBe(true);
-});
-
-const files = resolve(import.meta.dirname, "../content/out/new/files");
 
 /** What the home page should count: the same catalogue files through the same matcher. */
 function expectedCounts(entity: string, text: string): Record<Kind, number> {
   const out = {} as Record<Kind, number>;
-  for (const kind of kinds) {
-    const data = JSON.parse(readFileSync(resolve(files, entity, kindInfo[kind].file), "utf8")) as unknown;
-    out[kind] = listHits(kind, readCatalogue(kind, data), text, true).length;
-  }
+  for (const kind of kinds) out[kind] = titleHits(entity, kind, text).length;
   return out;
 }
 

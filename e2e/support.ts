@@ -12,6 +12,7 @@ import {
 import { dirname, join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { BACKUP_TYPES } from "../src/model/wire.ts";
 import {
   type Account,
   cleanup,
@@ -93,15 +94,20 @@ export interface ContextOptions {
   installClock?: boolean;
   /** The browser's agent string, so two devices of one test tell their models apart. */
   userAgent?: string;
+  /** A touch screen, for tests that swipe with a finger. */
+  hasTouch?: boolean;
+  /** Another screen size than the phone's 390×844. */
+  viewport?: { width: number; height: number };
 }
 
 /** A phone-sized Spanish browser context: one device, with its own storage and cookies. */
 export async function newContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     locale: "es-MX",
     timezoneId: opts.timezoneId ?? USERS_ZONE,
     ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
+    ...(opts.hasTouch ? { hasTouch: true } : {}),
   });
   if (opts.fixedTime !== undefined) await context.clock.setFixedTime(opts.fixedTime);
   if (opts.installClock) await context.clock.install();
@@ -425,8 +431,6 @@ export const tabCodes = (page: Page, id: string) =>
       [...document.querySelectorAll(`#${id} .iraarticulos`)].map((a) => (a as HTMLElement).dataset.codigo),
     id,
   );
-
-export const BACKUP_TYPES = ["favoritos", "marcadores", "notas", "quotes", "dof"] as const;
 
 /**
  * The server's backups of this page's user and device, read with the page's own session: each table's

@@ -7,14 +7,15 @@ import { deviceEndpoints } from "./accounts/devices.ts";
 import { usageEndpoints } from "./accounts/usage.ts";
 import { accountAdmin, mountAdmin } from "./admin.ts";
 import { backupEndpoints, backupFiles } from "./backups/backups.ts";
-import { commentAdmin, commentEndpoints } from "./comments/comments.ts";
-import { publishEndpoints } from "./comments/publish.ts";
-import { replyAlertEndpoints } from "./comments/replyalerts.ts";
-import { reportAdmin, voteEndpoints } from "./comments/votes.ts";
+import { commentAdmin, commentEndpoints } from "./community/comments.ts";
+import { publishEndpoints } from "./community/publish.ts";
+import { replyAlertEndpoints } from "./community/replyalerts.ts";
+import { reportAdmin, voteEndpoints } from "./community/votes.ts";
 import type { Config, TrustProxy } from "./config.ts";
 import { fileLimitWarning, softFileLimit } from "./connections.ts";
 import { connectDb } from "./db/engine.ts";
 import { migrate } from "./db/migrations.ts";
+import { gazette } from "./dof/gazette.ts";
 import {
   type Deps,
   type EndpointGroup,
@@ -23,11 +24,10 @@ import {
   mountFileEndpoints,
 } from "./endpoints.ts";
 import { mountFiles } from "./files.ts";
-import { gazette } from "./gazette/gazette.ts";
 import { answerHeaders, securityHeaders } from "./headers.ts";
-import { releaseNews } from "./notices/news.ts";
-import { noticeAdmin, noticeEndpoints } from "./notices/notices.ts";
-import { updateAdmin, updateEndpoints } from "./notices/updates.ts";
+import { releaseNews } from "./news/news.ts";
+import { noticeAdmin, noticeEndpoints } from "./news/notices.ts";
+import { updateAdmin, updateEndpoints } from "./news/updates.ts";
 import { createOutbox } from "./outbox.ts";
 import { setHashConcurrency } from "./passwords.ts";
 
@@ -117,8 +117,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(cookie);
   securityHeaders(app, config);
 
-  app.addHook("onResponse", async (request, reply) => {
-    if (reply.statusCode < 400) return;
+  // A callback, not a promise: it runs on every answer and nearly always has nothing to do.
+  app.addHook("onResponse", (request, reply, done) => {
+    if (reply.statusCode < 400) return done();
     const line = {
       method: request.method,
       path: logPath(request.url),
@@ -127,6 +128,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     };
     if (reply.statusCode >= 500) request.log.error(line, "error en la solicitud");
     else request.log.info(line, "solicitud no atendida");
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

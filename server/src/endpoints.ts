@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { NO_SESSION, OTHER_USER, type Session, type SessionUser, sessionStore } from "./accounts/sessions.ts";
 import { deviceCount } from "./accounts/store.ts";
-import type { Config, UserRate } from "./config.ts";
-import { atomically, type Db, type Executor } from "./db/engine.ts";
+import type { UserRate } from "./config.ts";
+import { atomically, type Executor } from "./db/engine.ts";
+import type { Deps } from "./deps.ts";
 import { createLimiter, type Limiter } from "./limits/limiter.ts";
 import { foreignOrigin } from "./origin.ts";
 
@@ -11,13 +12,7 @@ import { foreignOrigin } from "./origin.ts";
 // text). Mounted below both trees. Each endpoint declares what the framework checks before its handler
 // runs: that a post comes from our own pages, the session gate and its limits.
 
-/** What every endpoint module is given. */
-export interface Deps {
-  config: Config;
-  db: Db;
-  /** Milliseconds since the epoch; tests move it. */
-  now: () => number;
-}
+export type { Deps } from "./deps.ts";
 
 /** A request the endpoint will not serve; `message` is shown to the user, in Spanish. */
 export class Refusal extends Error {
@@ -222,7 +217,7 @@ async function sessionGate(deps: Deps, endpoint: UserEndpoint, ctx: EndpointCont
 
 /** The session's device is registered, or the account still has room for it. */
 async function devicePassed(deps: Deps, session: Session): Promise<boolean> {
-  if (session.deviceKnown) return true;
+  if (session.deviceRegistered) return true;
   return (await deviceCount(deps.db, session.user.code)) < deps.config.deviceLimit;
 }
 

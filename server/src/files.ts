@@ -4,7 +4,7 @@ import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { LRUCache } from "lru-cache";
-import { compressible } from "../../www/tools/precompress.ts";
+import { compressible } from "../../shared/precompress.ts";
 import type { Config } from "./config.ts";
 
 // Static files: the built app and both content trees, confined to their roots. Laid-out files do not

@@ -1,16 +1,16 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { documentPath } from "../../src/catalogue/paths.ts";
+import { documentPath } from "../../src/model/paths.ts";
 import { createUser } from "./accounts/accounts.ts";
-import { type ItemInput, seedItem } from "./comments/comments.ts";
-import { reportedItems } from "./comments/votes.ts";
+import { type ItemInput, seedItem } from "./community/comments.ts";
+import { reportedItems } from "./community/votes.ts";
 import { loadConfig } from "./config.ts";
 import { openDb } from "./db/engine.ts";
+import { seedDay } from "./dof/gazette.ts";
 import { type Deps, Refusal } from "./endpoints.ts";
-import { seedDay } from "./gazette/gazette.ts";
-import { addNotice, checkNotice, type NoticeInput } from "./notices/notices.ts";
-import { addUpdate, parseDocument } from "./notices/updates.ts";
+import { addNotice, checkNotice, type NoticeInput } from "./news/notices.ts";
+import { addUpdate, parseDocument } from "./news/updates.ts";
 import { md5hex } from "./passwords.ts";
 import { forTerminal } from "./texts.ts";
 

@@ -3,7 +3,7 @@ import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { precompressTree } from "../../www/tools/precompress.ts";
+import { precompressTree } from "../../shared/precompress.ts";
 import { Client, startTestServer, type TestServer } from "./harness.ts";
 
 // How files go out: compressed copies, caching rules, conditional and ranged answers, HEAD, and the

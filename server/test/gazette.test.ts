@@ -2,8 +2,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { join, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { workingDaysBefore } from "../src/gazette/gazette.ts";
-import { contentText, convertFeed } from "../src/gazette/rss.ts";
+import { workingDaysBefore } from "../src/dof/gazette.ts";
+import { contentText, convertFeed } from "../src/dof/rss.ts";
 import { seed } from "../src/seed.ts";
 import { Client, rawGet, startTestServer, type TestServer } from "./harness.ts";
 

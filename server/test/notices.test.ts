@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NOTICES_MAX } from "../src/notices/notices.ts";
+import { NOTICES_MAX } from "../src/news/notices.ts";
 import { seed } from "../src/seed.ts";
 import { Client, startTestServer, type TestServer } from "./harness.ts";
 

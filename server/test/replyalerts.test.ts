@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REPLIES_MAX } from "../src/comments/replyalerts.ts";
+import { REPLIES_MAX } from "../src/community/replyalerts.ts";
 import { Client, loggedIn, login, startTestServer, type TestServer } from "./harness.ts";
 
 // Reply alerts and the name change over real HTTP: only the session's own replies and name.

@@ -1,9 +1,8 @@
 import type { BindingRegistry, Handler } from "../shell/bindings.ts";
+import { callEndpoint, callEndpointNoReply, callEndpointText } from "../shell/http.ts";
 import { provide } from "../shell/services.ts";
-import { login } from "./login.ts";
-import { recuperar } from "./recover.ts";
-import { registrar } from "./register.ts";
-import { checkdevices, checksession, logout, traserdeuso } from "./session.ts";
+import type { AccountPorts } from "./ports.ts";
+import { type Account, createAccount } from "./room.ts";
 
 // The account room: session restore, device registration, usage report, login, logout,
 // registration and password recovery.
@@ -26,7 +25,16 @@ const tap =
     void action();
   };
 
-export function install(bindings: BindingRegistry): void {
+/** The account room's real ports. */
+export const accountPorts = (): AccountPorts => ({
+  post: callEndpoint,
+  postText: callEndpointText,
+  postNoReply: callEndpointNoReply,
+});
+
+export function install(bindings: BindingRegistry, ports: AccountPorts = accountPorts()): Account {
+  const account = createAccount(ports);
+  const { checksession, checkdevices, traserdeuso, logout, login, registrar, recuperar } = account;
   provide({ checksession, checkdevices, traserdeuso, logout });
 
   bindings.direct({ id: "btningresarlogin" }, "click", tap(login));
@@ -39,4 +47,5 @@ export function install(bindings: BindingRegistry): void {
   if (document.getElementById("btnsalirusuario"))
     bindings.direct({ id: "btnsalirusuario" }, "click", () => logout());
   else bindings.delegate({ id: "btnsalirusuario" }, "click", () => logout());
+  return account;
 }

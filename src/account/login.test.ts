@@ -21,7 +21,7 @@ import {
   value,
 } from "./fixture.ts";
 import { install } from "./index.ts";
-import { LOGIN_FAILED, loginMessage, resetLogin } from "./login.ts";
+import { LOGIN_FAILED, loginMessage } from "./login.ts";
 
 // The chain after a login is checked in order: the online routine and the tab set-up record into
 // the same log as the services.
@@ -51,11 +51,19 @@ const CHAIN = [
   "downloadedfiles",
 ] as const;
 
+let room: AbortController | undefined;
+
+/** The account room as the page installs it; the one of the test before is taken off. */
+function installAccount(): void {
+  room?.abort();
+  room = new AbortController();
+  install(createBindings(document, { signal: room.signal }));
+}
+
 function page(name: VariantName = "main", store: Record<string, string> = {}) {
   const kv = freshPage(name, store);
-  resetLogin();
   chain.log.length = 0;
-  install(createBindings());
+  installAccount();
   recordServices(CHAIN, chain.log as Call[]);
   return kv;
 }
@@ -65,7 +73,10 @@ const key = (id: string, k: string) =>
   document.getElementById(id)!.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true }));
 
 beforeEach(() => page());
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  room?.abort();
+  vi.unstubAllGlobals();
+});
 
 describe("the login form's messages", () => {
   it.each([
@@ -107,13 +118,14 @@ describe("the login request", () => {
     async (name) => {
       page(name);
       const sent = answerEndpoints({ login: () => json([]) });
-      type("txtemaillogin", " Lucia@Correo.mx");
+      // An e-mail field drops white space at its ends by itself; a stray one inside goes as typed.
+      type("txtemaillogin", "Lucia @Correo.mx");
       type("txtpaswordlogin", " contraseña ");
       tap("btningresarlogin");
       await settle();
       expect(sent[0]?.url).toBe("https://ley.example/new/control/appcorva/login.php");
       expect([...sent[0]!.body]).toEqual([
-        ["email", " Lucia@Correo.mx"],
+        ["email", "Lucia @Correo.mx"],
         ["password", md5(" contraseña ")],
         ["deviceid", "0123456789abcdef"],
         ["devicemodel", "Pixel 7"],
@@ -331,8 +343,7 @@ describe("the logout button", () => {
   it("a logout box drawn after install still answers, once per tap", async () => {
     const kv = freshPage("main", SESSION);
     document.getElementById("closesession")?.remove();
-    resetLogin();
-    install(createBindings());
+    installAccount();
     const sent = answerEndpoints({ logout: () => json([]) });
     document.body.insertAdjacentHTML(
       "beforeend",

@@ -1,26 +1,18 @@
 import { deviceInfo } from "../platform/device.ts";
-import { kv } from "../platform/kv.ts";
 import { type SafeHtml, trusted } from "../platform/ui/markup.ts";
-import { changePage } from "../platform/ui/screens.ts";
-import { initTabs } from "../platform/ui/tabs.ts";
-import { events } from "../shell/events.ts";
-import { callEndpoint, field, records } from "../shell/http.ts";
-import { onOnline } from "../shell/routines.ts";
-import { services } from "../shell/services.ts";
-import { state } from "../shell/state.ts";
+import { field, records } from "../shell/http.ts";
 import { openmodal, toast } from "../shell/ui.ts";
-import { urls, variant } from "../shell/variant.ts";
+import { urls } from "../shell/variant.ts";
 import { md5hex } from "./digest.ts";
 import { accountEmailOk, isBlank, SAMPLE_EMAIL } from "./email.ts";
-import { endSession, userPlaces } from "./session.ts";
+import type { AccountPorts } from "./ports.ts";
+import { startSession } from "./session.ts";
 import {
   consoleErrorAppend,
   consoleErrorClear,
   consoleErrorSet,
   inputValue,
-  setInputValue,
   showProcessing,
-  writeUser,
 } from "./view.ts";
 
 // Login: the form test, the request, and everything a successful login sets up.
@@ -44,37 +36,6 @@ export function loginMessage(email: string, password: string): SafeHtml | null {
 
 // User codes name the personal database and travel in every user-scoped request.
 const USER_CODE = /^[A-Za-z0-9]{1,64}$/;
-
-let inFlight = false;
-
-/** Reads and tests the two fields and sends the login; a tap while one runs does nothing. */
-export async function login(): Promise<void> {
-  if (inFlight) return;
-  const email = inputValue("txtemaillogin");
-  const password = inputValue("txtpaswordlogin");
-  const message = loginMessage(email, password);
-  if (message) {
-    toast(message, 4000);
-    consoleErrorSet(message);
-    return;
-  }
-  const info = deviceInfo();
-  inFlight = true;
-  consoleErrorClear();
-  showProcessing(true);
-  try {
-    const reply = await callEndpoint(
-      "login",
-      { email, password: md5hex(password), deviceid: info.uuid ?? "xxxxx", devicemodel: info.model },
-      { foreground: true, base: urls().urlcuentas },
-    );
-    if (reply.ok) Correcto(reply.value);
-    else ErroConexion(reply.error);
-  } finally {
-    showProcessing(false);
-    inFlight = false;
-  }
-}
 
 /** The reply handler: each record refuses, reports the account's status, or logs the user in. */
 export function Correcto(datos: unknown): void {
@@ -104,35 +65,40 @@ export function ErroConexion(detail: string): void {
 }
 
 function loggedIn(code: string, name: string, mail: string): void {
-  // Another user's session still held here ends first, so nothing of theirs is read as this one's.
-  if (state.usercode !== undefined && state.usercode !== code) endSession("logout");
-  const store = kv();
-  store.set("username", name);
-  store.set("codigousuario", code);
-  store.set("usermail", mail);
-  store.set("traserdaily", "");
-  // The database is named after usercode, so the state comes before the tables.
-  state.username = name;
-  state.usercode = code;
-  state.usermail = mail;
-  state.traserdaily = "";
-  writeUser({ username: name, usercode: code, usermail: mail }, userPlaces());
-  events.emit("sessionStarted", { usercode: code });
-  consoleErrorClear();
-  setInputValue("txtemaillogin", "");
-  setInputValue("txtpaswordlogin", "");
-  changePage("paginahome", { transition: "slide" });
-  services.tutorial("intro");
-  initTabs("tabs-swipe-demo");
-  services.lastupdate();
-  services.iniciarSQLITEmarcas();
-  services.iniciarSQLITE();
-  services.checkdevices();
-  onOnline();
-  if (variant().offlineLibrary === "packages") services.downloadedfiles();
+  startSession({ usercode: code, username: name, usermail: mail, traserdaily: "" }, { restored: false });
 }
 
-/** For tests: forget a login left in flight. */
-export function resetLogin(): void {
-  inFlight = false;
+export function createLogin(ports: Pick<AccountPorts, "post">) {
+  let inFlight = false;
+
+  /** Reads and tests the two fields and sends the login; a tap while one runs does nothing. */
+  async function login(): Promise<void> {
+    if (inFlight) return;
+    const email = inputValue("txtemaillogin");
+    const password = inputValue("txtpaswordlogin");
+    const message = loginMessage(email, password);
+    if (message) {
+      toast(message, 4000);
+      consoleErrorSet(message);
+      return;
+    }
+    const info = deviceInfo();
+    inFlight = true;
+    consoleErrorClear();
+    showProcessing(true);
+    try {
+      const reply = await ports.post(
+        "login",
+        { email, password: md5hex(password), deviceid: info.uuid ?? "xxxxx", devicemodel: info.model },
+        { foreground: true, base: urls().urlcuentas },
+      );
+      if (reply.ok) Correcto(reply.value);
+      else ErroConexion(reply.error);
+    } finally {
+      showProcessing(false);
+      inFlight = false;
+    }
+  }
+
+  return { login };
 }

@@ -1,7 +1,7 @@
-import { callEndpointText } from "../shell/http.ts";
 import { ERROR_GENERAL, openmodal, toast } from "../shell/ui.ts";
 import { urls } from "../shell/variant.ts";
 import { isBlank, validarEmail } from "./email.ts";
+import type { AccountPorts } from "./ports.ts";
 import { inputValue } from "./view.ts";
 
 // Password recovery: the server mails a link to the address and answers a text for the user.
@@ -13,14 +13,15 @@ export function recoveryMessage(email: string): string | null {
   return null;
 }
 
-export async function recuperar(): Promise<void> {
+/** Sends the recovery of the typed address; the server's text is shown as it comes. */
+export async function recuperar(ports: Pick<AccountPorts, "postText">): Promise<void> {
   const email = inputValue("txtrecuperar");
   const message = recoveryMessage(email);
   if (message) {
     toast(message, 4000);
     return;
   }
-  const reply = await callEndpointText(
+  const reply = await ports.postText(
     "recuperarpassword",
     { email },
     { foreground: true, base: urls().urlcuentas },

@@ -18,15 +18,19 @@ import {
 } from "./fixture.ts";
 import { install } from "./index.ts";
 import { recoveryMessage } from "./recover.ts";
-import { type RegistrationForm, registrationMessage, resetRegistration } from "./register.ts";
+import { type RegistrationForm, registrationMessage } from "./register.ts";
 
 const md5 = (s: string) => createHash("md5").update(s, "utf8").digest("hex");
 const tap = (id: string) => document.getElementById(id)!.click();
 
+let room: AbortController | undefined;
+
 function page(name: VariantName = "main") {
   const kv = freshPage(name);
-  resetRegistration();
-  install(createBindings());
+  // The room of the test before is taken off the page.
+  room?.abort();
+  room = new AbortController();
+  install(createBindings(document, { signal: room.signal }));
   return kv;
 }
 
@@ -38,7 +42,10 @@ function fill(f: Partial<RegistrationForm> = {}) {
 }
 
 beforeEach(() => page());
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  room?.abort();
+  vi.unstubAllGlobals();
+});
 
 const alerta = (...items: string[]) =>
   `<div><b>Alerta!</b><ul>${items.map((i) => `<li>${i}</li>`).join("")}</ul></div>`;
@@ -112,12 +119,12 @@ describe("the registration request", () => {
       const sent = answerEndpoints({ registrar: () => json([]) });
       type("deviceidvalue", "0123456789abcdef");
       type("modelvalue", "Pixel 7");
-      fill({ email: "lucia@correo.mx ", username: "" });
+      fill({ email: "lucia @correo.mx", username: "" });
       tap("btnregistrar");
       await settle();
       expect(sent[0]?.url).toBe("https://ley.example/new/control/appcorva/registrar.php");
       expect([...sent[0]!.body]).toEqual([
-        ["email", "lucia@correo.mx "],
+        ["email", "lucia @correo.mx"],
         ["password", md5("secreto1")],
         ["username", ""],
         ["estado", "15"],

@@ -1,10 +1,11 @@
 import { html, joinHtml, type SafeHtml, trusted } from "../platform/ui/markup.ts";
 import { changePage } from "../platform/ui/screens.ts";
-import { callEndpoint, field, records } from "../shell/http.ts";
+import { field, records } from "../shell/http.ts";
 import { ERROR_GENERAL, openmodal, toast } from "../shell/ui.ts";
 import { urls } from "../shell/variant.ts";
 import { md5hex } from "./digest.ts";
 import { accountEmailOk, isBlank, SAMPLE_EMAIL } from "./email.ts";
+import type { AccountPorts } from "./ports.ts";
 import {
   consoleErrorAppend,
   consoleErrorClear,
@@ -62,67 +63,66 @@ function readForm(): RegistrationForm {
   return out;
 }
 
-let inFlight = false;
+export function createRegistration(ports: Pick<AccountPorts, "post">) {
+  let inFlight = false;
 
-/** Reads and tests the registration fields and sends them; a tap while one runs does nothing. */
-export async function registrar(): Promise<void> {
-  if (inFlight) return;
-  const f = readForm();
-  const message = registrationMessage(f);
-  if (message) {
-    toast(message, 4000);
-    consoleErrorSet(message);
-    return;
-  }
-  inFlight = true;
-  consoleErrorClear();
-  showProcessing(true);
-  let correcto = "";
-  try {
-    const reply = await callEndpoint(
-      "registrar",
-      {
-        email: f.email,
-        password: md5hex(f.password),
-        username: f.username,
-        estado: f.estado,
-        ciudad: f.ciudad,
-        deviceid: f.deviceid,
-        devicemodel: f.devicemodel,
-      },
-      { foreground: true, base: urls().urlcuentas },
-    );
-    if (!reply.ok) {
-      // A failure must not read as success: say so.
-      openmodal("", "", ERROR_GENERAL);
-      consoleErrorAppend(ERROR_GENERAL);
+  /** Reads and tests the registration fields and sends them; a tap while one runs does nothing. */
+  async function registrar(): Promise<void> {
+    if (inFlight) return;
+    const f = readForm();
+    const message = registrationMessage(f);
+    if (message) {
+      toast(message, 4000);
+      consoleErrorSet(message);
       return;
     }
-    const refusals: SafeHtml[] = [];
-    for (const rec of records(reply.value)) {
-      const refusal = field(rec, "ErrorRegistro") ?? "";
-      if (refusal !== "") {
-        // Server texts are shown as text.
-        refusals.push(html`<div>${refusal}</div>`);
-        toast(joinHtml(refusals), 4000);
-        consoleErrorAppend(refusal);
-      } else {
-        for (const id of [FIELDS.username, FIELDS.email, FIELDS.password, FIELDS.confirmation])
-          setInputValue(id, "");
-        correcto = field(rec, "Correcto") ?? "";
+    inFlight = true;
+    consoleErrorClear();
+    showProcessing(true);
+    let correcto = "";
+    try {
+      const reply = await ports.post(
+        "registrar",
+        {
+          email: f.email,
+          password: md5hex(f.password),
+          username: f.username,
+          estado: f.estado,
+          ciudad: f.ciudad,
+          deviceid: f.deviceid,
+          devicemodel: f.devicemodel,
+        },
+        { foreground: true, base: urls().urlcuentas },
+      );
+      if (!reply.ok) {
+        // A failure must not read as success: say so.
+        openmodal("", "", ERROR_GENERAL);
+        consoleErrorAppend(ERROR_GENERAL);
+        return;
       }
+      const refusals: SafeHtml[] = [];
+      for (const rec of records(reply.value)) {
+        const refusal = field(rec, "ErrorRegistro") ?? "";
+        if (refusal !== "") {
+          // Server texts are shown as text.
+          refusals.push(html`<div>${refusal}</div>`);
+          toast(joinHtml(refusals), 4000);
+          consoleErrorAppend(refusal);
+        } else {
+          for (const id of [FIELDS.username, FIELDS.email, FIELDS.password, FIELDS.confirmation])
+            setInputValue(id, "");
+          correcto = field(rec, "Correcto") ?? "";
+        }
+      }
+    } finally {
+      showProcessing(false);
+      inFlight = false;
     }
-  } finally {
-    showProcessing(false);
-    inFlight = false;
+    if (correcto !== "") {
+      openmodal("Exito", "Bienvenido!", "Registro Correcto! Comienza a utilizar tu cuenta");
+      changePage("paginalogin", { transition: "slide" });
+    }
   }
-  if (correcto !== "") {
-    openmodal("Exito", "Bienvenido!", "Registro Correcto! Comienza a utilizar tu cuenta");
-    changePage("paginalogin", { transition: "slide" });
-  }
-}
 
-/** For tests: forget a registration left in flight. */
-export function resetRegistration(): void {
-  inFlight = false;
+  return { registrar };
 }

@@ -6,7 +6,11 @@ import { state } from "../shell/state.ts";
 import { loadPage } from "../shell/testing/page.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
 import { answerEndpoints, freshPage, json, settle, shownPage, toastTexts } from "./fixture.ts";
-import { checkdevices, checksession, dayText, logout, traserdeuso } from "./session.ts";
+import { accountPorts } from "./index.ts";
+import { checksession, createSession, dayText } from "./session.ts";
+
+// The session's requests as the room makes them, over the real endpoint calls and a stubbed fetch.
+const { checkdevices, traserdeuso, logout } = createSession(accountPorts());
 
 const SESSION = {
   codigousuario: "Ab12Cd34Ef",

@@ -84,3 +84,10 @@ export function consoleErrorAppend(text: string): void {
   p.textContent = text;
   el.append(p);
 }
+
+/** A login that went through: the form's fields and its messages emptied. */
+export function clearLoginForm(): void {
+  consoleErrorClear();
+  setInputValue("txtemaillogin", "");
+  setInputValue("txtpaswordlogin", "");
+}

@@ -5,18 +5,21 @@ import { setCacheable } from "../shell/http.ts";
 import { resetServices, services } from "../shell/services.ts";
 import { type OfflineMode, resetState, state } from "../shell/state.ts";
 import { useVariant } from "../shell/variant.ts";
-import { forgetCatalogues } from "./held.ts";
-import { install } from "./index.ts";
-import { findTitle, getRootName } from "./lookup.ts";
+import { cataloguePorts, install } from "./index.ts";
+import type { Lookup } from "./lookup.ts";
+import { createCatalogue } from "./room.ts";
 
 const ORIGIN = "http://srv.test/";
 let files: Record<string, string>;
 let requested: string[];
+let lookup: Lookup;
+const getRootName: Lookup["getRootName"] = (entity, code) => lookup.getRootName(entity, code);
+const findTitle: Lookup["findTitle"] = (type, code, opts) => lookup.findTitle(type, code, opts);
 
 beforeEach(() => {
   resetState();
-  forgetCatalogues();
   resetServices();
+  lookup = createCatalogue(cataloguePorts()).lookup;
   setCacheable(true);
   useVariant("main", ORIGIN);
   files = {};

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { tablaentidades } from "../model/entities.ts";
 import { memoryFileSystem, useFs } from "../platform/fs/index.ts";
 import { finalizarcargador, loaderShown } from "../platform/ui/loader.ts";
 import { setHtml } from "../platform/ui/markup.ts";
@@ -10,9 +11,9 @@ import { loadPage, picture, useStyleSheet } from "../shell/testing/page.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
-import { tablaentidades } from "./entities.ts";
 import { install } from "./index.ts";
-import { hitRow, iniciarbusqueda, resetSearch } from "./search-view.ts";
+import type { Catalogue } from "./room.ts";
+import { hitRow } from "./search-view.ts";
 
 const ORIGIN = "http://srv.test/";
 
@@ -76,12 +77,17 @@ function shownDialogs(): Array<{ title: string; content: string; html: string }>
 }
 
 let log: Call[];
+let catalogue: Catalogue;
+let room: AbortController | undefined;
+const iniciarbusqueda = () => catalogue.search.iniciarbusqueda();
 
 function start(name: VariantName = "main"): void {
   useVariant(name, ORIGIN);
   loadPage(name === "main" ? "main" : "older");
   useStyleSheet("search.css");
-  install(createBindings());
+  room?.abort();
+  room = new AbortController();
+  catalogue = install(createBindings(document, { signal: room.signal }), { signal: room.signal });
   finalizarcargador();
   log = recordServices(["revisarfavoritos"]);
 }
@@ -115,7 +121,6 @@ function serveFed(): void {
 beforeEach(() => {
   resetState();
   resetServices();
-  resetSearch();
   setCacheable(true);
   routes = new Map();
   requested = [];
@@ -126,6 +131,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  room?.abort();
+  room = undefined;
   vi.unstubAllGlobals();
   document.body.innerHTML = "";
 });

@@ -1,7 +1,14 @@
+import {
+  CONSTITUTION_CODE,
+  isDocCode,
+  isEntity,
+  type Kind,
+  kindInfo,
+  TITLE_MATCH,
+} from "../model/entities.ts";
 import { createMatcher, type Matcher, type MatcherOptions } from "../platform/matcher.ts";
 import { field, records } from "../shell/http.ts";
 import type { OfflineMode } from "../shell/state.ts";
-import { isDocCode, isEntity, type Kind, kindInfo } from "./entities.ts";
 
 // The title search without the page: reading a catalogue reply, matching titles, and deciding
 // where a search reads its catalogues from.
@@ -14,15 +21,8 @@ export interface CatalogueEntry {
   reforma: string;
 }
 
-/** The Constitution's code: the main page pins it and leaves it out of the law hits. */
-export const CONSTITUTION_CODE = "26lGJbeVwo";
-
-/** The matcher's settings, shared with the benchmark and the browser test. */
-export const matcherOptions: MatcherOptions<{ titulo: unknown }> = {
-  keys: ["titulo"],
-  distance: 500,
-  threshold: 0.4,
-};
+/** The matcher's settings, typed for the matcher port. */
+export const matcherOptions: MatcherOptions<{ titulo: unknown }> = TITLE_MATCH;
 
 /**
  * The entries of a decoded catalogue, in file order. An entry whose code is not letters and digits
@@ -150,7 +150,7 @@ export function precheck(
  * offline mode the main page asks the server first, and a server that does not answer is not the
  * end: the device copy answers in its place, and with none the search ends as it would offline.
  */
-export function chooseBase(ctx: Omit<SearchContext, "text" | "entity">): BaseChoice {
+export function searchSource(ctx: Omit<SearchContext, "text" | "entity">): BaseChoice {
   if (!modeOn(ctx.offlinemode)) {
     return ctx.online
       ? { action: "fetch", order: ["server"] }
@@ -164,5 +164,5 @@ export function chooseBase(ctx: Omit<SearchContext, "text" | "entity">): BaseCho
 
 /** The whole decision of one search before it requests anything. Pure. */
 export function planSearch(ctx: SearchContext): SearchPlan {
-  return precheck(ctx.text, ctx.entity, ctx.offlinemode) ?? chooseBase(ctx);
+  return precheck(ctx.text, ctx.entity, ctx.offlinemode) ?? searchSource(ctx);
 }

@@ -1,5 +1,6 @@
-import { isDocCode } from "../catalogue/entities.ts";
+import { isDocCode } from "../model/entities.ts";
 import { confirmDialog } from "../platform/ui/dialog.ts";
+import { byId } from "../platform/ui/dom.ts";
 import { randomizecoment } from "../shell/codes.ts";
 import { state } from "../shell/state.ts";
 import { openmodal, toast } from "../shell/ui.ts";
@@ -15,8 +16,6 @@ import { tapVote, type Vote, type VoteState, voteIcon } from "./votes.ts";
 export type ActionPorts = Pick<CommentPorts, "postText" | "postNoReply">;
 
 type Kind = "comentario" | "respuesta";
-
-const byId = (id: string) => document.getElementById(id);
 
 /** The item's code and kind from a control's attributes; nothing for anything else. */
 function target(el: HTMLElement): { code: string; kind: Kind } | undefined {

@@ -1,11 +1,13 @@
-import { isDocCode } from "../catalogue/entities.ts";
+import { isDocCode } from "../model/entities.ts";
+import type { Channel } from "../model/wire.ts";
+import { byId } from "../platform/ui/dom.ts";
 import { appendHtml, joinHtml, setHtml } from "../platform/ui/markup.ts";
 import { randomizecoment } from "../shell/codes.ts";
 import type { Reply } from "../shell/http.ts";
 import { state } from "../shell/state.ts";
 import { closeBox, lines, openBox, toast } from "../shell/ui.ts";
 import { asChannel, asComposerKind, createSendingCodes, readPublishReply, type Sending } from "./composer.ts";
-import { type Channel, channels, count, type FeedItem, readBatch } from "./feed.ts";
+import { channels, count, type FeedItem, readBatch } from "./feed.ts";
 import type { CommentPorts } from "./feed-view.ts";
 import { type ItemContext, indicatorMarkup, itemMarkup } from "./item.ts";
 import { LOAD_FAILED, LOADING, relativeTime } from "./parts.ts";
@@ -15,8 +17,6 @@ import { LOAD_FAILED, LOADING, relativeTime } from "./parts.ts";
 // attributes, as the openings and the tabs leave them.
 
 export type ComposerPorts = Pick<CommentPorts, "post" | "postText">;
-
-const byId = (id: string) => document.getElementById(id);
 
 const PLACEHOLDER_COMMENT = "Agregar un comentario público...";
 const PLACEHOLDER_REPLY = "Agregar una respuesta pública...";
@@ -265,5 +265,3 @@ export function createComposer(ports: ComposerPorts, draw: () => string = random
     close,
   };
 }
-
-export type Composer = ReturnType<typeof createComposer>;

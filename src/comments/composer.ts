@@ -1,5 +1,5 @@
+import type { Channel } from "../model/wire.ts";
 import { parseJson } from "../shell/http.ts";
-import type { Channel } from "./feed.ts";
 
 // The composer without the page: what one sending is, its code, and reading the publishing reply.
 

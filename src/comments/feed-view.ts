@@ -1,6 +1,8 @@
-import { isDocCode, isEntity, isKind, kinds, obtenerentidad } from "../catalogue/entities.ts";
-import { cataloguePath } from "../catalogue/paths.ts";
 import { readCatalogue } from "../catalogue/search.ts";
+import { isDocCode, isEntity, isKind, kinds, obtenerentidad } from "../model/entities.ts";
+import { cataloguePath } from "../model/paths.ts";
+import type { Channel } from "../model/wire.ts";
+import { byId } from "../platform/ui/dom.ts";
 import { appendHtml, html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { changePage } from "../platform/ui/screens.ts";
 import { selectTab } from "../platform/ui/tabs.ts";
@@ -11,7 +13,7 @@ import { type CommentTarget, state } from "../shell/state.ts";
 import { openmodal } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import type { CommentOrder } from "./calls.ts";
-import { asBatch, asOrder, type Batch, type Channel, channels, initial, readBatch } from "./feed.ts";
+import { asBatch, asOrder, type Batch, channels, initial, readBatch } from "./feed.ts";
 import { itemMarkup } from "./item.ts";
 import { LOAD_FAILED, LOADING, relativeTime } from "./parts.ts";
 
@@ -28,8 +30,6 @@ export interface CommentPorts {
   /** An endpoint call whose reply nobody reads. */
   postNoReply(name: string, fields: Fields): void;
 }
-
-const byId = (id: string) => document.getElementById(id);
 
 const MORE_LABEL = "Ver más";
 

@@ -1,11 +1,10 @@
-import { isDocCode } from "../catalogue/entities.ts";
+import { isDocCode } from "../model/entities.ts";
+import type { Channel } from "../model/wire.ts";
 import { field, records } from "../shell/http.ts";
 import type { CommentOrder } from "./calls.ts";
 
 // The comment feed without the page: the two channels' settings, reading a batch reply, and the
 // small texts of an item.
-
-export type Channel = "free" | "premium";
 
 export interface ChannelSettings {
   /** The endpoint, without ".php". */

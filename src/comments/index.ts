@@ -2,6 +2,7 @@ import { kv } from "../platform/kv.ts";
 import { writeBadge } from "../shell/badge.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { randomizecoment } from "../shell/codes.ts";
+import { events } from "../shell/events.ts";
 import { callEndpoint, callEndpointNoReply, callEndpointText, getJson } from "../shell/http.ts";
 import { provide, provideTaps } from "../shell/services.ts";
 import { openmodal } from "../shell/ui.ts";
@@ -10,6 +11,7 @@ import { createActions } from "./actions-view.ts";
 import { createComposer } from "./composer-view.ts";
 import { type CommentPorts, createComments } from "./feed-view.ts";
 import { createNameChange, type NamePorts } from "./name.ts";
+import { followOpenings } from "./opened-view.ts";
 import { createReplies, type ReplyPorts } from "./replies.ts";
 
 // The comments room: the feed of the page's document in its two channels (main page only).
@@ -75,6 +77,7 @@ export function install(
     borraropt: (el) => actions.borraropt(el),
     btnchangename: () => void names.btnchangename(),
   });
+  followOpenings(events);
   bindings.direct({ id: "divscreen" }, "click", () => composer.divscreen());
   bindings.delegate({ cls: "freecom" }, "click", () => c.freecom());
   bindings.delegate({ cls: "comsetting" }, "click", () => c.comsetting());

@@ -1,5 +1,6 @@
 import { userPlaces } from "../account/session.ts";
 import { writeUser } from "../account/view.ts";
+import { NAME_MIN } from "../model/wire.ts";
 import type { KeyValueStore } from "../platform/kv.ts";
 import type { Text } from "../platform/ui/markup.ts";
 import type { Fields, Reply } from "../shell/http.ts";
@@ -16,7 +17,6 @@ export interface NamePorts {
   openmodal(tipomodal: Text, titulomodal: Text, textomodal: Text): void;
 }
 
-export const NAME_MIN = 5;
 const TOO_SHORT = "El nombre de usuario debe tener al menos 5 caracteres";
 
 export function createNameChange(ports: NamePorts) {

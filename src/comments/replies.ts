@@ -1,4 +1,4 @@
-import { isDocCode, isEntity, isKind, obtenerentidad } from "../catalogue/entities.ts";
+import { isDocCode, isEntity, isKind, obtenerentidad } from "../model/entities.ts";
 import { readComentAlert, storeComentAlert } from "../notices/checkdates.ts";
 import type { KeyValueStore } from "../platform/kv.ts";
 import { html, joinHtml, type SafeHtml, setHtml, type Text } from "../platform/ui/markup.ts";

@@ -1,3 +1,4 @@
+import { asText } from "../model/wire.ts";
 import { html, joinHtml, type SafeHtml, trusted } from "../platform/ui/markup.ts";
 import { sanitize } from "../platform/ui/sanitizer.ts";
 import { formatofecha } from "../shell/dates.ts";
@@ -11,10 +12,9 @@ import { dataDate, type GazetteDate, placeOf } from "./days.ts";
 /** The entries of a reply: records only, each field as text ("" when missing). */
 export function entriesOf(value: unknown): GazetteEntry[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  const text = (v: unknown) => (typeof v === "string" ? v : "");
   return value
     .filter((e): e is Record<string, unknown> => typeof e === "object" && e !== null)
-    .map((e) => ({ title: text(e.title), content: text(e.content), link: text(e.link) }));
+    .map((e) => ({ title: asText(e.title), content: asText(e.content), link: asText(e.link) }));
 }
 
 /** The address the open button opens: the link's printable form; none for a link that is not http(s). */

@@ -1,4 +1,5 @@
 import { whenLoaded } from "../platform/lazy.ts";
+import { byId } from "../platform/ui/dom.ts";
 import { html, put, type SafeHtml, setHtml, trusted } from "../platform/ui/markup.ts";
 import { loadSanitizer, sanitizer } from "../platform/ui/sanitizer.ts";
 import { type Fields, type GetOptions, type Reply, type RequestOptions, records } from "../shell/http.ts";
@@ -28,8 +29,6 @@ export const TIMEOUT_MS = 30_000;
 const OFFLINE_TEXT = "necesitas conexión a internet para esta operacion";
 const UP = "img/iconuparrow1.svg";
 const DOWN = "img/icondownarrow1.svg";
-
-const byId = (id: string) => document.getElementById(id);
 
 function setShown(el: HTMLElement | null | undefined, shown: boolean): void {
   if (el) el.hidden = !shown;

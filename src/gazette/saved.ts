@@ -1,4 +1,5 @@
 import { baseusuario, logSqlError, selectAll, TABLES } from "../library/db.ts";
+import { anyAsText } from "../model/wire.ts";
 import type { Row, SqlPort } from "../platform/sql.ts";
 import { joinHtml, setHtml } from "../platform/ui/markup.ts";
 import { loadSanitizer } from "../platform/ui/sanitizer.ts";
@@ -16,14 +17,13 @@ const TOAST_MS = 2000;
 
 /** The rows of `dof` as entries, every field as text. */
 export function savedRows(rows: readonly Row[]): SavedDof[] {
-  const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
   return rows.map((r) => ({
-    id: text(r.dofCode),
-    title: text(r.dofTitle),
-    content: text(r.dofContent),
-    link: text(r.dofLink),
-    date: text(r.dofDate),
-    place: text(r.dofPosition),
+    id: anyAsText(r.dofCode),
+    title: anyAsText(r.dofTitle),
+    content: anyAsText(r.dofContent),
+    link: anyAsText(r.dofLink),
+    date: anyAsText(r.dofDate),
+    place: anyAsText(r.dofPosition),
   }));
 }
 

@@ -1,7 +1,8 @@
 import type { Row, SqlDatabase } from "../platform/sql.ts";
+import { byId } from "../platform/ui/dom.ts";
 import { removeHighlightquote } from "../platform/ui/highlighter.ts";
 import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
-import { byId, chapterTexts } from "../reader/dom.ts";
+import { chapterTexts, slideHeading } from "../reader/dom.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { toast } from "../shell/ui.ts";
@@ -109,7 +110,7 @@ export function createArchive({ sql, bindings }: Pick<LibraryPorts, "sql" | "bin
     boxDelete?.setAttribute("data-page", "");
     toast("Se eliminó de Notas", TOAST_MS);
     if (state.codigoactual !== "" && root === state.codigoactual)
-      setHtml(byId(`nota${root}${page}`), greyNoteIcon());
+      setHtml(byId(`nota${root}${page}`), greyNoteIcon(slideHeading(`nota${root}${page}`)));
     if (state.codigoactual !== "") services.revisarNotas(state.codigoactual);
     void todaslasmarcas();
     backup("notas");

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { forgetCatalogues } from "../catalogue/held.ts";
-import { getRootName } from "../catalogue/lookup.ts";
+import { cataloguePorts } from "../catalogue/index.ts";
+import { createCatalogue } from "../catalogue/room.ts";
 import { memoryKv } from "../platform/kv.ts";
 import { createSqlPort, type SqlParam, type SqlPort } from "../platform/sql.ts";
 import { nodeSqlEngine } from "../platform/sql-node.ts";
@@ -41,7 +41,11 @@ interface Archive {
   files: Record<string, unknown>;
 }
 
+// The catalogue room the lookups read through; a fresh one, holding nothing, for each archive.
+let catalogue = createCatalogue(cataloguePorts());
+
 async function archive(variantName: VariantName = "main"): Promise<Archive> {
+  catalogue = createCatalogue(cataloguePorts());
   useVariant(variantName, ORIGIN);
   document.documentElement.replaceChild(document.createElement("body"), document.body);
   loadPage(variantName === "main" ? "main" : "older");
@@ -73,7 +77,7 @@ async function archive(variantName: VariantName = "main"): Promise<Archive> {
   provide({
     getRootName: (entity: string, code: string) => {
       lookups.push({ name: "getRootName", args: [entity, code] });
-      void getRootName(entity, code);
+      void catalogue.lookup.getRootName(entity, code);
     },
   });
   log.push(...[]);
@@ -262,7 +266,7 @@ describe("todaslasmarcas", () => {
     const a = await archive();
     await mark(a, "LFT", "fed/ley", "4", "Artículo 5", "M1");
     // Nothing held from an earlier drawing: the lookup itself must fail.
-    forgetCatalogues();
+    catalogue.store.forgetCatalogues();
     vi.stubGlobal(
       "fetch",
       vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),

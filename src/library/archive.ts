@@ -1,4 +1,5 @@
-import { isDocCode, isEntity, obtenerentidad } from "../catalogue/entities.ts";
+import { isDocCode, isEntity, obtenerentidad } from "../model/entities.ts";
+import { anyAsText } from "../model/wire.ts";
 import type { Row } from "../platform/sql.ts";
 import { storedDay } from "../shell/dates.ts";
 import type { ArchiveDoc } from "./entries.ts";
@@ -13,18 +14,16 @@ export const ARCHIVE_READS = {
   notas: "SELECT * FROM notas ORDER BY notaId DESC",
 } as const;
 
-const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
-
 /** The stored page read as a base-10 integer; anything else opens the document at its start. */
 export function archivePage(v: unknown): number {
-  const n = Number.parseInt(text(v), 10);
+  const n = Number.parseInt(anyAsText(v), 10);
   return Number.isFinite(n) && n >= 0 ? n : 0;
 }
 
 /** A row's document; a code that is not one of ours is shown as it is and looked up nowhere. */
 export function archiveDoc(root: unknown, type: unknown): ArchiveDoc {
-  const code = text(root);
-  return { root: code, type: text(type), lookup: isDocCode(code) };
+  const code = anyAsText(root);
+  return { root: code, type: anyAsText(type), lookup: isDocCode(code) };
 }
 
 export interface Lookup {
@@ -74,24 +73,24 @@ export interface ArchiveNote {
 }
 
 export const bookmarkOf = (r: Row): ArchiveBookmark => ({
-  code: text(r.marcaCode),
+  code: anyAsText(r.marcaCode),
   page: archivePage(r.marcaPage),
-  heading: text(r.marcaTitle),
+  heading: anyAsText(r.marcaTitle),
   doc: archiveDoc(r.marcaRootcode, r.marcaRoottype),
 });
 
 export const quoteOf = (r: Row): ArchiveQuote => ({
-  code: text(r.quoteCode),
+  code: anyAsText(r.quoteCode),
   page: archivePage(r.quotePage),
-  quote: text(r.quote),
-  color: text(r.quoteColor),
+  quote: anyAsText(r.quote),
+  color: anyAsText(r.quoteColor),
   doc: archiveDoc(r.quoteRootcode, r.quoteRoottype),
 });
 
 export const noteOf = (r: Row): ArchiveNote => ({
-  code: text(r.notaCode),
+  code: anyAsText(r.notaCode),
   page: archivePage(r.notaPage),
   date: storedDay(r.notaFecha),
-  txt: text(r.notaTxt),
+  txt: anyAsText(r.notaTxt),
   doc: archiveDoc(r.notaRootcode, r.notaRoottype),
 });

@@ -1,7 +1,7 @@
+import type { BackupType } from "../model/wire.ts";
 import type { SqlDatabase } from "../platform/sql.ts";
 import { records } from "../shell/http.ts";
 import { state } from "../shell/state.ts";
-import type { BackupType } from "./calls.ts";
 import { baseusuario, logSqlError, selectAll, TABLES } from "./db.ts";
 import type { LibraryPorts } from "./ports.ts";
 

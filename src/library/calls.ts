@@ -1,8 +1,7 @@
 // The operations of the personal library and backup that other rooms call.
 
+import type { BackupType } from "../model/wire.ts";
 import type { TapHandler } from "../shell/services.ts";
-
-export type BackupType = "favoritos" | "marcadores" | "notas" | "quotes" | "dof";
 
 declare module "../shell/services.ts" {
   interface Services {

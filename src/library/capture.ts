@@ -1,5 +1,5 @@
 import type { KeyValueStore } from "../platform/kv.ts";
-import { byId } from "../reader/dom.ts";
+import { byId } from "../platform/ui/dom.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { state } from "../shell/state.ts";
 import { closeBox, openBox } from "../shell/ui.ts";

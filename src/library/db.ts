@@ -1,8 +1,8 @@
+import type { BackupType } from "../model/wire.ts";
 import { SQL_ERR, type SqlDatabase, SqlError, type SqlPort, type Tx } from "../platform/sql.ts";
 import { readerDialog } from "../reader/dom.ts";
 import { state } from "../shell/state.ts";
 import { ERROR_GENERAL, noSpaceDialog, toast } from "../shell/ui.ts";
-import type { BackupType } from "./calls.ts";
 
 // The personal database `baseusuario`: one per account, five tables. The column order below is the
 // member order of a backup's rows.
@@ -48,8 +48,6 @@ export const TABLES: Readonly<Record<BackupType, TableDef>> = {
   ]),
   dof: table("dof", ["dofId", "dofCode", "dofTitle", "dofContent", "dofLink", "dofDate", "dofPosition"]),
 };
-
-export const BACKUP_TYPES = Object.keys(TABLES) as BackupType[];
 
 /** The creation statement of a table; names come from the fixed map above, never from input. */
 export function createStatement(def: TableDef): string {
@@ -101,15 +99,6 @@ export function writeFailed(err: unknown): void {
     toast(ERROR_GENERAL, 2000);
   }
 }
-
-/** The main page's fixed Constitution favourite. */
-export const CONSTITUTION = {
-  FavType: "fed/ley",
-  FavCode: "26lGJbeVwo",
-  FavTitle: "CONSTITUCIÓN POLÍTICA DE LOS ESTADOS UNIDOS MEXICANOS",
-  FavDate: "05-02-1917",
-  FavReforma: "15-09-2017",
-} as const;
 
 /**
  * A change of the user's marks: true once committed. A failed write is logged and told to the user

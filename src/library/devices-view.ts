@@ -1,3 +1,4 @@
+import type { BackupType } from "../model/wire.ts";
 import { initAccordion } from "../platform/ui/accordion.ts";
 import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { randomize } from "../shell/codes.ts";
@@ -7,7 +8,6 @@ import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { ERROR_GENERAL, finalizarcargador, iniciandocargador, openmodal, toast } from "../shell/ui.ts";
 import { urls } from "../shell/variant.ts";
-import type { BackupType } from "./calls.ts";
 import { baseusuario, isUnsupported, logSqlError, noSupportDialog } from "./db.ts";
 import {
   type DeviceRecord,

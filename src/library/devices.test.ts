@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BackupType } from "../model/wire.ts";
 import { memoryKv } from "../platform/kv.ts";
 import { createSqlPort, type SqlPort } from "../platform/sql.ts";
 import { nodeSqlEngine } from "../platform/sql-node.ts";
@@ -12,7 +13,6 @@ import { resetState, state } from "../shell/state.ts";
 import { loadPage } from "../shell/testing/page.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
 import { urls, useVariant } from "../shell/variant.ts";
-import type { BackupType } from "./calls.ts";
 import { createStatement, TABLES } from "./db.ts";
 import { deviceRecords, importedRow, lookup, mergeStep, thisDeviceSuffix } from "./devices.ts";
 import type { Library } from "./library.ts";

@@ -1,6 +1,6 @@
+import type { BackupType } from "../model/wire.ts";
 import type { Row, SqlParam, Tx } from "../platform/sql.ts";
 import { readDateText } from "../shell/dates.ts";
-import type { BackupType } from "./calls.ts";
 import { TABLES } from "./db.ts";
 
 // Devices and import, the pure part: suffixes and labels, the checks on what the server sends, and

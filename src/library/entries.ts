@@ -9,6 +9,10 @@ import { notePreview } from "./marks.ts";
 const optional = (name: string, value: string | undefined): SafeHtml =>
   value === undefined ? html`` : html` data-${name}="${value}"`;
 
+/** An icon's name with the article it belongs to, so a screen reader or a Tab walk tells the slides apart. */
+const named = (name: string, joiner: string, heading: string | undefined): string =>
+  heading ? `${name}${joiner}${heading}` : name;
+
 export interface BookmarkIcon {
   page: number;
   root: string;
@@ -20,7 +24,7 @@ export interface BookmarkIcon {
 
 /** The active bookmark icon of a slot: a tap deletes the bookmark. */
 export function bookmarkIcon(m: BookmarkIcon): SafeHtml {
-  return html`<img class="pagemarkicon deletemarca" data-page="${m.page}" data-root="${m.root}" data-id="${m.id}"${optional("type", m.type)} data-title="${m.title}" src="img/iconpagemark.svg" alt="Quitar marca" draggable="false">`;
+  return html`<img class="pagemarkicon deletemarca" data-page="${m.page}" data-root="${m.root}" data-id="${m.id}"${optional("type", m.type)} data-title="${m.title}" src="img/iconpagemark.svg" role="button" tabindex="0" alt="${named("Quitar marca", " del ", m.title)}" draggable="false">`;
 }
 
 export interface NoteIcon {
@@ -29,11 +33,13 @@ export interface NoteIcon {
   id: string;
   type?: string;
   txt: string;
+  /** The article's heading, for the icon's name. */
+  heading?: string;
 }
 
 /** The note icon of a slot: a tap lists the page's notes. */
 export function noteIcon(n: NoteIcon): SafeHtml {
-  return html`<img class="pagemarkicon opennotespage" data-page="${n.page}"${optional("type", n.type)} data-root="${n.root}" data-id="${n.id}" data-txt="${n.txt}" src="img/iconnote.svg" alt="Notas" draggable="false">`;
+  return html`<img class="pagemarkicon opennotespage" data-page="${n.page}"${optional("type", n.type)} data-root="${n.root}" data-id="${n.id}" data-txt="${n.txt}" src="img/iconnote.svg" role="button" tabindex="0" alt="${named("Notas", " del ", n.heading)}" draggable="false">`;
 }
 
 export interface BookmarkEntry {
@@ -75,7 +81,7 @@ export function noteEntry(n: NoteEntry): SafeHtml {
     ? html`<div class="iraarticulos opennotebox${boxed}" data-pag="${n.page}" data-id="${n.code}" data-fecha="${n.date}" data-txt="${n.txt}" data-title="${o.title}" data-type="${o.type}" data-codigo="${o.root}">`
     : html`<div class="closemarkswindow opennotebox${boxed}" data-pag="${n.page}" data-id="${n.code}" data-fecha="${n.date}" data-txt="${n.txt}">`;
   const del = n.deleteCloses ? "deletenotalist deletenota closenotelistbox" : "deletenotalist deletenota";
-  return html`<div id="listnota${n.code}" class="notalist">${link}${notePreview(n.txt)}<div class="indicedivfecha">${n.date}</div></div><a class="${del}" data-id="${n.code}" data-page="${n.page}" aria-label="Borrar nota"><img src="img/icondelete.svg" alt=""></a></div>`;
+  return html`<div id="listnota${n.code}" class="notalist">${link}${notePreview(n.txt)}<div class="indicedivfecha">${n.date}</div></div><a role="button" tabindex="0" class="${del}" data-id="${n.code}" data-page="${n.page}" aria-label="Borrar nota"><img src="img/icondelete.svg" alt=""></a></div>`;
 }
 
 export interface QuoteEntry {
@@ -93,7 +99,7 @@ export interface QuoteEntry {
 export function quoteEntry(q: QuoteEntry): SafeHtml {
   const o = q.opens;
   const text = html`<span class="${highlightClass(q.color)}">${q.quote}</span>`;
-  const del = html`<a class="deletecitalist" data-id="${q.code}" aria-label="Borrar cita"><img src="img/icondelete.svg" alt=""></a>`;
+  const del = html`<a role="button" tabindex="0" class="deletecitalist" data-id="${q.code}" aria-label="Borrar cita"><img src="img/icondelete.svg" alt=""></a>`;
   const opener = o ? html` data-type="${o.type}" data-codigo="${o.root}" data-title="${o.title}"` : html``;
   if (q.nested) {
     const cls = o ? "citalist iraarticulos" : "citalist";
@@ -105,12 +111,12 @@ export function quoteEntry(q: QuoteEntry): SafeHtml {
 
 /** The grey bookmark icon a slot holds without a bookmark: a tap saves one. */
 export function greyBookmarkIcon(title: string): SafeHtml {
-  return html`<img class="pagemarkicon savemarca" role="button" tabindex="0" data-title="${title}" src="img/iconpagemarkgray.svg" alt="Marcar" draggable="false">`;
+  return html`<img class="pagemarkicon savemarca" role="button" tabindex="0" data-title="${title}" src="img/iconpagemarkgray.svg" alt="${named("Marcar", " ", title)}" draggable="false">`;
 }
 
 /** The grey note icon a slot holds without a note: a tap opens the add-note box. */
-export function greyNoteIcon(): SafeHtml {
-  return html`<img class="pagemarkicon newnota" role="button" tabindex="0" src="img/iconnotepagegray.svg" alt="Nota" draggable="false">`;
+export function greyNoteIcon(heading?: string): SafeHtml {
+  return html`<img class="pagemarkicon newnota" role="button" tabindex="0" src="img/iconnotepagegray.svg" alt="${named("Nota", " del ", heading)}" draggable="false">`;
 }
 
 /** What an archive entry carries to find and show its document's title. */
@@ -139,10 +145,10 @@ export function archiveBookmarkEntry(m: {
 
 /** A quote of the archive, in its colour, with its delete control. */
 export function archiveQuoteEntry(q: QuoteEntry & { doc: ArchiveDoc }): SafeHtml {
-  return html`<div class="indicediv night"><div id="citalist${q.code}" class="indicedivlist iraarticulos${rootTitle(q.doc)}" data-type="${q.doc.type}" data-codigo="${q.doc.root}" data-title="" data-pag="${q.page}">${titleLine(q.doc)}<span class="${highlightClass(q.color)}">${q.quote}</span></div><a class="deletecitalistall" data-id="${q.code}" aria-label="Borrar cita"><img src="img/icondelete.svg" alt=""></a></div>`;
+  return html`<div class="indicediv night"><div id="citalist${q.code}" class="indicedivlist iraarticulos${rootTitle(q.doc)}" data-type="${q.doc.type}" data-codigo="${q.doc.root}" data-title="" data-pag="${q.page}">${titleLine(q.doc)}<span class="${highlightClass(q.color)}">${q.quote}</span></div><a role="button" tabindex="0" class="deletecitalistall" data-id="${q.code}" aria-label="Borrar cita"><img src="img/icondelete.svg" alt=""></a></div>`;
 }
 
 /** A note of the archive: a tap opens its document and its note box; its delete control deletes it. */
 export function archiveNoteEntry(n: Omit<NoteEntry, "opens"> & { doc: ArchiveDoc }): SafeHtml {
-  return html`<div id="listnota${n.code}" class="indicediv night"><div class="indicedivlist iraarticulos opennotebox${rootTitle(n.doc)}" data-type="${n.doc.type}" data-codigo="${n.doc.root}" data-title="" data-pag="${n.page}" data-id="${n.code}" data-fecha="${n.date}" data-txt="${n.txt}">${titleLine(n.doc)}<div>${notePreview(n.txt)}</div><div class="indicedivfecha">${n.date}</div></div><a class="deletenotalist deletenotaall closenotelistbox" data-id="${n.code}" data-page="${n.page}" aria-label="Borrar nota"><img src="img/icondelete.svg" alt=""></a></div>`;
+  return html`<div id="listnota${n.code}" class="indicediv night"><div class="indicedivlist iraarticulos opennotebox${rootTitle(n.doc)}" data-type="${n.doc.type}" data-codigo="${n.doc.root}" data-title="" data-pag="${n.page}" data-id="${n.code}" data-fecha="${n.date}" data-txt="${n.txt}">${titleLine(n.doc)}<div>${notePreview(n.txt)}</div><div class="indicedivfecha">${n.date}</div></div><a role="button" tabindex="0" class="deletenotalist deletenotaall closenotelistbox" data-id="${n.code}" data-page="${n.page}" aria-label="Borrar nota"><img src="img/icondelete.svg" alt=""></a></div>`;
 }

@@ -1,4 +1,4 @@
-import type { Kind } from "../catalogue/entities.ts";
+import type { Kind } from "../model/entities.ts";
 import type { SqlDatabase } from "../platform/sql.ts";
 import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { services } from "../shell/services.ts";
@@ -92,15 +92,25 @@ export function createFavourites({ sql, kv, ListDBValues }: FavouritesDeps) {
   // Codes whose title is being looked up, so a redraw meanwhile asks no second time.
   const asking = new Set<string>();
 
+  /**
+   * The rows of the session that asked for them: a read that answers after that session ended (or
+   * another began) must not draw the former user's favourites.
+   */
+  function readForSession(db: SqlDatabase): Promise<Favourite[] | undefined> {
+    const user = state.usercode;
+    return readRows(db).then((rows) => (state.usercode === user ? rows : undefined));
+  }
+
   /** The tabs, then the titles of rows stored without one. */
-  function drawn(rows: readonly Favourite[]): void {
+  function drawn(rows: readonly Favourite[] | undefined): void {
+    if (!rows) return;
     drawTabs(rows);
     void completeTitles(rows);
   }
 
   /** The tabs from the table, read at once so it comes after the writes already asked. */
   function listTabs(db: SqlDatabase): Promise<void> {
-    return readRows(db).then(drawn, (err) => {
+    return readForSession(db).then(drawn, (err) => {
       // Without support the entry point has shown its dialog already.
       if (!isUnsupported(err)) logSqlError(err);
     });
@@ -131,7 +141,9 @@ export function createFavourites({ sql, kv, ListDBValues }: FavouritesDeps) {
     }
     // Drawn without looking titles up again: a row the write did not reach must not start it over.
     try {
-      drawTabs(await readRows(db));
+      const rows = await readForSession(db);
+      if (!rows) return;
+      drawTabs(rows);
     } catch (err) {
       if (!isUnsupported(err)) logSqlError(err);
     }
@@ -232,7 +244,7 @@ export function createFavourites({ sql, kv, ListDBValues }: FavouritesDeps) {
       const db = baseusuario(sql);
       if (!db) return;
       try {
-        drawn(await readRows(db));
+        drawn(await readForSession(db));
       } catch (err) {
         // A failed read leaves the tabs as they were.
         if (isUnsupported(err)) noSupportDialog();
@@ -243,14 +255,14 @@ export function createFavourites({ sql, kv, ListDBValues }: FavouritesDeps) {
     async revisarfavoritos(): Promise<void> {
       const db = baseusuario(sql);
       if (!db) return;
-      let rows: Favourite[];
+      let rows: Favourite[] | undefined;
       try {
-        rows = await readRows(db);
+        rows = await readForSession(db);
       } catch (err) {
         if (!isUnsupported(err)) logSqlError(err);
         return;
       }
-      for (const row of rows) putMarker(row.FavCode, removeMarker(row));
+      for (const row of rows ?? []) putMarker(row.FavCode, removeMarker(row));
     },
     taps: { resultIcon, deleterecord },
   };

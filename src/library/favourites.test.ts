@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { CONSTITUTION_FAVOURITE } from "../model/wire.ts";
 import { memoryFileSystem } from "../platform/fs/index.ts";
 import { memoryKv } from "../platform/kv.ts";
 import { createSqlPort, forceSqlSupport, SQL_ERR, type SqlDatabase, SqlError } from "../platform/sql.ts";
@@ -12,7 +13,7 @@ import { picture, useStyleSheet } from "../shell/testing/page.ts";
 import { NO_SPACE } from "../shell/ui.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
-import { CONSTITUTION, NO_SUPPORT_TEXT } from "./db.ts";
+import { NO_SUPPORT_TEXT } from "./db.ts";
 import { type Favourite, favouriteDownload, sortFavourites } from "./favourites.ts";
 import { addMarker } from "./favourites-view.ts";
 import { recordOpening } from "./history.ts";
@@ -30,7 +31,7 @@ const fav = (FavType: string, FavCode: string, FavTitle = `T ${FavCode}`): Favou
   FavReforma: "12-06-2015",
 });
 
-const CONST: Favourite = { ...CONSTITUTION };
+const CONST: Favourite = { ...CONSTITUTION_FAVOURITE };
 
 describe("the favourites tabs as data", () => {
   const rows = [
@@ -296,7 +297,7 @@ describe("adding and removing a favourite", () => {
     expect(tabTitles("favsley")).toEqual([lft.FavTitle, lft.FavTitle]);
     (document.querySelector("#favsley .deleterecord") as HTMLElement).click();
     await settle();
-    expect((await p.rows()).map((r) => r.FavCode)).toEqual([CONSTITUTION.FavCode]);
+    expect((await p.rows()).map((r) => r.FavCode)).toEqual([CONSTITUTION_FAVOURITE.FavCode]);
     expect(marker("fav-LFT")).toEqual(["result-icon", "img/markergrey.svg", values(lft)]);
     expect(marker("hist-LFT")).toEqual(marker("fav-LFT"));
     expect(toasts().at(-1)).toBe("Se eliminó de favoritos");
@@ -431,11 +432,11 @@ describe("the reading history", () => {
 
   it("main page: stored under historynew, newest first, the Constitution with its flag and no marker", async () => {
     const p = page();
-    p.library.historial("fed", "ley", CONSTITUTION.FavCode, CONSTITUTION.FavTitle);
+    p.library.historial("fed", "ley", CONSTITUTION_FAVOURITE.FavCode, CONSTITUTION_FAVOURITE.FavTitle);
     p.library.historial("jal", "codigo", "Cc1", HOSTILE);
     expect(rows()).toEqual([
       ["hist-Cc1", "img/markergrey.svg", "Cc1", "jal/codigo", "jal/codigo"],
-      ["", "img/iconflag.svg", CONSTITUTION.FavCode, "fed/ley", null],
+      ["", "img/iconflag.svg", CONSTITUTION_FAVOURITE.FavCode, "fed/ley", null],
     ]);
     expect(document.querySelector("#historialdiv .mar-bottom")?.textContent).toBe(HOSTILE);
     expect(marker("hist-Cc1")?.[2]).toEqual({
@@ -446,7 +447,11 @@ describe("the reading history", () => {
       reforma: "",
     });
     expect(JSON.parse(p.kv.get("historynew")!)).toEqual([
-      { datatype: "fed/ley", dataid: CONSTITUTION.FavCode, datatitle: CONSTITUTION.FavTitle },
+      {
+        datatype: "fed/ley",
+        dataid: CONSTITUTION_FAVOURITE.FavCode,
+        datatitle: CONSTITUTION_FAVOURITE.FavTitle,
+      },
       { datatype: "jal/codigo", dataid: "Cc1", datatitle: HOSTILE },
     ]);
     expect(p.kv.has("history")).toBe(false);
@@ -454,12 +459,18 @@ describe("the reading history", () => {
 
   it("older pages: the key history, bare kinds, the Constitution like any document", () => {
     const p = page("antiguo");
-    p.library.historial("ley", CONSTITUTION.FavCode, "CPEUM");
+    p.library.historial("ley", CONSTITUTION_FAVOURITE.FavCode, "CPEUM");
     expect(rows()).toEqual([
-      [`hist-${CONSTITUTION.FavCode}`, "img/markergrey.svg", CONSTITUTION.FavCode, "ley", "ley"],
+      [
+        `hist-${CONSTITUTION_FAVOURITE.FavCode}`,
+        "img/markergrey.svg",
+        CONSTITUTION_FAVOURITE.FavCode,
+        "ley",
+        "ley",
+      ],
     ]);
     expect(JSON.parse(p.kv.get("history")!)).toEqual([
-      { datatype: "ley", dataid: CONSTITUTION.FavCode, datatitle: "CPEUM" },
+      { datatype: "ley", dataid: CONSTITUTION_FAVOURITE.FavCode, datatitle: "CPEUM" },
     ]);
   });
 

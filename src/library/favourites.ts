@@ -1,7 +1,7 @@
-import { isKind, type Kind, obtenerentidad } from "../catalogue/entities.ts";
-import { documentFolder, documentPath, type PathRules } from "../catalogue/paths.ts";
+import { isKind, type Kind, obtenerentidad } from "../model/entities.ts";
+import { documentFolder, documentPath, type PathRules } from "../model/paths.ts";
+import { anyAsText, CONSTITUTION_FAVOURITE } from "../model/wire.ts";
 import type { DownloadRequest } from "../offline/calls.ts";
-import { CONSTITUTION } from "./db.ts";
 
 // The favourites as data: the five values a marker carries, the rows of each home tab, and the
 // download of a favourite's document. No DOM here.
@@ -15,17 +15,14 @@ export interface Favourite {
   FavReforma: string;
 }
 
-export const FAV_COLUMNS = ["FavType", "FavCode", "FavTitle", "FavDate", "FavReforma"] as const;
-
 /** A row read back from the table; anything not text (an import can hold it) reads as text. */
 export function asFavourite(row: Record<string, unknown>): Favourite {
-  const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
   return {
-    FavType: text(row.FavType),
-    FavCode: text(row.FavCode),
-    FavTitle: text(row.FavTitle),
-    FavDate: text(row.FavDate),
-    FavReforma: text(row.FavReforma),
+    FavType: anyAsText(row.FavType),
+    FavCode: anyAsText(row.FavCode),
+    FavTitle: anyAsText(row.FavTitle),
+    FavDate: anyAsText(row.FavDate),
+    FavReforma: anyAsText(row.FavReforma),
   };
 }
 
@@ -50,7 +47,8 @@ export function sortFavourites(rows: readonly Favourite[], rules: TabRules): Rec
   for (const row of rows) {
     const kind = kindOf(row.FavType, rules);
     if (!isKind(kind)) continue;
-    if (rules.constitutionFavourite && kind === "ley" && row.FavCode === CONSTITUTION.FavCode) continue;
+    if (rules.constitutionFavourite && kind === "ley" && row.FavCode === CONSTITUTION_FAVOURITE.FavCode)
+      continue;
     lists[kind].push(row);
   }
   return lists;

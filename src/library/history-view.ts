@@ -1,8 +1,8 @@
+import { CONSTITUTION_FAVOURITE } from "../model/wire.ts";
 import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { services } from "../shell/services.ts";
 import { type HistoryEntry, state } from "../shell/state.ts";
 import { variant } from "../shell/variant.ts";
-import { CONSTITUTION } from "./db.ts";
 import { addMarker, openingBlock } from "./favourites-view.ts";
 import { isHistoryEntry, recordOpening } from "./history.ts";
 import type { LibraryPorts } from "./ports.ts";
@@ -16,7 +16,7 @@ function historyRow(e: HistoryEntry): SafeHtml {
   // An entry carries no dates: a favourite added from it stores them empty.
   const f = { FavType: e.datatype, FavCode: e.dataid, FavTitle: e.datatitle, FavDate: "", FavReforma: "" };
   // The main page pins the Constitution: a flag, no marker, no type line.
-  if (variant().constitutionFavourite && e.dataid === CONSTITUTION.FavCode)
+  if (variant().constitutionFavourite && e.dataid === CONSTITUTION_FAVOURITE.FavCode)
     return html`<div class="resultado historial"><div class="fav-slot"><img src="img/iconflag.svg" alt=""></div>${openingBlock(f, false)}</div>`;
   return html`<div class="resultado historial"><div class="fav-slot" id="hist-${e.dataid}">${addMarker(f)}</div>${openingBlock(f, true)}</div>`;
 }

@@ -1,4 +1,4 @@
-import { isDocCode } from "../catalogue/entities.ts";
+import { isDocCode } from "../model/entities.ts";
 import type { HistoryEntry } from "../shell/state.ts";
 
 // The reading history as data: the last nine documents opened on this device, oldest first.

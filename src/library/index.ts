@@ -11,6 +11,7 @@ import { ALL_ORDER, isBackupType } from "./devices.ts";
 import { drawTabs } from "./favourites-view.ts";
 import { createLibrary } from "./library.ts";
 import { clearMarkLists } from "./marks-view.ts";
+import { followOpenings } from "./opened-view.ts";
 
 // The personal library room: the per-user database, its two entry points, the backup, the
 // favourites, the reading history, the selection capture, the reader's mark boxes and the marks
@@ -55,6 +56,7 @@ export function install(bindings: BindingRegistry): void {
     selectquote: (el) => library.selectquote(el),
     opennotebox: (el) => library.marks.opennotebox(el),
   });
+  followOpenings(events, library.historial);
   // The lists drawn from the user's database go with the user.
   events.on("sessionEnded", () => {
     drawTabs([]);

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { BACKUP_TYPES, CONSTITUTION_FAVOURITE } from "../model/wire.ts";
 import type { DeviceInfo } from "../platform/device.ts";
 import { memoryFileSystem } from "../platform/fs/index.ts";
 import { type KeyValueStore, memoryKv } from "../platform/kv.ts";
@@ -12,7 +13,7 @@ import { resetState, state } from "../shell/state.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { tableText } from "./backup.ts";
-import { BACKUP_TYPES, CONSTITUTION, NO_SUPPORT_TEXT } from "./db.ts";
+import { NO_SUPPORT_TEXT } from "./db.ts";
 import { createLibrary } from "./library.ts";
 import type { LibraryTap } from "./ports.ts";
 import { DAMAGED_TEXT, RESTORE_TEXT, RESTORE_TITLE } from "./restore.ts";
@@ -141,7 +142,7 @@ describe("creating the personal tables", () => {
     const r = room();
     await login(r);
     expect(r.kv.dump()).toMatchObject({ favoritos: "Ana123", marcas: "Ana123" });
-    expect(await rowsOf(r, "favoritos")).toEqual([{ FavId: 1, ...CONSTITUTION }]);
+    expect(await rowsOf(r, "favoritos")).toEqual([{ FavId: 1, ...CONSTITUTION_FAVOURITE }]);
     for (const t of ["marcadores", "notas", "quotes", "dof"]) expect(await rowsOf(r, t)).toEqual([]);
     // The entry point lists through its own handle, not through the way home's listing.
     expect(log.map((c) => c.name)).toEqual([]);
@@ -153,7 +154,7 @@ describe("creating the personal tables", () => {
     const started = [r.library.iniciarSQLITEmarcas(), r.library.iniciarSQLITE()];
     await r.library.respaldo("favoritos");
     await Promise.all(started);
-    expect(JSON.parse(String(r.uploads[0]!.fields.json))).toEqual([{ FavId: 1, ...CONSTITUTION }]);
+    expect(JSON.parse(String(r.uploads[0]!.fields.json))).toEqual([{ FavId: 1, ...CONSTITUTION_FAVOURITE }]);
   });
 
   it("the older pages have no fixed row", async () => {
@@ -193,7 +194,7 @@ describe("creating the personal tables", () => {
     await db.write((tx) =>
       tx.run(
         "INSERT INTO Favoritos (FavType, FavCode, FavTitle, FavDate, FavReforma) VALUES (?, ?, 'C', '', '')",
-        [type, CONSTITUTION.FavCode],
+        [type, CONSTITUTION_FAVOURITE.FavCode],
       ),
     );
     await Promise.all([r.library.ListDBValues(db), r.library.ListDBValues(db)]);
@@ -467,7 +468,7 @@ describe("a damaged personal database", () => {
       ],
     );
     expect((await rowsOf(reloaded, "Favoritos")).map((f) => f.FavCode)).toEqual([
-      CONSTITUTION.FavCode,
+      CONSTITUTION_FAVOURITE.FavCode,
       "LFT",
     ]);
     expect(reloaded.uploads.map((u) => u.fields.type)).toEqual(BACKUP_TYPES);
@@ -486,7 +487,7 @@ describe("a damaged personal database", () => {
     expect(r.uploads.map((u) => [u.fields.type, JSON.parse(String(u.fields.json)).length])).toEqual([
       ["marcadores", 1],
     ]);
-    expect(await rowsOf(r, "Favoritos")).toEqual([{ FavId: 1, ...CONSTITUTION }]);
+    expect(await rowsOf(r, "Favoritos")).toEqual([{ FavId: 1, ...CONSTITUTION_FAVOURITE }]);
   });
 
   it("offline: the message alone, the uploads held, and the offer once the device is online", async () => {

@@ -1,8 +1,11 @@
+import type { BackupType } from "../model/wire.ts";
+import { anyAsText } from "../model/wire.ts";
 import type { SqlDatabase, Tx } from "../platform/sql.ts";
 import { confirmDialog } from "../platform/ui/dialog.ts";
+import { byId } from "../platform/ui/dom.ts";
 import { highlightquote, loadHighlighter, removeHighlightquote } from "../platform/ui/highlighter.ts";
 import { joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
-import { byId, chapterTexts, hideSideWindows, isShown, setShown } from "../reader/dom.ts";
+import { chapterTexts, hideSideWindows, isShown, setShown, slideHeading } from "../reader/dom.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { defaultDateText, storedDay } from "../shell/dates.ts";
 import { events } from "../shell/events.ts";
@@ -10,7 +13,6 @@ import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { openBox, toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
-import type { BackupType } from "./calls.ts";
 import { baseusuario, commitOrWarn, logSqlError } from "./db.ts";
 import {
   bookmarkEntry,
@@ -40,7 +42,6 @@ const TUTORIAL_STEP: Record<MarkWindow, string> = {
 };
 
 type Row = Record<string, unknown>;
-const str = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 
 interface Resets {
   closeselectedquote(): void;
@@ -53,7 +54,8 @@ interface Resets {
 let listedQuotes: { code: string; rows: readonly Row[] } | undefined;
 
 function highlightRows(containers: readonly HTMLElement[], rows: readonly Row[]): void {
-  for (const r of rows) highlightquote(containers, str(r.quote), str(r.quoteColor), str(r.quoteCode));
+  for (const r of rows)
+    highlightquote(containers, anyAsText(r.quote), anyAsText(r.quoteColor), anyAsText(r.quoteCode));
 }
 
 events.on("slideFilled", ({ element }) => {
@@ -95,8 +97,8 @@ export function confirmThen(text: string, go: () => void): void {
 
 const opener = (type: unknown, root: unknown) => ({
   title: state.tituloarticulo ?? "",
-  type: str(type),
-  root: str(root),
+  type: anyAsText(type),
+  root: anyAsText(root),
 });
 
 export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets) {
@@ -145,25 +147,25 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
     clearSlots("deletemarca", kept, (icon) => greyBookmarkIcon(icon.dataset.title ?? ""));
     const entries = rows.map((r) => {
       const page = pageOf(r.marcaPage);
-      const title = str(r.marcaTitle);
+      const title = anyAsText(r.marcaTitle);
       if (page !== undefined) {
         setHtml(
           byId(`marca${code}${page}`),
           bookmarkIcon({
             page,
             root: code,
-            id: str(r.marcaCode),
-            type: variant().storesEntitype ? str(r.marcaRoottype) : undefined,
+            id: anyAsText(r.marcaCode),
+            type: variant().storesEntitype ? anyAsText(r.marcaRoottype) : undefined,
             title,
           }),
         );
       }
       return bookmarkEntry({
-        code: str(r.marcaCode),
-        type: str(r.marcaRoottype),
-        root: str(r.marcaRootcode),
+        code: anyAsText(r.marcaCode),
+        type: anyAsText(r.marcaRoottype),
+        root: anyAsText(r.marcaRootcode),
         title: state.tituloarticulo ?? "",
-        page: page ?? str(r.marcaPage),
+        page: page ?? anyAsText(r.marcaPage),
         heading: title,
       });
     });
@@ -185,10 +187,10 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
     if (highlights) highlightRows(texts, rows);
     const entries = rows.map((r) =>
       quoteEntry({
-        code: str(r.quoteCode),
-        page: pageOf(r.quotePage) ?? str(r.quotePage),
-        quote: str(r.quote),
-        color: str(r.quoteColor),
+        code: anyAsText(r.quoteCode),
+        page: pageOf(r.quotePage) ?? anyAsText(r.quotePage),
+        quote: anyAsText(r.quote),
+        color: anyAsText(r.quoteColor),
         opens: opener(r.quoteRoottype, r.quoteRootcode),
         nested,
       }),
@@ -198,10 +200,10 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
 
   const noteRow = (r: Row, inBox: boolean): SafeHtml =>
     noteEntry({
-      code: str(r.notaCode),
-      page: pageOf(r.notaPage) ?? str(r.notaPage),
+      code: anyAsText(r.notaCode),
+      page: pageOf(r.notaPage) ?? anyAsText(r.notaPage),
       date: storedDay(r.notaFecha),
-      txt: str(r.notaTxt),
+      txt: anyAsText(r.notaTxt),
       opens: opener(r.notaRoottype, r.notaRootcode),
       inBox,
       deleteCloses: inBox && variant().noteDeleteCloses,
@@ -212,7 +214,7 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
     const rows = await listing("notas", code, "SELECT * FROM notas WHERE notaRootcode = ?");
     if (!rows) return;
     const kept = new Set(rows.map((r) => `nota${code}${pageOf(r.notaPage)}`));
-    clearSlots("opennotespage", kept, greyNoteIcon);
+    clearSlots("opennotespage", kept, (icon) => greyNoteIcon(slideHeading(icon.parentElement?.id ?? "")));
     const iconed = new Set<number>();
     for (const r of rows) {
       const page = pageOf(r.notaPage);
@@ -222,10 +224,11 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
         byId(`nota${code}${page}`),
         noteIcon({
           page,
-          type: variant().storesEntitype ? str(r.notaRoottype) : undefined,
+          type: variant().storesEntitype ? anyAsText(r.notaRoottype) : undefined,
           root: code,
-          id: str(r.notaCode),
-          txt: str(r.notaTxt),
+          id: anyAsText(r.notaCode),
+          txt: anyAsText(r.notaTxt),
+          heading: slideHeading(`nota${code}${page}`),
         }),
       );
     }
@@ -308,7 +311,8 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
       del.dataset.page = "";
     }
     toast("Se eliminó de Notas", TOAST_MS);
-    setHtml(byId(`nota${state.codigoactual}${page}`), greyNoteIcon());
+    const slot = `nota${state.codigoactual}${page}`;
+    setHtml(byId(slot), greyNoteIcon(slideHeading(slot)));
     services.revisarNotas(notesCode);
     services.todaslasmarcas();
     backup("notas");

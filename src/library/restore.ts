@@ -1,3 +1,5 @@
+import type { BackupType } from "../model/wire.ts";
+import { BACKUP_TYPES } from "../model/wire.ts";
 import { confirmDialog } from "../platform/ui/dialog.ts";
 import { randomize } from "../shell/codes.ts";
 import { getJson } from "../shell/http.ts";
@@ -6,8 +8,7 @@ import { state } from "../shell/state.ts";
 import { openmodal } from "../shell/ui.ts";
 import { urls } from "../shell/variant.ts";
 import { sufijodispositivo } from "./backup.ts";
-import type { BackupType } from "./calls.ts";
-import { BACKUP_TYPES, baseusuario, writeFailed } from "./db.ts";
+import { baseusuario, writeFailed } from "./db.ts";
 import { mergeRows } from "./devices.ts";
 import type { LibraryPorts } from "./ports.ts";
 

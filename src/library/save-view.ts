@@ -1,16 +1,17 @@
-import { entitype, isKind } from "../catalogue/entities.ts";
 import { deleteDofButton } from "../gazette/cards.ts";
+import { entitype, isKind } from "../model/entities.ts";
+import type { BackupType } from "../model/wire.ts";
 import type { SqlDatabase, Tx } from "../platform/sql.ts";
+import { byId } from "../platform/ui/dom.ts";
 import { removeHighlightquote } from "../platform/ui/highlighter.ts";
 import { appendHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
-import { byId, chapterTexts, setShown } from "../reader/dom.ts";
+import { chapterTexts, setShown, slideHeading } from "../reader/dom.ts";
 import { randomize } from "../shell/codes.ts";
 import { defaultDateText, getFormattedDate } from "../shell/dates.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
-import type { BackupType } from "./calls.ts";
 import { commitOrWarn } from "./db.ts";
 import { bookmarkEntry, bookmarkIcon, noteEntry, noteIcon, quoteEntry } from "./entries.ts";
 import { quoteNoteText } from "./marks.ts";
@@ -128,7 +129,14 @@ export function createSaves(resets: Resets) {
     if (!(await save("nota", db, (tx) => insertNote(tx, t, note)))) return;
     put(
       `nota${t.root}${t.page}`,
-      noteIcon({ page: t.page, type: markType(t), root: t.root, id: note.code, txt: note.txt }),
+      noteIcon({
+        page: t.page,
+        type: markType(t),
+        root: t.root,
+        id: note.code,
+        txt: note.txt,
+        heading: slideHeading(`nota${t.root}${t.page}`),
+      }),
     );
     appendHtml(
       byId("notas"),
@@ -175,7 +183,11 @@ export function createSaves(resets: Resets) {
     removeHighlightquote(chapterTexts());
     setShown("citaempty", false);
     if (note) {
-      put(`nota${t.root}${t.page}`, noteIcon({ page: t.page, root: t.root, id: code, txt: note.txt }));
+      const slot = `nota${t.root}${t.page}`;
+      put(
+        slot,
+        noteIcon({ page: t.page, root: t.root, id: code, txt: note.txt, heading: slideHeading(slot) }),
+      );
       appendHtml(
         byId("notas"),
         noteEntry({

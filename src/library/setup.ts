@@ -1,14 +1,7 @@
+import { CONSTITUTION_FAVOURITE } from "../model/wire.ts";
 import type { SqlDatabase } from "../platform/sql.ts";
 import { variant } from "../shell/variant.ts";
-import {
-  baseusuario,
-  CONSTITUTION,
-  createStatement,
-  isUnsupported,
-  logSqlError,
-  noSupportDialog,
-  TABLES,
-} from "./db.ts";
+import { baseusuario, createStatement, isUnsupported, logSqlError, noSupportDialog, TABLES } from "./db.ts";
 import type { LibraryPorts, LibraryTap } from "./ports.ts";
 
 // The two entry points that create the personal tables, set their flags and bind the taps that use
@@ -69,17 +62,17 @@ export function createSetup(
             // "ley" is the federal kind too.
             const present = tx.all(
               "SELECT 1 FROM Favoritos WHERE FavCode = ? AND (FavType = ? OR FavType LIKE ?) LIMIT 1",
-              [CONSTITUTION.FavCode, "ley", "%/ley"],
+              [CONSTITUTION_FAVOURITE.FavCode, "ley", "%/ley"],
             );
             if (present.length > 0) return;
             tx.run(
               "INSERT INTO Favoritos (FavType, FavCode, FavTitle, FavDate, FavReforma) VALUES (?, ?, ?, ?, ?)",
               [
-                CONSTITUTION.FavType,
-                CONSTITUTION.FavCode,
-                CONSTITUTION.FavTitle,
-                CONSTITUTION.FavDate,
-                CONSTITUTION.FavReforma,
+                CONSTITUTION_FAVOURITE.FavType,
+                CONSTITUTION_FAVOURITE.FavCode,
+                CONSTITUTION_FAVOURITE.FavTitle,
+                CONSTITUTION_FAVOURITE.FavDate,
+                CONSTITUTION_FAVOURITE.FavReforma,
               ],
             );
           })

@@ -1,8 +1,8 @@
 // What a notices reply asks of the screen: the article link a record may carry, and what an alert
 // reply does to the badge, the dialog and the alert date. Pure.
 
-import { obtenerentidad, parsePage } from "../catalogue/entities.ts";
-import { documentPath, type PathRules } from "../catalogue/paths.ts";
+import { obtenerentidad, parsePage } from "../model/entities.ts";
+import { documentPath, type PathRules } from "../model/paths.ts";
 import { readDateText } from "../shell/dates.ts";
 import { field } from "../shell/http.ts";
 

@@ -1,4 +1,4 @@
-import type { PathRules } from "../catalogue/paths.ts";
+import type { PathRules } from "../model/paths.ts";
 import { html, type SafeHtml } from "../platform/ui/markup.ts";
 import { sanitize } from "../platform/ui/sanitizer.ts";
 import { getFormattedDate } from "../shell/dates.ts";

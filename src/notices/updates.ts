@@ -1,8 +1,8 @@
 // What a content-update reply asks of the device: for each record, the document's path and its
 // jurisdiction's catalogues, every code checked before it becomes a path. Pure.
 
-import { isKind, type Kind, kindInfo, kinds, obtenerentidad } from "../catalogue/entities.ts";
-import { cataloguePath, documentPath, type PathRules } from "../catalogue/paths.ts";
+import { isKind, type Kind, kindInfo, kinds, obtenerentidad } from "../model/entities.ts";
+import { cataloguePath, documentPath, type PathRules } from "../model/paths.ts";
 import { readDateText } from "../shell/dates.ts";
 import { field } from "../shell/http.ts";
 

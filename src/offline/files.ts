@@ -2,8 +2,8 @@
 // own layout (the path builder forms every path); staged installs wait in `staging/`. The personal
 // databases lie in `databases/`, outside both, and nothing here touches them.
 
-import { isEntity, isKind, obtenerentidad } from "../catalogue/entities.ts";
-import { cataloguePath, documentFolder, documentPath, type PathResult } from "../catalogue/paths.ts";
+import { isEntity, isKind, obtenerentidad } from "../model/entities.ts";
+import { cataloguePath, documentFolder, documentPath, type PathResult } from "../model/paths.ts";
 import { type FileSystemPort, FsError, FsErrorCode } from "../platform/fs/index.ts";
 import type { AlertBox } from "../platform/ui/alert.ts";
 import { state } from "../shell/state.ts";

@@ -4,6 +4,7 @@
 
 import { kv } from "../platform/kv.ts";
 import type { AlertBox } from "../platform/ui/alert.ts";
+import { byId } from "../platform/ui/dom.ts";
 import { setSwitch, setSwitchEnabled } from "../platform/ui/switches.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { state } from "../shell/state.ts";
@@ -13,7 +14,6 @@ import type { DownloadOutcome, DownloadRequest, ModeChoice } from "./calls.ts";
 import { STAGING } from "./files.ts";
 
 const SWITCHES = ["favfilesbg", "allfilesbg"] as const;
-const byId = (id: string) => document.getElementById(id);
 
 /** "all" puts "Todos los archivos" on, "favs" "Solo favoritos", "none" both off; any other text changes nothing. */
 export function drawSwitches(mode: string): void {

@@ -2,13 +2,11 @@
 // selector they decide, the fold of the jurisdiction list and the two confirmations of a switch.
 
 import { confirmDialog } from "../platform/ui/dialog.ts";
+import { byId } from "../platform/ui/dom.ts";
 import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import type { EstadoPaquete } from "../shell/state.ts";
 import { installText, isPackageType, type PackageType, type PanelPlan, REMOVAL_TEXT } from "./packages.ts";
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-  document.getElementById(id) as T | null;
 
 /**
  * One row: its percentage and bar (hidden until a transfer reports), then its name and switch. The

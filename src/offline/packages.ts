@@ -1,7 +1,7 @@
 // The installed-packages table: its 34 rows, the check of the stored copy, and what the panel, the
 // home page's entity selector and the offline mode take from it. Pure: data in, decision out.
 
-import { type EntityCode, isEntity, tablaentidades } from "../catalogue/entities.ts";
+import { type EntityCode, isEntity, tablaentidades } from "../model/entities.ts";
 import type { EstadoPaquete } from "../shell/state.ts";
 
 export type { EstadoPaquete };

@@ -2,7 +2,7 @@
 // a package, and the favourites' download that feeds it. Each request resolves with its outcome for
 // a caller that waits; the others start it and go on.
 
-import { isEntity } from "../catalogue/entities.ts";
+import { isEntity } from "../model/entities.ts";
 import { FsError, FsErrorCode } from "../platform/fs/index.ts";
 import { kv } from "../platform/kv.ts";
 import { connectionType } from "../platform/network.ts";
@@ -242,5 +242,3 @@ export function createPipeline(deps: PipelineDeps) {
     descargarfavoritos,
   };
 }
-
-export type Pipeline = ReturnType<typeof createPipeline>;

@@ -1,9 +1,15 @@
+import { byId } from "../platform/ui/dom.ts";
 import { openmodal } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 
 // Small page helpers shared by the reader's views.
 
-export const byId = (id: string): HTMLElement | null => document.getElementById(id);
+// The reader's views take it from here, beside their other page helpers.
+export { byId };
+
+/** The heading of the article whose slide holds the element `id` (its slots name their icons by it). */
+export const slideHeading = (id: string): string | undefined =>
+  byId(id)?.closest<HTMLElement>("[data-art]")?.dataset.art;
 
 export function setShown(id: string, shown: boolean): void {
   const el = byId(id);
@@ -42,32 +48,6 @@ export function topbarOffset(): number {
   const bar = byId("topbarread");
   if (!bar) return 0;
   return bar.getBoundingClientRect().top + (window.scrollY || 0);
-}
-
-// A scroll to the top bar waiting for the next frame.
-let toBar = 0;
-
-export function scrollReaderTo(y: number): void {
-  // A later scroll wins over one still waiting, as it would had that one run at once.
-  if (toBar !== 0) cancelAnimationFrame(toBar);
-  toBar = 0;
-  window.scrollTo?.({ top: Math.max(0, y), left: 0, behavior: "auto" });
-}
-
-/**
- * Scrolls to the reader's top bar in the next frame, where the page is laid out for its paint
- * anyway: finding the bar at once would lay out the page at every tap on a list entry.
- */
-export function scrollToTopbar(): void {
-  if (typeof requestAnimationFrame !== "function") {
-    scrollReaderTo(topbarOffset());
-    return;
-  }
-  if (toBar !== 0) return;
-  toBar = requestAnimationFrame(() => {
-    toBar = 0;
-    scrollReaderTo(topbarOffset());
-  });
 }
 
 /**

@@ -1,28 +1,17 @@
-import { parsePage } from "../catalogue/entities.ts";
-import { documentPath } from "../catalogue/paths.ts";
+import { parsePage } from "../model/entities.ts";
+import { documentPath } from "../model/paths.ts";
 import { markText, SEARCH_MARK, unmarkClass } from "../platform/ui/highlighter.ts";
 import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
 import { appendHtml } from "../platform/ui/markup.ts";
-import { events } from "../shell/events.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { ERROR_GENERAL, toast } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
+import type { DocumentStore } from "./document-store.ts";
 import { byId, chapterTexts, empty, hideSideWindows, noConnectionDialog, setShown } from "./dom.ts";
 import { hitPage, hitsIn, hitsMarkup, moreHitsMarkup, searchTexts } from "./find.ts";
-import { holds, readDocument } from "./held.ts";
 import type { Articulo } from "./window.ts";
 
 // The search bar of the reader, its results box and the marks of the word in the article texts.
-
-// Only the latest search page may draw; an opening makes every search on its way stale.
-let searchToken = 0;
-
-/** A document opened: the results box is hidden and emptied, and searches on their way are dropped. */
-export function resetSearchResults(): void {
-  searchToken++;
-  setShown("resultsindoc", false);
-  empty("resultadosarticulos");
-}
 
 const input = (): HTMLInputElement | null => byId("searchwordinput") as HTMLInputElement | null;
 
@@ -31,116 +20,149 @@ function showSearchButton(searchShown: boolean): void {
   setShown("searchwordclosebtn", !searchShown);
 }
 
-// The word marked in the window, so a slide that gets its text later is marked alike.
-let marked = "";
-
-/** Marks the word standing in the search field in the window's article texts (quote marks stay). */
-export function markSearchWord(): void {
-  const containers = chapterTexts();
-  unmarkClass(containers, SEARCH_MARK);
-  marked = input()?.value ?? "";
-  if (marked !== "") markText(containers, marked, { className: SEARCH_MARK });
-}
-
-export function unmarkSearchWord(): void {
-  marked = "";
-  unmarkClass(chapterTexts(), SEARCH_MARK);
-}
-
-events.on("slideFilled", ({ element }) => {
-  if (marked !== "") markText([element], marked, { className: SEARCH_MARK });
-});
-
 /** The base of the document file: the opening's in an offline mode, else the server when online. */
 function searchBase(): string | undefined {
   if (offlineModeOn()) return state.urlsearch ?? state.urlactual;
   return state.conexion === "online" ? urls().urlservidor : undefined;
 }
 
-// The document held is the same array for its whole reading session: the text of its articles is
-// taken out once, at its first search, and kept with it; the pages of one search list the hits of
-// one scan of it.
-const texts = new WeakMap<readonly Articulo[], { rule: boolean; texts: string[] }>();
-let scanned: { articles: readonly Articulo[]; word: string; rule: boolean; hits: number[] } | undefined;
+export type Find = ReturnType<typeof createFind>;
 
-function hitsOf(articles: readonly Articulo[], word: string, rule: boolean): number[] {
-  if (scanned?.articles === articles && scanned.word === word && scanned.rule === rule) return scanned.hits;
-  const rules = { articuloRule: rule };
-  let kept = texts.get(articles);
-  if (kept?.rule !== rule) {
-    kept = { rule, texts: searchTexts(articles, rules) };
-    texts.set(articles, kept);
+export function createFind(deps: { documents: DocumentStore }) {
+  const { documents } = deps;
+  // Only the latest search page may draw; an opening makes every search on its way stale.
+  let searchToken = 0;
+  // The word marked in the window, so a slide that gets its text later is marked alike.
+  let marked = "";
+  // The document held is the same array for its whole reading session: the text of its articles is
+  // taken out once, at its first search, and kept with it; the pages of one search list the hits of
+  // one scan of it.
+  const texts = new WeakMap<readonly Articulo[], { rule: boolean; texts: string[] }>();
+  let scanned: { articles: readonly Articulo[]; word: string; rule: boolean; hits: number[] } | undefined;
+
+  function hitsOf(articles: readonly Articulo[], word: string, rule: boolean): number[] {
+    if (scanned?.articles === articles && scanned.word === word && scanned.rule === rule) return scanned.hits;
+    const rules = { articuloRule: rule };
+    let kept = texts.get(articles);
+    if (kept?.rule !== rule) {
+      kept = { rule, texts: searchTexts(articles, rules) };
+      texts.set(articles, kept);
+    }
+    scanned = { articles, word, rule, hits: hitsIn(kept.texts, word, rules) };
+    return scanned.hits;
   }
-  scanned = { articles, word, rule, hits: hitsIn(kept.texts, word, rules) };
-  return scanned.hits;
-}
 
-/** One page of hits for `word` from hit number `start` (0: a new search). */
-export async function buscararticulo(word: string, start: number | string): Promise<void> {
-  const s = parsePage(start) ?? 0;
-  if (s === 0) empty("resultadosarticulos");
-  if (word === "") {
+  /** A document opened: the results box is hidden and emptied, and searches on their way are dropped. */
+  function resetSearchResults(): void {
+    searchToken++;
     setShown("resultsindoc", false);
-    showSearchButton(true);
-    return;
+    empty("resultadosarticulos");
   }
-  const v = variant();
-  const code = state.codigoactual;
-  const path = documentPath(v, state.entidadactual ?? "", state.tipoactual ?? "", code);
-  if (code === "" || !path.ok) return;
-  if (v.searchClosesWindows) hideSideWindows();
-  const base = searchBase();
-  if (!base) {
+
+  /** Marks the word standing in the search field in the window's article texts (quote marks stay). */
+  function markSearchWord(): void {
+    const containers = chapterTexts();
+    unmarkClass(containers, SEARCH_MARK);
+    marked = input()?.value ?? "";
+    if (marked !== "") markText(containers, marked, { className: SEARCH_MARK });
+  }
+
+  function unmarkSearchWord(): void {
+    marked = "";
+    unmarkClass(chapterTexts(), SEARCH_MARK);
+  }
+
+  /** A slide got text after the window was built: the word marked in the window is marked there too. */
+  function markFilled(element: HTMLElement): void {
+    if (marked !== "") markText([element], marked, { className: SEARCH_MARK });
+  }
+
+  /** One page of hits for `word` from hit number `start` (0: a new search). */
+  async function buscararticulo(word: string, start: number | string): Promise<void> {
+    const s = parsePage(start) ?? 0;
+    if (s === 0) empty("resultadosarticulos");
+    if (word === "") {
+      setShown("resultsindoc", false);
+      showSearchButton(true);
+      return;
+    }
+    const v = variant();
+    const code = state.codigoactual;
+    const path = documentPath(v, state.entidadactual ?? "", state.tipoactual ?? "", code);
+    if (code === "" || !path.ok) return;
+    if (v.searchClosesWindows) hideSideWindows();
+    const base = searchBase();
+    if (!base) {
+      finalizarcargador();
+      noConnectionDialog();
+      return;
+    }
+    // The document held answers at once: no loader flashing at every page.
+    if (!documents.holds(base, path.path)) iniciandocargador();
+    const token = ++searchToken;
+    const articles = await documents.readDocument(base, path.path);
+    if (token !== searchToken || code !== state.codigoactual) return;
     finalizarcargador();
-    noConnectionDialog();
-    return;
+    const list = byId("resultadosarticulos");
+    if (!articles) {
+      // A failed further page gives its "more" element back, so the list can still go on.
+      if (s > 0) appendHtml(list, moreHitsMarkup(word, s));
+      toast(ERROR_GENERAL, 2000);
+      return;
+    }
+    drawHits(articles, word, s, code);
   }
-  // The document held answers at once: no loader flashing at every page.
-  if (!holds(base, path.path)) iniciandocargador();
-  const token = ++searchToken;
-  const articles = await readDocument(base, path.path);
-  if (token !== searchToken || code !== state.codigoactual) return;
-  finalizarcargador();
-  const list = byId("resultadosarticulos");
-  if (!articles) {
-    // A failed further page gives its "more" element back, so the list can still go on.
-    if (s > 0) appendHtml(list, moreHitsMarkup(word, s));
-    toast(ERROR_GENERAL, 2000);
-    return;
+
+  /** Draws one page of hits of the document read. */
+  function drawHits(articles: readonly Articulo[], word: string, start: number, code: string): void {
+    const v = variant();
+    const hits = hitsOf(articles, word, v.searchArticuloRule);
+    const page = hitPage(hits.length, start);
+    const type = v.entityFolder
+      ? `${state.entidadactual ?? ""}/${state.tipoactual ?? ""}`
+      : (state.tipoactual ?? "");
+    const count = byId("numresdoc");
+    // Further pages find the count already written: the heading is not laid out again for it.
+    if (count && count.textContent !== String(hits.length)) count.textContent = String(hits.length);
+    appendHtml(
+      byId("resultadosarticulos"),
+      hitsMarkup(articles, hits, page, { code, type, title: state.tituloactual }, word),
+    );
+    setShown("resultsindoc", true);
   }
-  const hits = hitsOf(articles, word, v.searchArticuloRule);
-  const page = hitPage(hits.length, s);
-  const type = v.entityFolder
-    ? `${state.entidadactual ?? ""}/${state.tipoactual ?? ""}`
-    : (state.tipoactual ?? "");
-  const count = byId("numresdoc");
-  // Further pages find the count already written: the heading is not laid out again for it.
-  if (count && count.textContent !== String(hits.length)) count.textContent = String(hits.length);
-  appendHtml(list, hitsMarkup(articles, hits, page, { code, type, title: state.tituloactual }, word));
-  setShown("resultsindoc", true);
-}
 
-/** The search button and the Enter key: the first page of hits, and the word marked at once. */
-export function startSearch(): void {
-  showSearchButton(false);
-  void buscararticulo(input()?.value ?? "", 0);
-  markSearchWord();
-}
+  /** The search button and the Enter key: the first page of hits, and the word marked at once. */
+  function startSearch(): void {
+    showSearchButton(false);
+    void buscararticulo(input()?.value ?? "", 0);
+    markSearchWord();
+  }
 
-/** Typing after a search: the marks go and the search button comes back; the hits stay. */
-export function searchTyped(): void {
-  showSearchButton(true);
-  unmarkSearchWord();
-}
+  /** Typing after a search: the marks go and the search button comes back; the hits stay. */
+  function searchTyped(): void {
+    showSearchButton(true);
+    unmarkSearchWord();
+  }
 
-export function closeSearch(): void {
-  const field = input();
-  if (field) field.value = "";
-  showSearchButton(true);
-  unmarkSearchWord();
-  setShown("resultsindoc", false);
-}
+  function closeSearch(): void {
+    const field = input();
+    if (field) field.value = "";
+    showSearchButton(true);
+    unmarkSearchWord();
+    setShown("resultsindoc", false);
+  }
 
-export function moresearchin(el: HTMLElement): void {
-  void buscararticulo(el.dataset.word ?? "", el.dataset.page ?? "0");
+  function moresearchin(el: HTMLElement): void {
+    void buscararticulo(el.dataset.word ?? "", el.dataset.page ?? "0");
+  }
+
+  return {
+    resetSearchResults,
+    markSearchWord,
+    markFilled,
+    startSearch,
+    searchTyped,
+    closeSearch,
+    moresearchin,
+  };
 }

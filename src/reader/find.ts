@@ -1,3 +1,4 @@
+import { asTextOrNumber } from "../model/wire.ts";
 import { html, joinHtml, type SafeHtml } from "../platform/ui/markup.ts";
 import { collapseRuns, excerpt, htmlToText } from "./text.ts";
 import type { Articulo } from "./window.ts";
@@ -9,8 +10,6 @@ export interface SearchRules {
   /** The main page searches "articulo" as "artículo", in the word and in the titles. */
   articuloRule: boolean;
 }
-
-const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 
 const accentArticulo = (s: string, rules: SearchRules): string =>
   rules.articuloRule ? s.replace("articulo", "artículo") : s;
@@ -24,8 +23,8 @@ export function normalizeWord(word: string, rules: SearchRules): string {
  * does not say), one space and its title, runs of white space collapsed, lower-cased.
  */
 export function searchText(art: Articulo, rules: SearchRules): string {
-  const title = accentArticulo(text(art.titulo).toLowerCase(), rules);
-  return collapseRuns(`${htmlToText(text(art.cuerpo))} ${title}`).toLowerCase();
+  const title = accentArticulo(asTextOrNumber(art.titulo).toLowerCase(), rules);
+  return collapseRuns(`${htmlToText(asTextOrNumber(art.cuerpo))} ${title}`).toLowerCase();
 }
 
 /** The search text of every article, in document order. */
@@ -84,7 +83,7 @@ export function hitsMarkup(
     const i = hits[h]!;
     const art = articles[i] ?? {};
     parts.push(
-      html`<div class="indicediv night iraarticulos indicedoc" role="button" tabindex="0" data-codigo="${ctx.code}" data-type="${ctx.type}" data-title="${ctx.title}" data-pag="${i}">${text(art.titulo)}<br><div class="indicedoctxt">${excerpt(text(art.cuerpo))}</div></div>`,
+      html`<div class="indicediv night iraarticulos indicedoc" role="button" tabindex="0" data-codigo="${ctx.code}" data-type="${ctx.type}" data-title="${ctx.title}" data-pag="${i}">${asTextOrNumber(art.titulo)}<br><div class="indicedoctxt">${excerpt(asTextOrNumber(art.cuerpo))}</div></div>`,
     );
   }
   if (page.next !== undefined) parts.push(moreHitsMarkup(word, page.next));

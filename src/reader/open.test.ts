@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { asDocumento, type BaseInputs, chooseBase, openingTarget, pageArgument } from "./open.ts";
+import { asDocumento, type BaseInputs, openingTarget, pageArgument, readingBase } from "./open.ts";
 
 const main = { entityFolder: true };
 const older = { entityFolder: false };
@@ -82,12 +82,12 @@ describe("choice of the base", () => {
     ["", "online", true, { base: server }],
     ["", "offline", false, { refuse: "sin-conexion" }],
   ] as const)("mode %j, %s, file on device %s: %j", (offlinemode, conexion, onDevice, expected) => {
-    expect(chooseBase(base({ offlinemode, conexion, onDevice }))).toEqual(expected);
+    expect(readingBase(base({ offlinemode, conexion, onDevice }))).toEqual(expected);
   });
 
   it("before device ready there is no device root to read from", () => {
     expect(
-      chooseBase(base({ offlinemode: "favs", onDevice: true, raiz: undefined, conexion: "offline" })),
+      readingBase(base({ offlinemode: "favs", onDevice: true, raiz: undefined, conexion: "offline" })),
     ).toEqual({
       refuse: "sin-conexion",
     });

@@ -1,5 +1,5 @@
-import { obtenerentidad, parsePage } from "../catalogue/entities.ts";
-import { documentPath, type PathRules } from "../catalogue/paths.ts";
+import { obtenerentidad, parsePage } from "../model/entities.ts";
+import { documentPath, type PathRules } from "../model/paths.ts";
 import type { OfflineMode } from "../shell/state.ts";
 
 // Deciding what an opening element names and where its document is read from. No DOM here.
@@ -57,7 +57,7 @@ export type BaseChoice = { base: string } | { refuse: "sin-conexion" };
  * The device copy in an offline mode when the file is there, else the server when online, else a
  * refusal. The mode "none" (and "" before device ready) never reads the device.
  */
-export function chooseBase(inputs: BaseInputs): BaseChoice {
+export function readingBase(inputs: BaseInputs): BaseChoice {
   const modeOn = inputs.offlinemode === "all" || inputs.offlinemode === "favs";
   if (modeOn && inputs.onDevice && inputs.raiz) return { base: inputs.raiz };
   if (inputs.conexion === "online") return { base: inputs.urlservidor };

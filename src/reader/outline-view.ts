@@ -1,12 +1,12 @@
-import { isKind } from "../catalogue/entities.ts";
-import { cataloguePath, documentPath } from "../catalogue/paths.ts";
-import { catalogueOrder, readCatalogueFrom } from "../catalogue/sources.ts";
+import { catalogueOrder } from "../catalogue/sources.ts";
+import { isKind } from "../model/entities.ts";
+import { cataloguePath, documentPath } from "../model/paths.ts";
 import { appendHtml, setHtml, trusted } from "../platform/ui/markup.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { ERROR_GENERAL, toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
-import { byId, hideSideWindows, isShown, scrollReaderTo, scrollToTopbar, setShown } from "./dom.ts";
-import { readDocument } from "./held.ts";
+import type { DocumentStore } from "./document-store.ts";
+import { byId, hideSideWindows, isShown, setShown } from "./dom.ts";
 import {
   datesFor,
   datesMarkup,
@@ -15,97 +15,15 @@ import {
   indexPlaceholder,
   moreIndexMarkup,
 } from "./outline.ts";
+import type { ReaderPorts } from "./ports.ts";
+import type { Scroller } from "./scroll-view.ts";
 
 // The index window and the dates line on the page.
-
-// An index answer belongs to the list it was asked for: emptying the list for another document
-// makes every answer still on its way stale.
-let indexGeneration = 0;
-
-/** Another document opened: its index starts empty, and answers for the old one are dropped. */
-export function resetIndex(): void {
-  indexGeneration++;
-  byId("indice")?.replaceChildren();
-}
 
 const entryType = (): string =>
   variant().entityFolder
     ? `${state.entidadactual ?? ""}/${state.tipoactual ?? ""}`
     : (state.tipoactual ?? "");
-
-/** Appends the open document's entries from page `first` on, at most 50. */
-export async function loadindex(first: number): Promise<void> {
-  const list = byId("indice");
-  if (!list) return;
-  const base = state.urlactual;
-  const code = state.codigoactual;
-  const path = documentPath(variant(), state.entidadactual ?? "", state.tipoactual ?? "", code);
-  if (!base || !path.ok) return;
-  // A first batch starts the list again: a first batch still on its way (its placeholder was
-  // tapped away) must not add a second copy.
-  if (first === 0) indexGeneration++;
-  const generation = indexGeneration;
-  appendHtml(list, indexPlaceholder);
-  // This request's own placeholder: a stale one must not stand after its answer is dropped.
-  const placeholder = list.lastElementChild;
-  const articles = await readDocument(base, path.path);
-  if (generation !== indexGeneration || code !== state.codigoactual) {
-    placeholder?.remove();
-    return;
-  }
-  if (!articles) {
-    // The list must not keep "Cargando...": a failed first batch leaves it empty, so "Indice" asks
-    // again; a failed later batch puts its more button back.
-    placeholder?.remove();
-    if (first > 0) appendHtml(list, moreIndexMarkup(first));
-    toast(ERROR_GENERAL, 2000);
-    return;
-  }
-  const batch = indexBatch(articles.length, first);
-  const markup = indexMarkup(articles, batch, {
-    code,
-    type: entryType(),
-    title: state.tituloarticulo ?? "",
-    closeInsideHeader: variant().indexClosesWindows,
-  });
-  placeholder?.remove();
-  appendHtml(list, markup);
-}
-
-/** The "Indice" tab: toggles the index window, loading the first batch when the list is empty. */
-export function openindex(): void {
-  const wasShowing = isShown("indicewindow");
-  if (variant().indexClosesWindows) hideSideWindows();
-  else setShown("indicewindow", false);
-  const list = byId("indice");
-  if (list && list.childElementCount === 0) void loadindex(0);
-  if (!wasShowing) setShown("indicewindow", true);
-}
-
-export function closemarkswindow(): void {
-  hideSideWindows();
-  scrollReaderTo(60);
-}
-
-export const indicediv = (): void => scrollToTopbar();
-
-export function indicedoc(): void {
-  setShown("resultsindoc", false);
-  scrollToTopbar();
-}
-
-export function moreindice(el: HTMLElement): void {
-  el.remove();
-}
-
-/** The more button of the index: the next batch from its page. */
-export function loadmoreindice(el: HTMLElement): void {
-  const next = Number(el.dataset.next);
-  if (Number.isInteger(next) && next > 0) void loadindex(next);
-}
-
-// Only the latest dates request may write the line.
-let datesToken = 0;
 
 const dateLines = (): HTMLElement[] =>
   [byId("txtdate1"), variant().comments ? byId("txtdate2") : null].filter((el): el is HTMLElement => !!el);
@@ -115,32 +33,132 @@ function clearDates(): void {
   delete byId("txtdate1")?.dataset.codigo;
 }
 
-/** Writes the dates line of a document from its catalogue; no record found leaves it empty. */
-export async function publicarfechas(
-  base: string,
-  code: string,
-  entity: string,
-  kind: string,
-): Promise<void> {
-  const token = ++datesToken;
-  const line = byId("txtdate1");
-  // Another document's dates never stay on screen while this one's are looked up.
-  if (line && line.dataset.codigo !== code) clearDates();
-  const path = cataloguePath(variant(), entity, kind);
-  if (!path.ok || !isKind(kind)) return;
-  // The catalogue beside the document's copy first; the other source when that one fails.
-  const prefer = state.raiz && base === state.raiz ? "device" : "server";
-  const reply = await readCatalogueFrom(
-    catalogueOrder(prefer, offlineModeOn(), state.conexion === "online"),
-    path.path,
-    kind,
-  );
-  if (token !== datesToken || code !== state.codigoactual) return;
-  const dates = reply.ok ? datesFor(reply.value.entries, code) : undefined;
-  if (!dates) {
-    clearDates();
-    return;
+export type Outline = ReturnType<typeof createOutline>;
+
+interface OutlineDeps extends Pick<ReaderPorts, "readCatalogueFrom"> {
+  documents: DocumentStore;
+  scroller: Scroller;
+}
+
+export function createOutline(deps: OutlineDeps) {
+  const { documents, scroller } = deps;
+  // An index answer belongs to the list it was asked for: emptying the list for another document
+  // makes every answer still on its way stale.
+  let indexGeneration = 0;
+  // Only the latest dates request may write the line.
+  let datesToken = 0;
+
+  /** Another document opened: its index starts empty, and answers for the old one are dropped. */
+  function resetIndex(): void {
+    indexGeneration++;
+    byId("indice")?.replaceChildren();
   }
-  for (const el of dateLines()) setHtml(el, datesMarkup(dates));
-  if (line) line.dataset.codigo = code;
+
+  /** Appends the open document's entries from page `first` on, at most 50. */
+  async function loadindex(first: number): Promise<void> {
+    const list = byId("indice");
+    if (!list) return;
+    const base = state.urlactual;
+    const code = state.codigoactual;
+    const path = documentPath(variant(), state.entidadactual ?? "", state.tipoactual ?? "", code);
+    if (!base || !path.ok) return;
+    // A first batch starts the list again: a first batch still on its way (its placeholder was
+    // tapped away) must not add a second copy.
+    if (first === 0) indexGeneration++;
+    const generation = indexGeneration;
+    appendHtml(list, indexPlaceholder);
+    // This request's own placeholder: a stale one must not stand after its answer is dropped.
+    const placeholder = list.lastElementChild;
+    const articles = await documents.readDocument(base, path.path);
+    if (generation !== indexGeneration || code !== state.codigoactual) {
+      placeholder?.remove();
+      return;
+    }
+    if (!articles) {
+      // The list must not keep "Cargando...": a failed first batch leaves it empty, so "Indice" asks
+      // again; a failed later batch puts its more button back.
+      placeholder?.remove();
+      if (first > 0) appendHtml(list, moreIndexMarkup(first));
+      toast(ERROR_GENERAL, 2000);
+      return;
+    }
+    const batch = indexBatch(articles.length, first);
+    const markup = indexMarkup(articles, batch, {
+      code,
+      type: entryType(),
+      title: state.tituloarticulo ?? "",
+      closeInsideHeader: variant().indexClosesWindows,
+    });
+    placeholder?.remove();
+    appendHtml(list, markup);
+  }
+
+  /** The "Indice" tab: toggles the index window, loading the first batch when the list is empty. */
+  function openindex(): void {
+    const wasShowing = isShown("indicewindow");
+    if (variant().indexClosesWindows) hideSideWindows();
+    else setShown("indicewindow", false);
+    const list = byId("indice");
+    if (list && list.childElementCount === 0) void loadindex(0);
+    if (!wasShowing) setShown("indicewindow", true);
+  }
+
+  function closemarkswindow(): void {
+    hideSideWindows();
+    scroller.scrollReaderTo(60);
+  }
+
+  const indicediv = (): void => scroller.scrollToTopbar();
+
+  function indicedoc(): void {
+    setShown("resultsindoc", false);
+    scroller.scrollToTopbar();
+  }
+
+  function moreindice(el: HTMLElement): void {
+    el.remove();
+  }
+
+  /** The more button of the index: the next batch from its page. */
+  function loadmoreindice(el: HTMLElement): void {
+    const next = Number(el.dataset.next);
+    if (Number.isInteger(next) && next > 0) void loadindex(next);
+  }
+
+  /** Writes the dates line of a document from its catalogue; no record found leaves it empty. */
+  async function publicarfechas(base: string, code: string, entity: string, kind: string): Promise<void> {
+    const token = ++datesToken;
+    const line = byId("txtdate1");
+    // Another document's dates never stay on screen while this one's are looked up.
+    if (line && line.dataset.codigo !== code) clearDates();
+    const path = cataloguePath(variant(), entity, kind);
+    if (!path.ok || !isKind(kind)) return;
+    // The catalogue beside the document's copy first; the other source when that one fails.
+    const prefer = state.raiz && base === state.raiz ? "device" : "server";
+    const reply = await deps.readCatalogueFrom(
+      catalogueOrder(prefer, offlineModeOn(), state.conexion === "online"),
+      path.path,
+      kind,
+    );
+    if (token !== datesToken || code !== state.codigoactual) return;
+    const dates = reply.ok ? datesFor(reply.value.entries, code) : undefined;
+    if (!dates) {
+      clearDates();
+      return;
+    }
+    for (const el of dateLines()) setHtml(el, datesMarkup(dates));
+    if (line) line.dataset.codigo = code;
+  }
+
+  return {
+    resetIndex,
+    loadindex,
+    openindex,
+    closemarkswindow,
+    indicediv,
+    indicedoc,
+    moreindice,
+    loadmoreindice,
+    publicarfechas,
+  };
 }

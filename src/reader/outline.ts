@@ -1,4 +1,5 @@
 import type { CatalogueEntry } from "../catalogue/search.ts";
+import { asTextOrNumber } from "../model/wire.ts";
 import { html, joinHtml, type SafeHtml, trusted } from "../platform/ui/markup.ts";
 import { excerpt } from "./text.ts";
 import type { Articulo } from "./window.ts";
@@ -32,8 +33,6 @@ export interface EntryContext {
   closeInsideHeader: boolean;
 }
 
-const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
-
 const closeIcon = trusted(
   '<img class="closeindex closemarkswindow" role="button" tabindex="0" src="img/iconclose2.svg" alt="Cerrar">',
 );
@@ -58,7 +57,7 @@ export function indexMarkup(articles: readonly Articulo[], batch: IndexBatch, ct
   for (let i = batch.from; i < batch.to; i++) {
     const art = articles[i] ?? {};
     parts.push(
-      html`<div class="indicediv night iraarticulos" role="button" tabindex="0" id="indicelement${i}" data-codigo="${ctx.code}" data-type="${ctx.type}" data-title="${ctx.title}" data-pag="${i}">${text(art.titulo)}<div class="indicedoctxt">${excerpt(text(art.cuerpo))}</div></div>`,
+      html`<div class="indicediv night iraarticulos" role="button" tabindex="0" id="indicelement${i}" data-codigo="${ctx.code}" data-type="${ctx.type}" data-title="${ctx.title}" data-pag="${i}">${asTextOrNumber(art.titulo)}<div class="indicedoctxt">${excerpt(asTextOrNumber(art.cuerpo))}</div></div>`,
     );
   }
   if (batch.next !== undefined) parts.push(moreIndexMarkup(batch.next));

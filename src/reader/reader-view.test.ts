@@ -2,7 +2,9 @@
 // The reader on the main page's markup, against a stubbed content server. Article bodies go through
 // the sanitizer, which needs a full HTML parser.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { forgetCatalogues } from "../catalogue/held.ts";
+import { install as installCatalogue } from "../catalogue/index.ts";
+import { followOpenings as followForComments } from "../comments/opened-view.ts";
+import { followOpenings as followForLibrary } from "../library/opened-view.ts";
 import { memoryFileSystem, useFs } from "../platform/fs/index.ts";
 import { type RecordingShare, recordingShare, useShare } from "../platform/share.ts";
 import { type FakeCarousel, fakeCarouselFactory, useCarouselFactory } from "../platform/ui/carousel.ts";
@@ -16,9 +18,9 @@ import { setCacheable } from "../shell/http.ts";
 import { type Call, recordServices, resetServices, services } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
 import { loadPage } from "../shell/testing/page.ts";
-import { useVariant } from "../shell/variant.ts";
-import { forgetDocument } from "./held.ts";
+import { useVariant, variant } from "../shell/variant.ts";
 import { install } from "./index.ts";
+import type { Reader } from "./room.ts";
 
 const SERVER = "https://ley.example/new/";
 
@@ -28,6 +30,21 @@ let requested: string[];
 let carousels: FakeCarousel[];
 let shared: RecordingShare;
 let log: Call[];
+let reader: Reader;
+let room: AbortController | undefined;
+
+/** The reader as the page installs it, with the chores of the rooms that follow its openings. */
+function installReader(): void {
+  room?.abort();
+  room = new AbortController();
+  const { signal } = room;
+  installCatalogue(createBindings(document, { signal }), { signal });
+  followForLibrary(events, services.historial, signal);
+  if (variant().comments) followForComments(events, signal);
+  reader = install(createBindings(document, { signal }), { signal });
+}
+
+const forgetDocument = () => reader.documents.forgetDocument();
 
 const json = (value: unknown) => ({ status: 200, body: JSON.stringify(value) });
 const failure = { status: 500, body: "error" };
@@ -83,14 +100,10 @@ async function openLFT(n = 45, extra: Record<string, string> = {}) {
 
 beforeEach(() => {
   resetState();
-  forgetDocument();
-  forgetCatalogues();
   resetServices();
   resetScreens();
   setCacheable(true);
   useVariant("main", "https://ley.example/");
-  // A fresh body, so the delegated listeners of earlier tests are gone.
-  document.documentElement.replaceChild(document.createElement("body"), document.body);
   loadPage("main");
   // Page ready has hidden the loader.
   finalizarcargador();
@@ -121,10 +134,12 @@ beforeEach(() => {
   ]);
   state.conexion = "online";
   state.offlinemode = "none";
-  install(createBindings());
+  installReader();
 });
 
 afterEach(() => {
+  room?.abort();
+  room = undefined;
   vi.unstubAllGlobals();
   useCarouselFactory(undefined);
   useShare(undefined);
@@ -777,7 +792,6 @@ describe("the older pages", () => {
     resetServices();
     resetState();
     useVariant("antiguo", "https://ley.example/");
-    document.documentElement.replaceChild(document.createElement("body"), document.body);
     loadPage("older");
     finalizarcargador();
     log = recordServices([
@@ -788,7 +802,7 @@ describe("the older pages", () => {
       "revisarMarcas",
     ]);
     state.conexion = "online";
-    install(createBindings());
+    installReader();
   });
 
   it("read the type whole as the folder, store the bare type and keep caching on", async () => {

@@ -1,4 +1,6 @@
-import { isDocCode } from "../catalogue/entities.ts";
+import { isDocCode } from "../model/entities.ts";
+import type { ArticuloLeido as Articulo } from "../model/wire.ts";
+import { asTextOrNumber } from "../model/wire.ts";
 import { html, joinHtml, type SafeHtml } from "../platform/ui/markup.ts";
 import { sanitize } from "../platform/ui/sanitizer.ts";
 import { collapseRuns, htmlToText } from "./text.ts";
@@ -7,12 +9,7 @@ import { collapseRuns, htmlToText } from "./text.ts";
 // and the page live in window-view.ts.
 
 /** One `articulo` of a `documento`, as far as the reader reads it. */
-export interface Articulo {
-  titulo?: unknown;
-  cuerpo?: unknown;
-  doccodigo?: unknown;
-  id?: unknown;
-}
+export type { Articulo };
 
 export interface WindowShape {
   /** The window begins with the title slide. */
@@ -96,10 +93,8 @@ export function pagesNear(shape: WindowShape, index: number): number[] {
   return pages;
 }
 
-const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
-
 /** An article's body as stored. */
-export const articleBody = (art: Articulo): string => text(art.cuerpo);
+export const articleBody = (art: Articulo): string => asTextOrNumber(art.cuerpo);
 
 /** An article's markup as a slide shows it, before the sanitizer. */
 export const articleMarkup = (art: Articulo): string => collapseRuns(articleBody(art));
@@ -126,10 +121,10 @@ export function slidesMarkup(
   let k = 1;
   for (let i = shape.first; i <= shape.last; i++, k++) {
     const art = articles[i] ?? {};
-    const titulo = text(art.titulo);
+    const titulo = asTextOrNumber(art.titulo);
     const cuerpo = !filled || filled.has(i) ? sanitize(articleMarkup(art)) : "";
     parts.push(
-      html`<div class="swiper-slide" id="pagswiper${k}" data-pag="${i}" data-art="${titulo}"><div class="chaptertxt"><div class="titlediv"><div class="titleart">${titulo}</div><div class="pageslot" id="marca${slot}${i}"><img class="pagemarkicon savemarca" role="button" tabindex="0" data-page="${i}" data-title="${titulo}" src="img/iconpagemarkgray.svg" alt="Marcar" draggable="false"></div><div class="pageslot" id="nota${slot}${i}"><img class="pagemarkicon newnota" role="button" tabindex="0" data-page="${i}" src="img/iconnotepagegray.svg" alt="Nota" draggable="false"></div></div><div class="textart" id="pagswipertxt${i}">${cuerpo}</div></div></div>`,
+      html`<div class="swiper-slide" id="pagswiper${k}" data-pag="${i}" data-art="${titulo}"><div class="chaptertxt"><div class="titlediv"><div class="titleart">${titulo}</div><div class="pageslot" id="marca${slot}${i}"><img class="pagemarkicon savemarca" role="button" tabindex="0" data-page="${i}" data-title="${titulo}" src="img/iconpagemarkgray.svg" alt="Marcar ${titulo}" draggable="false"></div><div class="pageslot" id="nota${slot}${i}"><img class="pagemarkicon newnota" role="button" tabindex="0" data-page="${i}" src="img/iconnotepagegray.svg" alt="Nota del ${titulo}" draggable="false"></div></div><div class="textart" id="pagswipertxt${i}">${cuerpo}</div></div></div>`,
     );
   }
   return joinHtml(parts);

@@ -10,6 +10,23 @@ function tap(el: Element | null) {
 }
 
 describe("binding registry", () => {
+  it("aborting its signal takes its direct and delegated handlers off, and only its own", () => {
+    const room = new AbortController();
+    const b = createBindings(document, { signal: room.signal });
+    const other = createBindings();
+    const runs: string[] = [];
+    b.direct({ id: "fixed" }, "click", () => runs.push("direct"));
+    b.delegate({ cls: "hit" }, "click", () => runs.push("delegated"));
+    other.delegate({ cls: "hit" }, "click", () => runs.push("other"));
+    document.getElementById("list")!.innerHTML = '<li class="hit">x</li>';
+    tap(document.getElementById("fixed"));
+    tap(document.querySelector(".hit"));
+    room.abort();
+    tap(document.getElementById("fixed"));
+    tap(document.querySelector(".hit"));
+    expect(runs).toEqual(["direct", "delegated", "other", "other"]);
+  });
+
   it("a re-registered delegated handler replaces the earlier one", () => {
     const b = createBindings();
     const runs: string[] = [];

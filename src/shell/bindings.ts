@@ -25,8 +25,13 @@ export interface BindingRegistry {
   registrations(): string[];
 }
 
-export function createBindings(doc: Document = document): BindingRegistry {
-  doc.addEventListener("keydown", keyTap);
+/** `signal`: aborting it takes every listener of this registry off the page. */
+export function createBindings(
+  doc: Document = document,
+  opts: { signal?: AbortSignal } = {},
+): BindingRegistry {
+  const { signal } = opts;
+  doc.addEventListener("keydown", keyTap, { signal });
   const delegated: Delegated[] = [];
   const listening = new Set<string>();
   const directKeys: string[] = [];
@@ -52,7 +57,8 @@ export function createBindings(doc: Document = document): BindingRegistry {
           ? Array.from(doc.getElementsByClassName(filter.cls))
           : [doc.getElementById(filter.id)].filter((e) => e !== null);
       for (const el of els) {
-        if (el instanceof HTMLElement) el.addEventListener(event, (e) => runHandler(handler, e, el));
+        if (el instanceof HTMLElement)
+          el.addEventListener(event, (e) => runHandler(handler, e, el), { signal });
       }
     },
     delegate(filter, event, handler) {
@@ -62,7 +68,7 @@ export function createBindings(doc: Document = document): BindingRegistry {
       delegated.push({ event, key, matches: matcher(filter), handler });
       if (!listening.has(event)) {
         listening.add(event);
-        doc.body.addEventListener(event, dispatch);
+        doc.body.addEventListener(event, dispatch, { signal });
       }
     },
     registrations: () => [...directKeys, ...delegated.map((d) => `delegated ${d.event} ${d.key}`)],

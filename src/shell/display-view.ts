@@ -1,14 +1,5 @@
 import type { BindingRegistry } from "./bindings.ts";
-import {
-  cssFamily,
-  currentFace,
-  currentSize,
-  otherFace,
-  setFace,
-  setSize,
-  sizeDown,
-  sizeUp,
-} from "./display.ts";
+import { cssFamily, DEFAULT_FACE, DEFAULT_SIZE, type Face, otherFace, sizeDown, sizeUp } from "./display.ts";
 import { state } from "./state.ts";
 
 // The settings pop-up above the bottom bars and what its rows change on the page.
@@ -45,51 +36,7 @@ export function nightmode(): void {
   state.nightmodestatus = on ? "on" : "off";
 }
 
-// Size and face go to the elements of the moment and to a root variable that later ones read.
-function writeSize(px: number): void {
-  setSize(px);
-  document.documentElement.style.setProperty("--txtsize", `${px}px`);
-  for (const el of all("txtsize")) el.style.fontSize = `${px}px`;
-}
-
-export function txtsizeup(): void {
-  const next = sizeUp(currentSize());
-  if (next !== currentSize()) writeSize(next);
-}
-
-export function txtsizedown(): void {
-  const next = sizeDown(currentSize());
-  if (next !== currentSize()) writeSize(next);
-}
-
-export function txtfamily(): void {
-  const face = otherFace(currentFace());
-  setFace(face);
-  const family = cssFamily(face);
-  document.documentElement.style.setProperty("--txtfamily", family);
-  for (const el of all("txtfamily")) el.style.fontFamily = family;
-  setSwitch("familytype", face === "serif");
-}
-
-// The pop-ups move one after the other: a tap during a movement acts once it has ended.
 type Move = (done: () => void) => void;
-const moves: Move[] = [];
-let moving = false;
-
-function runNext(): void {
-  const move = moves.shift();
-  if (!move) {
-    moving = false;
-    return;
-  }
-  moving = true;
-  move(runNext);
-}
-
-function enqueue(move: Move): void {
-  moves.push(move);
-  if (!moving) runNext();
-}
 
 function setIcons(open: boolean): void {
   for (const img of document.querySelectorAll<HTMLImageElement>(".settingsicon img")) {
@@ -123,20 +70,73 @@ export function popupShown(): boolean {
   return !!first && !first.hidden;
 }
 
-export function settingson(): void {
-  enqueue(popupShown() ? closeMove : openMove);
+export type Display = ReturnType<typeof createDisplay>;
+
+/** The display settings of one page: the text's size and face, and the pop-ups' movements. */
+export function createDisplay() {
+  let size = DEFAULT_SIZE;
+  let face: Face = DEFAULT_FACE;
+
+  // Size and face go to the elements of the moment and to a root variable that later ones read.
+  function writeSize(px: number): void {
+    size = px;
+    document.documentElement.style.setProperty("--txtsize", `${px}px`);
+    for (const el of all("txtsize")) el.style.fontSize = `${px}px`;
+  }
+
+  function txtsizeup(): void {
+    const next = sizeUp(size);
+    if (next !== size) writeSize(next);
+  }
+
+  function txtsizedown(): void {
+    const next = sizeDown(size);
+    if (next !== size) writeSize(next);
+  }
+
+  function txtfamily(): void {
+    face = otherFace(face);
+    const family = cssFamily(face);
+    document.documentElement.style.setProperty("--txtfamily", family);
+    for (const el of all("txtfamily")) el.style.fontFamily = family;
+    setSwitch("familytype", face === "serif");
+  }
+
+  // The pop-ups move one after the other: a tap during a movement acts once it has ended.
+  const moves: Move[] = [];
+  let moving = false;
+
+  function runNext(): void {
+    const move = moves.shift();
+    if (!move) {
+      moving = false;
+      return;
+    }
+    moving = true;
+    move(runNext);
+  }
+
+  function settingson(): void {
+    moves.push(popupShown() ? closeMove : openMove);
+    if (!moving) runNext();
+  }
+
+  return {
+    currentSize: () => size,
+    currentFace: () => face,
+    txtsizeup,
+    txtsizedown,
+    txtfamily,
+    settingson,
+  };
 }
 
-/** For tests: no movement pending. */
-export function resetDisplayView(): void {
-  moves.length = 0;
-  moving = false;
-}
-
-export function installDisplay(b: BindingRegistry): void {
-  b.direct({ cls: "settingsicon" }, "click", () => settingson());
+export function installDisplay(b: BindingRegistry): Display {
+  const display = createDisplay();
+  b.direct({ cls: "settingsicon" }, "click", () => display.settingson());
   b.direct({ cls: "nightmode" }, "click", () => nightmode());
-  b.direct({ cls: "sizeup" }, "click", () => txtsizeup());
-  b.direct({ cls: "sizedown" }, "click", () => txtsizedown());
-  b.direct({ cls: "familytype" }, "click", () => txtfamily());
+  b.direct({ cls: "sizeup" }, "click", () => display.txtsizeup());
+  b.direct({ cls: "sizedown" }, "click", () => display.txtsizedown());
+  b.direct({ cls: "familytype" }, "click", () => display.txtfamily());
+  return display;
 }

@@ -3,14 +3,18 @@ import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { expandIncludes } from "../../www/tools/include.ts";
 import { createBindings } from "./bindings.ts";
-import { currentFace, currentSize, resetDisplay } from "./display.ts";
-import { installDisplay, popupShown, resetDisplayView } from "./display-view.ts";
+import { type Display, installDisplay, popupShown } from "./display-view.ts";
 import { resetState, state } from "./state.ts";
 
 const www = resolve(import.meta.dirname, "../../www");
 const partial = (name: string) => expandIncludes(`<!-- include: pages/common/${name} -->`, www);
 // The night rules of the style sheet, without its font imports.
 const css = readFileSync(resolve(www, "css/shell.css"), "utf8").replace(/@import[^;]+;/g, "");
+
+let display: Display;
+let room: AbortController | undefined;
+const currentSize = () => display.currentSize();
+const currentFace = () => display.currentFace();
 
 function page(): void {
   document.head.innerHTML = `<style>${css}</style>`;
@@ -24,7 +28,9 @@ function page(): void {
     <div id="paginaread"><div id="articulosslider" class="txtsize txtfamily"></div>
       ${partial("settings-full.html")}
       <nav class="menubar"><a class="settingsicon"><img src="img/iconsettings.svg"></a></nav></div>`;
-  installDisplay(createBindings());
+  room?.abort();
+  room = new AbortController();
+  display = installDisplay(createBindings(document, { signal: room.signal }));
 }
 
 const click = (el: Element | null | undefined) => (el as HTMLElement).click();
@@ -33,8 +39,6 @@ const slider = () => document.getElementById("articulosslider")!;
 
 beforeEach(() => {
   resetState();
-  resetDisplay();
-  resetDisplayView();
   page();
 });
 

@@ -25,32 +25,3 @@ export function otherFace(face: Face): Face {
 export function cssFamily(face: Face): string {
   return face === "serif" ? "serif" : '"Lato", sans-serif';
 }
-
-interface DisplayValues {
-  size: number;
-  face: Face;
-}
-
-const values: DisplayValues = { size: DEFAULT_SIZE, face: DEFAULT_FACE };
-
-export function currentSize(): number {
-  return values.size;
-}
-
-export function currentFace(): Face {
-  return values.face;
-}
-
-export function setSize(px: number): void {
-  values.size = px;
-}
-
-export function setFace(face: Face): void {
-  values.face = face;
-}
-
-/** For tests: the values of a fresh start. */
-export function resetDisplay(): void {
-  values.size = DEFAULT_SIZE;
-  values.face = DEFAULT_FACE;
-}

@@ -18,4 +18,17 @@ describe("event bus", () => {
     expect(error).toHaveBeenCalledTimes(1);
     error.mockRestore();
   });
+
+  it("forgets the listeners of an aborted signal, and adds none on one aborted already", () => {
+    const bus = createEventBus<{ connectionChanged: { online: boolean } }>();
+    const heard: string[] = [];
+    const room = new AbortController();
+    bus.on("connectionChanged", (e) => heard.push(`room:${e.online}`), { signal: room.signal });
+    bus.on("connectionChanged", (e) => heard.push(`other:${e.online}`));
+    bus.emit("connectionChanged", { online: true });
+    room.abort();
+    bus.on("connectionChanged", (e) => heard.push(`late:${e.online}`), { signal: room.signal });
+    bus.emit("connectionChanged", { online: false });
+    expect(heard).toEqual(["room:true", "other:true", "other:false"]);
+  });
 });

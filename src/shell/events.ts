@@ -22,8 +22,8 @@ export interface AppEvents {
 export type Listener<T> = (payload: T) => void;
 
 export interface EventBus<E> {
-  /** Adds a listener; the result removes it. */
-  on<K extends keyof E>(name: K, listener: Listener<E[K]>): () => void;
+  /** Adds a listener; the result removes it, and so does aborting `signal`. */
+  on<K extends keyof E>(name: K, listener: Listener<E[K]>, opts?: { signal?: AbortSignal }): () => void;
   /** Tells every listener, in order; one that throws does not keep the others from hearing. */
   emit<K extends keyof E>(name: K, payload: E[K]): void;
 }
@@ -31,14 +31,17 @@ export interface EventBus<E> {
 export function createEventBus<E>(): EventBus<E> {
   const listeners = new Map<keyof E, Listener<never>[]>();
   return {
-    on(name, listener) {
+    on(name, listener, opts) {
+      if (opts?.signal?.aborted) return () => {};
       const list = listeners.get(name) ?? [];
       list.push(listener);
       listeners.set(name, list);
-      return () => {
+      const off = () => {
         const at = list.indexOf(listener);
         if (at >= 0) list.splice(at, 1);
       };
+      opts?.signal?.addEventListener("abort", off, { once: true });
+      return off;
     },
     emit(name, payload) {
       for (const listener of [...(listeners.get(name) ?? [])] as Listener<typeof payload>[]) {

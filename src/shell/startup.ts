@@ -67,6 +67,9 @@ function onPageReady(): void {
   if (variant().comments) {
     initTabs("tabs-swipe-comments");
     initTabs("tabs-swipe-notif");
+  } else {
+    // Pages without comments have one list of notifications: the replies' tab would lead nowhere.
+    for (const el of Array.from(document.getElementsByClassName("comments-only"))) el.remove();
   }
   attachFastTap(document.body);
   initTabs("tabs-swipe-demo");

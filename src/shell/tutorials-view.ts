@@ -6,12 +6,10 @@ import { initTabs } from "../platform/ui/tabs.ts";
 import type { VariantSettings } from "../variants/settings.ts";
 import type { BindingRegistry } from "./bindings.ts";
 import {
-  closeStep,
   controlsOf,
+  createFlags,
   isStep,
   overlayPage,
-  requestStep,
-  restartFlags,
   type Slide,
   STEPS,
   type Step,
@@ -23,11 +21,6 @@ import { variant } from "./variant.ts";
 
 // The tutorial overlays: their cards are drawn from the variant's wording into the frames of the
 // page markup, and each overlay moves onto the page of its feature.
-
-const carousels = new Map<Step, Carousel>();
-// Each showing of an overlay takes a number: a carousel whose library came late is made only for
-// the showing still current.
-const showings = new Map<Step, number>();
 
 function card(step: Step, slide: Slide, index: number, count: number): SafeHtml {
   const buttons = controlsOf(index, count).map((c) =>
@@ -70,78 +63,86 @@ export function renderOverlays(v: VariantSettings = variant()): void {
   }
 }
 
-function dropCarousel(step: Step): void {
-  carousels.get(step)?.destroy();
-  carousels.delete(step);
-  // Nor is one still waiting for its library.
-  showings.set(step, (showings.get(step) ?? 0) + 1);
-}
+export type Tutorials = ReturnType<typeof createTutorials>;
 
-/** Shows the overlay and makes its carousel anew at the first slide (the old one goes first). */
-export function showOverlay(step: Step): void {
-  const overlay = document.getElementById(`tuto${step}`);
-  const slider = overlay?.querySelector<HTMLElement>(".tutorialslider");
-  if (!overlay || !slider) return;
-  overlay.hidden = false;
-  holdFocus(overlay, () => closetuto(step));
-  dropCarousel(step);
-  const mine = showings.get(step);
-  const make = () =>
-    carousels.set(
-      step,
-      createCarousel(slider, {
-        initialSlide: 0,
-        next: Array.from(overlay.querySelectorAll<HTMLElement>(".tutorialbtnnext")),
-        prev: Array.from(overlay.querySelectorAll<HTMLElement>(".tutorialbtnback")),
-        pagination: overlay.querySelector<HTMLElement>(".tutorialdots") ?? undefined,
-      }),
-    );
-  if (carouselReady()) {
-    make();
-    return;
+/** The tutorial overlays of one page: their seen flags and the carousel each overlay shows. */
+export function createTutorials() {
+  const flags = createFlags();
+  const carousels = new Map<Step, Carousel>();
+  // Each showing of an overlay takes a number: a carousel whose library came late is made only for
+  // the showing still current.
+  const showings = new Map<Step, number>();
+
+  function dropCarousel(step: Step): void {
+    carousels.get(step)?.destroy();
+    carousels.delete(step);
+    // Nor is one still waiting for its library.
+    showings.set(step, (showings.get(step) ?? 0) + 1);
   }
-  // The first card shows meanwhile; the swipes and the dots come with the carousel.
-  void loadCarousel().then((ok) => {
-    if (ok && showings.get(step) === mine) make();
-  });
-}
 
-export function carouselOf(step: Step): Carousel | undefined {
-  return carousels.get(step);
-}
-
-/** Shows the step's overlay while the step is unseen. */
-export function tutorial(step: string): void {
-  if (!isStep(step)) return;
-  if (requestStep(variant(), step)) showOverlay(step);
-}
-
-/** "SKIP": every overlay hides, and only the tapped step is marked as seen. */
-export function closetuto(step: string): void {
-  for (const overlay of document.querySelectorAll<HTMLElement>(".tutorialwindow")) {
-    overlay.hidden = true;
-    releaseFocus(overlay);
+  /** Shows the overlay and makes its carousel anew at the first slide (the old one goes first). */
+  function showOverlay(step: Step): void {
+    const overlay = document.getElementById(`tuto${step}`);
+    const slider = overlay?.querySelector<HTMLElement>(".tutorialslider");
+    if (!overlay || !slider) return;
+    overlay.hidden = false;
+    holdFocus(overlay, () => closetuto(step));
+    dropCarousel(step);
+    const mine = showings.get(step);
+    const make = () =>
+      carousels.set(
+        step,
+        createCarousel(slider, {
+          initialSlide: 0,
+          next: Array.from(overlay.querySelectorAll<HTMLElement>(".tutorialbtnnext")),
+          prev: Array.from(overlay.querySelectorAll<HTMLElement>(".tutorialbtnback")),
+          pagination: overlay.querySelector<HTMLElement>(".tutorialdots") ?? undefined,
+        }),
+      );
+    if (carouselReady()) {
+      make();
+      return;
+    }
+    // The first card shows meanwhile; the swipes and the dots come with the carousel.
+    void loadCarousel().then((ok) => {
+      if (ok && showings.get(step) === mine) make();
+    });
   }
-  for (const s of STEPS) dropCarousel(s);
-  window.scrollTo?.(0, 0);
-  if (isStep(step)) closeStep(variant(), step);
+
+  function carouselOf(step: Step): Carousel | undefined {
+    return carousels.get(step);
+  }
+
+  /** Shows the step's overlay while the step is unseen. */
+  function tutorial(step: string): void {
+    if (!isStep(step)) return;
+    if (flags.requestStep(variant(), step)) showOverlay(step);
+  }
+
+  /** "SKIP": every overlay hides, and only the tapped step is marked as seen. */
+  function closetuto(step: string): void {
+    for (const overlay of document.querySelectorAll<HTMLElement>(".tutorialwindow")) {
+      overlay.hidden = true;
+      releaseFocus(overlay);
+    }
+    for (const s of STEPS) dropCarousel(s);
+    window.scrollTo?.(0, 0);
+    if (isStep(step)) flags.closeStep(variant(), step);
+  }
+
+  /** "Reiniciar Tutorial": all steps unseen, then home and the intro. */
+  function restarttuto(): void {
+    flags.restartFlags(variant());
+    changePage("paginahome", { transition: "none" });
+    tutorial("intro");
+    initTabs("tabs-swipe-demo");
+  }
+
+  return { tutorial, closetuto, restarttuto, carouselOf };
 }
 
-/** "Reiniciar Tutorial": all steps unseen, then home and the intro. */
-export function restarttuto(): void {
-  restartFlags(variant());
-  changePage("paginahome", { transition: "none" });
-  tutorial("intro");
-  initTabs("tabs-swipe-demo");
-}
-
-/** For tests: no carousel kept. */
-export function resetTutorialView(): void {
-  for (const s of STEPS) dropCarousel(s);
-}
-
-export function installTutorials(b: BindingRegistry): void {
+export function installTutorials(b: BindingRegistry, tutorials: Tutorials): void {
   renderOverlays();
-  b.delegate({ cls: "closetuto" }, "click", (_e, el) => closetuto(el.dataset.type ?? ""));
-  b.direct({ cls: "restarttuto" }, "click", () => restarttuto());
+  b.delegate({ cls: "closetuto" }, "click", (_e, el) => tutorials.closetuto(el.dataset.type ?? ""));
+  b.direct({ cls: "restarttuto" }, "click", () => tutorials.restarttuto());
 }

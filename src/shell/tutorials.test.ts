@@ -14,8 +14,8 @@ import type { VariantName } from "../variants/settings.ts";
 import { createBindings } from "./bindings.ts";
 import { installExtras } from "./extras.ts";
 import { resetServices, services } from "./services.ts";
-import { resetTutorials, STEPS } from "./tutorials.ts";
-import { carouselOf, resetTutorialView } from "./tutorials-view.ts";
+import { STEPS } from "./tutorials.ts";
+import type { Tutorials } from "./tutorials-view.ts";
 import { useVariant } from "./variant.ts";
 
 const www = resolve(import.meta.dirname, "../../www");
@@ -52,9 +52,14 @@ function wiredFactory(): CarouselFactory {
   };
 }
 
+let tutorials: Tutorials;
+let room: AbortController | undefined;
+const carouselOf: Tutorials["carouselOf"] = (step) => tutorials.carouselOf(step);
+
 function start(name: VariantName, stored: Record<string, string> = {}): void {
-  // A fresh body: delegated handlers of earlier tests stay on the old one.
-  document.body.replaceWith(document.createElement("body"));
+  // The handlers of the test before come off the page.
+  room?.abort();
+  room = new AbortController();
   useVariant(name, "https://ley.example/");
   store = memoryKv(stored);
   useKv(store);
@@ -62,7 +67,7 @@ function start(name: VariantName, stored: Record<string, string> = {}): void {
     <ul class="tabs" id="tabs-swipe-demo"></ul>
     ${expandIncludes("<!-- include: pages/common/tutorials.html -->", www)}
     <div id="ayuda"><a class="restarttuto">Reiniciar Tutorial</a></div>`;
-  installExtras(createBindings());
+  ({ tutorials } = installExtras(createBindings(document, { signal: room.signal })));
 }
 
 const stored = (key: string) => JSON.parse(store.get(key) ?? "null");
@@ -75,13 +80,14 @@ beforeEach(() => {
   made = [];
   nextRuns = 0;
   resetServices();
-  resetTutorials();
   resetScreens();
   useCarouselFactory(wiredFactory());
 });
 
 afterEach(() => {
-  resetTutorialView();
+  room?.abort();
+  // Every overlay closed: no carousel and no held focus stays for the next test.
+  tutorials?.closetuto("");
   useCarouselFactory(undefined);
 });
 

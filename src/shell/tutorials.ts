@@ -61,41 +61,37 @@ export function parseFlags(text: string | null): Flags | undefined {
   return first as Flags;
 }
 
-// The flags as they were last read from storage; the close operation writes them back whole.
-let lastRead: Flags | undefined;
+/** The seen flags of the tutorial steps, kept under the variant's key. */
+export function createFlags() {
+  // The flags as they were last read from storage; the close operation writes them back whole.
+  let lastRead: Flags | undefined;
 
-function store(v: VariantSettings, flags: Flags): void {
-  lastRead = flags;
-  kv().set(v.tutorialKey, JSON.stringify([flags]));
-}
+  function store(v: VariantSettings, flags: Flags): void {
+    lastRead = flags;
+    kv().set(v.tutorialKey, JSON.stringify([flags]));
+  }
 
-/** Reads (or first creates) the flags and tells whether the step's overlay shows now. */
-export function requestStep(v: VariantSettings, step: Step): boolean {
-  const flags = parseFlags(kv().get(v.tutorialKey));
-  if (flags) lastRead = flags;
-  else store(v, freshFlags(v));
-  // A member that is missing or anything but 0 never shows.
-  return lastRead?.[step] === 0;
-}
+  /** Reads (or first creates) the flags and tells whether the step's overlay shows now. */
+  function requestStep(v: VariantSettings, step: Step): boolean {
+    const flags = parseFlags(kv().get(v.tutorialKey));
+    if (flags) lastRead = flags;
+    else store(v, freshFlags(v));
+    // A member that is missing or anything but 0 never shows.
+    return lastRead?.[step] === 0;
+  }
 
-/** "SKIP": the step is seen for good; the other members are written back unchanged. */
-export function closeStep(v: VariantSettings, step: Step): void {
-  const flags = lastRead ?? parseFlags(kv().get(v.tutorialKey)) ?? freshFlags(v);
-  store(v, { ...flags, [step]: 1 });
-}
+  /** "SKIP": the step is seen for good; the other members are written back unchanged. */
+  function closeStep(v: VariantSettings, step: Step): void {
+    const flags = lastRead ?? parseFlags(kv().get(v.tutorialKey)) ?? freshFlags(v);
+    store(v, { ...flags, [step]: 1 });
+  }
 
-/** "Reiniciar Tutorial": every step of the variant unseen, whatever was stored. */
-export function restartFlags(v: VariantSettings): void {
-  store(v, freshFlags(v));
-}
+  /** "Reiniciar Tutorial": every step of the variant unseen, whatever was stored. */
+  function restartFlags(v: VariantSettings): void {
+    store(v, freshFlags(v));
+  }
 
-export function flagsLastRead(): Flags | undefined {
-  return lastRead;
-}
-
-/** For tests: nothing read yet. */
-export function resetTutorials(): void {
-  lastRead = undefined;
+  return { requestStep, closeStep, restartFlags };
 }
 
 // The cards. A title or text on two lines is a pair of lines.

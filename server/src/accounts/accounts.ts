@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { MISLEADING_NAME } from "../comments/replyalerts.ts";
+import { MISLEADING_NAME } from "../community/replyalerts.ts";
 import type { Executor } from "../db/engine.ts";
 import { byClient, type Deps, type EndpointGroup, Fields, json, Refusal, text } from "../endpoints.ts";
 import { createLimiter } from "../limits/limiter.ts";

@@ -1,5 +1,5 @@
 import { type Generated, sql } from "kysely";
-import type { Migrating } from "../db/schema.ts";
+import type { Migrating } from "../db/migrating.ts";
 
 // Accounts, their sessions, password resets, devices and usage reports. Times are milliseconds since
 // the epoch, in 64-bit columns.

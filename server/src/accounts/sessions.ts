@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db, Executor } from "../db/engine.ts";
-import type { Deps } from "../endpoints.ts";
+import type { Deps } from "../deps.ts";
 import { newToken, tokenHash } from "../passwords.ts";
 import { endSession, findSession, setSessionDevice, startSession, touchSession } from "./store.ts";
 
@@ -22,8 +22,8 @@ export interface Session {
   user: SessionUser;
   /** The device code the session logged in with or was registered under. */
   deviceId: string;
-  /** That device was among the account's registered ones when the session was read (if asked). */
-  deviceKnown: boolean;
+  /** The device was among the account's registered ones when the request was read. */
+  deviceRegistered: boolean;
   hash: string;
 }
 
@@ -43,7 +43,7 @@ export interface SessionStore {
     /** Where it is written: the database, or a transaction the start is part of. */
     db?: Executor,
   ): Promise<void>;
-  /** The request's live session, or null; marks it used. `withDevice` reads `deviceKnown` too. */
+  /** The request's live session, or null; marks it used. `withDevice` reads `deviceRegistered` too. */
   current(request: FastifyRequest, reply: FastifyReply, withDevice?: boolean): Promise<Session | null>;
   /** Ends the request's session and clears its cookie. */
   end(request: FastifyRequest, reply: FastifyReply): Promise<void>;
@@ -141,7 +141,7 @@ function createStore(deps: Deps): SessionStore {
       return {
         user: { code: row.code, email: row.email, name: row.name },
         deviceId: row.deviceId,
-        deviceKnown: Boolean(row.deviceKnown),
+        deviceRegistered: row.deviceRegistered === 1,
         hash,
       };
     },

@@ -20,7 +20,7 @@ export interface SessionRow {
   createdAt: number;
   lastUsedAt: number;
   /** The session's device is among the account's registered ones (when asked). */
-  deviceKnown: number;
+  deviceRegistered: number;
 }
 
 // SQLite's row id: the order rows were written in, the tie-break among equal times.
@@ -166,7 +166,7 @@ const sessionQuery = (withDevice: boolean) =>
             : eb.lit(0)
           )
             .$castTo<number>()
-            .as("deviceKnown"),
+            .as("deviceRegistered"),
       ])
       .where("s.token_hash", "=", tokenHash),
   );

@@ -1,12 +1,10 @@
+import { BACKUP_TYPES, type BackupType } from "../../../src/model/wire.ts";
 import { sessionStore } from "../accounts/sessions.ts";
 import { type Deps, type EndpointGroup, type FileEndpoint, json, Refusal, stored } from "../endpoints.ts";
 import { findBackup, saveBackup } from "./store.ts";
 
 // Backups of the app's personal tables: one stored text per user, device and table, replaced by each
 // upload, and read back as `users/<user>-<device>-<type>.json` by its owner only.
-
-export const BACKUP_TYPES = ["favoritos", "marcadores", "notas", "quotes", "dof"] as const;
-export type BackupType = (typeof BACKUP_TYPES)[number];
 
 const isBackupType = (v: string): v is BackupType => (BACKUP_TYPES as readonly string[]).includes(v);
 

@@ -1,4 +1,4 @@
-import type { Migrating } from "../db/schema.ts";
+import type { Migrating } from "../db/migrating.ts";
 
 // The backups of the app's personal tables, one per user, device and table.
 

@@ -1,11 +1,11 @@
 import { type Migration, type MigrationProvider, Migrator } from "kysely";
 import { createAccounts, sessionLastUse } from "../accounts/schema.ts";
 import { createBackups } from "../backups/schema.ts";
-import { createComments, reportCodes } from "../comments/schema.ts";
-import { createGazette } from "../gazette/schema.ts";
+import { createComments, reportCodes } from "../community/schema.ts";
+import { createGazette } from "../dof/schema.ts";
 import { countRows, createLimits } from "../limits/schema.ts";
-import { createNotices, createUpdatesAndNews } from "../notices/schema.ts";
-import type { Migrating } from "./schema.ts";
+import { createNotices, createUpdatesAndNews } from "../news/schema.ts";
+import type { Migrating } from "./migrating.ts";
 
 // Numbered migrations, applied in order by Kysely's migrator, each recorded in `schema_version` in its
 // own transaction as well. A released migration is never edited: a change of schema is a new entry at

@@ -87,7 +87,7 @@ export function createLimiter(deps: { now: () => number }, options: LimiterOptio
     },
     hit(db, key, release = false) {
       const now = deps.now();
-      return atomically(db, async (trx) => {
+      const count = async (trx: Executor) => {
         const counted = await countHit(trx, {
           bucket: name,
           key,
@@ -105,7 +105,10 @@ export function createLimiter(deps: { now: () => number }, options: LimiterOptio
           await lockKey(trx, { bucket: name, key, until: now + ms, level });
         }
         await sweep(trx, now);
-      });
+      };
+      // Most hits come inside the request's own transaction, which a failure rolls back whole: a
+      // savepoint of their own would only add two statements.
+      return db.isTransaction ? count(db) : atomically(db, count);
     },
     reserve(db, key) {
       const now = deps.now();

@@ -1,5 +1,5 @@
 import { type Generated, sql } from "kysely";
-import type { Migrating } from "../db/schema.ts";
+import type { Migrating } from "../db/migrating.ts";
 
 // The limiter's counts: one row per limit and key (limiter.ts).
 

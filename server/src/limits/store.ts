@@ -119,14 +119,7 @@ export async function setReservations(
 export async function releaseOne(db: Executor, bucket: string, key: string): Promise<void> {
   await db
     .updateTable("limit_counts")
-    .set((eb) => ({
-      pending: eb
-        .case()
-        .when("pending", ">", 1)
-        .then(eb("pending", "-", 1))
-        .else(0)
-        .end(),
-    }))
+    .set((eb) => ({ pending: notBelowZero(eb, "pending", -1) }))
     .where("bucket", "=", bucket)
     .where("key", "=", key)
     .execute();

@@ -17,19 +17,14 @@ export {
 } from "./port.ts";
 
 let current: FileSystemPort | undefined;
-let makeDefault: () => FileSystemPort = opfsFileSystem;
 
 /** The file system in use: the browser's unless a test installed another. */
 export function deviceFs(): FileSystemPort {
-  current ??= makeDefault();
+  current ??= opfsFileSystem();
   if (!current) throw new FsError(FsErrorCode.INVALID_STATE, "sin sistema de archivos");
   return current;
 }
 
 export function useFs(port: FileSystemPort): void {
   current = port;
-}
-
-export function setDefaultFs(factory: () => FileSystemPort): void {
-  makeDefault = factory;
 }

@@ -20,7 +20,10 @@ function setOpen(section: HTMLElement, open: boolean): void {
   section.classList.toggle("active", open);
   const header = section.querySelector<HTMLElement>(":scope > .collapsible-header");
   header?.classList.toggle("active", open);
-  header?.setAttribute("aria-expanded", String(open));
+  // Only a control may say it is expanded: a header that is just a line of text (an empty list's
+  // notice) stays plain text.
+  if (header && (header.getAttribute("role") === "button" || header instanceof HTMLButtonElement))
+    header.setAttribute("aria-expanded", String(open));
 }
 
 /** Opens (or with `open` false closes) the section at `index`. */
@@ -49,9 +52,4 @@ export function initAccordion(list: HTMLElement | null | undefined, options: Acc
   lists.set(list, { ...lists.get(list), ...options });
   for (const s of sections(list)) setOpen(s, s.classList.contains("active"));
   return true;
-}
-
-/** The template set-up: every list of class `collapsible` under `root`. */
-export function initAllAccordions(root: ParentNode = document): void {
-  for (const list of Array.from(root.querySelectorAll<HTMLElement>(".collapsible"))) initAccordion(list);
 }

@@ -12,10 +12,3 @@ export function alertBox(text: string): void {
 export function useAlert(box: AlertBox | undefined): void {
   current = box;
 }
-
-/** Tests: every text shown, in order, instead of a box. */
-export function recordAlerts(): string[] {
-  const shown: string[] = [];
-  useAlert((text) => void shown.push(text));
-  return shown;
-}

@@ -48,6 +48,14 @@ export const DRAGGING = "carousel-dragging";
 
 export type CarouselFactory = (container: HTMLElement, opts: CarouselOptions) => Carousel;
 
+/**
+ * Only the slide showing takes part in the page: the others, off screen, are out of the Tab order and
+ * hidden from screen readers, so the keyboard reaches the bars after one slide's controls.
+ */
+function showOnly(slides: ArrayLike<HTMLElement>, active: number): void {
+  for (let i = 0; i < slides.length; i++) slides[i]!.inert = i !== active;
+}
+
 function swiperCarousel(container: HTMLElement, opts: CarouselOptions): Carousel {
   const { Swiper, Navigation, Pagination } = swiperLib.get();
   const modules = [];
@@ -65,6 +73,8 @@ function swiperCarousel(container: HTMLElement, opts: CarouselOptions): Carousel
     // carousel with autoHeight, which the size observer below already covers.
     lazyPreload: false,
     touchStartPreventDefault: !opts.selectableText,
+    // The whole carousel takes the swipe, also below a slide shorter than the carousel.
+    touchEventsTarget: "container",
     ...(opts.pagination ? { pagination: { el: opts.pagination, clickable: true } } : {}),
     // Swiper takes arrays of buttons too, though its types name a single element.
     ...(opts.next || opts.prev
@@ -77,6 +87,7 @@ function swiperCarousel(container: HTMLElement, opts: CarouselOptions): Carousel
       : {}),
     on: {
       slideChange: () => {
+        showOnly(swiper.slides, swiper.activeIndex);
         if (carousel) opts.onChange?.(carousel);
       },
       // Only a change that the user (or a slideTo) made counts, not the placing at the start.
@@ -112,10 +123,12 @@ function swiperCarousel(container: HTMLElement, opts: CarouselOptions): Carousel
     slidePrev: () => void swiper.slidePrev(),
     destroy: () => {
       resized?.disconnect();
+      for (const slide of swiper.slides) slide.inert = false;
       swiper.destroy(true, true);
     },
   };
   carousel = made;
+  showOnly(swiper.slides, swiper.activeIndex);
   // The height follows the slide showing whenever any slide changes size (text size, font, night
   // mode, window width), not only at a slide change.
   const resized =

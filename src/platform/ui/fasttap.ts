@@ -2,13 +2,6 @@
 // that wait for `touch-action: manipulation`, which the class below sets (kit.css); elements of
 // class "needsclick" keep the browser's own handling.
 
-let attached: HTMLElement | undefined;
-
 export function attachFastTap(body: HTMLElement = document.body): void {
   body.classList.add("fasttap");
-  attached = body;
-}
-
-export function fastTapAttached(): boolean {
-  return attached?.classList.contains("fasttap") === true;
 }

@@ -26,6 +26,21 @@ describe("accordion", () => {
     expect(open(el)).toEqual([]);
   });
 
+  it("says expanded or not on a header that is a control, never on a plain line of text", () => {
+    document.body.innerHTML = `<ul id="alldevices">
+      <li><div class="collapsible-header" role="button" tabindex="0">A</div><div class="collapsible-body">a</div></li>
+      <li><div class="collapsible-header">Aun no tienes otros dispositivos</div></li>
+    </ul>`;
+    const el = document.getElementById("alldevices")!;
+    initAccordion(el);
+    header(el, 0).click();
+    header(el, 1).click();
+    expect(header(el, 0).getAttribute("aria-expanded")).toBe("false");
+    expect(header(el, 1).hasAttribute("aria-expanded")).toBe(false);
+    header(el, 0).click();
+    expect(header(el, 0).getAttribute("aria-expanded")).toBe("true");
+  });
+
   it("set up again, one tap still toggles once; sections added later work", () => {
     const el = list();
     initAccordion(el);

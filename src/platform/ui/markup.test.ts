@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { html, joinHtml, trusted } from "./markup.ts";
+import { html, joinHtml, setHtml, trusted } from "./markup.ts";
 
 describe("html template", () => {
   it.each([
@@ -26,5 +26,45 @@ describe("html template", () => {
       html`<span data-title="${'x"><img src=x onerror=alert(1)>'}">${"<img src=x>"}</span>`.value;
     expect(el.querySelector("img")).toBeNull();
     expect(el.querySelector("span")?.dataset.title).toBe('x"><img src=x onerror=alert(1)>');
+  });
+});
+
+describe("a redrawn control keeps the focus", () => {
+  const slot = (inner: string) => {
+    document.body.innerHTML = `<a tabindex="0" id="before">antes</a><div id="slot">${inner}</div>`;
+    return document.getElementById("slot")!;
+  };
+
+  it.each([
+    [
+      "the one control of a slot",
+      '<a tabindex="0" class="off">+</a>',
+      '<a tabindex="0" class="on">-</a>',
+      "on",
+    ],
+    [
+      "the control in the same place of a list",
+      '<a tabindex="0">1</a><a tabindex="0" id="focus-me">2</a>',
+      '<a tabindex="0">1</a><a tabindex="0" class="second">2</a><a tabindex="0">3</a>',
+      "second",
+    ],
+    [
+      "the last one of a shorter list",
+      '<a tabindex="0">1</a><a tabindex="0" id="focus-me">2</a>',
+      '<a tabindex="0" class="only">1</a>',
+      "only",
+    ],
+  ])("%s", (_name, before, after, cls) => {
+    const el = slot(before);
+    (el.querySelector<HTMLElement>("#focus-me") ?? el.querySelector<HTMLElement>("a"))!.focus();
+    setHtml(el, trusted(after));
+    expect(document.activeElement?.className).toBe(cls);
+  });
+
+  it("leaves the focus alone when it was elsewhere", () => {
+    const el = slot('<a tabindex="0">+</a>');
+    document.getElementById("before")!.focus();
+    setHtml(el, trusted('<a tabindex="0">-</a>'));
+    expect(document.activeElement?.id).toBe("before");
   });
 });

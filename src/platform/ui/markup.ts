@@ -1,3 +1,5 @@
+import { focusables } from "./focus.ts";
+
 // Markup that is safe to insert: built by `html`, marked by `trusted`, or cleaned by the sanitizer.
 export class SafeHtml {
   constructor(readonly value: string) {}
@@ -44,9 +46,26 @@ export function joinHtml(parts: readonly SafeHtml[], separator = ""): SafeHtml {
   return new SafeHtml(parts.map((p) => p.value).join(separator));
 }
 
-/** Writes safe markup into an element. */
+/**
+ * Writes safe markup into an element. A control redrawn under the keyboard's focus (a marker that
+ * turns on, a list rewritten) hands the focus on to the control now in its place.
+ */
 export function setHtml(el: Element | null | undefined, markup: SafeHtml): void {
-  if (el) el.innerHTML = markup.value;
+  if (!el) return;
+  const focused = document.activeElement;
+  if (
+    !(el instanceof HTMLElement) ||
+    !(focused instanceof HTMLElement) ||
+    focused === el ||
+    !el.contains(focused)
+  ) {
+    el.innerHTML = markup.value;
+    return;
+  }
+  const at = Math.max(0, focusables(el).indexOf(focused));
+  el.innerHTML = markup.value;
+  const items = focusables(el);
+  items[Math.min(at, items.length - 1)]?.focus({ preventScroll: true });
 }
 
 export function appendHtml(el: Element | null | undefined, markup: SafeHtml): void {

@@ -64,6 +64,25 @@ function baseUrl(): string {
   return location.pathname + location.search;
 }
 
+/**
+ * A page shown in place of the one that held the focus takes it at its heading, so the keyboard and
+ * a screen reader start at the top of the new page rather than at the start of the document. Focus
+ * elsewhere (a field, a dialog) stays where it is.
+ */
+function focusHeading(page: HTMLElement): void {
+  const current = document.activeElement;
+  const lost =
+    current === null ||
+    current === document.body ||
+    (current instanceof HTMLElement &&
+      current.closest('[data-role="page"]:not(.ui-page-active), .ui-panel') !== null);
+  if (!lost) return;
+  const heading = page.querySelector<HTMLElement>("h1");
+  if (!heading?.textContent?.trim()) return;
+  if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
 function display(id: string, transition: Transition): void {
   for (const page of allPages()) {
     const on = page.id === id;
@@ -74,6 +93,7 @@ function display(id: string, transition: Transition): void {
   active = id;
   closePanel();
   const el = pageElement(id);
+  if (el) focusHeading(el);
   if (el && transition !== "none") {
     const cls = TRANSITION_CLASSES[transition];
     // Restart the animation when the class is still there. Otherwise adding it starts it, and no

@@ -11,8 +11,7 @@ import {
   text,
   type UserContext,
 } from "../endpoints.ts";
-import { ITEM_CODE } from "./comments.ts";
-import { type LiveItem, report, reportedRows, vote, withdraw } from "./store.ts";
+import { ITEM_CODE, type LiveItem, report, reportedRows, vote, withdraw } from "./store.ts";
 
 // Likes and dislikes (`likedislike.php`), reports (`report.php`) and the deletion of one's own items
 // (`delpublication.php`), with the review of reports and the withdrawal of an item by an admin.

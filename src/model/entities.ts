@@ -36,6 +36,9 @@ export const tablaentidades = [
   ["zac", "Zacatecas"],
 ] as const satisfies ReadonlyArray<readonly [string, string]>;
 
+/** The Constitution's document code: the main page pins it and leaves it out of the law hits. */
+export const CONSTITUTION_CODE = "26lGJbeVwo";
+
 export type EntityCode = (typeof tablaentidades)[number][0];
 export type Kind = "ley" | "reglamento" | "codigo";
 
@@ -57,10 +60,6 @@ export function isKind(kind: unknown): kind is Kind {
   return kind === "ley" || kind === "reglamento" || kind === "codigo";
 }
 
-export function entityName(code: string): string | undefined {
-  return tablaentidades.find(([c]) => c === code)?.[1];
-}
-
 /** Document codes are built into ids and class names: letters and digits only. */
 export function isDocCode(code: unknown): code is string {
   return typeof code === "string" && /^[A-Za-z0-9]{1,64}$/.test(code);
@@ -72,6 +71,9 @@ export function parsePage(value: unknown): number | undefined {
   if (typeof text !== "string" || !/^\d{1,7}$/.test(text)) return undefined;
   return Number(text);
 }
+
+/** How a title search matches: the page, its benchmark and its browser test use the same settings. */
+export const TITLE_MATCH = { keys: ["titulo"], distance: 500, threshold: 0.4 };
 
 /** Splits a type string into jurisdiction and kind; a bare kind means federal. Pure. */
 export function obtenerentidad(stringtype: string): [string, string] {

@@ -1,4 +1,4 @@
-import { isDocCode, isEntity, isKind } from "../../../src/catalogue/entities.ts";
+import { isDocCode, isEntity, isKind } from "../../../src/model/entities.ts";
 import type { AdminRoutes } from "../admin.ts";
 import { createPollGate } from "../connections.ts";
 import { isoWithOffset, readDefaultDateText } from "../dates.ts";

@@ -4,15 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { highlightquote, markText, SEARCH_MARK } from "../platform/ui/highlighter.ts";
 import { putSanitized } from "../platform/ui/sanitizer.ts";
 import { events } from "../shell/events.ts";
-import {
-  completeSlide,
-  dropPending,
-  FIRST_PART,
-  fillSlide,
-  LONG_ARTICLE,
-  PART_CLASS,
-  pending,
-} from "./fill.ts";
+import { createFiller, FIRST_PART, type Filler, LONG_ARTICLE, PART_CLASS } from "./fill-flow.ts";
 
 // A long article: numbered paragraphs, with markup the sanitizer must take out near its end.
 function longArticle(paragraphs: number): string {
@@ -52,9 +44,14 @@ async function untilFilled(el: HTMLElement): Promise<void> {
 let slide: HTMLElement;
 let announced: { page: number; element: HTMLElement; text: string }[];
 let off: () => void;
+let filler: Filler;
+const fillSlide: Filler["fillSlide"] = (...args) => filler.fillSlide(...args);
+const pending: Filler["pending"] = (el) => filler.pending(el);
+const completeSlide: Filler["completeSlide"] = (el) => filler.completeSlide(el);
+const dropPending: Filler["dropPending"] = () => filler.dropPending();
 
 beforeEach(() => {
-  dropPending();
+  filler = createFiller({ events });
   document.body.replaceChildren();
   slide = document.createElement("div");
   slide.className = "textart";

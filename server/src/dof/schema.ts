@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Migrating } from "../db/schema.ts";
+import type { Migrating } from "../db/migrating.ts";
 
 // Gazette days (the archived summaries) and the feed an admin stored.
 

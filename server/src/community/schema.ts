@@ -1,5 +1,5 @@
 import { type Generated, sql } from "kysely";
-import type { Migrating } from "../db/schema.ts";
+import type { Migrating } from "../db/migrating.ts";
 
 // The comment community: items (comments and their replies share one space of codes), one vote per
 // user and item, reports, each author's public id and name, and each feed's count of comments.

@@ -1,5 +1,5 @@
 import { type Generated, sql } from "kysely";
-import type { Migrating } from "../db/schema.ts";
+import type { Migrating } from "../db/migrating.ts";
 
 // Changed documents the app fetches again, notices to all users, and the news counter that both move
 // on, behind the update long-poll.

@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import { type ExpressionBuilder, sql } from "kysely";
+import type { Channel } from "../../../src/model/wire.ts";
 import { changed, compiled, first, notBelowZero } from "../db/compiled.ts";
 import { atomically, type Executor } from "../db/engine.ts";
 import type { Tables } from "../db/schema.ts";
@@ -14,7 +15,6 @@ export const COMMENT_BATCH = 10;
 /** The replies list holds this many at most, the newest. */
 export const REPLIES_MAX = 100;
 
-export type Channel = "free" | "premium";
 export type Order = "ASC" | "DESC" | "LIKES" | "MY";
 
 const CODE_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";

@@ -1,3 +1,4 @@
+import { NAME_MAX, NAME_MIN } from "../../../src/model/wire.ts";
 import { setUserName } from "../accounts/store.ts";
 import { isoWithOffset, readIso } from "../dates.ts";
 import { type Answer, type Deps, type EndpointGroup, json, Refusal } from "../endpoints.ts";
@@ -13,9 +14,6 @@ export const REPLIES_DAYS = 15;
 const DAY_MS = 86_400_000;
 
 export { REPLIES_MAX } from "./store.ts";
-/** Names are 5 to this many characters, counted without their surrounding blanks. */
-export const NAME_MIN = 5;
-export const NAME_MAX = 40;
 /** A name must read as it shows beside one's items: nothing reorders it or hides in it. */
 export const MISLEADING_NAME =
   "El nombre no puede tener caracteres invisibles ni caracteres que cambien la dirección del texto.";

@@ -1,4 +1,4 @@
-import { parsePage } from "../../../src/catalogue/entities.ts";
+import { parsePage } from "../../../src/model/entities.ts";
 import type { AdminRoutes } from "../admin.ts";
 import { isoWithOffset, readDefaultDateText, readIso } from "../dates.ts";
 import { type Deps, type EndpointGroup, Fields, json, Refusal } from "../endpoints.ts";

@@ -1,3 +1,4 @@
+import { CHANNELS, type Channel } from "../../../src/model/wire.ts";
 import type { Executor } from "../db/engine.ts";
 import {
   type Answer,
@@ -9,16 +10,8 @@ import {
   type UserContext,
 } from "../endpoints.ts";
 import { hasControls } from "../texts.ts";
-import {
-  CHANNELS,
-  type Channel,
-  DOC_CODE,
-  ENTITYPE,
-  type FeedRecord,
-  ITEM_CODE,
-  itemRecord,
-} from "./comments.ts";
-import { editItem, publishItem, replyRows, type StoredItem } from "./store.ts";
+import { DOC_CODE, ENTITYPE, type FeedRecord, itemRecord } from "./comments.ts";
+import { editItem, ITEM_CODE, publishItem, replyRows, type StoredItem } from "./store.ts";
 
 // Writing into the comment store: new comments, replies and edits of one's own items
 // (`publiccoment.php`), and the replies of one comment (`loadresponses.php`).

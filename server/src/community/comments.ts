@@ -1,3 +1,4 @@
+import type { Channel } from "../../../src/model/wire.ts";
 import { userByEmail } from "../accounts/store.ts";
 import type { AdminRoutes } from "../admin.ts";
 import { isoWithOffset, readIso } from "../dates.ts";
@@ -12,23 +13,13 @@ import {
   type UserContext,
 } from "../endpoints.ts";
 import { hasControls } from "../texts.ts";
-import { addItem, type Channel, type FeedRow, feedRows, type Order } from "./store.ts";
+import { addItem, type FeedRow, feedRows, type Order } from "./store.ts";
 
 // The comment community's feeds. Comments and replies are items in one space of codes (store.ts).
 //
 // The feeds never carry another user's code: an author is named by a public id of their own.
 
-export {
-  type Channel,
-  COMMENT_BATCH,
-  ITEM_CODE,
-  type NewItem,
-  type Order,
-  PUBLIC_ID_LENGTH,
-} from "./store.ts";
-
 const ORDERS: readonly Order[] = ["ASC", "DESC", "LIKES", "MY"];
-export const CHANNELS: readonly Channel[] = ["free", "premium"];
 /** Document codes: letters and digits, as the catalogues give them. */
 export const DOC_CODE = /^[A-Za-z0-9]{1,64}$/;
 export const ENTITYPE = /^([a-z]{3}\/)?(ley|reglamento|codigo)$/;

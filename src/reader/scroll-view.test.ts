@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { scrollReaderTo, scrollToTopbar } from "./dom.ts";
+import { createScroller } from "./scroll-view.ts";
 
 const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
 
@@ -18,6 +18,7 @@ describe("the scroll to the reader's top bar", () => {
       scrolls.push(o.top ?? Number.NaN);
     }) as typeof window.scrollTo);
 
+    const { scrollReaderTo, scrollToTopbar } = createScroller();
     scrollToTopbar();
     scrollToTopbar();
     expect(scrolls).toEqual([]);

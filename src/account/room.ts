@@ -1,0 +1,19 @@
+import { createLogin } from "./login.ts";
+import type { AccountPorts } from "./ports.ts";
+import { recuperar } from "./recover.ts";
+import { createRegistration } from "./register.ts";
+import { createSession } from "./session.ts";
+
+export type { AccountPorts } from "./ports.ts";
+
+/** The account over its ports: the session, login, registration and recovery. */
+export function createAccount(ports: AccountPorts) {
+  return {
+    ...createSession(ports),
+    ...createLogin(ports),
+    ...createRegistration(ports),
+    recuperar: () => recuperar(ports),
+  };
+}
+
+export type Account = ReturnType<typeof createAccount>;
