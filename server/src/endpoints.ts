@@ -210,14 +210,13 @@ async function sessionGate(deps: Deps, endpoint: UserEndpoint, ctx: EndpointCont
   if (!session) throw new Refusal(NO_SESSION, 200);
   if (endpoint.userField !== null && ctx.fields.get(endpoint.userField, 100) !== session.user.code)
     throw new Refusal(OTHER_USER, 200);
-  if (!endpoint.anyDevice && !(await devicePassed(deps, session)))
+  if (!endpoint.anyDevice && !session.deviceRegistered && !(await roomForDevice(deps, session)))
     throw new Refusal(DEVICE_NOT_REGISTERED, 200);
   return session;
 }
 
-/** The session's device is registered, or the account still has room for it. */
-async function devicePassed(deps: Deps, session: Session): Promise<boolean> {
-  if (session.deviceRegistered) return true;
+/** The account still has room for a device it has not registered. */
+async function roomForDevice(deps: Deps, session: Session): Promise<boolean> {
   return (await deviceCount(deps.db, session.user.code)) < deps.config.deviceLimit;
 }
 
@@ -360,7 +359,7 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
         if (outcome?.refusal) throw outcome.refusal;
         answer = outcome ? outcome.value! : await run();
       }
-      await succeed(deps.db);
+      if (!settled && applying.length > 0) await succeed(deps.db);
       return send(reply, answer);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
@@ -370,7 +369,8 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
       return send(reply, answer);
     } finally {
       // Tries held by a request that was refused or broke are given back uncounted.
-      for (const { limit, key } of reserved) await limit.limiter.release(deps.db, key);
+      if (reserved.length > 0)
+        for (const { limit, key } of reserved) await limit.limiter.release(deps.db, key);
     }
   };
   for (const folder of ENDPOINT_FOLDERS) {

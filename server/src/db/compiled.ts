@@ -55,9 +55,11 @@ export function compiled<A extends unknown[], R>(
 }
 
 /** The first row a statement answers, or undefined. */
-export async function first<R>(result: Promise<QueryResult<R>>): Promise<R | undefined> {
-  return (await result).rows[0];
+export function first<R>(result: Promise<QueryResult<R>>): Promise<R | undefined> {
+  return result.then(firstRow);
 }
+
+const firstRow = <R>(result: QueryResult<R>): R | undefined => result.rows[0];
 
 /** How many rows a write changed. */
 export async function changed(result: Promise<QueryResult<unknown>>): Promise<number> {

@@ -106,6 +106,11 @@ class FileDriver implements Driver {
   }
 
   async releaseConnection(): Promise<void> {
+    this.hand();
+  }
+
+  /** Hands the connection to the next caller waiting, or frees it. */
+  hand(): void {
     const next = this.waiting.shift();
     if (next) next();
     else this.busy = false;
@@ -161,14 +166,14 @@ export async function atomically<T>(db: Executor, work: (trx: Executor) => Promi
     const file = files.get(db);
     return file ? file.transaction(work) : db.transaction().execute(work);
   }
-  await db.executeQuery(SAVEPOINT);
+  await runCompiled(db, SAVEPOINT);
   try {
     const done = await work(db);
-    await db.executeQuery(RELEASE);
+    await runCompiled(db, RELEASE);
     return done;
   } catch (err) {
-    await db.executeQuery(ROLLBACK_TO);
-    await db.executeQuery(RELEASE);
+    await runCompiled(db, ROLLBACK_TO);
+    await runCompiled(db, RELEASE);
     throw err;
   }
 }
@@ -202,20 +207,24 @@ class FileTransactions {
   }
 
   async transaction<T>(work: (trx: Executor) => Promise<T>): Promise<T> {
-    const connection = (await this.driver.acquireConnection()) as FileConnection;
+    const { driver } = this;
+    // Free, it is taken at once; else in turn.
+    if (driver.busy) await driver.acquireConnection();
+    else driver.busy = true;
+    const connection = driver.connection;
     try {
-      await connection.executeQuery(BEGIN);
+      connection.run(BEGIN);
       try {
         const done = await work(this.held);
-        await connection.executeQuery(COMMIT);
+        connection.run(COMMIT);
         return done;
       } catch (err) {
         // The engine may have ended it already (a full disk).
-        if (connection.raw.inTransaction) await connection.executeQuery(ROLLBACK);
+        if (connection.raw.inTransaction) connection.run(ROLLBACK);
         throw err;
       }
     } finally {
-      await this.driver.releaseConnection();
+      driver.hand();
     }
   }
 }
