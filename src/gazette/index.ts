@@ -1,9 +1,8 @@
-import { sql } from "../platform/sql.ts";
 import { setHtml } from "../platform/ui/markup.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { events } from "../shell/events.ts";
 import { callEndpoint, getJson, getJsonp } from "../shell/http.ts";
-import { provide, provideTaps, tap } from "../shell/services.ts";
+import { provide, provideTaps, services, tap } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { abrirNavegador, shareWithNotice } from "../shell/ui.ts";
 import { urls } from "../shell/variant.ts";
@@ -23,8 +22,15 @@ export function install(bindings: BindingRegistry): void {
     ...gazetteAddresses(),
     urlservidor: () => urls().urlservidor,
   });
-  const saved = createSaved({ sql: sql() });
-  provide({ parseRSS: gazette.parseRSS, revisarDof: () => void saved.revisarDof() });
+  const saved = createSaved({
+    savedDays: () => services.savedDays(),
+    deleteSavedDay: (id) => services.deleteSavedDay(id),
+  });
+  provide({
+    parseRSS: gazette.parseRSS,
+    revisarDof: () => void saved.revisarDof(),
+    daySaved: saved.daySaved,
+  });
   // The saved entries are the user's: they go with the user.
   events.on("sessionEnded", () => setHtml(document.getElementById("dofguardado"), emptySaved()));
   provideTaps(gazette.taps);

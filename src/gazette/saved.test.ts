@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The saved cards are sanitized by a full HTML parser; happy-dom parses too loosely for the sanitizer.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createStatement, TABLES } from "../library/db.ts";
+import { install as installLibrary } from "../library/index.ts";
+import { createStatement, TABLES } from "../library/store/schema.ts";
 import { recordingBrowser, useBrowser } from "../platform/browser.ts";
 import { memoryFileSystem } from "../platform/fs/index.ts";
 import { memoryKv } from "../platform/kv.ts";
@@ -107,7 +108,10 @@ beforeEach(async () => {
     },
   };
   useSql(port);
-  install(createBindings(document));
+  // The saved rows are the library's: it answers the room's reads and deletes.
+  const bindings = createBindings(document);
+  installLibrary(bindings);
+  install(bindings);
   log = recordServices(["respaldo"]);
   Object.assign(state, { usercode: USER, conexion: "online" });
 });

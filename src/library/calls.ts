@@ -1,6 +1,7 @@
 // The operations of the personal library and backup that other rooms call.
 
 import type { BackupType } from "../model/wire.ts";
+import type { Row } from "../platform/sql.ts";
 import type { TapHandler } from "../shell/services.ts";
 
 declare module "../shell/services.ts" {
@@ -47,6 +48,12 @@ declare module "../shell/services.ts" {
     importar(type: BackupType, device: string): void;
     /** Keeps the reader's text selection for a quote or note. */
     capturarseleccion(): void;
+    /** The saved gazette entries' rows; none without a user or when the read fails. */
+    savedDays(): Promise<Row[] | undefined>;
+    /** Deletes a saved gazette entry: true once deleted, false when the write failed, none without a user. */
+    deleteSavedDay(id: string): Promise<boolean | undefined>;
+    /** Every favourite's type and code in the table's order; rejects without a user or on a failed read. */
+    favouriteRows(): Promise<Array<{ FavType: string; FavCode: string }>>;
   }
   interface Taps {
     /** A note entry: opens its note box. */

@@ -13,9 +13,9 @@ import { resetState, state } from "../shell/state.ts";
 import { loadPage } from "../shell/testing/page.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
 import { urls, useVariant } from "../shell/variant.ts";
-import { createStatement, TABLES } from "./db.ts";
 import { deviceRecords, importedRow, lookup, mergeStep, thisDeviceSuffix } from "./devices.ts";
 import type { Library } from "./library.ts";
+import { createStatement, TABLES } from "./store/schema.ts";
 import { type FillableFs, fillableFs, testLibrary } from "./testing/ports.ts";
 
 // The devices page over a real database in a memory file system, with the server played by doubles.

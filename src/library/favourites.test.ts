@@ -13,7 +13,7 @@ import { picture, useStyleSheet } from "../shell/testing/page.ts";
 import { NO_SPACE } from "../shell/ui.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
-import { NO_SUPPORT_TEXT } from "./db.ts";
+import { NO_SUPPORT_TEXT } from "./db-view.ts";
 import { type Favourite, favouriteDownload, sortFavourites } from "./favourites.ts";
 import { addMarker } from "./favourites-view.ts";
 import { recordOpening } from "./history.ts";

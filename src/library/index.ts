@@ -12,6 +12,7 @@ import { drawTabs } from "./favourites-view.ts";
 import { createLibrary } from "./library.ts";
 import { clearMarkLists } from "./marks-view.ts";
 import { followOpenings } from "./opened-view.ts";
+import { createAskedRows } from "./store/asked.ts";
 
 // The personal library room: the per-user database, its two entry points, the backup, the
 // favourites, the reading history, the selection capture, the reader's mark boxes and the marks
@@ -30,6 +31,7 @@ export function install(bindings: BindingRegistry): void {
     if (online) void library.restore.offer();
   });
   provide({
+    ...createAskedRows(sql()),
     iniciarSQLITE: () => void library.iniciarSQLITE(),
     iniciarSQLITEmarcas: () => void library.iniciarSQLITEmarcas(),
     respaldo: (type) => void library.respaldo(type),

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { install as installGazette } from "../gazette/index.ts";
 import { memoryKv } from "../platform/kv.ts";
 import { recordingShare, useShare } from "../platform/share.ts";
 import { createSqlPort, forceSqlSupport, type SqlPort } from "../platform/sql.ts";
@@ -16,7 +17,7 @@ import { ERROR_GENERAL } from "../shell/ui.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { adaptBoxes, CHOSEN } from "./boxes-view.ts";
-import { NO_SUPPORT_TEXT } from "./db.ts";
+import { NO_SUPPORT_TEXT } from "./db-view.ts";
 import type { Library } from "./library.ts";
 import { captureOf, notePreview, quoteNotes } from "./marks.ts";
 import { type FillableFs, fillableFs, testLibrary } from "./testing/ports.ts";
@@ -458,6 +459,8 @@ describe("bookmarks, free notes and gazette entries", () => {
 
   it("a gazette entry from its card's button: the row from its attributes and the slot's delete button", async () => {
     const r = await reader();
+    // The slot's button is the gazette's markup: its room puts it there.
+    installGazette(createBindings(document));
     document.body.insertAdjacentHTML(
       "beforeend",
       '<div id="savedofbtn12053"><a class="savedof" data-title="DECRETO &lt;x&gt;" data-content="Contenido &amp; más" data-link="https://dof.example/nota?id=1" data-date="12/05/2026" data-place="12053">Guardar</a></div>',
