@@ -11,7 +11,7 @@ import { ALL_ORDER, isBackupType } from "./devices.ts";
 import { drawTabs } from "./favourites-view.ts";
 import { createLibrary } from "./library.ts";
 import { clearMarkLists } from "./marks-view.ts";
-import { followOpenings } from "./opened-view.ts";
+import { followOpenings, followSlides } from "./opened-view.ts";
 import { createAskedRows } from "./store/asked.ts";
 
 // The personal library room: the per-user database, its two entry points, the backup, the
@@ -59,6 +59,7 @@ export function install(bindings: BindingRegistry): void {
     opennotebox: (el) => library.marks.opennotebox(el),
   });
   followOpenings(events, library.historial);
+  followSlides(events, library.marks);
   // The lists drawn from the user's database go with the user.
   events.on("sessionEnded", () => {
     drawTabs([]);

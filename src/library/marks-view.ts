@@ -8,7 +8,6 @@ import { joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { chapterTexts, hideSideWindows, isShown, setShown, slideHeading } from "../reader/dom.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { defaultDateText, storedDay } from "../shell/dates.ts";
-import { events } from "../shell/events.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { openBox, toast } from "../shell/ui.ts";
@@ -60,21 +59,10 @@ interface Resets {
   closenotelistbox(): void;
 }
 
-// The quotes of the document showing, as its latest listing read them: a slide that gets its text
-// after the window was built is highlighted from these, with no read of its own.
-let listedQuotes: { code: string; rows: readonly Row[] } | undefined;
-
 function highlightRows(containers: readonly HTMLElement[], rows: readonly Row[]): void {
   for (const r of rows)
     highlightquote(containers, anyAsText(r.quote), anyAsText(r.quoteColor), anyAsText(r.quoteCode));
 }
-
-events.on("slideFilled", ({ element }) => {
-  if (listedQuotes && listedQuotes.code === state.codigoactual) highlightRows([element], listedQuotes.rows);
-});
-events.on("sessionEnded", () => {
-  listedQuotes = undefined;
-});
 
 /** The reader's mark lists emptied, their empty notices shown: nothing of a user who left stays. */
 export function clearMarkLists(): void {
@@ -117,6 +105,17 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
   const latest = { marcas: 0, citas: 0, notas: 0 };
   /** A note delete lists again the document that the notes were last listed for. */
   let notesCode = "";
+  // The quotes of the document showing, as its latest listing read them: a slide that gets its text
+  // after the window was built is highlighted from these, with no read of its own.
+  let listedQuotes: { code: string; rows: readonly Row[] } | undefined;
+
+  function highlightSlide(element: HTMLElement): void {
+    if (listedQuotes && listedQuotes.code === state.codigoactual) highlightRows([element], listedQuotes.rows);
+  }
+
+  function forgetQuotes(): void {
+    listedQuotes = undefined;
+  }
 
   /** The rows of a listing, or none when it has gone stale or the database failed. */
   async function listing(
@@ -389,6 +388,10 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
     listings: { revisarMarcas, revisarCitas, revisarNotas },
     showmarkwindow,
     opennotebox,
+    highlightSlide,
+    forgetQuotes,
     bind,
   };
 }
+
+export type MarkLists = ReturnType<typeof createMarkLists>;

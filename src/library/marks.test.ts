@@ -20,6 +20,7 @@ import { adaptBoxes, CHOSEN } from "./boxes-view.ts";
 import { NO_SUPPORT_TEXT } from "./db-view.ts";
 import type { Library } from "./library.ts";
 import { captureOf, notePreview, quoteNotes } from "./marks.ts";
+import { followSlides } from "./opened-view.ts";
 import { type FillableFs, fillableFs, testLibrary } from "./testing/ports.ts";
 
 // The reader's mark boxes and the four saves, on the real page markup, over a real database in a
@@ -35,6 +36,9 @@ const shown = (id: string) => !byId(id).hidden;
 const toasts = () => [...document.querySelectorAll("#toast-container .toast")].map((t) => t.textContent);
 const dialogTexts = () => [...document.querySelectorAll(".dialog .dialog-content")].map((d) => d.textContent);
 
+/** The facts the reader's library hears; aborted when the next reader is made. */
+let rig: AbortController | undefined;
+
 interface Reader {
   library: Library;
   sql: SqlPort;
@@ -49,6 +53,8 @@ interface Reader {
 /** A logged-in reader showing page 3 of the federal law "LFT". */
 async function reader(variantName: VariantName = "main"): Promise<Reader> {
   useVariant(variantName, "https://ley.example/");
+  rig?.abort();
+  rig = new AbortController();
   // A fresh body: the listeners of an earlier reader must not answer this one's taps.
   document.documentElement.replaceChild(document.createElement("body"), document.body);
   loadPage(variantName === "main" ? "main" : "older");
@@ -57,6 +63,7 @@ async function reader(variantName: VariantName = "main"): Promise<Reader> {
   const sql = createSqlPort({ engine: nodeSqlEngine, fs: () => fs, kv: () => kv });
   const bindings = createBindings(document);
   const library = testLibrary({ sql, kv, bindings });
+  followSlides(events, library.marks, rig.signal);
   adaptBoxes();
   library.bind(bindings);
   library.bindPointer(bindings);
