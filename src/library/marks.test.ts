@@ -36,7 +36,8 @@ const shown = (id: string) => !byId(id).hidden;
 const toasts = () => [...document.querySelectorAll("#toast-container .toast")].map((t) => t.textContent);
 const dialogTexts = () => [...document.querySelectorAll(".dialog .dialog-content")].map((d) => d.textContent);
 
-/** The facts the reader's library hears; aborted when the next reader is made. */
+/** The bindings and facts of the reader made last; aborted when the next one is made, so its
+ * listeners never answer a later reader's taps. */
 let rig: AbortController | undefined;
 
 interface Reader {
@@ -55,13 +56,11 @@ async function reader(variantName: VariantName = "main"): Promise<Reader> {
   useVariant(variantName, "https://ley.example/");
   rig?.abort();
   rig = new AbortController();
-  // A fresh body: the listeners of an earlier reader must not answer this one's taps.
-  document.documentElement.replaceChild(document.createElement("body"), document.body);
   loadPage(variantName === "main" ? "main" : "older");
   const fs = fillableFs();
   const kv = memoryKv({ codigousuario: "Ana123" });
   const sql = createSqlPort({ engine: nodeSqlEngine, fs: () => fs, kv: () => kv });
-  const bindings = createBindings(document);
+  const bindings = createBindings(document, { signal: rig.signal });
   const library = testLibrary({ sql, kv, bindings });
   followSlides(events, library.marks, rig.signal);
   adaptBoxes();
@@ -467,7 +466,7 @@ describe("bookmarks, free notes and gazette entries", () => {
   it("a gazette entry from its card's button: the row from its attributes and the slot's delete button", async () => {
     const r = await reader();
     // The slot's button is the gazette's markup: its room puts it there.
-    installGazette(createBindings(document));
+    installGazette(createBindings(document, { signal: rig!.signal }));
     document.body.insertAdjacentHTML(
       "beforeend",
       '<div id="savedofbtn12053"><a class="savedof" data-title="DECRETO &lt;x&gt;" data-content="Contenido &amp; más" data-link="https://dof.example/nota?id=1" data-date="12/05/2026" data-place="12053">Guardar</a></div>',
