@@ -5,7 +5,6 @@ import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import type { Text } from "../platform/ui/markup.ts";
 import { resetBadge, writeBadge } from "../shell/badge.ts";
 import { createBindings } from "../shell/bindings.ts";
-import { installCommentControls, installControls } from "../shell/controls.ts";
 import { createRelativeTime } from "../shell/dates.ts";
 import type { Fields, Reply } from "../shell/http.ts";
 import { resetServices, services } from "../shell/services.ts";
@@ -50,8 +49,6 @@ beforeEach(() => {
   held = heldEndpoint(posts);
   store = memoryKv({ username: "zoe" });
   const bindings = createBindings();
-  installControls(bindings);
-  installCommentControls(bindings);
   install(
     bindings,
     { post: held.call, postText: async () => failed, get: async () => failed, postNoReply: () => undefined },

@@ -1,6 +1,7 @@
 // The operations of the gazette that other rooms call.
 
-import type { TapHandler } from "../shell/services.ts";
+// A module, so the block below augments the registry instead of declaring a new one.
+export {};
 
 declare module "../shell/services.ts" {
   interface Services {
@@ -8,11 +9,5 @@ declare module "../shell/services.ts" {
     parseRSS(): void;
     /** Lists the saved gazette entries and turns their save buttons into delete buttons. */
     revisarDof(): void;
-  }
-  interface Taps {
-    /** The date header of the gazette tab: shows or hides the earlier days. */
-    prevdof: TapHandler;
-    /** The header of an earlier day: shows, hides or loads its entries. */
-    olddof: TapHandler;
   }
 }

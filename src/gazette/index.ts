@@ -3,7 +3,7 @@ import { setHtml } from "../platform/ui/markup.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { events } from "../shell/events.ts";
 import { callEndpoint, getJson, getJsonp } from "../shell/http.ts";
-import { provide, provideTaps, tap } from "../shell/services.ts";
+import { provide } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { abrirNavegador, shareWithNotice } from "../shell/ui.ts";
 import { urls } from "../shell/variant.ts";
@@ -27,7 +27,6 @@ export function install(bindings: BindingRegistry): void {
   provide({ parseRSS: gazette.parseRSS, revisarDof: () => void saved.revisarDof() });
   // The saved entries are the user's: they go with the user.
   events.on("sessionEnded", () => setHtml(document.getElementById("dofguardado"), emptySaved()));
-  provideTaps(gazette.taps);
 
   bindings.delegate({ cls: "dofenlace" }, "click", (_e, el) => {
     if (el.dataset.url) abrirNavegador(el.dataset.url);
@@ -35,6 +34,6 @@ export function install(bindings: BindingRegistry): void {
   bindings.delegate({ cls: "sharedof" }, "click", (_e, el) => void shareWithNotice(el.dataset.message ?? ""));
   // Bound once: one tap deletes once, however often the list is drawn again.
   bindings.delegate({ cls: "deletedof" }, "click", (_e, el) => void saved.deletedof(el));
-  bindings.delegate({ cls: "prevdof" }, "click", (e, el) => tap("prevdof")(el, e));
-  bindings.delegate({ cls: "olddof" }, "click", (e, el) => tap("olddof")(el, e));
+  bindings.delegate({ cls: "prevdof" }, "click", (_e, el) => gazette.taps.prevdof(el));
+  bindings.delegate({ cls: "olddof" }, "click", (_e, el) => gazette.taps.olddof(el));
 }

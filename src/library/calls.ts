@@ -1,7 +1,6 @@
 // The operations of the personal library and backup that other rooms call.
 
 import type { BackupType } from "../model/wire.ts";
-import type { TapHandler } from "../shell/services.ts";
 
 declare module "../shell/services.ts" {
   interface Services {
@@ -47,11 +46,5 @@ declare module "../shell/services.ts" {
     importar(type: BackupType, device: string): void;
     /** Keeps the reader's text selection for a quote or note. */
     capturarseleccion(): void;
-  }
-  interface Taps {
-    /** A note entry: opens its note box. */
-    opennotebox: TapHandler;
-    /** A highlighted quote: opens the selected-quote box. */
-    selectquote: TapHandler;
   }
 }

@@ -1,5 +1,4 @@
 import { createBindings } from "../../shell/bindings.ts";
-import { installCommentControls, installControls } from "../../shell/controls.ts";
 import { createRelativeTime } from "../../shell/dates.ts";
 import type { Fields, Reply } from "../../shell/http.ts";
 import { type Call, recordServices, resetServices } from "../../shell/services.ts";
@@ -87,8 +86,6 @@ export function setUpCommentsPage(draw?: () => string): void {
   sent.unanswered = [];
   sent.log = recordServices(["tutorial", "publicarfechas"]);
   const bindings = createBindings();
-  installControls(bindings);
-  installCommentControls(bindings);
   install(
     bindings,
     {
