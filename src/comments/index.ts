@@ -1,10 +1,9 @@
 import { kv } from "../platform/kv.ts";
-import { writeBadge } from "../shell/badge.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { randomizecoment } from "../shell/codes.ts";
 import { events } from "../shell/events.ts";
 import { callEndpoint, callEndpointNoReply, callEndpointText, getJson } from "../shell/http.ts";
-import { provide } from "../shell/services.ts";
+import { provide, services } from "../shell/services.ts";
 import { openmodal } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 import { createActions } from "./actions-view.ts";
@@ -69,7 +68,12 @@ export function install(
   bindings: BindingRegistry,
   ports: CommentPorts = realPorts,
   draw: () => string = randomizecoment,
-  replyPorts: ReplyPorts & NamePorts = { kv: kv(), post: callEndpoint, openmodal, writeBadge },
+  replyPorts: ReplyPorts & NamePorts = {
+    kv: kv(),
+    post: callEndpoint,
+    openmodal,
+    writeBadge: (source, count) => services.writeBadge(source, count),
+  },
 ): void {
   if (!variant().comments) return;
   const composer = createComposer(ports, draw);
