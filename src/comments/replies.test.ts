@@ -9,9 +9,9 @@ import { createRelativeTime } from "../shell/dates.ts";
 import type { Fields, Reply } from "../shell/http.ts";
 import { resetServices, services } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
-import { heldEndpoint } from "../shell/testing/held.ts";
-import { loadPage } from "../shell/testing/page.ts";
 import { useVariant } from "../shell/variant.ts";
+import { heldEndpoint } from "../testing/held.ts";
+import { loadPage } from "../testing/page.ts";
 import { install } from "./index.ts";
 
 // The reply check, the replies tab and the name change on the main page's markup, over a request port

@@ -8,8 +8,8 @@ import { createBindings } from "../shell/bindings.ts";
 import type { Reply } from "../shell/http.ts";
 import { type Call, recordServices, resetServices } from "../shell/services.ts";
 import { type GazetteEntry, resetState, state } from "../shell/state.ts";
-import { loadPage } from "../shell/testing/page.ts";
 import { useVariant } from "../shell/variant.ts";
+import { loadPage } from "../testing/page.ts";
 import { install } from "./index.ts";
 import { createGazette, type GazettePorts } from "./page.ts";
 

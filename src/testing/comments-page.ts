@@ -1,11 +1,11 @@
-import { createBindings } from "../../shell/bindings.ts";
-import { createRelativeTime } from "../../shell/dates.ts";
-import type { Fields, Reply } from "../../shell/http.ts";
-import { type Call, recordServices, resetServices } from "../../shell/services.ts";
-import { resetState, state } from "../../shell/state.ts";
-import { loadPage } from "../../shell/testing/page.ts";
-import { useVariant } from "../../shell/variant.ts";
-import { install } from "../index.ts";
+import { install } from "../comments/index.ts";
+import { createBindings } from "../shell/bindings.ts";
+import { createRelativeTime } from "../shell/dates.ts";
+import type { Fields, Reply } from "../shell/http.ts";
+import { type Call, recordServices, resetServices } from "../shell/services.ts";
+import { resetState, state } from "../shell/state.ts";
+import { useVariant } from "../shell/variant.ts";
+import { loadPage } from "./page.ts";
 
 // The comments page on the main page's markup, over request ports the test answers by hand (for tests).
 
