@@ -26,6 +26,7 @@ let held: ReturnType<typeof heldEndpoint>;
 let store: ReturnType<typeof memoryKv>;
 let dialogs: Array<[Text, Text, Text]>;
 let badge: ReturnType<typeof createBadge>;
+let room: AbortController | undefined;
 
 const ok = (value: unknown): Reply<unknown> => ({ ok: true, value });
 const failed: Reply<unknown> = { ok: false, status: 0, error: "sin red" };
@@ -43,13 +44,14 @@ beforeEach(() => {
   resetState();
   badge = createBadge();
   useVariant("main", "https://ley.example/");
-  document.documentElement.replaceChild(document.createElement("body"), document.body);
+  room?.abort();
+  room = new AbortController();
   loadPage("main");
   posts = [];
   dialogs = [];
   held = heldEndpoint(posts);
   store = memoryKv({ username: "zoe" });
-  const bindings = createBindings();
+  const bindings = createBindings(document, { signal: room.signal });
   install(
     bindings,
     { post: held.call, postText: async () => failed, get: async () => failed, postNoReply: () => undefined },

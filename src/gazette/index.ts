@@ -13,7 +13,7 @@ import { createGazette } from "./page.ts";
 import { createSaved } from "./saved.ts";
 
 /** The gazette room: the daily summary, the earlier days, the saved entries and the card controls. */
-export function install(bindings: BindingRegistry): void {
+export function install(bindings: BindingRegistry, opts: { signal?: AbortSignal } = {}): void {
   const gazette = createGazette({
     getJsonp,
     getJson,
@@ -26,7 +26,7 @@ export function install(bindings: BindingRegistry): void {
   const saved = createSaved({ sql: sql() });
   provide({ parseRSS: gazette.parseRSS, revisarDof: () => void saved.revisarDof() });
   // The saved entries are the user's: they go with the user.
-  events.on("sessionEnded", () => setHtml(document.getElementById("dofguardado"), emptySaved()));
+  events.on("sessionEnded", () => setHtml(document.getElementById("dofguardado"), emptySaved()), opts);
 
   bindings.delegate({ cls: "dofenlace" }, "click", (_e, el) => {
     if (el.dataset.url) abrirNavegador(el.dataset.url);

@@ -80,11 +80,14 @@ function feedCards(): void {
 const slotButton = (place: string) => byId(`savedofbtn${place}`)!.firstElementChild as HTMLElement;
 const cards = () => [...byId("dofguardado")!.querySelectorAll<HTMLElement>(".dofsaved")];
 
+let room: AbortController | undefined;
+
 beforeEach(async () => {
   useVariant("main", "http://srv.example/");
   resetState();
   resetServices();
-  document.documentElement.replaceChild(document.createElement("body"), document.body);
+  room?.abort();
+  room = new AbortController();
   loadPage("main");
   const kv = memoryKv({ codigousuario: USER });
   real = createSqlPort({ engine: nodeSqlEngine, fs: () => memoryFileSystem(), kv: () => kv });
@@ -107,7 +110,7 @@ beforeEach(async () => {
     },
   };
   useSql(port);
-  install(createBindings(document));
+  install(createBindings(document, { signal: room.signal }), { signal: room.signal });
   log = recordServices(["respaldo"]);
   Object.assign(state, { usercode: USER, conexion: "online" });
 });
