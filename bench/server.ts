@@ -25,7 +25,7 @@ import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { freePort } from "../e2e/ports.ts";
+import { freePort } from "../e2e/support/ports.ts";
 import { buildApp } from "../server/src/app.ts";
 import { commentStore } from "../server/src/comments.ts";
 import { loadConfig } from "../server/src/config.ts";

@@ -1,6 +1,5 @@
 // The operations of the gazette that other rooms call.
 
-import type { TapHandler } from "../shell/services.ts";
 import type { SavedDof } from "./cards.ts";
 
 declare module "../shell/services.ts" {
@@ -11,11 +10,5 @@ declare module "../shell/services.ts" {
     revisarDof(): void;
     /** A gazette entry just saved: its slot shows the delete button. */
     daySaved(entry: SavedDof): void;
-  }
-  interface Taps {
-    /** The date header of the gazette tab: shows or hides the earlier days. */
-    prevdof: TapHandler;
-    /** The header of an earlier day: shows, hides or loads its entries. */
-    olddof: TapHandler;
   }
 }

@@ -2,7 +2,6 @@
 
 import type { BackupType } from "../model/wire.ts";
 import type { Row } from "../platform/sql.ts";
-import type { TapHandler } from "../shell/services.ts";
 
 declare module "../shell/services.ts" {
   interface Services {
@@ -54,11 +53,5 @@ declare module "../shell/services.ts" {
     deleteSavedDay(id: string): Promise<boolean | undefined>;
     /** Every favourite's type and code in the table's order; rejects without a user or on a failed read. */
     favouriteRows(): Promise<Array<{ FavType: string; FavCode: string }>>;
-  }
-  interface Taps {
-    /** A note entry: opens its note box. */
-    opennotebox: TapHandler;
-    /** A highlighted quote: opens the selected-quote box. */
-    selectquote: TapHandler;
   }
 }
