@@ -10,7 +10,7 @@ export default defineConfig({
           environment: "happy-dom",
           // The sanitizer parses in a frame's realm; an empty frame must be allowed to load for that.
           environmentOptions: { happyDOM: { settings: { enableIframePageLoading: true } } },
-          setupFiles: ["src/platform/testing/libraries.ts"],
+          setupFiles: ["src/testing/libraries.ts"],
         },
       },
       {

@@ -8,9 +8,10 @@
 import initSqlJs from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
 import { writeTitle } from "../src/catalogue/lookup.ts";
-import { ARCHIVE_READS, bookmarkOf, noteOf, quoteOf } from "../src/library/archive.ts";
-import { createStatement, TABLES } from "../src/library/db.ts";
+import { bookmarkOf, noteOf, quoteOf } from "../src/library/archive.ts";
 import { archiveBookmarkEntry, archiveNoteEntry, archiveQuoteEntry } from "../src/library/entries.ts";
+import { ARCHIVE_READS } from "../src/library/store/marks.ts";
+import { createStatement, TABLES } from "../src/library/store/schema.ts";
 import { testLibrary } from "../src/library/testing/ports.ts";
 import { memoryFileSystem } from "../src/platform/fs/index.ts";
 import { memoryKv } from "../src/platform/kv.ts";

@@ -12,7 +12,7 @@ import {
   type RunningServer,
   startServer,
   storeSession,
-} from "../e2e/launch.ts";
+} from "../e2e/support/launch.ts";
 import { median } from "./median.ts";
 
 export interface BenchPage {

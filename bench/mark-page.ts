@@ -4,7 +4,7 @@
 
 import initSqlJs from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
-import { createStatement, TABLES } from "../src/library/db.ts";
+import { createStatement, TABLES } from "../src/library/store/schema.ts";
 import { testLibrary } from "../src/library/testing/ports.ts";
 import { memoryFileSystem } from "../src/platform/fs/index.ts";
 import { memoryKv } from "../src/platform/kv.ts";

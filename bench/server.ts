@@ -25,7 +25,7 @@ import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { freePort } from "../e2e/ports.ts";
+import { freePort } from "../e2e/support/ports.ts";
 import { SESSION_COOKIE } from "../server/src/accounts/sessions.ts";
 import { buildApp } from "../server/src/app.ts";
 import { addItems, type NewItem } from "../server/src/community/store.ts";

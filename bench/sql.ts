@@ -4,7 +4,7 @@
 
 import { performance } from "node:perf_hooks";
 import { tableText } from "../src/library/backup.ts";
-import { createStatement, TABLES } from "../src/library/db.ts";
+import { createStatement, TABLES } from "../src/library/store/schema.ts";
 import { memoryFileSystem } from "../src/platform/fs/index.ts";
 import { memoryKv } from "../src/platform/kv.ts";
 import { createSqlPort, databasePath } from "../src/platform/sql.ts";

@@ -5,7 +5,7 @@
 import { resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { createServer, type Plugin } from "vite";
-import { chromiumPath } from "../e2e/chromium.ts";
+import { chromiumPath } from "../e2e/support/chromium.ts";
 
 const repo = resolve(import.meta.dirname, "..");
 

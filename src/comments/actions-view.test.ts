@@ -12,7 +12,7 @@ import {
   sent,
   setUpCommentsPage,
   tap,
-} from "./testing/page.ts";
+} from "../testing/comments-page.ts";
 
 // Likes, reports and deletions on the main page's markup, over ports the test answers by hand.
 

@@ -1,6 +1,5 @@
 // The operations of the comments community that other rooms call.
 
-import type { TapHandler } from "../shell/services.ts";
 import type { Sending } from "./composer.ts";
 
 export type { Sending };
@@ -27,39 +26,5 @@ declare module "../shell/services.ts" {
     publicarcoment(sending: Sending): void;
     /** Loads and draws the replies of one comment into its thread. */
     loadresponses(codigo: string): void;
-  }
-  interface Taps {
-    /** The reader's comments button: opens the comments page. */
-    comentbtn: TapHandler;
-    /** "Ver en comentarios": opens the comments page of another document. */
-    gotocoments: TapHandler;
-    /** The bar for a new comment: opens the composer. */
-    comentaction: TapHandler;
-    /** A comment's reply controls: opens the composer for a reply. */
-    responseaction: TapHandler;
-    /** "Editar" of one's own item: opens the composer with its text. */
-    editopt: TapHandler;
-    /** The composer's send button: publishes, replies or edits. */
-    publicar: TapHandler;
-    /** The premium tab: sets the composer for a premium comment. */
-    premcom: TapHandler;
-    /** An order option of the premium channel: reloads it in that order. */
-    optcomprem: TapHandler;
-    /** A comment's replies link: opens or closes its thread. */
-    comrespind: TapHandler;
-    /** The options icon of another user's item. */
-    moreicres: TapHandler;
-    /** The options icon of one's own item. */
-    editicres: TapHandler;
-    /** The like icon. */
-    likebtn: TapHandler;
-    /** The dislike icon. */
-    dislikebtn: TapHandler;
-    /** "Reportar": reports the item after a confirmation. */
-    reportopt: TapHandler;
-    /** "Borrar": deletes the item after a confirmation. */
-    borraropt: TapHandler;
-    /** The profile page's "Cambiar": changes the display name. */
-    btnchangename: TapHandler;
   }
 }

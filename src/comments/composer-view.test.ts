@@ -14,7 +14,7 @@ import {
   sent,
   setUpCommentsPage,
   tap,
-} from "./testing/page.ts";
+} from "../testing/comments-page.ts";
 
 // The composer and the threads on the main page's markup, over ports the test answers by hand.
 

@@ -15,7 +15,7 @@ import {
   sent,
   setUpCommentsPage,
   tap,
-} from "./testing/page.ts";
+} from "../testing/comments-page.ts";
 
 // The comments page on the main page's markup, over request ports the test answers by hand.
 

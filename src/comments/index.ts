@@ -1,10 +1,9 @@
 import { kv } from "../platform/kv.ts";
-import { writeBadge } from "../shell/badge.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { randomizecoment } from "../shell/codes.ts";
 import { events } from "../shell/events.ts";
 import { callEndpoint, callEndpointNoReply, callEndpointText, getJson } from "../shell/http.ts";
-import { provide, provideTaps } from "../shell/services.ts";
+import { provide, services } from "../shell/services.ts";
 import { openmodal } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 import { createActions } from "./actions-view.ts";
@@ -25,6 +24,37 @@ const realPorts: CommentPorts = {
 
 type Replies = ReturnType<typeof createReplies>;
 
+interface Parts {
+  c: ReturnType<typeof createComments>;
+  composer: ReturnType<typeof createComposer>;
+  actions: ReturnType<typeof createActions>;
+  replies: Replies;
+  names: ReturnType<typeof createNameChange>;
+}
+
+/** The controls of the feed, the composer and the items; their order is the order a tap runs them. */
+function bindControls(b: BindingRegistry, { c, composer, actions, replies, names }: Parts): void {
+  const on = (cls: string, handler: (el: HTMLElement) => void) =>
+    b.delegate({ cls }, "click", (_e, el) => handler(el));
+  on("comentbtn", () => c.comentbtn());
+  on("gotocoments", (el) => c.gotocoments(el));
+  on("comentaction", () => composer.comentaction());
+  on("responseaction", (el) => composer.responseaction(el));
+  on("editopt", (el) => composer.editopt(el));
+  on("publicar", () => composer.publicar());
+  on("premcom", () => c.premcom());
+  on("optcomprem", (el) => c.optcomprem(el));
+  on("comrespind", (el) => composer.comrespind(el));
+  on("moreicres", (el) => c.moreicres(el));
+  on("editicres", (el) => c.editicres(el));
+  on("likebtn", (el) => actions.likebtn(el));
+  on("dislikebtn", (el) => actions.dislikebtn(el));
+  on("reportopt", (el) => actions.reportopt(el));
+  on("borraropt", (el) => actions.borraropt(el));
+  on("feedres", () => void replies.feedresponse());
+  b.direct({ cls: "btnchangename" }, "click", () => void names.btnchangename());
+}
+
 /** The reply check runs alone: a start while one runs is dropped, so one reply never opens two dialogs. */
 export function provideReplies(r: Replies): void {
   provide(
@@ -38,14 +68,21 @@ export function install(
   bindings: BindingRegistry,
   ports: CommentPorts = realPorts,
   draw: () => string = randomizecoment,
-  replyPorts: ReplyPorts & NamePorts = { kv: kv(), post: callEndpoint, openmodal, writeBadge },
+  replyPorts: ReplyPorts & NamePorts = {
+    kv: kv(),
+    post: callEndpoint,
+    openmodal,
+    writeBadge: (source, count) => services.writeBadge(source, count),
+  },
 ): void {
   if (!variant().comments) return;
   const composer = createComposer(ports, draw);
   const c = createComments(ports, { opening: composer.close });
   const actions = createActions(ports, draw);
-  provideReplies(createReplies(replyPorts));
+  const replies = createReplies(replyPorts);
+  provideReplies(replies);
   const names = createNameChange(replyPorts);
+  bindControls(bindings, { c, composer, actions, replies, names });
   provide(
     {
       loadcoments: (code, batch, order) => void c.loadcoments(code, batch, order),
@@ -59,24 +96,6 @@ export function install(
     },
     { oneAtATime: ["loadmorecoments", "loadmorecomentspremium"] },
   );
-  provideTaps({
-    comentbtn: () => c.comentbtn(),
-    gotocoments: (el) => c.gotocoments(el),
-    premcom: () => c.premcom(),
-    optcomprem: (el) => c.optcomprem(el),
-    moreicres: (el) => c.moreicres(el),
-    editicres: (el) => c.editicres(el),
-    comentaction: () => composer.comentaction(),
-    responseaction: (el) => composer.responseaction(el),
-    editopt: (el) => composer.editopt(el),
-    publicar: () => composer.publicar(),
-    comrespind: (el) => composer.comrespind(el),
-    likebtn: (el) => actions.likebtn(el),
-    dislikebtn: (el) => actions.dislikebtn(el),
-    reportopt: (el) => actions.reportopt(el),
-    borraropt: (el) => actions.borraropt(el),
-    btnchangename: () => void names.btnchangename(),
-  });
   followOpenings(events);
   bindings.direct({ id: "divscreen" }, "click", () => composer.divscreen());
   bindings.delegate({ cls: "freecom" }, "click", () => c.freecom());

@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createBadge } from "../notices/badge-view.ts";
 import { readComentAlert, storeComentAlert } from "../notices/checkdates.ts";
 import { memoryKv } from "../platform/kv.ts";
 import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import type { Text } from "../platform/ui/markup.ts";
-import { resetBadge, writeBadge } from "../shell/badge.ts";
 import { createBindings } from "../shell/bindings.ts";
-import { installCommentControls, installControls } from "../shell/controls.ts";
 import { createRelativeTime } from "../shell/dates.ts";
 import type { Fields, Reply } from "../shell/http.ts";
 import { resetServices, services } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
-import { heldEndpoint } from "../shell/testing/held.ts";
-import { loadPage } from "../shell/testing/page.ts";
 import { useVariant } from "../shell/variant.ts";
+import { heldEndpoint } from "../testing/held.ts";
+import { loadPage } from "../testing/page.ts";
 import { install } from "./index.ts";
 
 // The reply check, the replies tab and the name change on the main page's markup, over a request port
@@ -26,6 +25,8 @@ let posts: Array<{ name: string; fields: Record<string, unknown> }>;
 let held: ReturnType<typeof heldEndpoint>;
 let store: ReturnType<typeof memoryKv>;
 let dialogs: Array<[Text, Text, Text]>;
+let badge: ReturnType<typeof createBadge>;
+let room: AbortController | undefined;
 
 const ok = (value: unknown): Reply<unknown> => ({ ok: true, value });
 const failed: Reply<unknown> = { ok: false, status: 0, error: "sin red" };
@@ -41,17 +42,16 @@ const texts = (cls: string) => [...document.getElementsByClassName(cls)].map((el
 beforeEach(() => {
   resetServices();
   resetState();
-  resetBadge();
+  badge = createBadge();
   useVariant("main", "https://ley.example/");
-  document.documentElement.replaceChild(document.createElement("body"), document.body);
+  room?.abort();
+  room = new AbortController();
   loadPage("main");
   posts = [];
   dialogs = [];
   held = heldEndpoint(posts);
   store = memoryKv({ username: "zoe" });
-  const bindings = createBindings();
-  installControls(bindings);
-  installCommentControls(bindings);
+  const bindings = createBindings(document, { signal: room.signal });
   install(
     bindings,
     { post: held.call, postText: async () => failed, get: async () => failed, postNoReply: () => undefined },
@@ -60,7 +60,7 @@ beforeEach(() => {
       kv: store,
       post: (name: string, fields: Fields) => held.call(name, fields),
       openmodal: (...args) => dialogs.push(args),
-      writeBadge,
+      writeBadge: badge.writeBadge,
     },
   );
   Object.assign(state, {
@@ -90,7 +90,7 @@ describe("alertresponse", () => {
 
   it("3 replies: the dialog, the replies' count on every badge, the date stored verbatim for this user only", async () => {
     storeComentAlert(store, "OTRO000001", "2025-12-01T00:00:00.000-06:00");
-    writeBadge("alertas", 2);
+    badge.writeBadge("alertas", 2);
     const run = services.alertresponse() as unknown as Promise<void>;
     expect(posts[0]?.fields).toEqual({ date: "0", usuario: USER });
     held.answer(ok([{ respuestas: "3", fechaconsulta: FECHA }]));

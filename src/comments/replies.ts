@@ -2,8 +2,8 @@ import { isDocCode, isEntity, isKind, obtenerentidad } from "../model/entities.t
 import { readComentAlert, storeComentAlert } from "../notices/checkdates.ts";
 import type { KeyValueStore } from "../platform/kv.ts";
 import { html, joinHtml, type SafeHtml, setHtml, type Text } from "../platform/ui/markup.ts";
-import type { BadgeSource } from "../shell/badge.ts";
 import { type Fields, field, type Reply, records } from "../shell/http.ts";
+import type { Services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { initial } from "./feed.ts";
 import { LOAD_FAILED, LOADING, relativeTime } from "./parts.ts";
@@ -16,7 +16,7 @@ export interface ReplyPorts {
   kv: KeyValueStore;
   post(name: string, fields: Fields): Promise<Reply<unknown>>;
   openmodal(tipomodal: Text, titulomodal: Text, textomodal: Text): void;
-  writeBadge(source: BadgeSource, count: number): void;
+  writeBadge: Services["writeBadge"];
 }
 
 const REPLY_TEXT =

@@ -1,9 +1,8 @@
-import { sql } from "../platform/sql.ts";
 import { setHtml } from "../platform/ui/markup.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { events } from "../shell/events.ts";
 import { callEndpoint, getJson, getJsonp } from "../shell/http.ts";
-import { provide, provideTaps, tap } from "../shell/services.ts";
+import { provide, services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { abrirNavegador, shareWithNotice } from "../shell/ui.ts";
 import { urls } from "../shell/variant.ts";
@@ -13,7 +12,7 @@ import { createGazette } from "./page.ts";
 import { createSaved } from "./saved.ts";
 
 /** The gazette room: the daily summary, the earlier days, the saved entries and the card controls. */
-export function install(bindings: BindingRegistry): void {
+export function install(bindings: BindingRegistry, opts: { signal?: AbortSignal } = {}): void {
   const gazette = createGazette({
     getJsonp,
     getJson,
@@ -23,11 +22,17 @@ export function install(bindings: BindingRegistry): void {
     ...gazetteAddresses(),
     urlservidor: () => urls().urlservidor,
   });
-  const saved = createSaved({ sql: sql() });
-  provide({ parseRSS: gazette.parseRSS, revisarDof: () => void saved.revisarDof() });
+  const saved = createSaved({
+    savedDays: () => services.savedDays(),
+    deleteSavedDay: (id) => services.deleteSavedDay(id),
+  });
+  provide({
+    parseRSS: gazette.parseRSS,
+    revisarDof: () => void saved.revisarDof(),
+    daySaved: saved.daySaved,
+  });
   // The saved entries are the user's: they go with the user.
-  events.on("sessionEnded", () => setHtml(document.getElementById("dofguardado"), emptySaved()));
-  provideTaps(gazette.taps);
+  events.on("sessionEnded", () => setHtml(document.getElementById("dofguardado"), emptySaved()), opts);
 
   bindings.delegate({ cls: "dofenlace" }, "click", (_e, el) => {
     if (el.dataset.url) abrirNavegador(el.dataset.url);
@@ -35,6 +40,6 @@ export function install(bindings: BindingRegistry): void {
   bindings.delegate({ cls: "sharedof" }, "click", (_e, el) => void shareWithNotice(el.dataset.message ?? ""));
   // Bound once: one tap deletes once, however often the list is drawn again.
   bindings.delegate({ cls: "deletedof" }, "click", (_e, el) => void saved.deletedof(el));
-  bindings.delegate({ cls: "prevdof" }, "click", (e, el) => tap("prevdof")(el, e));
-  bindings.delegate({ cls: "olddof" }, "click", (e, el) => tap("olddof")(el, e));
+  bindings.delegate({ cls: "prevdof" }, "click", (_e, el) => gazette.taps.prevdof(el));
+  bindings.delegate({ cls: "olddof" }, "click", (_e, el) => gazette.taps.olddof(el));
 }

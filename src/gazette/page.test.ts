@@ -8,8 +8,8 @@ import { createBindings } from "../shell/bindings.ts";
 import type { Reply } from "../shell/http.ts";
 import { type Call, recordServices, resetServices } from "../shell/services.ts";
 import { type GazetteEntry, resetState, state } from "../shell/state.ts";
-import { loadPage } from "../shell/testing/page.ts";
 import { useVariant } from "../shell/variant.ts";
+import { loadPage } from "../testing/page.ts";
 import { install } from "./index.ts";
 import { createGazette, type GazettePorts } from "./page.ts";
 
@@ -191,10 +191,10 @@ describe("earlier days", () => {
     expect(rows[0]!.dataset).toMatchObject({ id: "01", mes: "12", ano: "2025" });
     const list = byId("previousdof");
     expect(list.hidden).toBe(true);
-    g.taps.prevdof(list, new Event("click"));
+    g.taps.prevdof(list);
     expect(list.hidden).toBe(false);
     expect(byId("arrowup").getAttribute("src")).toBe("img/icondownarrow1.svg");
-    g.taps.prevdof(list, new Event("click"));
+    g.taps.prevdof(list);
     expect(list.hidden).toBe(true);
     expect(byId("arrowup").getAttribute("src")).toBe("img/iconuparrow1.svg");
   });
@@ -203,13 +203,13 @@ describe("earlier days", () => {
     const g = await listed();
     const row = byId("previousdof").querySelector<HTMLElement>('.olddof[data-id="03"]')!;
     const box = document.getElementsByClassName("olddofcontent03")[0] as HTMLElement;
-    g.taps.olddof(row, new Event("click"));
+    g.taps.olddof(row);
     expect(gets[0]!.url).toBe("http://srv.example/new/olddof/03-12-2025.json");
     expect(box.hidden).toBe(false);
     gets[0]!.resolve({ ok: false, status: 404, error: "Not Found" });
     await flush();
     expect(box.textContent).toBe("Ha ocurrido un error, por favor vuelva intentarlo");
-    g.taps.olddof(row, new Event("click"));
+    g.taps.olddof(row);
     expect(gets).toHaveLength(2);
     gets[1]!.resolve(ok([entry(0), entry(1)]));
     await flush();
@@ -219,10 +219,10 @@ describe("earlier days", () => {
       ["12031", "12/03/2025"],
     ]);
     expect(byId("arrowup03").getAttribute("src")).toBe("img/icondownarrow1.svg");
-    g.taps.olddof(row, new Event("click"));
+    g.taps.olddof(row);
     expect(box.hidden).toBe(true);
     expect(byId("arrowup03").getAttribute("src")).toBe("img/iconuparrow1.svg");
-    g.taps.olddof(row, new Event("click"));
+    g.taps.olddof(row);
     expect(box.hidden).toBe(false);
     expect(gets).toHaveLength(2);
   });
@@ -240,7 +240,7 @@ describe("earlier days", () => {
     expect(box.querySelector(".doctitle")!.textContent).toBe("Título 7");
     box.innerHTML = "";
     state.conexion = "offline";
-    g.taps.olddof(row, new Event("click"));
+    g.taps.olddof(row);
     expect(box.hidden).toBe(true);
     expect(document.body.textContent).toContain("necesitas conexión a internet para esta operacion");
   });

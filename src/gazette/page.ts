@@ -4,7 +4,7 @@ import { html, put, type SafeHtml, setHtml, trusted } from "../platform/ui/marku
 import { loadSanitizer, sanitizer } from "../platform/ui/sanitizer.ts";
 import { type Fields, type GetOptions, type Reply, type RequestOptions, records } from "../shell/http.ts";
 import { gazetteDay, offlineDialog } from "../shell/navigation.ts";
-import { services, type Taps } from "../shell/services.ts";
+import { services } from "../shell/services.ts";
 import type { AppState } from "../shell/state.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
 import { entriesOf, entryCards } from "./cards.ts";
@@ -65,7 +65,8 @@ export interface Gazette {
   parseRSS(): void;
   prevdof(diadelrss: string): Promise<void>;
   olddof(dia: string, mes: string, ano: string): Promise<void>;
-  taps: Pick<Taps, "prevdof" | "olddof">;
+  /** The date header (shows or hides the earlier days) and an earlier day's header (its entries). */
+  taps: { prevdof(el: HTMLElement): void; olddof(el: HTMLElement): void };
 }
 
 export function createGazette(ports: GazettePorts): Gazette {

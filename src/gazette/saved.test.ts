@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The saved cards are sanitized by a full HTML parser; happy-dom parses too loosely for the sanitizer.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createStatement, TABLES } from "../library/db.ts";
+import { install as installLibrary } from "../library/index.ts";
+import { createStatement, TABLES } from "../library/store/schema.ts";
 import { recordingBrowser, useBrowser } from "../platform/browser.ts";
 import { memoryFileSystem } from "../platform/fs/index.ts";
 import { memoryKv } from "../platform/kv.ts";
@@ -11,9 +12,9 @@ import { clearToasts } from "../platform/ui/toast.ts";
 import { createBindings } from "../shell/bindings.ts";
 import { type Call, recordServices, resetServices, services } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
-import { loadPage } from "../shell/testing/page.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
 import { useVariant } from "../shell/variant.ts";
+import { loadPage } from "../testing/page.ts";
 import { entryCards, type SavedDof, savedDate } from "./cards.ts";
 import { install } from "./index.ts";
 import { slotMarks } from "./saved.ts";
@@ -80,11 +81,14 @@ function feedCards(): void {
 const slotButton = (place: string) => byId(`savedofbtn${place}`)!.firstElementChild as HTMLElement;
 const cards = () => [...byId("dofguardado")!.querySelectorAll<HTMLElement>(".dofsaved")];
 
+let room: AbortController | undefined;
+
 beforeEach(async () => {
   useVariant("main", "http://srv.example/");
   resetState();
   resetServices();
-  document.documentElement.replaceChild(document.createElement("body"), document.body);
+  room?.abort();
+  room = new AbortController();
   loadPage("main");
   const kv = memoryKv({ codigousuario: USER });
   real = createSqlPort({ engine: nodeSqlEngine, fs: () => memoryFileSystem(), kv: () => kv });
@@ -107,7 +111,10 @@ beforeEach(async () => {
     },
   };
   useSql(port);
-  install(createBindings(document));
+  // The saved rows are the library's: it answers the room's reads and deletes.
+  const bindings = createBindings(document, { signal: room.signal });
+  installLibrary(bindings);
+  install(bindings, { signal: room.signal });
   log = recordServices(["respaldo"]);
   Object.assign(state, { usercode: USER, conexion: "online" });
 });

@@ -1,6 +1,5 @@
-import { baseusuario, logSqlError, selectAll, TABLES } from "../library/db.ts";
 import { anyAsText } from "../model/wire.ts";
-import type { Row, SqlPort } from "../platform/sql.ts";
+import type { Row } from "../platform/sql.ts";
 import { joinHtml, setHtml } from "../platform/ui/markup.ts";
 import { loadSanitizer } from "../platform/ui/sanitizer.ts";
 import { services } from "../shell/services.ts";
@@ -52,7 +51,10 @@ function slotDay(place: string): string | undefined {
 }
 
 export interface SavedPorts {
-  sql: SqlPort;
+  /** The rows of `dof`; none without a user or when the read failed. */
+  savedDays(): Promise<readonly Row[] | undefined>;
+  /** True once deleted, false when the write failed; none without a user. */
+  deleteSavedDay(id: string): Promise<boolean | undefined>;
 }
 
 export function createSaved(ports: SavedPorts) {
@@ -60,16 +62,10 @@ export function createSaved(ports: SavedPorts) {
   const deleting = new Set<string>();
 
   async function revisarDof(): Promise<void> {
-    const db = baseusuario(ports.sql);
-    if (!db) return;
-    let rows: SavedDof[];
-    try {
-      rows = savedRows(await db.read((tx) => tx.all(selectAll(TABLES.dof))));
-    } catch (err) {
-      // What is shown stays as it was.
-      logSqlError(err);
-      return;
-    }
+    const read = await ports.savedDays();
+    // Without a user or a read, what is shown stays as it was.
+    if (!read) return;
+    const rows = savedRows(read);
     // The saved cards' contents pass the sanitizer; without it what is shown stays.
     if (!(await loadSanitizer())) return;
     for (const [place, row] of slotMarks(rows, slotDay)) setHtml(slotOf(place), deleteDofButton(row));
@@ -90,18 +86,19 @@ export function createSaved(ports: SavedPorts) {
       date: d.date ?? "",
       place: d.place ?? "",
     };
-    const db = baseusuario(ports.sql);
-    if (!db || deleting.has(entry.id)) return;
+    if (deleting.has(entry.id)) return;
     deleting.add(entry.id);
+    let deleted: boolean | undefined;
     try {
-      await db.write((tx) => tx.run("DELETE FROM dof WHERE dofCode = ?", [entry.id]));
-    } catch (err) {
-      // Not deleted: the list and the slot stay as they were.
-      logSqlError(err);
-      toast(ERROR_GENERAL, TOAST_MS);
-      return;
+      deleted = await ports.deleteSavedDay(entry.id);
     } finally {
       deleting.delete(entry.id);
+    }
+    if (deleted === undefined) return;
+    if (!deleted) {
+      // Not deleted: the list and the slot stay as they were.
+      toast(ERROR_GENERAL, TOAST_MS);
+      return;
     }
     document.getElementById(`dofsaveid${entry.id}`)?.remove();
     // A slot of another day (the same place a year apart) keeps the button of its own entry.
@@ -111,5 +108,10 @@ export function createSaved(ports: SavedPorts) {
     if (state.conexion === "online") services.respaldo("dof");
   }
 
-  return { revisarDof, deletedof };
+  /** A save's slot shows the delete button of the row just written. */
+  function daySaved(entry: SavedDof): void {
+    setHtml(slotOf(entry.place), deleteDofButton(entry));
+  }
+
+  return { revisarDof, deletedof, daySaved };
 }

@@ -1,4 +1,4 @@
-import type { Row, SqlDatabase } from "../platform/sql.ts";
+import type { Row, SqlDatabase, Tx } from "../platform/sql.ts";
 import { byId } from "../platform/ui/dom.ts";
 import { removeHighlightquote } from "../platform/ui/highlighter.ts";
 import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
@@ -7,11 +7,19 @@ import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
-import { ARCHIVE_READS, archiveLookups, bookmarkOf, noteOf, quoteOf } from "./archive.ts";
-import { baseusuario, commitOrWarn, isUnsupported, logSqlError } from "./db.ts";
+import { archiveLookups, bookmarkOf, noteOf, quoteOf } from "./archive.ts";
+import { commitOrWarn } from "./db-view.ts";
 import { archiveBookmarkEntry, archiveNoteEntry, archiveQuoteEntry, greyNoteIcon } from "./entries.ts";
 import { backup, confirmThen } from "./marks-view.ts";
 import type { LibraryPorts } from "./ports.ts";
+import { baseusuario, isUnsupported, logSqlError } from "./store/handle.ts";
+import {
+  allBookmarks,
+  allNotes,
+  allQuotes,
+  deleteNote as deleteNoteRow,
+  deleteQuote as deleteQuoteRow,
+} from "./store/marks.ts";
 
 // The archive page's three lists of every document's notes, bookmarks and quotes, newest first,
 // each entry titled by its document once the catalogues answer; and the quote and note deletes.
@@ -51,9 +59,13 @@ export function clearArchive(): void {
 export function createArchive({ sql, bindings }: Pick<LibraryPorts, "sql" | "bindings">) {
   let drawing = 0;
 
-  async function read<T>(db: SqlDatabase, statement: string, of: (r: Row) => T): Promise<T[] | undefined> {
+  async function read<T>(
+    db: SqlDatabase,
+    statement: (tx: Tx) => Row[],
+    of: (r: Row) => T,
+  ): Promise<T[] | undefined> {
     try {
-      return (await db.read((tx) => tx.all(statement))).map(of);
+      return (await db.read(statement)).map(of);
     } catch (err) {
       if (!isUnsupported(err)) logSqlError(err);
       return undefined;
@@ -68,9 +80,9 @@ export function createArchive({ sql, bindings }: Pick<LibraryPorts, "sql" | "bin
     if (!db) return;
     // Issued together, in this order, on one handle: the database answers them in that order.
     const [m, q, n] = await Promise.all([
-      read(db, ARCHIVE_READS.marcadores, bookmarkOf),
-      read(db, ARCHIVE_READS.quotes, quoteOf),
-      read(db, ARCHIVE_READS.notas, noteOf),
+      read(db, allBookmarks, bookmarkOf),
+      read(db, allQuotes, quoteOf),
+      read(db, allNotes, noteOf),
     ]);
     if (mine !== drawing) return;
     // Drawn together: each read waits for the database lock in a task of its own, and a list drawn
@@ -84,13 +96,13 @@ export function createArchive({ sql, bindings }: Pick<LibraryPorts, "sql" | "bin
   }
 
   /** One delete; true once committed. A failure is told and changes nothing on screen. */
-  async function remove(statement: string, code: string): Promise<boolean> {
+  async function remove(statement: (tx: Tx, code: string) => void, code: string): Promise<boolean> {
     const db = baseusuario(sql);
-    return db ? commitOrWarn(db, (tx) => tx.run(statement, [code])) : false;
+    return db ? commitOrWarn(db, (tx) => statement(tx, code)) : false;
   }
 
   async function deleteQuote(code: string): Promise<void> {
-    if (!(await remove("DELETE FROM quotes WHERE quoteCode = ?", code))) return;
+    if (!(await remove(deleteQuoteRow, code))) return;
     toast("Se eliminó de Citas", TOAST_MS);
     // Every highlight goes; the reader's listing below puts back those of the quotes left.
     removeHighlightquote(chapterTexts());
@@ -101,7 +113,7 @@ export function createArchive({ sql, bindings }: Pick<LibraryPorts, "sql" | "bin
   }
 
   async function deleteNote(code: string, page: string, root: string): Promise<void> {
-    if (!(await remove("DELETE FROM notas WHERE notaCode = ?", code))) return;
+    if (!(await remove(deleteNoteRow, code))) return;
     // The reader's list holds an entry of the same id; found by walking, not by a selector.
     const readerList = byId("notas");
     for (const el of Array.from(readerList?.children ?? [])) if (el.id === `listnota${code}`) el.remove();

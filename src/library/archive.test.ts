@@ -10,9 +10,9 @@ import { createBindings } from "../shell/bindings.ts";
 import { setCacheable } from "../shell/http.ts";
 import { type Call, provide, recordServices, resetServices } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
-import { loadPage } from "../shell/testing/page.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
 import { useVariant } from "../shell/variant.ts";
+import { loadPage } from "../testing/page.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { archiveLookups } from "./archive.ts";
 import { HOWTO } from "./archive-view.ts";
@@ -43,16 +43,20 @@ interface Archive {
 
 // The catalogue room the lookups read through; a fresh one, holding nothing, for each archive.
 let catalogue = createCatalogue(cataloguePorts());
+/** The bindings of the archive made last; aborted when the next one is made. */
+let bound: AbortController | undefined;
 
 async function archive(variantName: VariantName = "main"): Promise<Archive> {
   catalogue = createCatalogue(cataloguePorts());
   useVariant(variantName, ORIGIN);
-  document.documentElement.replaceChild(document.createElement("body"), document.body);
+  // The listeners of an earlier archive must not answer this one's taps.
+  bound?.abort();
+  bound = new AbortController();
   loadPage(variantName === "main" ? "main" : "older");
   const fs = fillableFs();
   const kv = memoryKv({ codigousuario: "Ana123" });
   const sql = createSqlPort({ engine: nodeSqlEngine, fs: () => fs, kv: () => kv });
-  const bindings = createBindings(document);
+  const bindings = createBindings(document, { signal: bound.signal });
   const library = testLibrary({ sql, kv, bindings });
   library.bind(bindings);
   library.bindArchive();

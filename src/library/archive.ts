@@ -7,13 +7,6 @@ import type { ArchiveDoc } from "./entries.ts";
 // The archive's decisions: which reads, what each row shows and which title lookups one drawing
 // asks for. Pure: rows in, values out.
 
-/** The three reads, in the order they are issued, each newest first. */
-export const ARCHIVE_READS = {
-  marcadores: "SELECT * FROM marcadores ORDER BY marcaId DESC",
-  quotes: "SELECT * FROM quotes ORDER BY quoteId DESC",
-  notas: "SELECT * FROM notas ORDER BY notaId DESC",
-} as const;
-
 /** The stored page read as a base-10 integer; anything else opens the document at its start. */
 export function archivePage(v: unknown): number {
   const n = Number.parseInt(anyAsText(v), 10);

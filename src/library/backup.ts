@@ -2,8 +2,9 @@ import type { BackupType } from "../model/wire.ts";
 import type { SqlDatabase } from "../platform/sql.ts";
 import { records } from "../shell/http.ts";
 import { state } from "../shell/state.ts";
-import { baseusuario, logSqlError, selectAll, TABLES } from "./db.ts";
 import type { LibraryPorts } from "./ports.ts";
+import { baseusuario, logSqlError } from "./store/handle.ts";
+import { selectAll, TABLES } from "./store/schema.ts";
 
 // Backup of the personal tables: each upload carries one whole table as it is at its read. One
 // upload per table is in flight at a time; calls during a flight are folded into one more read and

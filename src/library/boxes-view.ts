@@ -4,9 +4,10 @@ import type { BindingRegistry } from "../shell/bindings.ts";
 import { state } from "../shell/state.ts";
 import { closeBox, openBox, shareWithNotice } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
-import { baseusuario, logSqlError } from "./db.ts";
 import { quoteNotes, quoteShareText } from "./marks.ts";
 import type { LibraryPorts } from "./ports.ts";
+import { baseusuario, logSqlError } from "./store/handle.ts";
+import { noteOfQuote } from "./store/marks.ts";
 
 // The reader's five mark boxes: the add-quote box, the add-note box, the selected-quote box, the
 // note box and the note-list box; their openers, resets, colour choice and share texts.
@@ -108,9 +109,10 @@ export function createBoxes(ports: Pick<LibraryPorts, "sql" | "kv">) {
     const mine = ++quoteLookup;
     let rows: Array<{ notaTxt: string; notaQuote: string }>;
     try {
-      rows = (await db.read((tx) =>
-        tx.all("SELECT notaTxt, notaQuote FROM notas WHERE notaCode = ?", [codigocita]),
-      )) as Array<{ notaTxt: string; notaQuote: string }>;
+      rows = (await db.read((tx) => noteOfQuote(tx, codigocita))) as Array<{
+        notaTxt: string;
+        notaQuote: string;
+      }>;
     } catch (err) {
       logSqlError(err);
       return;

@@ -1,7 +1,7 @@
 // The operations of the personal library and backup that other rooms call.
 
 import type { BackupType } from "../model/wire.ts";
-import type { TapHandler } from "../shell/services.ts";
+import type { Row } from "../platform/sql.ts";
 
 declare module "../shell/services.ts" {
   interface Services {
@@ -47,11 +47,11 @@ declare module "../shell/services.ts" {
     importar(type: BackupType, device: string): void;
     /** Keeps the reader's text selection for a quote or note. */
     capturarseleccion(): void;
-  }
-  interface Taps {
-    /** A note entry: opens its note box. */
-    opennotebox: TapHandler;
-    /** A highlighted quote: opens the selected-quote box. */
-    selectquote: TapHandler;
+    /** The saved gazette entries' rows; none without a user or when the read fails. */
+    savedDays(): Promise<Row[] | undefined>;
+    /** Deletes a saved gazette entry: true once deleted, false when the write failed, none without a user. */
+    deleteSavedDay(id: string): Promise<boolean | undefined>;
+    /** Every favourite's type and code in the table's order; rejects without a user or on a failed read. */
+    favouriteRows(): Promise<Array<{ FavType: string; FavCode: string }>>;
   }
 }

@@ -8,7 +8,7 @@ import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { ERROR_GENERAL, finalizarcargador, iniciandocargador, openmodal, toast } from "../shell/ui.ts";
 import { urls } from "../shell/variant.ts";
-import { baseusuario, isUnsupported, logSqlError, noSupportDialog } from "./db.ts";
+import { noSupportDialog } from "./db-view.ts";
 import {
   type DeviceRecord,
   deviceRecords,
@@ -22,6 +22,7 @@ import {
   thisDeviceSuffix,
 } from "./devices.ts";
 import type { LibraryPorts } from "./ports.ts";
+import { baseusuario, isUnsupported, logSqlError } from "./store/handle.ts";
 
 // The devices page: the list of the user's other devices, and the import of one table of one of
 // them. An import is one transaction, so the file is merged whole or not at all, and its message

@@ -10,12 +10,12 @@ import { createBindings } from "../shell/bindings.ts";
 import type { Reply } from "../shell/http.ts";
 import { type Call, recordServices, resetServices } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
-import { loadPage } from "../shell/testing/page.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
 import { urls, useVariant } from "../shell/variant.ts";
-import { createStatement, TABLES } from "./db.ts";
+import { loadPage } from "../testing/page.ts";
 import { deviceRecords, importedRow, lookup, mergeStep, thisDeviceSuffix } from "./devices.ts";
 import type { Library } from "./library.ts";
+import { createStatement, TABLES } from "./store/schema.ts";
 import { type FillableFs, fillableFs, testLibrary } from "./testing/ports.ts";
 
 // The devices page over a real database in a memory file system, with the server played by doubles.

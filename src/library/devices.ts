@@ -1,7 +1,9 @@
 import type { BackupType } from "../model/wire.ts";
 import type { Row, SqlParam, Tx } from "../platform/sql.ts";
 import { readDateText } from "../shell/dates.ts";
-import { TABLES } from "./db.ts";
+import { UPDATE_NOTE } from "./store/marks.ts";
+import { insertColumns, rowsWithKeys } from "./store/merge.ts";
+import { TABLES } from "./store/schema.ts";
 
 // Devices and import, the pure part: suffixes and labels, the checks on what the server sends, and
 // what one imported row does to this device's table.
@@ -111,7 +113,7 @@ export type MergeStep =
 export function lookup(type: BackupType, row: Record<string, string>): { sql: string; params: SqlParam[] } {
   const keys = MERGE_KEYS[type];
   return {
-    sql: `SELECT * FROM ${TABLES[type].name} WHERE ${keys.map((k) => `${k} = ?`).join(" AND ")}`,
+    sql: rowsWithKeys(type, keys),
     params: keys.map((k) => row[k]!),
   };
 }
@@ -126,13 +128,12 @@ export function mergeStep(
   found: readonly Row[],
   newCode: () => string,
 ): MergeStep {
-  const def = TABLES[type];
   if (found.length === 0) {
     const cols = importColumns(type);
     const values = cols.map((c) => (c === "marcaCode" ? newCode() : row[c]!));
     return {
       kind: "insert",
-      sql: `INSERT INTO ${def.name} (${cols.join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`,
+      sql: insertColumns(type, cols),
       params: values,
     };
   }
@@ -143,7 +144,7 @@ export function mergeStep(
   if (!older) return { kind: "skip" };
   return {
     kind: "update",
-    sql: "UPDATE notas SET notaTxt = ?, notaFecha = ? WHERE notaCode = ?",
+    sql: UPDATE_NOTE,
     params: [row.notaTxt!, row.notaFecha!, row.notaCode!],
   };
 }

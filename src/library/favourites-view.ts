@@ -5,17 +5,11 @@ import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { toast } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
-import {
-  baseusuario,
-  isUnsupported,
-  logSqlError,
-  noSupportDialog,
-  selectAll,
-  TABLES,
-  writeFailed,
-} from "./db.ts";
+import { noSupportDialog, writeFailed } from "./db-view.ts";
 import { asFavourite, type Favourite, favouriteDownload, sortFavourites } from "./favourites.ts";
 import type { LibraryPorts, LibraryTap } from "./ports.ts";
+import { allFavourites, deleteFavourite, fillFavouriteTitle, insertFavourite } from "./store/favourites.ts";
+import { baseusuario, isUnsupported, logSqlError } from "./store/handle.ts";
 
 // The favourite markers, the home page's three favourites tabs, and the two taps that add and
 // remove a favourite. A tap changes the screen only once its write has committed, so a failed
@@ -80,8 +74,7 @@ export function drawTabs(rows: readonly Favourite[]): void {
   }
 }
 
-const readRows = (db: SqlDatabase) =>
-  db.read((tx) => tx.all(`${selectAll(TABLES.favoritos)} ORDER BY FavId`).map(asFavourite));
+const readRows = (db: SqlDatabase) => db.read((tx) => allFavourites(tx).map(asFavourite));
 
 export interface FavouritesDeps extends Pick<LibraryPorts, "sql" | "kv"> {
   /** The listing of the entry point that kept the handle: the tabs, then the fixed row. */
@@ -129,11 +122,7 @@ export function createFavourites({ sql, kv, ListDBValues }: FavouritesDeps) {
     if (titled.length === 0 || !db) return;
     try {
       await db.write((tx) => {
-        for (const f of titled)
-          tx.run(
-            "UPDATE Favoritos SET FavTitle = ? WHERE FavCode = ? AND (FavTitle IS NULL OR FavTitle = '')",
-            [f.FavTitle, f.FavCode],
-          );
+        for (const f of titled) fillFavouriteTitle(tx, f.FavCode, f.FavTitle);
       });
     } catch (err) {
       if (!isUnsupported(err)) logSqlError(err);
@@ -194,12 +183,7 @@ export function createFavourites({ sql, kv, ListDBValues }: FavouritesDeps) {
     // A marker drawn before its title was known: the row is stored with the title if one is found.
     const fav = marked.FavTitle === "" ? ((await titleOf(marked)) ?? marked) : marked;
     try {
-      await db.write((tx) =>
-        tx.run(
-          "INSERT INTO Favoritos (FavType, FavCode, FavTitle, FavDate, FavReforma) VALUES (?, ?, ?, ?, ?)",
-          [fav.FavType, fav.FavCode, fav.FavTitle, fav.FavDate, fav.FavReforma],
-        ),
-      );
+      await db.write((tx) => insertFavourite(tx, fav));
     } catch (err) {
       writeFailed(err);
       return;
@@ -220,7 +204,7 @@ export function createFavourites({ sql, kv, ListDBValues }: FavouritesDeps) {
   async function remove(fav: Favourite, db: SqlDatabase | undefined): Promise<void> {
     if (!db) return;
     try {
-      await db.write((tx) => tx.run("DELETE FROM Favoritos WHERE FavCode = ?", [fav.FavCode]));
+      await db.write((tx) => deleteFavourite(tx, fav.FavCode));
     } catch (err) {
       // Without support the remove tap does nothing.
       if (!isUnsupported(err)) writeFailed(err);

@@ -4,14 +4,15 @@ import { sql } from "../platform/sql.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { events } from "../shell/events.ts";
 import { callEndpoint } from "../shell/http.ts";
-import { provide, provideTaps } from "../shell/services.ts";
+import { provide } from "../shell/services.ts";
 import { clearArchive } from "./archive-view.ts";
 import { adaptBoxes } from "./boxes-view.ts";
 import { ALL_ORDER, isBackupType } from "./devices.ts";
 import { drawTabs } from "./favourites-view.ts";
 import { createLibrary } from "./library.ts";
 import { clearMarkLists } from "./marks-view.ts";
-import { followOpenings } from "./opened-view.ts";
+import { followOpenings, followSlides } from "./opened-view.ts";
+import { createAskedRows } from "./store/asked.ts";
 
 // The personal library room: the per-user database, its two entry points, the backup, the
 // favourites, the reading history, the selection capture, the reader's mark boxes and the marks
@@ -30,6 +31,7 @@ export function install(bindings: BindingRegistry): void {
     if (online) void library.restore.offer();
   });
   provide({
+    ...createAskedRows(sql()),
     iniciarSQLITE: () => void library.iniciarSQLITE(),
     iniciarSQLITEmarcas: () => void library.iniciarSQLITEmarcas(),
     respaldo: (type) => void library.respaldo(type),
@@ -52,11 +54,8 @@ export function install(bindings: BindingRegistry): void {
     listdevices: () => void library.devices.listdevices(),
     importar: (type, device) => void library.devices.importar(type, device),
   });
-  provideTaps({
-    selectquote: (el) => library.selectquote(el),
-    opennotebox: (el) => library.marks.opennotebox(el),
-  });
   followOpenings(events, library.historial);
+  followSlides(events, library.marks);
   // The lists drawn from the user's database go with the user.
   events.on("sessionEnded", () => {
     drawTabs([]);
@@ -76,4 +75,7 @@ export function install(bindings: BindingRegistry): void {
   bindings.delegate({ cls: "importarallbtn" }, "click", (_e, el) => {
     for (const type of ALL_ORDER) library.devices.importar(type, el.dataset.device);
   });
+  // After the mark boxes': a row carrying classes of both runs the boxes' first.
+  bindings.delegate({ cls: "opennotebox" }, "click", (_e, el) => library.marks.opennotebox(el));
+  bindings.delegate({ cls: "selectquote" }, "click", (_e, el) => library.selectquote(el));
 }

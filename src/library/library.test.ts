@@ -13,7 +13,7 @@ import { resetState, state } from "../shell/state.ts";
 import { useVariant } from "../shell/variant.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { tableText } from "./backup.ts";
-import { NO_SUPPORT_TEXT } from "./db.ts";
+import { NO_SUPPORT_TEXT } from "./db-view.ts";
 import { createLibrary } from "./library.ts";
 import type { LibraryTap } from "./ports.ts";
 import { DAMAGED_TEXT, RESTORE_TEXT, RESTORE_TITLE } from "./restore.ts";

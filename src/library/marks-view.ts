@@ -8,12 +8,11 @@ import { joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { chapterTexts, hideSideWindows, isShown, setShown, slideHeading } from "../reader/dom.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { defaultDateText, storedDay } from "../shell/dates.ts";
-import { events } from "../shell/events.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { openBox, toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
-import { baseusuario, commitOrWarn, logSqlError } from "./db.ts";
+import { commitOrWarn } from "./db-view.ts";
 import {
   bookmarkEntry,
   bookmarkIcon,
@@ -25,6 +24,17 @@ import {
 } from "./entries.ts";
 import { pageOf } from "./marks.ts";
 import type { LibraryPorts } from "./ports.ts";
+import { baseusuario, logSqlError } from "./store/handle.ts";
+import {
+  bookmarksOf,
+  deleteBookmark,
+  deleteNote as deleteNoteRow,
+  deleteQuote as deleteQuoteRow,
+  notesOf,
+  notesOfPage,
+  quotesOf,
+  updateNote,
+} from "./store/marks.ts";
 
 // The marks of the reader's document: the three listings (slots, side-window lists, quote
 // highlights), the note-list box and the note box, the deletes and the note edit. Each listing
@@ -49,21 +59,10 @@ interface Resets {
   closenotelistbox(): void;
 }
 
-// The quotes of the document showing, as its latest listing read them: a slide that gets its text
-// after the window was built is highlighted from these, with no read of its own.
-let listedQuotes: { code: string; rows: readonly Row[] } | undefined;
-
 function highlightRows(containers: readonly HTMLElement[], rows: readonly Row[]): void {
   for (const r of rows)
     highlightquote(containers, anyAsText(r.quote), anyAsText(r.quoteColor), anyAsText(r.quoteCode));
 }
-
-events.on("slideFilled", ({ element }) => {
-  if (listedQuotes && listedQuotes.code === state.codigoactual) highlightRows([element], listedQuotes.rows);
-});
-events.on("sessionEnded", () => {
-  listedQuotes = undefined;
-});
 
 /** The reader's mark lists emptied, their empty notices shown: nothing of a user who left stays. */
 export function clearMarkLists(): void {
@@ -106,15 +105,30 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
   const latest = { marcas: 0, citas: 0, notas: 0 };
   /** A note delete lists again the document that the notes were last listed for. */
   let notesCode = "";
+  // The quotes of the document showing, as its latest listing read them: a slide that gets its text
+  // after the window was built is highlighted from these, with no read of its own.
+  let listedQuotes: { code: string; rows: readonly Row[] } | undefined;
+
+  function highlightSlide(element: HTMLElement): void {
+    if (listedQuotes && listedQuotes.code === state.codigoactual) highlightRows([element], listedQuotes.rows);
+  }
+
+  function forgetQuotes(): void {
+    listedQuotes = undefined;
+  }
 
   /** The rows of a listing, or none when it has gone stale or the database failed. */
-  async function listing(kind: keyof typeof latest, code: string, query: string): Promise<Row[] | undefined> {
+  async function listing(
+    kind: keyof typeof latest,
+    code: string,
+    query: (tx: Tx, code: string) => Row[],
+  ): Promise<Row[] | undefined> {
     const mine = ++latest[kind];
     const db = baseusuario(sql);
     if (!db) return undefined;
     let rows: Row[];
     try {
-      rows = (await db.read((tx) => tx.all(query, [code]))) as Row[];
+      rows = await db.read((tx) => query(tx, code));
     } catch (err) {
       logSqlError(err);
       return undefined;
@@ -141,7 +155,7 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
   }
 
   async function revisarMarcas(code: string): Promise<void> {
-    const rows = await listing("marcas", code, "SELECT * FROM marcadores WHERE marcaRootcode = ?");
+    const rows = await listing("marcas", code, bookmarksOf);
     if (!rows) return;
     const kept = new Set(rows.map((r) => `marca${code}${pageOf(r.marcaPage)}`));
     clearSlots("deletemarca", kept, (icon) => greyBookmarkIcon(icon.dataset.title ?? ""));
@@ -173,10 +187,7 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
   }
 
   async function revisarCitas(code: string): Promise<void> {
-    const [rows, highlights] = await Promise.all([
-      listing("citas", code, "SELECT * FROM quotes WHERE quoteRootcode = ?"),
-      loadHighlighter(),
-    ]);
+    const [rows, highlights] = await Promise.all([listing("citas", code, quotesOf), loadHighlighter()]);
     if (!rows) return;
     const nested = variant().quoteEntryNested;
     // Drawn afresh each time: a highlight is never made inside an earlier one.
@@ -211,7 +222,7 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
 
   async function revisarNotas(code: string): Promise<void> {
     notesCode = code;
-    const rows = await listing("notas", code, "SELECT * FROM notas WHERE notaRootcode = ?");
+    const rows = await listing("notas", code, notesOf);
     if (!rows) return;
     const kept = new Set(rows.map((r) => `nota${code}${pageOf(r.notaPage)}`));
     clearSlots("opennotespage", kept, (icon) => greyNoteIcon(slideHeading(icon.parentElement?.id ?? "")));
@@ -248,9 +259,7 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
     if (page === undefined || !db) return;
     let rows: Row[];
     try {
-      rows = (await db.read((tx) =>
-        tx.all("SELECT * FROM notas WHERE notaRootcode = ? AND notaPage = ?", [code, String(page)]),
-      )) as Row[];
+      rows = await db.read((tx) => notesOfPage(tx, code, page));
     } catch (err) {
       logSqlError(err);
       return;
@@ -284,7 +293,7 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
 
   async function deletemarca(el: HTMLElement): Promise<void> {
     const { id = "", root = "", page = "", title = "" } = el.dataset;
-    if (!(await change((tx) => tx.run("DELETE FROM marcadores WHERE marcaCode = ?", [id])))) return;
+    if (!(await change((tx) => deleteBookmark(tx, id)))) return;
     toast("Se eliminó de Marcadores", TOAST_MS);
     setHtml(byId(`marca${root}${page}`), greyBookmarkIcon(title));
     byId(`marcalist${id}`)?.remove();
@@ -293,7 +302,7 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
   }
 
   async function deleteQuote(code: string, fromBox: boolean): Promise<void> {
-    if (!(await change((tx) => tx.run("DELETE FROM quotes WHERE quoteCode = ?", [code])))) return;
+    if (!(await change((tx) => deleteQuoteRow(tx, code)))) return;
     toast("Se eliminó de Citas", TOAST_MS);
     removeHighlightquote(chapterTexts());
     if (fromBox) state.idfrase = "";
@@ -303,7 +312,7 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
   }
 
   async function deleteNote(id: string, page: string): Promise<void> {
-    if (!(await change((tx) => tx.run("DELETE FROM notas WHERE notaCode = ?", [id])))) return;
+    if (!(await change((tx) => deleteNoteRow(tx, id)))) return;
     byId(`listnota${id}`)?.remove();
     const del = byId("delnotabtn");
     if (del) {
@@ -326,9 +335,7 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
     const code = (byId("opennoteid") as HTMLInputElement | null)?.value ?? "";
     const text = (byId("opennotetxt") as HTMLTextAreaElement | null)?.value ?? "";
     const fecha = defaultDateText(new Date());
-    const ok = await change((tx) =>
-      tx.run("UPDATE notas SET notaTxt = ?, notaFecha = ? WHERE notaCode = ?", [text, fecha, code]),
-    );
+    const ok = await change((tx) => updateNote(tx, code, text, fecha));
     if (!ok) return;
     toast("Se guardaron los cambios en la Nota", TOAST_MS);
     resets.closenotebox();
@@ -381,6 +388,10 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
     listings: { revisarMarcas, revisarCitas, revisarNotas },
     showmarkwindow,
     opennotebox,
+    highlightSlide,
+    forgetQuotes,
     bind,
   };
 }
+
+export type MarkLists = ReturnType<typeof createMarkLists>;

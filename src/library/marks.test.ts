@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { install as installGazette } from "../gazette/index.ts";
 import { memoryKv } from "../platform/kv.ts";
 import { recordingShare, useShare } from "../platform/share.ts";
 import { createSqlPort, forceSqlSupport, type SqlPort } from "../platform/sql.ts";
@@ -11,14 +12,15 @@ import { getFormattedDate } from "../shell/dates.ts";
 import { events } from "../shell/events.ts";
 import { type Call, provide, recordServices, resetServices } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
-import { loadPage } from "../shell/testing/page.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
 import { useVariant } from "../shell/variant.ts";
+import { loadPage } from "../testing/page.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { adaptBoxes, CHOSEN } from "./boxes-view.ts";
-import { NO_SUPPORT_TEXT } from "./db.ts";
+import { NO_SUPPORT_TEXT } from "./db-view.ts";
 import type { Library } from "./library.ts";
 import { captureOf, notePreview, quoteNotes } from "./marks.ts";
+import { followSlides } from "./opened-view.ts";
 import { type FillableFs, fillableFs, testLibrary } from "./testing/ports.ts";
 
 // The reader's mark boxes and the four saves, on the real page markup, over a real database in a
@@ -34,6 +36,10 @@ const shown = (id: string) => !byId(id).hidden;
 const toasts = () => [...document.querySelectorAll("#toast-container .toast")].map((t) => t.textContent);
 const dialogTexts = () => [...document.querySelectorAll(".dialog .dialog-content")].map((d) => d.textContent);
 
+/** The bindings and facts of the reader made last; aborted when the next one is made, so its
+ * listeners never answer a later reader's taps. */
+let rig: AbortController | undefined;
+
 interface Reader {
   library: Library;
   sql: SqlPort;
@@ -48,14 +54,15 @@ interface Reader {
 /** A logged-in reader showing page 3 of the federal law "LFT". */
 async function reader(variantName: VariantName = "main"): Promise<Reader> {
   useVariant(variantName, "https://ley.example/");
-  // A fresh body: the listeners of an earlier reader must not answer this one's taps.
-  document.documentElement.replaceChild(document.createElement("body"), document.body);
+  rig?.abort();
+  rig = new AbortController();
   loadPage(variantName === "main" ? "main" : "older");
   const fs = fillableFs();
   const kv = memoryKv({ codigousuario: "Ana123" });
   const sql = createSqlPort({ engine: nodeSqlEngine, fs: () => fs, kv: () => kv });
-  const bindings = createBindings(document);
+  const bindings = createBindings(document, { signal: rig.signal });
   const library = testLibrary({ sql, kv, bindings });
+  followSlides(events, library.marks, rig.signal);
   adaptBoxes();
   library.bind(bindings);
   library.bindPointer(bindings);
@@ -458,6 +465,8 @@ describe("bookmarks, free notes and gazette entries", () => {
 
   it("a gazette entry from its card's button: the row from its attributes and the slot's delete button", async () => {
     const r = await reader();
+    // The slot's button is the gazette's markup: its room puts it there.
+    installGazette(createBindings(document, { signal: rig!.signal }));
     document.body.insertAdjacentHTML(
       "beforeend",
       '<div id="savedofbtn12053"><a class="savedof" data-title="DECRETO &lt;x&gt;" data-content="Contenido &amp; más" data-link="https://dof.example/nota?id=1" data-date="12/05/2026" data-place="12053">Guardar</a></div>',

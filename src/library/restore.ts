@@ -8,9 +8,10 @@ import { state } from "../shell/state.ts";
 import { openmodal } from "../shell/ui.ts";
 import { urls } from "../shell/variant.ts";
 import { sufijodispositivo } from "./backup.ts";
-import { baseusuario, writeFailed } from "./db.ts";
+import { writeFailed } from "./db-view.ts";
 import { mergeRows } from "./devices.ts";
 import type { LibraryPorts } from "./ports.ts";
+import { baseusuario } from "./store/handle.ts";
 
 // A personal database whose file was damaged starts afresh (the port kept the file aside). The
 // server still holds this device's last backup: it is offered back, and until the user answers no

@@ -1,4 +1,3 @@
-import { deleteDofButton } from "../gazette/cards.ts";
 import { entitype, isKind } from "../model/entities.ts";
 import type { BackupType } from "../model/wire.ts";
 import type { SqlDatabase, Tx } from "../platform/sql.ts";
@@ -12,10 +11,12 @@ import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
-import { commitOrWarn } from "./db.ts";
+import { commitOrWarn } from "./db-view.ts";
 import { bookmarkEntry, bookmarkIcon, noteEntry, noteIcon, quoteEntry } from "./entries.ts";
 import { quoteNoteText } from "./marks.ts";
 import type { LibraryTap } from "./ports.ts";
+import { insertDay } from "./store/days.ts";
+import { insertBookmark, insertNote, insertQuote, type MarkPlace, type NoteValues } from "./store/marks.ts";
 
 // The four save taps that `iniciarSQLITEmarcas` binds with its database handle. Each takes its
 // values first, writes its rows in one transaction, and only once they are committed changes the
@@ -27,11 +28,7 @@ const TOAST_MS = 2000;
 const fieldValue = (id: string): string => (byId(id) as HTMLInputElement | null)?.value ?? "";
 
 /** The reader's document and the page showing; none without a document or on the title slide. */
-interface Target {
-  root: string;
-  type: string;
-  page: number;
-}
+type Target = MarkPlace;
 
 function target(): Target | undefined {
   const page = services.currentpage();
@@ -53,19 +50,6 @@ interface Resets {
   closequotenotas(): void;
   closeaddnotas(): void;
 }
-
-const NOTE_INSERT =
-  "INSERT INTO notas (notaRootcode, notaRoottype, notaPage, notaCode, notaTxt, notaQuote, notaFecha) VALUES (?, ?, ?, ?, ?, ?, ?)";
-
-interface NoteRow {
-  code: string;
-  txt: string;
-  quote: string;
-  fecha: string;
-}
-
-const insertNote = (tx: Tx, t: Target, n: NoteRow) =>
-  tx.run(NOTE_INSERT, [t.root, t.type, String(t.page), n.code, n.txt, n.quote, n.fecha]);
 
 export function createSaves(resets: Resets) {
   // One save of each kind at a time: the box stays open until its write commits, and a second tap
@@ -91,12 +75,7 @@ export function createSaves(resets: Resets) {
     const title = el.dataset.title ?? "";
     const code = randomize();
     const slot = `marca${t.root}${t.page}`;
-    const ok = await save(slot, db, (tx) =>
-      tx.run(
-        "INSERT INTO marcadores (marcaRootcode, marcaRoottype, marcaPage, marcaTitle, marcaCode) VALUES (?, ?, ?, ?, ?)",
-        [t.root, t.type, String(t.page), title, code],
-      ),
-    );
+    const ok = await save(slot, db, (tx) => insertBookmark(tx, t, title, code));
     if (!ok) return;
     put(slot, bookmarkIcon({ page: t.page, root: t.root, id: code, type: markType(t), title }));
     appendHtml(
@@ -120,7 +99,7 @@ export function createSaves(resets: Resets) {
     const t = target();
     if (!t) return;
     const now = new Date();
-    const note: NoteRow = {
+    const note: NoteValues = {
       code: randomize(),
       txt: fieldValue("notetxt"),
       quote: "",
@@ -156,16 +135,13 @@ export function createSaves(resets: Resets) {
     const color = fieldValue("circlecolor");
     const typed = fieldValue("notequotetxt");
     const code = randomize();
-    const note: NoteRow | undefined =
+    const note: NoteValues | undefined =
       typed === ""
         ? undefined
         : { code, txt: quoteNoteText(quote, typed), quote, fecha: defaultDateText(now) };
     // The quote and its note commit together: a failure leaves neither, and the box as it was.
     const ok = await save("cita", db, (tx) => {
-      tx.run(
-        "INSERT INTO quotes (quoteRootcode, quoteRoottype, quotePage, quoteCode, quote, quoteColor) VALUES (?, ?, ?, ?, ?, ?)",
-        [t.root, t.type, String(t.page), code, quote, color],
-      );
+      insertQuote(tx, t, code, quote, color);
       if (note) insertNote(tx, t, note);
     });
     if (!ok) return;
@@ -218,14 +194,9 @@ export function createSaves(resets: Resets) {
       date: d.date ?? "",
       place: d.place ?? "",
     };
-    const ok = await save(`dof${entry.place}`, db, (tx) =>
-      tx.run(
-        "INSERT INTO dof (dofCode, dofTitle, dofContent, dofLink, dofDate, dofPosition) VALUES (?, ?, ?, ?, ?, ?)",
-        [entry.id, entry.title, entry.content, entry.link, entry.date, entry.place],
-      ),
-    );
+    const ok = await save(`dof${entry.place}`, db, (tx) => insertDay(tx, entry));
     if (!ok) return;
-    put(`savedofbtn${entry.place}`, deleteDofButton(entry));
+    services.daySaved(entry);
     toast("Se agregó a Guardados", TOAST_MS);
     backup("dof");
   }

@@ -1,8 +1,10 @@
-import { CONSTITUTION_FAVOURITE } from "../model/wire.ts";
 import type { SqlDatabase } from "../platform/sql.ts";
 import { variant } from "../shell/variant.ts";
-import { baseusuario, createStatement, isUnsupported, logSqlError, noSupportDialog, TABLES } from "./db.ts";
+import { noSupportDialog } from "./db-view.ts";
 import type { LibraryPorts, LibraryTap } from "./ports.ts";
+import { createFavourites, ensureConstitution } from "./store/favourites.ts";
+import { baseusuario, isUnsupported, logSqlError } from "./store/handle.ts";
+import { createStatement, TABLES } from "./store/schema.ts";
 
 // The two entry points that create the personal tables, set their flags and bind the taps that use
 // them. Running either again changes no table: it rebinds its taps (replacing the earlier ones) with
@@ -56,27 +58,7 @@ export function createSetup(
   function ListDBValues(db: SqlDatabase): Promise<void> {
     const listed = listTabs(db);
     const fixed = variant().constitutionFavourite
-      ? db
-          .write((tx) => {
-            // Check and insert in one transaction, so two listings never insert it twice. A bare
-            // "ley" is the federal kind too.
-            const present = tx.all(
-              "SELECT 1 FROM Favoritos WHERE FavCode = ? AND (FavType = ? OR FavType LIKE ?) LIMIT 1",
-              [CONSTITUTION_FAVOURITE.FavCode, "ley", "%/ley"],
-            );
-            if (present.length > 0) return;
-            tx.run(
-              "INSERT INTO Favoritos (FavType, FavCode, FavTitle, FavDate, FavReforma) VALUES (?, ?, ?, ?, ?)",
-              [
-                CONSTITUTION_FAVOURITE.FavType,
-                CONSTITUTION_FAVOURITE.FavCode,
-                CONSTITUTION_FAVOURITE.FavTitle,
-                CONSTITUTION_FAVOURITE.FavDate,
-                CONSTITUTION_FAVOURITE.FavReforma,
-              ],
-            );
-          })
-          .catch(logUnlessUnsupported)
+      ? db.write(ensureConstitution).catch(logUnlessUnsupported)
       : undefined;
     return Promise.all([listed, fixed]).then(() => undefined);
   }
@@ -84,7 +66,7 @@ export function createSetup(
   // The transactions are asked at once, not after the support check: they then come before the
   // start's backups in the database's queue, so the first backup already holds the fixed row.
   function onSQLITE(db: SqlDatabase): Promise<unknown> {
-    const created = db.write((tx) => tx.run(createStatement(TABLES.favoritos))).then(setFlag("favoritos"));
+    const created = db.write(createFavourites).then(setFlag("favoritos"));
     return Promise.all([checkSupport(db), created.catch(logUnlessUnsupported), ListDBValues(db)]);
   }
 

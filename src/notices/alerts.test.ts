@@ -3,18 +3,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryKv } from "../platform/kv.ts";
 import { SafeHtml, type Text } from "../platform/ui/markup.ts";
-import { clearBadge, resetBadge, writeBadge } from "../shell/badge.ts";
 import { createRelativeTime, defaultDateText, locale, registerLocale } from "../shell/dates.ts";
 import type { Reply } from "../shell/http.ts";
 import { iranotificaciones } from "../shell/navigation.ts";
 import { resetServices, services } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
-import { heldEndpoint } from "../shell/testing/held.ts";
 import { useVariant } from "../shell/variant.ts";
+import { heldEndpoint } from "../testing/held.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { articleLink, planAlerts } from "./alerts.ts";
+import { type Badge, createBadge } from "./badge-view.ts";
 import { createCheckDates } from "./checkdates.ts";
-import { provideAlerts } from "./index.ts";
+import { provideAlerts, provideBadge } from "./index.ts";
 import { type AlertPorts, createAlerts } from "./notifications.ts";
 
 const ALERT_DATE = "Mon Jan 05 2026 10:00:00 GMT-0600 (hora estándar central)";
@@ -67,7 +67,7 @@ function rig(replies: Reply<unknown>[]): Rig {
       },
     },
     openmodal: (...args) => r.dialogs.push(args),
-    writeBadge,
+    writeBadge: (source, count) => badge.writeBadge(source, count),
     now: () => NOW,
   };
   return r;
@@ -86,10 +86,13 @@ function on(name: VariantName): void {
   state.lastupdateDate = ALERT_DATE;
 }
 
+let badge: Badge;
+
 beforeEach(() => {
   resetState();
   resetServices();
-  resetBadge();
+  badge = createBadge();
+  provideBadge(badge);
   document.body.innerHTML = `${BARS}<div id="notificaciones"><p>antes</p></div>`;
 });
 
@@ -190,7 +193,7 @@ describe("alertas", () => {
     ["a reply that is no list", ok({ error: "x" })],
   ])("main page, %s changes nothing: badge, dialog and date stay", async (_what, reply) => {
     on("main");
-    writeBadge("alertas", 4);
+    badge.writeBadge("alertas", 4);
     const r = rig([reply]);
     await createAlerts(r.ports).alertas();
     expect(badges()).toEqual(["4", "4"]);
@@ -374,7 +377,7 @@ describe("the badge", () => {
       null,
     ],
   ] as const)("%s", (_what, writes, shown) => {
-    for (const [source, count] of writes) writeBadge(source, count);
+    for (const [source, count] of writes) badge.writeBadge(source, count);
     expect(badges()).toEqual([shown, shown]);
   });
 
@@ -382,16 +385,16 @@ describe("the badge", () => {
     on("main");
     state.conexion = "online";
     provideAlerts(createAlerts(rig([failed]).ports));
-    writeBadge("alertas", 2);
-    writeBadge("respuestas", 3);
+    badge.writeBadge("alertas", 2);
+    badge.writeBadge("respuestas", 3);
     iranotificaciones();
     expect(badges()).toEqual([null, null]);
     expect([...document.querySelectorAll(".notinum")].map((b) => b.textContent)).toEqual(["", ""]);
     await new Promise((r) => setTimeout(r, 0));
     expect(document.getElementById("notificaciones")!.innerHTML).toBe("<p>antes</p>");
     // Counting starts again from nothing.
-    writeBadge("respuestas", 1);
+    badge.writeBadge("respuestas", 1);
     expect(badges()).toEqual(["1", "1"]);
-    clearBadge();
+    badge.clearBadge();
   });
 });

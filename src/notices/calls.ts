@@ -1,6 +1,6 @@
 // The operations of the notices (check dates, alerts, content updates, notifications) that other rooms call.
 
-import type {} from "../shell/services.ts";
+import type { BadgeSource } from "./badge-view.ts";
 
 declare module "../shell/services.ts" {
   interface Services {
@@ -14,5 +14,9 @@ declare module "../shell/services.ts" {
     longpoll(): void;
     /** Fetches the notification list into the alerts page. */
     checknotificaciones(): void;
+    /** Counts one source's new alerts or replies on the bell's badge; 0 leaves it as it was. */
+    writeBadge(source: BadgeSource, count: number): void;
+    /** Empties the bell's badge: both sources start counting again from 0. */
+    clearBadge(): void;
   }
 }

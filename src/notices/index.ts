@@ -1,10 +1,10 @@
 import { deviceHas } from "../catalogue/device.ts";
 import { kv } from "../platform/kv.ts";
-import { writeBadge } from "../shell/badge.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { callEndpoint, getText, setCacheable } from "../shell/http.ts";
 import { provide, services } from "../shell/services.ts";
 import { openmodal, toast } from "../shell/ui.ts";
+import { type Badge, createBadge } from "./badge-view.ts";
 import { type Alerts, createAlerts } from "./notifications.ts";
 import { createNotices, type Notices } from "./room.ts";
 
@@ -28,8 +28,15 @@ export function provideAlerts(alerts: Alerts): void {
   );
 }
 
+/** The bell's badge: the alerts write it here, the reply alerts and the bell through the registry. */
+export function provideBadge(badge: Badge): void {
+  provide({ writeBadge: badge.writeBadge, clearBadge: badge.clearBadge });
+}
+
 /** The notices room: check dates, content updates, the older pages' long-poll, notifications and alerts. */
 export function install(_bindings: BindingRegistry): void {
+  const badge = createBadge();
+  provideBadge(badge);
   provideNotices(
     createNotices({
       kv: kv(),
@@ -41,6 +48,12 @@ export function install(_bindings: BindingRegistry): void {
     }),
   );
   provideAlerts(
-    createAlerts({ kv: kv(), http: { callEndpoint }, openmodal, writeBadge, now: () => new Date() }),
+    createAlerts({
+      kv: kv(),
+      http: { callEndpoint },
+      openmodal,
+      writeBadge: badge.writeBadge,
+      now: () => new Date(),
+    }),
   );
 }

@@ -1,12 +1,12 @@
 import type { KeyValueStore } from "../platform/kv.ts";
 import { joinHtml, setHtml, type Text } from "../platform/ui/markup.ts";
 import { loadSanitizer } from "../platform/ui/sanitizer.ts";
-import type { BadgeSource } from "../shell/badge.ts";
 import type { callEndpoint } from "../shell/http.ts";
 import { field, records } from "../shell/http.ts";
 import { state } from "../shell/state.ts";
 import { variant } from "../shell/variant.ts";
 import { planAlerts } from "./alerts.ts";
+import type { BadgeSource } from "./badge-view.ts";
 import { alertDateTime, storeAlertDate } from "./checkdates.ts";
 import { alertText, notificationItem } from "./notices-view.ts";
 

@@ -1,26 +1,14 @@
 import { deviceFs } from "../platform/fs/index.ts";
-import { SQL_ERR, SqlError, sql } from "../platform/sql.ts";
 import { transfer } from "../platform/transfer.ts";
 import { alertBox } from "../platform/ui/alert.ts";
 import { zip } from "../platform/zip.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
-import { provide } from "../shell/services.ts";
-import { state } from "../shell/state.ts";
+import { provide, services } from "../shell/services.ts";
 import { variant } from "../shell/variant.ts";
 import { hideOffmode, offlinemodestorage } from "./mode.ts";
 import { bindModeControls } from "./modes-view.ts";
 import { bindPackageControls } from "./packages-view.ts";
-import type { FavouriteRow } from "./ports.ts";
 import { createOffline } from "./room.ts";
-
-/** Every favourite of the signed-in user's database, in the table's own order. */
-async function listFavourites(): Promise<FavouriteRow[]> {
-  if (!state.usercode) throw new SqlError("sin usuario", SQL_ERR.UNREADABLE);
-  const rows = await sql()
-    .openDatabase(state.usercode)
-    .read((tx) => tx.all("SELECT FavType, FavCode FROM Favoritos"));
-  return rows.map((r) => ({ FavType: String(r.FavType), FavCode: String(r.FavCode) }));
-}
 
 /** The offline library: device files, the modes and the download pipeline. */
 export function install(bindings: BindingRegistry): void {
@@ -33,7 +21,8 @@ export function install(bindings: BindingRegistry): void {
     },
     fs: deviceFs,
     alert: (text) => alertBox(text),
-    listFavourites,
+    // The library owns the database; without it there is nothing to list.
+    listFavourites: async () => (await services.favouriteRows()) ?? [],
   });
   provide(
     {

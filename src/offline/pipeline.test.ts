@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { install as installLibrary } from "../library/index.ts";
 import { memoryFileSystem } from "../platform/fs/index.ts";
 import { forceNetwork, resetNetwork } from "../platform/network.ts";
 import { createSqlPort, useSql } from "../platform/sql.ts";
@@ -299,7 +300,10 @@ describe("the room as wired", () => {
       tx.run("CREATE TABLE Favoritos (FavId INTEGER PRIMARY KEY, FavType TEXT, FavCode TEXT)");
       tx.run("INSERT INTO Favoritos (FavType, FavCode) VALUES (?, ?)", ["jal/ley", "J1"]);
     });
-    install(createBindings());
+    // The favourites are the library's: it answers the room's read.
+    const bindings = createBindings();
+    installLibrary(bindings);
+    install(bindings);
     expect(await services.descargarfavoritos()).toBe("done");
     expect(await fs.readText("files/jal/ley/J1.json")).toBe("[j]");
     useSql(undefined);

@@ -17,8 +17,8 @@ import { events } from "../shell/events.ts";
 import { setCacheable } from "../shell/http.ts";
 import { type Call, recordServices, resetServices, services } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
-import { loadPage } from "../shell/testing/page.ts";
 import { useVariant, variant } from "../shell/variant.ts";
+import { loadPage } from "../testing/page.ts";
 import { install } from "./index.ts";
 import type { Reader } from "./room.ts";
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryKv, useKv } from "../platform/kv.ts";
 import { resetFocus } from "../platform/ui/focus.ts";
+import { loadPage } from "../testing/page.ts";
 import { createBindings } from "./bindings.ts";
 import { installRooms } from "./rooms.ts";
 import { provide, resetServices } from "./services.ts";
 import { resetState } from "./state.ts";
-import { loadPage } from "./testing/page.ts";
 import { useVariant } from "./variant.ts";
 
 // The boxes a new user opens: their cancel closes them whatever the operation behind it does, focus

@@ -1,17 +1,16 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryKv, useKv } from "../platform/kv.ts";
+import { loadPage } from "../testing/page.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { type BindingRegistry, createBindings } from "./bindings.ts";
 import { installRooms } from "./rooms.ts";
 import { resetServices } from "./services.ts";
 import { resetState } from "./state.ts";
-import { loadPage } from "./testing/page.ts";
 import { useVariant } from "./variant.ts";
 
 // A control that carries several bound classes (a note row is `opennotebox iraarticulos`, a mark row
-// `closemarkswindow iraarticulos`) runs their delegated handlers in registration order. The bindings
-// of the rooms to come move out of controls.ts one room at a time; this pins the order they have now,
-// with the module that binds each, so a move that changes what a tap runs first shows here.
+// `closemarkswindow iraarticulos`) runs their delegated handlers in registration order. This pins that
+// order, with the module that binds each, so a move that changes what a tap runs first shows here.
 
 const mainOrder = [
   "shell/panel-view .iraterminos",
@@ -30,29 +29,29 @@ const mainOrder = [
   "library/archive-view .deletenotaall",
   "library/index .importarbtn",
   "library/index .importarallbtn",
-  "shell/controls .opennotebox",
-  "shell/controls .selectquote",
+  "library/index .opennotebox",
+  "library/index .selectquote",
   "gazette/index .dofenlace",
   "gazette/index .sharedof",
   "gazette/index .deletedof",
   "gazette/index .prevdof",
   "gazette/index .olddof",
-  "shell/controls .comentbtn",
-  "shell/controls .gotocoments",
-  "shell/controls .comentaction",
-  "shell/controls .responseaction",
-  "shell/controls .editopt",
-  "shell/controls .publicar",
-  "shell/controls .premcom",
-  "shell/controls .optcomprem",
-  "shell/controls .comrespind",
-  "shell/controls .moreicres",
-  "shell/controls .editicres",
-  "shell/controls .likebtn",
-  "shell/controls .dislikebtn",
-  "shell/controls .reportopt",
-  "shell/controls .borraropt",
-  "shell/controls .feedres",
+  "comments/index .comentbtn",
+  "comments/index .gotocoments",
+  "comments/index .comentaction",
+  "comments/index .responseaction",
+  "comments/index .editopt",
+  "comments/index .publicar",
+  "comments/index .premcom",
+  "comments/index .optcomprem",
+  "comments/index .comrespind",
+  "comments/index .moreicres",
+  "comments/index .editicres",
+  "comments/index .likebtn",
+  "comments/index .dislikebtn",
+  "comments/index .reportopt",
+  "comments/index .borraropt",
+  "comments/index .feedres",
   "comments/index .freecom",
   "comments/index .comsetting",
   "comments/index .optcom",

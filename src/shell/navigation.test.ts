@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { loadPage } from "../testing/page.ts";
 import { irareader } from "./navigation.ts";
 import { resetState, state } from "./state.ts";
-import { loadPage } from "./testing/page.ts";
 import { useVariant } from "./variant.ts";
 
 describe("the reader icon with no document open", () => {

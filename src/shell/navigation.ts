@@ -1,7 +1,6 @@
 import { deviceInfo } from "../platform/device.ts";
 import { changePage, goBack } from "../platform/ui/screens.ts";
 import { initTabs, selectTab } from "../platform/ui/tabs.ts";
-import { clearBadge } from "./badge.ts";
 import type { BindingRegistry } from "./bindings.ts";
 import { services } from "./services.ts";
 import { state } from "./state.ts";
@@ -54,7 +53,7 @@ export function iranotificaciones(): void {
     return;
   }
   services.checknotificaciones();
-  clearBadge();
+  services.clearBadge();
   changePage("paginaalerta", { transition: "none" });
   if (variant().comments) selectTab("tabs-swipe-notif", "notif");
 }

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryKv, useKv } from "../platform/kv.ts";
+import { loadPage } from "../testing/page.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { createBindings } from "./bindings.ts";
 import { installRooms } from "./rooms.ts";
 import { resetServices } from "./services.ts";
 import { resetState } from "./state.ts";
-import { loadPage } from "./testing/page.ts";
 import { useVariant } from "./variant.ts";
 
 // Every control of the shell, the catalogue and the reader, with the event it is bound for.

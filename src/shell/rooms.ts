@@ -7,7 +7,6 @@ import { install as installNotices } from "../notices/index.ts";
 import { install as installOffline } from "../offline/index.ts";
 import { install as installReader } from "../reader/index.ts";
 import type { BindingRegistry } from "./bindings.ts";
-import { installCommentControls, installControls } from "./controls.ts";
 import { installExtras } from "./extras.ts";
 import { installNavigation } from "./navigation.ts";
 
@@ -15,11 +14,10 @@ import { installNavigation } from "./navigation.ts";
 export function installRooms(bindings: BindingRegistry): void {
   installNavigation(bindings);
   installExtras(bindings);
-  // The mark boxes before the controls: a control carrying classes of both runs the boxes' first.
+  // The library before the gazette and the comments: a control carrying classes of several runs the
+  // library's handlers first.
   installLibrary(bindings);
-  installControls(bindings);
   installGazette(bindings);
-  installCommentControls(bindings);
   installComments(bindings);
   installAccount(bindings);
   installCatalogue(bindings);

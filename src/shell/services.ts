@@ -3,7 +3,7 @@
 //
 // How a room plugs in:
 // - It declares its operations, one doc line each, in its own `calls.ts` by augmenting `Services`
-//   (and `Taps` for controls whose handler it owns) through `declare module "../shell/services.ts"`,
+//   through `declare module "../shell/services.ts"`,
 //   with type-only imports, so declaring never makes a run-time cycle. New operations take one object
 //   argument, not a row of positional strings.
 // - It is built as a factory over the ports it uses (`createLibrary({ sql, fs, kv, http })`,
@@ -18,13 +18,7 @@
 // biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging in each room's calls.ts
 export interface Services {}
 
-/** Taps on controls whose handlers belong to later rooms; each room's `calls.ts` adds its own. */
-// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging in each room's calls.ts
-export interface Taps {}
-
 export type ServiceName = keyof Services;
-export type TapName = keyof Taps;
-export type TapHandler = (el: HTMLElement, event: Event) => void;
 
 export interface Call {
   name: ServiceName;
@@ -41,7 +35,6 @@ export interface ProvideOptions {
 const provided = new Map<ServiceName, Op>();
 const exclusiveOps = new Set<ServiceName>();
 const runningOps = new Set<ServiceName>();
-const taps = new Map<TapName, TapHandler>();
 
 const noop: Op = () => undefined;
 
@@ -100,14 +93,4 @@ export function resetServices(): void {
   provided.clear();
   exclusiveOps.clear();
   runningOps.clear();
-  taps.clear();
-}
-
-export function provideTaps(handlers: Partial<Taps>): void {
-  for (const [name, fn] of Object.entries(handlers)) if (fn) taps.set(name as TapName, fn as TapHandler);
-}
-
-/** The handler bound for a control: looked up when tapped, a no-op until provided. */
-export function tap(name: TapName): TapHandler {
-  return (el, event) => taps.get(name)?.(el, event);
 }

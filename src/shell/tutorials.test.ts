@@ -10,11 +10,11 @@ import {
   useCarouselFactory,
 } from "../platform/ui/carousel.ts";
 import { activePage, resetScreens } from "../platform/ui/screens.ts";
-import type { VariantName } from "../variants/settings.ts";
+import { type VariantName, variants } from "../variants/settings.ts";
 import { createBindings } from "./bindings.ts";
 import { installExtras } from "./extras.ts";
 import { resetServices, services } from "./services.ts";
-import { STEPS } from "./tutorials.ts";
+import { STEPS, slidesOf } from "./tutorials.ts";
 import type { Tutorials } from "./tutorials-view.ts";
 import { useVariant } from "./variant.ts";
 
@@ -196,5 +196,14 @@ describe("tutorial overlays", () => {
     expect(made).toHaveLength(2);
     expect(nextRuns).toBe(1);
     expect(carouselOf("intro")!.activeIndex).toBe(1);
+  });
+});
+
+describe("tutorial wording of the variants", () => {
+  // A card renamed on the main page would otherwise leave a variant's change silently unapplied.
+  it.each(Object.values(variants))("$name names only cards that exist", (v) => {
+    const ids = new Set(STEPS.flatMap((step) => slidesOf(variants.main, step).map((slide) => slide.id)));
+    const named = [...Object.keys(v.tutorialWording), ...v.tutorialDropped];
+    expect(named.filter((id) => !ids.has(id))).toEqual([]);
   });
 });

@@ -99,6 +99,8 @@ export function createFlags() {
 export type Control = "BACK" | "NEXT" | "SKIP";
 
 export interface Slide {
+  /** The card's name, the name of its picture: a variant words or drops a card by it. */
+  id: string;
   title: string[];
   text: string[];
   /** Picture of the feature, below img/tutorial/. */
@@ -116,84 +118,100 @@ export function controlsOf(index: number, count: number): Control[] {
 const mainSlides: Record<Step, Slide[]> = {
   intro: [
     {
+      id: "intro1",
       title: ["Bienvenido"],
       text: ["Desliza a la derecha para comenzar con un rapido tutorial."],
       image: "intro1.png",
     },
     {
+      id: "intro2",
       title: ["Puedes buscar leyes,", "codigos y reglamentos"],
       text: ["Escribe un termino o palabra en el campo de busqueda."],
       image: "intro2.png",
     },
     {
+      id: "intro3",
       title: ["Leyes Federales", "o Estatales"],
       text: ["Selecciona la entidad de tu preferencia"],
       image: "intro3.png",
     },
     {
+      id: "intro4",
       title: ["Selecciona la categoría entre los resultados"],
       text: ["Leyes, reglamentos o codigos."],
       image: "intro4.png",
     },
     {
+      id: "intro5",
       title: ["Selecciona el titulo para iniciar la lectura"],
       text: ["Podrás comprobar que la ley se encuentra actualizada."],
       image: "intro5.png",
     },
     {
+      id: "intro6",
       title: ["Selecciona el icono para agregar a favoritos"],
       text: ["Podrás acceder al documento más rapido al abrir la aplicación."],
       image: "intro6.png",
     },
     {
+      id: "intro7",
       title: ["Modo de uso", "sin conexión"],
       text: ["Activala y encuentra todas las leyes", "sin tener conexión a internet."],
       image: "intro7.png",
     },
     {
+      id: "intro8",
       title: ["Todo o solo", "tus favoritos"],
       text: ["Descarga todas las leyes o solo tus favoritas."],
       image: "intro8.png",
     },
     {
+      id: "intro9",
       title: ["Consulta el Diario", "Oficial de la federacion"],
       text: ["Actualizado al momento y accede hasta a 15 días anteriores"],
       image: "intro9.png",
     },
     {
+      id: "intro10",
       title: ["Importa tus marcas de otros dispositivos"],
       text: ["Las marcas importadas se combinarán con las ya existentes"],
       image: "intro10.png",
     },
-    { title: [], text: [], image: "intro11.png" },
+    { id: "intro11", title: [], text: [], image: "intro11.png" },
   ],
   read: [
     {
+      id: "read1",
       title: ["Desliza a la derecha o Izquierda"],
       text: ["para desplazarte entre los articulos, o selecciona la opción “Indice”"],
       image: "read1.png",
     },
     {
+      id: "read2",
       title: ["Marca los articulos", "de tu interes"],
       text: ["podrás acceder a ellas de manera más rápida en el menú “Marcas”"],
       image: "read2.png",
     },
     {
+      id: "read3",
       title: ["Agrega notas", "a los articulos"],
       text: ["podrás acceder a ellas de manera más rápida en el menú “Notas”"],
       image: "read3.png",
     },
     {
+      id: "read4",
       title: ["Subraya las ‘Citas’", "que desees resaltar"],
       text: ["podrás acceder a ellas de manera más rápida en el menú “Citas”."],
       image: "read4.png",
     },
     {
+      id: "read5",
       title: ["Modo nocturno, tipo", "y tamaño de letra"],
       text: ["cambia los ajustes para mayor comodidad en tu lectura ."],
       image: "read5.png",
     },
     {
+      id: "read6",
       title: ["Compartir", "articulos"],
       text: ["podrás compartirlas por whatsapp, email, msm, twitter, facebook, etc."],
       image: "read6.png",
@@ -201,6 +219,7 @@ const mainSlides: Record<Step, Slide[]> = {
   ],
   mark: [
     {
+      id: "mark1",
       title: ["Marca los articulos", "de tu interes"],
       text: ["podrás acceder a ellas de manera más rápida en el menú “Marcas”"],
       image: "mark1.png",
@@ -208,11 +227,13 @@ const mainSlides: Record<Step, Slide[]> = {
   ],
   note: [
     {
+      id: "note1",
       title: ["Agrega notas a", "los articulos"],
       text: ["podrás acceder a ellas de manera más rápida en el menú “Notas”"],
       image: "note1.png",
     },
     {
+      id: "note2",
       title: ["Guarda o comparte", "tus notas"],
       text: ["podrás compartirlas por whatsapp, email, msm, twitter, facebook, etc."],
       image: "note2.png",
@@ -220,16 +241,19 @@ const mainSlides: Record<Step, Slide[]> = {
   ],
   quote: [
     {
+      id: "quote1",
       title: ["Subaya las ‘Citas’", "que desees resaltar"],
       text: ["podrás acceder a ellas de manera más rápida en el menú “Citas”"],
       image: "quote1.png",
     },
     {
+      id: "quote2",
       title: ["Selecciona el texto y da un toque sobre el"],
       text: ["Aparecerá una ventana."],
       image: "quote2.png",
     },
     {
+      id: "quote3",
       title: ["Selecciona el color,", "agrega notas o envia"],
       text: ["Al agregar notas en la cita subrayada se guardará tambien en “Notas”"],
       image: "quote3.png",
@@ -237,6 +261,7 @@ const mainSlides: Record<Step, Slide[]> = {
   ],
   import: [
     {
+      id: "import1",
       title: ["Importa tus marcas de otros dispositivos"],
       text: ["Las marcas importadas se combinarán con las ya existentes"],
       image: "import1.png",
@@ -244,19 +269,22 @@ const mainSlides: Record<Step, Slide[]> = {
   ],
   dof: [
     {
+      id: "dof1",
       title: ["Consulta días anteriores"],
       text: ["Revisa el documento oficial, guarda y comparte la publicación."],
       image: "dof1.png",
     },
   ],
   coment: [
-    { title: ["Agrega comentarios públicos"], text: [], image: "tutocom.png" },
+    { id: "tutocom", title: ["Agrega comentarios públicos"], text: [], image: "tutocom.png" },
     {
+      id: "tutoreport",
       title: ["Responde", "Edita, elimina, reporta"],
       text: ["Reporta comentarios inapropiados y ofensivos"],
       image: "tutoreport.png",
     },
     {
+      id: "tutoalcom",
       title: ["Recibe alertas sobre tus comentarios"],
       text: ["Te notificamos cuando otros usuarios respondan tus comentarios"],
       image: "tutoalcom.png",
@@ -264,6 +292,7 @@ const mainSlides: Record<Step, Slide[]> = {
   ],
   comentprem: [
     {
+      id: "tutopremcom",
       title: ["Sección de comentarios PREMIUM"],
       text: ["Interactua y comparte con otros usuarios PREMIUM"],
       image: "tutopremcom.png",
@@ -271,28 +300,9 @@ const mainSlides: Record<Step, Slide[]> = {
   ],
 };
 
-function edit(slides: Slide[], n: number, change: Partial<Slide>): void {
-  const at = slides[n - 1];
-  if (at) slides[n - 1] = { ...at, ...change };
-}
-
-/** The cards of a step in a variant's wording; slide numbers below are the main page's. */
+/** The cards of a step in a variant's wording. */
 export function slidesOf(v: VariantSettings, step: Step): Slide[] {
-  const slides = [...mainSlides[step]];
-  if (v.tutorialTexts === "main") return slides;
-  if (step === "quote")
-    edit(slides, 3, { text: ["Al agragar notas en la cita subrayada se guardara en “Notas”"] });
-  if (step !== "intro") return slides;
-  edit(slides, 4, { title: ["Selecciona la categoria entre los resultados"] });
-  if (v.tutorialTexts === "ios") {
-    edit(slides, 5, { text: ["Podrás comprobar que la ley se enuentra actualizada."] });
-    edit(slides, 6, {
-      title: ["Seleciona el icono para agregar a favoritos"],
-      text: ["Podrás acceder a el más rapido al acceder a la aplicación."],
-    });
-    edit(slides, 9, { text: ["Actualizado al momento y accede hasta a 10 días anteriores"] });
-  }
-  // The older pages have no entity selector: no "Leyes Federales o Estatales" card.
-  slides.splice(2, 1);
-  return slides;
+  return mainSlides[step]
+    .filter((slide) => !v.tutorialDropped.includes(slide.id))
+    .map((slide) => ({ ...slide, ...v.tutorialWording[slide.id] }));
 }

@@ -3,6 +3,12 @@
 
 export type VariantName = "main" | "antiguo" | "ios" | "ios2";
 
+/** A tutorial card's words where a variant words it otherwise. */
+export interface SlideWording {
+  title?: string[];
+  text?: string[];
+}
+
 export interface VariantSettings {
   name: VariantName;
   /** Path of the content tree below the server's origin: "new/" or "". */
@@ -30,8 +36,10 @@ export interface VariantSettings {
   historyKey: "historynew" | "history";
   tutorialKey: "tutorial1" | "tutorial";
   tutorialFlags: number;
-  /** Wording of the tutorial cards: the main page's, the older page's, or the iOS pages'. */
-  tutorialTexts: "main" | "older" | "ios";
+  /** The tutorial cards this variant words otherwise than the main page, by card id. */
+  tutorialWording: Readonly<Record<string, SlideWording>>;
+  /** The tutorial cards this variant leaves out. */
+  tutorialDropped: readonly string[];
   /** The side panel's e-mail entry: opens the profile, does nothing, or opens the logout box. */
   panelMailEntry: "profile" | "none" | "logout";
   mainOnlyKeys: boolean;
@@ -101,7 +109,8 @@ const main: VariantSettings = {
   historyKey: "historynew",
   tutorialKey: "tutorial1",
   tutorialFlags: 9,
-  tutorialTexts: "main",
+  tutorialWording: {},
+  tutorialDropped: [],
   panelMailEntry: "profile",
   mainOnlyKeys: true,
   alertsNewerOnly: true,
@@ -144,7 +153,12 @@ const antiguo: VariantSettings = {
   historyKey: "history",
   tutorialKey: "tutorial",
   tutorialFlags: 7,
-  tutorialTexts: "older",
+  tutorialWording: {
+    intro4: { title: ["Selecciona la categoria entre los resultados"] },
+    quote3: { text: ["Al agragar notas en la cita subrayada se guardara en “Notas”"] },
+  },
+  // The older pages have no entity selector: no "Leyes Federales o Estatales" card.
+  tutorialDropped: ["intro3"],
   panelMailEntry: "none",
   mainOnlyKeys: false,
   alertsNewerOnly: false,
@@ -170,7 +184,15 @@ const ios: VariantSettings = {
   ...antiguo,
   name: "ios",
   usageReport: false,
-  tutorialTexts: "ios",
+  tutorialWording: {
+    ...antiguo.tutorialWording,
+    intro5: { text: ["Podrás comprobar que la ley se enuentra actualizada."] },
+    intro6: {
+      title: ["Seleciona el icono para agregar a favoritos"],
+      text: ["Podrás acceder a el más rapido al acceder a la aplicación."],
+    },
+    intro9: { text: ["Actualizado al momento y accede hasta a 10 días anteriores"] },
+  },
   panelMailEntry: "logout",
   quoteEntryNested: false,
 };

@@ -10,7 +10,7 @@ import { freePort } from "./ports.ts";
 // Chromium, the real server and a real account, for the browser tests and the browser benchmarks
 // alike. No test runner here: the benchmarks import it too.
 
-const repo = resolve(import.meta.dirname, "..");
+const repo = resolve(import.meta.dirname, "../..");
 
 /** The zone of the app's users: the server and every browser context run in it unless a test says otherwise. */
 export const USERS_ZONE = "America/Mexico_City";

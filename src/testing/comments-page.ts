@@ -1,12 +1,11 @@
-import { createBindings } from "../../shell/bindings.ts";
-import { installCommentControls, installControls } from "../../shell/controls.ts";
-import { createRelativeTime } from "../../shell/dates.ts";
-import type { Fields, Reply } from "../../shell/http.ts";
-import { type Call, recordServices, resetServices } from "../../shell/services.ts";
-import { resetState, state } from "../../shell/state.ts";
-import { loadPage } from "../../shell/testing/page.ts";
-import { useVariant } from "../../shell/variant.ts";
-import { install } from "../index.ts";
+import { install } from "../comments/index.ts";
+import { createBindings } from "../shell/bindings.ts";
+import { createRelativeTime } from "../shell/dates.ts";
+import type { Fields, Reply } from "../shell/http.ts";
+import { type Call, recordServices, resetServices } from "../shell/services.ts";
+import { resetState, state } from "../shell/state.ts";
+import { useVariant } from "../shell/variant.ts";
+import { loadPage } from "./page.ts";
 
 // The comments page on the main page's markup, over request ports the test answers by hand (for tests).
 
@@ -73,22 +72,23 @@ export const recs = (from: number, n: number, total: number) =>
 export const lastPost = (name: string) => [...sent.posts].reverse().find((p) => p.what.name === name)!;
 export const items = (list: string) => [...byId(list).querySelectorAll(".comitem")].map((el) => el.id);
 
+let room: AbortController | undefined;
+
 /** A fresh page with the room installed, the user "zoe" online with the LFT open in the reader. */
 export function setUpCommentsPage(draw?: () => string): void {
   resetServices();
   resetState();
   useVariant("main", "https://ley.example/");
-  // A fresh body, so the delegated listeners of earlier tests are gone.
-  document.documentElement.replaceChild(document.createElement("body"), document.body);
+  // The bindings of the test before are taken off.
+  room?.abort();
+  room = new AbortController();
   loadPage("main");
   sent.posts = [];
   sent.texts = [];
   sent.gets = [];
   sent.unanswered = [];
   sent.log = recordServices(["tutorial", "publicarfechas"]);
-  const bindings = createBindings();
-  installControls(bindings);
-  installCommentControls(bindings);
+  const bindings = createBindings(document, { signal: room.signal });
   install(
     bindings,
     {

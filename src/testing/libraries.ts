@@ -1,8 +1,8 @@
 import { beforeAll } from "vitest";
-import { loadMatcher } from "../matcher.ts";
-import { loadCarousel } from "../ui/carousel.ts";
-import { loadHighlighter } from "../ui/highlighter.ts";
-import { loadSanitizer } from "../ui/sanitizer.ts";
+import { loadMatcher } from "../platform/matcher.ts";
+import { loadCarousel } from "../platform/ui/carousel.ts";
+import { loadHighlighter } from "../platform/ui/highlighter.ts";
+import { loadSanitizer } from "../platform/ui/sanitizer.ts";
 
 // Unit tests: the libraries that the app fetches as chunks are there before any test runs, so a
 // view's synchronous drawing works as it does once its page has them.

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { expandIncludes } from "../../../www/tools/include.ts";
+import { expandIncludes } from "../../www/tools/include.ts";
 
-const www = resolve(import.meta.dirname, "../../../www");
+const www = resolve(import.meta.dirname, "../../www");
 
 /** The page markup of a variant, assembled from the partials as the build does (for tests). */
 export function pageMarkup(variant: "main" | "older"): string {

@@ -1,4 +1,4 @@
-import type { Fields, Reply } from "../http.ts";
+import type { Fields, Reply } from "../shell/http.ts";
 
 // For tests: an endpoint call whose reply waits until the test gives it, so a test can start more
 // runs while one is on its way.
