@@ -14,6 +14,13 @@ import { foreignOrigin } from "./origin.ts";
 
 export type { Deps } from "./deps.ts";
 
+/** A handler's refusal inside its limits' transaction, carried out of it so that it rolls back. */
+class RefusedInside extends Error {
+  constructor(readonly refusal: Refusal) {
+    super(refusal.message);
+  }
+}
+
 /** A request the endpoint will not serve; `message` is shown to the user, in Spanish. */
 export class Refusal extends Error {
   constructor(
@@ -291,6 +298,10 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
         else if (held.some((r) => r.limit === limit)) await limit.limiter.release(db, key);
       }
     };
+    const countRequests = async (trx: Executor) => {
+      for (const { limit, key } of applying)
+        if (limit.counts === "requests") await limit.limiter.hit(trx, key);
+    };
     const ctx: EndpointContext = {
       fields: new Fields(undefined),
       request,
@@ -323,8 +334,7 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
       if (applying.length === 0) answer = await run();
       else {
         // The checks, this request's counts and, unless it is slow, the handler's own reads and writes:
-        // one transaction. A refusal of the handler's keeps the counts: a refused request still counts
-        // where every request does.
+        // one transaction.
         const outcome = await atomically(deps.db, async (trx) => {
           for (const { limit, key } of applying) {
             if (!(await limit.limiter.blocked(trx, key))) continue;
@@ -336,28 +346,29 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
           for (const { limit, key } of held)
             if (!(await limit.limiter.reserve(trx, key)))
               throw new Refusal(TOO_MANY, 429, "límite alcanzado");
-          for (const { limit, key } of applying)
-            if (limit.counts === "requests") await limit.limiter.hit(trx, key);
+          await countRequests(trx);
           reserved = held;
           if (endpoint.slow) return undefined;
           ctx.db = trx;
           try {
             const value = await run();
             await succeed(trx);
-            return { value };
+            return value;
           } catch (err) {
-            if (err instanceof Refusal) return { refusal: err };
-            throw err;
+            // Whatever the handler wrote goes with the rest; the counts are made again below.
+            throw err instanceof Refusal ? new RefusedInside(err) : err;
           } finally {
             ctx.db = deps.db;
           }
-        }).catch((err: unknown) => {
+        }).catch(async (err: unknown) => {
           // Rolled back: nothing is held.
           reserved = [];
-          throw err;
+          if (!(err instanceof RefusedInside)) throw err;
+          // A refused request still counts where every request does.
+          await atomically(deps.db, countRequests);
+          throw err.refusal;
         });
-        if (outcome?.refusal) throw outcome.refusal;
-        answer = outcome ? outcome.value! : await run();
+        answer = outcome ?? (await run());
       }
       if (!settled && applying.length > 0) await succeed(deps.db);
       return send(reply, answer);

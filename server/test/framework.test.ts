@@ -1,9 +1,10 @@
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setUserName } from "../src/accounts/store.ts";
 import { loadConfig } from "../src/config.ts";
 import { openDb } from "../src/db/engine.ts";
-import { type EndpointGroup, json, mountEndpoints, TOO_MANY } from "../src/endpoints.ts";
-import { Client, loggedIn, startTestServer, type TestServer } from "./harness.ts";
+import { type EndpointGroup, json, mountEndpoints, Refusal, TOO_MANY } from "../src/endpoints.ts";
+import { Client, loggedIn, login, startTestServer, type TestServer } from "./harness.ts";
 
 // The framework's forms as the later rooms use them: GET endpoints reading their query, and a per-user
 // rate whose refusal is the endpoint's own.
@@ -22,6 +23,17 @@ const testEndpoints = (): EndpointGroup[] => [
       userField: "usuario",
       rate: RATE,
       handle: () => json([{ response: "Exito" }]),
+      refuse: (message) => json([{ response: "Error", Causa: message }], 200),
+    },
+    // Writes, then refuses.
+    renombrar: {
+      session: "user",
+      userField: "usuario",
+      rate: RATE,
+      async handle({ user, db }) {
+        await setUserName(db, user.code, "Nombre a medias");
+        throw new Refusal("No se puede.");
+      },
       refuse: (message) => json([{ response: "Error", Causa: message }], 200),
     },
   },
@@ -106,6 +118,17 @@ describe("a per-user rate", () => {
       expect((await carla.call("publicar", { usuario: "otro" })).json[0]?.Causa).toMatch(/no corresponde/);
     }
     expect((await carla.call("publicar", { usuario: code })).json).toEqual([{ response: "Exito" }]);
+  });
+});
+
+describe("a refusal after the handler wrote", () => {
+  it("counts toward the rate and keeps nothing the handler wrote", async () => {
+    const client = new Client(srv.url);
+    const code = await loggedIn(client, "dora.rate@example.com", "Dora");
+    for (let i = 0; i < RATE.max; i++)
+      expect((await client.call("renombrar", { usuario: code })).json[0]?.Causa).toBe("No se puede.");
+    expect((await client.call("renombrar", { usuario: code })).json[0]?.Causa).toBe(TOO_MANY);
+    expect((await login(new Client(srv.url), "dora.rate@example.com")).json[0]?.username).toBe("Dora");
   });
 });
 

@@ -152,30 +152,14 @@ class FileDialect implements Dialect {
   }
 }
 
-// Kysely nests no transaction of its own: inside one, a savepoint (SQL both engines take) stands in.
-const SAVEPOINT = CompiledQuery.raw("savepoint anidada");
-const RELEASE = CompiledQuery.raw("release anidada");
-const ROLLBACK_TO = CompiledQuery.raw("rollback to anidada");
-
 /**
- * Runs `work` in a transaction: its own, or, inside the one `db` already is, a part of it that fails on
- * its own, so a store's transaction can take part in a caller's.
+ * Runs `work` in a transaction: its own, or the one `db` already is, so a store's transaction can take
+ * part in a caller's; a failure then rolls back the caller's whole.
  */
-export async function atomically<T>(db: Executor, work: (trx: Executor) => Promise<T>): Promise<T> {
-  if (!db.isTransaction) {
-    const file = files.get(db);
-    return file ? file.transaction(work) : db.transaction().execute(work);
-  }
-  await runCompiled(db, SAVEPOINT);
-  try {
-    const done = await work(db);
-    await runCompiled(db, RELEASE);
-    return done;
-  } catch (err) {
-    await runCompiled(db, ROLLBACK_TO);
-    await runCompiled(db, RELEASE);
-    throw err;
-  }
+export function atomically<T>(db: Executor, work: (trx: Executor) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  const file = files.get(db);
+  return file ? file.transaction(work) : db.transaction().execute(work);
 }
 
 export const DB_FILE = "servidor.sqlite";

@@ -106,9 +106,7 @@ export function createLimiter(deps: { now: () => number }, options: LimiterOptio
         }
         await sweep(trx, now);
       };
-      // Most hits come inside the request's own transaction, which a failure rolls back whole: a
-      // savepoint of their own would only add two statements.
-      return db.isTransaction ? count(db) : atomically(db, count);
+      return atomically(db, count);
     },
     reserve(db, key) {
       const now = deps.now();
