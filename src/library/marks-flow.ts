@@ -1,7 +1,7 @@
 import type { Row, SqlPort, Tx } from "../platform/sql.ts";
 import { state } from "../shell/state.ts";
 import { commitOrWarn } from "./db-view.ts";
-import { baseusuario, logSqlError } from "./store/handle.ts";
+import { baseusuario, readLogged } from "./store/handle.ts";
 
 // The reads and writes behind the reader's mark lists. Each listing carries a token of its kind: rows
 // come back only while they are the latest asked for and the reader still shows their document.
@@ -11,17 +11,7 @@ export type ListingKind = "marcas" | "citas" | "notas";
 export function createMarkReads(sql: SqlPort) {
   const latest: Record<ListingKind, number> = { marcas: 0, citas: 0, notas: 0 };
 
-  /** The rows of a read, or none when the database failed or is not there. */
-  async function read(query: (tx: Tx) => Row[]): Promise<Row[] | undefined> {
-    const db = baseusuario(sql);
-    if (!db) return undefined;
-    try {
-      return await db.read(query);
-    } catch (err) {
-      logSqlError(err);
-      return undefined;
-    }
-  }
+  const read = (query: (tx: Tx) => Row[]): Promise<Row[] | undefined> => readLogged(sql, query);
 
   /** The rows of a listing, or none when it has gone stale or the database failed. */
   async function listing(
