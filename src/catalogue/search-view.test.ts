@@ -9,7 +9,7 @@ import { type Call, recordServices, resetServices } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
 import { useVariant } from "../shell/variant.ts";
-import { loadPage, picture, addStyleSheet } from "../testing/page.ts";
+import { addStyleSheet, loadPage, picture } from "../testing/page.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { install } from "./index.ts";
 import type { Catalogue } from "./room.ts";
