@@ -7,29 +7,19 @@ import { appendHtml, html, joinHtml, type SafeHtml, setHtml } from "../platform/
 import { changePage } from "../platform/ui/screens.ts";
 import { selectTab } from "../platform/ui/tabs.ts";
 import { datesMarkup } from "../reader/outline.ts";
-import type { Fields, Reply } from "../shell/http.ts";
 import { services } from "../shell/services.ts";
 import { type CommentTarget, state } from "../shell/state.ts";
 import { openmodal } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import type { CommentOrder } from "./calls.ts";
 import { asBatch, asOrder, type Batch, channels, initial, readBatch } from "./feed.ts";
+import type { CommentPorts } from "./feed-store.ts";
 import { itemMarkup } from "./item.ts";
 import { LOAD_FAILED, LOADING, relativeTime } from "./parts.ts";
 
 // The comments page: its opening, header, tabs and order menus, and the batch loaders of its two
 // channels. The page keeps a document of its own (`state.comentdoc`); the reader's never changes here.
 // Every load carries its channel's token, so an answer for an older opening or order is dropped.
-
-/** The requests the feed makes: endpoint calls and static JSON. */
-export interface CommentPorts {
-  post(name: string, fields: Fields): Promise<Reply<unknown>>;
-  /** An endpoint call whose text reply the caller reads itself. */
-  postText(name: string, fields: Fields): Promise<Reply<string>>;
-  get(url: string): Promise<Reply<unknown>>;
-  /** An endpoint call whose reply nobody reads. */
-  postNoReply(name: string, fields: Fields): void;
-}
 
 const MORE_LABEL = "Ver más";
 
