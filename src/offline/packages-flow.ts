@@ -6,6 +6,7 @@
 // jurisdiction's entries must lie below `files/<code>/`, the favourites' below `files/`. The
 // favourites replace `files/` only once their package has arrived.
 
+import type { FileSystemPort } from "../platform/fs/index.ts";
 import { connectionType } from "../platform/network.ts";
 import { events } from "../shell/events.ts";
 import { type EstadoPaquete, state } from "../shell/state.ts";
@@ -60,6 +61,30 @@ function refuseOffline(): void {
   openmodal("Lo sentimos", "Sin conexión", "necesitas conexión a internet");
 }
 
+/** The table in use; loaded first when nothing has drawn it yet. */
+function current(): EstadoPaquete[] {
+  if (state.arraydownloadedfiles.length === 0) state.arraydownloadedfiles = loadTable();
+  return state.arraydownloadedfiles;
+}
+
+function store(table: EstadoPaquete[]): void {
+  state.arraydownloadedfiles = table;
+  saveTable(table);
+}
+
+/** The root and `files/`, made when missing. */
+async function prepare(port: FileSystemPort): Promise<boolean> {
+  try {
+    state.rootdir = await port.requestRoot(0);
+    state.raiz = state.rootdir.address;
+    await port.getDirectory(FILES, { create: true });
+    return true;
+  } catch (err) {
+    console.warn("no se pudo preparar files:", err);
+    return false;
+  }
+}
+
 export function createPackages(deps: PackageDeps) {
   const { transfer, zip, fs } = deps;
   let running = false;
@@ -68,17 +93,6 @@ export function createPackages(deps: PackageDeps) {
 
   // ----------------------------------------------------------------------------------------------
   // The table
-
-  /** The table in use; loaded first when nothing has drawn it yet. */
-  function current(): EstadoPaquete[] {
-    if (state.arraydownloadedfiles.length === 0) state.arraydownloadedfiles = loadTable();
-    return state.arraydownloadedfiles;
-  }
-
-  function store(table: EstadoPaquete[]): void {
-    state.arraydownloadedfiles = table;
-    saveTable(table);
-  }
 
   function downloadedfiles(): void {
     state.arraydownloadedfiles = loadTable();
@@ -172,27 +186,13 @@ export function createPackages(deps: PackageDeps) {
     return flow(() => (type === "fav" ? reinstalfolder() : instalfolderentity(type)));
   }
 
-  /** The root and `files/`, made when missing. */
-  async function prepare(): Promise<boolean> {
-    const port = fs();
-    try {
-      state.rootdir = await port.requestRoot(0);
-      state.raiz = state.rootdir.address;
-      await port.getDirectory(FILES, { create: true });
-      return true;
-    } catch (err) {
-      console.warn("no se pudo preparar files:", err);
-      return false;
-    }
-  }
-
   async function instalfolderentity(code: PackageType): Promise<Step> {
-    if (!(await prepare())) return quiet;
+    if (!(await prepare(fs()))) return quiet;
     return DescargarArchivos(`${urls().urlservidor}${code}.zip`, STAGING, code);
   }
 
   async function reinstalfolder(): Promise<Step> {
-    if (!(await prepare())) return quiet;
+    if (!(await prepare(fs()))) return quiet;
     return DescargarArchivos(`${urls().urlservidor}fav.zip`, STAGING, "fav");
   }
 
