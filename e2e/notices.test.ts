@@ -7,6 +7,7 @@ import {
   openHome,
   openPage,
   readerReady,
+  rearmLongPoll,
   takePolicyViolations,
   tutorialsSeen,
   useSuite,
@@ -197,8 +198,7 @@ describe("notifications and alerts", () => {
     const poll = watchLongPoll(page);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("lastupdate"))).not.toBeNull();
     // The poll re-arms 15 s after its first answer; the page's clock gets there now.
-    await page.clock.runFor(15_000);
-    await expect.poll(() => poll.heldPastFirst()).toBe(true);
+    await rearmLongPoll(page, poll);
     await new Promise((r) => setTimeout(r, 1100));
     await adminPost(suite.server, "avisos", {
       titulo: "Nueva reforma",

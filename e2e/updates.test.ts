@@ -8,6 +8,7 @@ import {
   launchBrowser,
   openHome,
   type RunningServer,
+  rearmLongPoll,
   startServer,
   watchLongPoll,
 } from "./support.ts";
@@ -220,8 +221,7 @@ describe("content updates", () => {
     await watchToasts(page);
 
     // The poll re-arms 15 s after its first answer; the page's clock gets there now.
-    await page.clock.runFor(15_000);
-    await expect.poll(() => poll.heldPastFirst()).toBe(true);
+    await rearmLongPoll(page, poll);
     await content.replace(serverPath("old"), documentText("Texto nuevo de la página antigua"));
     const seeded = Date.now();
     const [reply] = await Promise.all([

@@ -75,6 +75,22 @@ export function watchLongPoll(page: Page): { heldPastFirst(): boolean } {
   return { heldPastFirst: () => [...pending].some((u) => !u.includes("timestamp=null")) };
 }
 
+/**
+ * Moves the page's fake clock on a second at a time until its long-poll is held again after its first
+ * answer (it re-arms 15 s after that answer, which may come late on a busy machine).
+ */
+export async function rearmLongPoll(page: Page, poll: { heldPastFirst(): boolean }): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (!poll.heldPastFirst()) await page.clock.runFor(1000);
+        return poll.heldPastFirst();
+      },
+      { message: "the long-poll held again after its first answer" },
+    )
+    .toBe(true);
+}
+
 export interface Suite {
   server: RunningServer;
   browser: Browser;

@@ -9,7 +9,7 @@ import { type Call, recordServices, resetServices } from "../shell/services.ts";
 import { resetState, state } from "../shell/state.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
 import { useVariant } from "../shell/variant.ts";
-import { loadPage, picture, useStyleSheet } from "../testing/page.ts";
+import { addStyleSheet, loadPage, picture } from "../testing/page.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { install } from "./index.ts";
 import type { Catalogue } from "./room.ts";
@@ -84,7 +84,7 @@ const iniciarbusqueda = () => catalogue.search.iniciarbusqueda();
 function start(name: VariantName = "main"): void {
   useVariant(name, ORIGIN);
   loadPage(name === "main" ? "main" : "older");
-  useStyleSheet("search.css");
+  addStyleSheet("search.css");
   room?.abort();
   room = new AbortController();
   catalogue = install(createBindings(document, { signal: room.signal }), { signal: room.signal });

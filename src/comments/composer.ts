@@ -1,5 +1,5 @@
 import type { Channel } from "../model/wire.ts";
-import { parseJson } from "../shell/http.ts";
+import { type Fields, parseJson } from "../shell/http.ts";
 
 // The composer without the page: what one sending is, its code, and reading the publishing reply.
 
@@ -63,4 +63,41 @@ export function readPublishReply(text: string): PublishStatus[] | undefined {
     const rec = typeof r === "object" && r !== null ? (r as Record<string, unknown>) : {};
     return { exito: rec.response === "Exito", causa: typeof rec.Causa === "string" ? rec.Causa.trim() : "" };
   });
+}
+
+/** The page's document and the session's user, as a sending needs them. */
+export interface SendingContext {
+  doc: { code: string; entity: string; kind: string };
+  usercode: string | undefined;
+}
+
+/** The fields of the publishing call for one sending under its code. */
+export function publishFields(s: Sending, code: string, ctx: SendingContext): Fields {
+  return {
+    usuario: ctx.usercode,
+    comentario: s.text,
+    codigo: code,
+    // A new comment is always on the page's own document.
+    codigoley: s.tipo === "comentario" ? ctx.doc.code : s.target,
+    class: s.channel,
+    tipo: s.tipo,
+    entitype: `${ctx.doc.entity}/${ctx.doc.kind}`,
+    originaluser: s.orguser,
+  };
+}
+
+/** What each record of an answered sending shows: a refusal each, one success at most. */
+export type PublishStep = { published: true } | { published: false; causa: string };
+
+export function publishSteps(statuses: readonly PublishStatus[]): PublishStep[] {
+  const steps: PublishStep[] = [];
+  let drawn = false;
+  for (const status of statuses) {
+    if (!status.exito) steps.push({ published: false, causa: status.causa });
+    else if (!drawn) {
+      drawn = true;
+      steps.push({ published: true });
+    }
+  }
+  return steps;
 }

@@ -1,35 +1,24 @@
-import { readCatalogue } from "../catalogue/search.ts";
-import { isDocCode, isEntity, isKind, kinds, obtenerentidad } from "../model/entities.ts";
-import { cataloguePath } from "../model/paths.ts";
+import type { CatalogueEntry } from "../catalogue/search.ts";
+import { isDocCode, isEntity, isKind, obtenerentidad } from "../model/entities.ts";
 import type { Channel } from "../model/wire.ts";
 import { byId } from "../platform/ui/dom.ts";
 import { appendHtml, html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { changePage } from "../platform/ui/screens.ts";
 import { selectTab } from "../platform/ui/tabs.ts";
 import { datesMarkup } from "../reader/outline.ts";
-import type { Fields, Reply } from "../shell/http.ts";
 import { services } from "../shell/services.ts";
 import { type CommentTarget, state } from "../shell/state.ts";
 import { openmodal } from "../shell/ui.ts";
-import { urls, variant } from "../shell/variant.ts";
+import { variant } from "../shell/variant.ts";
 import type { CommentOrder } from "./calls.ts";
-import { asBatch, asOrder, type Batch, channels, initial, readBatch } from "./feed.ts";
+import { asBatch, asOrder, type Batch, channels, initial } from "./feed.ts";
+import { createFeedLoads } from "./feed-flow.ts";
+import type { CommentPorts } from "./feed-store.ts";
 import { itemMarkup } from "./item.ts";
 import { LOAD_FAILED, LOADING, relativeTime } from "./parts.ts";
 
-// The comments page: its opening, header, tabs and order menus, and the batch loaders of its two
-// channels. The page keeps a document of its own (`state.comentdoc`); the reader's never changes here.
-// Every load carries its channel's token, so an answer for an older opening or order is dropped.
-
-/** The requests the feed makes: endpoint calls and static JSON. */
-export interface CommentPorts {
-  post(name: string, fields: Fields): Promise<Reply<unknown>>;
-  /** An endpoint call whose text reply the caller reads itself. */
-  postText(name: string, fields: Fields): Promise<Reply<string>>;
-  get(url: string): Promise<Reply<unknown>>;
-  /** An endpoint call whose reply nobody reads. */
-  postNoReply(name: string, fields: Fields): void;
-}
+// The comments page: its opening, header, tabs and order menus, and the batches of its two channels.
+// The page keeps a document of its own (`state.comentdoc`); the reader's never changes here.
 
 const MORE_LABEL = "Ver más";
 
@@ -84,52 +73,122 @@ export interface CommentHooks {
   opening?(): void;
 }
 
+const context = (channel: Channel) => ({
+  usercode: state.usercode,
+  username: state.username,
+  when: relativeTime,
+  kind: "comentario" as const,
+  replyRow: channels[channel].replyRow,
+});
+
+/** A batch's items, and the "Ver más" that continues it while the list is short of its total. */
+function batchMarkup(channel: Channel, order: CommentOrder, batch: Batch): SafeHtml {
+  const ctx = context(channel);
+  return joinHtml([
+    ...batch.items.map((item) => itemMarkup(item, ctx)),
+    ...(batch.more ? [moreMarkup(channel, order, batch.n)] : []),
+  ]);
+}
+
+/** The free channel's first batch shows its tab, and the composer writes in it. */
+function showFreeTab(): void {
+  services.tutorial("coment");
+  selectTab("tabs-swipe-comments", channels.free.pane);
+  composeIn("free");
+}
+
+/** A first batch replaces its channel's list, count and empty text. */
+function drawFirst(channel: Channel, order: CommentOrder, batch: Batch): void {
+  const ch = channels[channel];
+  setShown(ch.empty, batch.n === 0);
+  setText(ch.count, String(batch.total));
+  setHtml(byId(ch.list), batchMarkup(channel, order, batch));
+}
+
+/** The header's link reads the document before its catalogue names it. */
+function showReadLink(entity: string, code: string, kind: string): HTMLElement | null {
+  const link = byId("readsign");
+  if (link) {
+    link.textContent = `Leer ${kind}`;
+    link.dataset.type = `${entity}/${kind}`;
+    link.dataset.codigo = code;
+    link.hidden = false;
+  }
+  return link;
+}
+
+function drawHeader(link: HTMLElement | null, entry: CatalogueEntry): void {
+  setText("titletxtcoments", entry.titulo);
+  setHtml(byId("txtdate2"), datesMarkup(entry));
+  if (link) {
+    link.dataset.title = entry.titulo;
+    link.dataset.date = entry.fecha;
+    link.dataset.reforma = entry.reforma;
+  }
+}
+
+/** Every opening starts both channels in ascending order. */
+function markAscending(): void {
+  for (const channel of ["free", "premium"] as const) {
+    markOrder(channel, byId(channels[channel].ascId));
+  }
+}
+
+/** The field empty, the avatars with the session's initial. */
+function clearComposer(): void {
+  const field = byId("inputcomentario") as HTMLTextAreaElement | HTMLInputElement | null;
+  if (field) field.value = "";
+  for (const avatar of document.querySelectorAll(".comentaction .miavatarcom")) {
+    avatar.textContent = initial(state.username);
+  }
+}
+
+/** The reader's open document, as the page's; undefined without a valid code. */
+function readerDocument(): CommentTarget | undefined {
+  const code = state.codigoactual;
+  const kind = state.tipoactual ?? "";
+  const entity = variant().entityFolder ? (state.entidadactual ?? "") : "fed";
+  return isDocCode(code) ? { code, entity, kind } : undefined;
+}
+
+/** A tap on "Ver más": the next batch of its channel. */
+function more(channel: Channel, el: HTMLElement): void {
+  const order = asOrder(el.dataset.opt);
+  const batch = asBatch(el.dataset.batch);
+  const doc = state.comentdoc;
+  if (!order || batch === undefined || !doc) return;
+  if (channel === "free") services.loadmorecoments(doc.code, batch, order);
+  else services.loadmorecomentspremium(doc.code, batch, order);
+}
+
+/** The options icon of an item: its options shown when hidden, hidden when shown. */
+function toggleOptions(el: HTMLElement, names: readonly string[]): void {
+  const id = el.dataset.id;
+  if (!isDocCode(id)) return;
+  const opts = names.map((n) => byId(`${n}${id}`)).filter((o): o is HTMLElement => o !== null);
+  const show = opts[0]?.hidden ?? false;
+  for (const o of opts) o.hidden = !show;
+}
+
+function toggleOrderMenus(): void {
+  for (const menu of document.getElementsByClassName("settcom")) {
+    (menu as HTMLElement).hidden = !(menu as HTMLElement).hidden;
+  }
+}
+
 export function createComments(ports: CommentPorts, hooks: CommentHooks = {}) {
-  const tokens: Record<Channel, number> = { free: 0, premium: 0 };
-  let headerToken = 0;
-
-  const context = (channel: Channel) => ({
-    usercode: state.usercode,
-    username: state.username,
-    when: relativeTime,
-    kind: "comentario" as const,
-    replyRow: channels[channel].replyRow,
-  });
-
-  const request = (channel: Channel, code: string, batch: number, order: CommentOrder) =>
-    ports.post(channels[channel].endpoint, { codigo: code, usuario: state.usercode, batch, opt: order });
-
-  /** A batch's items, and the "Ver más" that continues it while the list is short of its total. */
-  const batchMarkup = (channel: Channel, order: CommentOrder, batch: Batch): SafeHtml => {
-    const ctx = context(channel);
-    return joinHtml([
-      ...batch.items.map((item) => itemMarkup(item, ctx)),
-      ...(batch.more ? [moreMarkup(channel, order, batch.n)] : []),
-    ]);
-  };
+  const loads = createFeedLoads(ports);
 
   /** The first batch of a channel: replaces its list, its count and its empty text. */
   async function firstBatch(channel: Channel, code: string, order: CommentOrder): Promise<void> {
-    const ch = channels[channel];
-    const token = ++tokens[channel];
-    if (channel === "free") {
-      services.tutorial("coment");
-      selectTab("tabs-swipe-comments", ch.pane);
-      composeIn("free");
-    }
-    const list = byId(ch.list);
+    if (channel === "free") showFreeTab();
+    const list = byId(channels[channel].list);
     setHtml(list, LOADING);
-    const reply = await request(channel, code, 0, order);
-    if (token !== tokens[channel]) return;
-    if (!reply.ok || !Array.isArray(reply.value)) {
-      // Not an endless loading image: the count and the empty text stay as they were.
-      setHtml(list, LOAD_FAILED);
-      return;
-    }
-    const batch = readBatch(reply.value, 0);
-    setShown(ch.empty, batch.n === 0);
-    setText(ch.count, String(batch.total));
-    setHtml(list, batchMarkup(channel, order, batch));
+    const batch = await loads.first(channel, code, order, state.usercode);
+    if (batch === "stale") return;
+    // Not an endless loading image: the count and the empty text stay as they were.
+    if (batch === "failed") setHtml(list, LOAD_FAILED);
+    else drawFirst(channel, order, batch);
   }
 
   /** The next batch: extends the list after its first `start` comments. */
@@ -140,69 +199,34 @@ export function createComments(ports: CommentPorts, hooks: CommentHooks = {}) {
     order: CommentOrder,
   ): Promise<void> {
     const ch = channels[channel];
-    const token = tokens[channel];
     const list = byId(ch.list);
     const more = list?.getElementsByClassName(ch.more)[0] ?? null;
     setHtml(more, LOADING);
-    const reply = await request(channel, code, start, order);
-    if (token !== tokens[channel]) return;
-    if (!reply.ok || !Array.isArray(reply.value)) {
+    const query = { code, start, order, usercode: state.usercode };
+    const batch = await loads.next(channel, query, () => drawnCodes(list));
+    if (batch === "stale") return;
+    if (batch === "failed") {
       // "Ver más" comes back, to try again.
       if (more) more.textContent = MORE_LABEL;
       return;
     }
-    const batch = readBatch(reply.value, start, drawnCodes(list));
     more?.remove();
     appendHtml(list, batchMarkup(channel, order, batch));
   }
 
-  /**
-   * Fills the header from the jurisdiction's three catalogues on the server. Codes compare exactly, as
-   * the archive's titles do: a code inside a longer one is another document.
-   */
+  /** Fills the header from the jurisdiction's three catalogues on the server. */
   async function obtainName(entity: string, code: string, kind: string): Promise<void> {
-    const token = ++headerToken;
-    const link = byId("readsign");
-    if (link) {
-      link.textContent = `Leer ${kind}`;
-      link.dataset.type = `${entity}/${kind}`;
-      link.dataset.codigo = code;
-      link.hidden = false;
-    }
-    const base = urls().urlservidor;
-    await Promise.all(
-      kinds.map(async (k) => {
-        const path = cataloguePath(variant(), entity, k);
-        if (!path.ok) return;
-        const reply = await ports.get(base + path.path);
-        if (token !== headerToken || !reply.ok) return;
-        for (const entry of readCatalogue(k, reply.value)) {
-          if (entry.codigo !== code) continue;
-          setText("titletxtcoments", entry.titulo);
-          setHtml(byId("txtdate2"), datesMarkup(entry));
-          if (link) {
-            link.dataset.title = entry.titulo;
-            link.dataset.date = entry.fecha;
-            link.dataset.reforma = entry.reforma;
-          }
-        }
-      }),
-    );
+    const link = showReadLink(entity, code, kind);
+    await loads.findEntries(entity, code, (entry) => drawHeader(link, entry));
   }
 
   /** What both openings share once the page's document is set. */
   function openPage(doc: CommentTarget): void {
     state.comentdoc = doc;
-    for (const channel of ["free", "premium"] as const) {
-      markOrder(channel, byId(channels[channel].ascId));
-    }
+    markAscending();
     hooks.opening?.();
     changePage("paginacoments", { transition: "none" });
-    const field = byId("inputcomentario") as HTMLTextAreaElement | HTMLInputElement | null;
-    if (field) field.value = "";
-    for (const avatar of document.querySelectorAll(".comentaction .miavatarcom")) {
-      avatar.textContent = initial(state.username);
-    }
+    clearComposer();
     void firstBatch("free", doc.code, "ASC");
     void firstBatch("premium", doc.code, "ASC");
   }
@@ -210,17 +234,14 @@ export function createComments(ports: CommentPorts, hooks: CommentHooks = {}) {
   /** The reader's comments button: the open document's comments, under the reader's header. */
   function comentbtn(): void {
     if (hasOffline()) return;
-    const code = state.codigoactual;
-    const kind = state.tipoactual ?? "";
-    const entity = variant().entityFolder ? (state.entidadactual ?? "") : "fed";
-    if (!isDocCode(code)) return;
-    // An older opening's catalogue answers must not name this page.
-    headerToken++;
+    const doc = readerDocument();
+    if (!doc) return;
+    loads.dropHeader();
     setShown("readsign", false);
     // A reply's header may stand here: the reader's document names the page again.
     setText("titletxtcoments", state.tituloactual);
-    if (state.urlactual) services.publicarfechas(state.urlactual, code, entity, kind);
-    openPage({ code, entity, kind });
+    if (state.urlactual) services.publicarfechas(state.urlactual, doc.code, doc.entity, doc.kind);
+    openPage(doc);
   }
 
   /** "Ver en comentarios": another document's comments, named from its catalogue. */
@@ -245,25 +266,6 @@ export function createComments(ports: CommentPorts, hooks: CommentHooks = {}) {
     if (order && doc) void firstBatch(channel, doc.code, order);
   }
 
-  /** A tap on "Ver más": the next batch of its channel. */
-  function more(channel: Channel, el: HTMLElement): void {
-    const order = asOrder(el.dataset.opt);
-    const batch = asBatch(el.dataset.batch);
-    const doc = state.comentdoc;
-    if (!order || batch === undefined || !doc) return;
-    if (channel === "free") services.loadmorecoments(doc.code, batch, order);
-    else services.loadmorecomentspremium(doc.code, batch, order);
-  }
-
-  /** The options icon of an item: its options shown when hidden, hidden when shown. */
-  function toggleOptions(el: HTMLElement, names: readonly string[]): void {
-    const id = el.dataset.id;
-    if (!isDocCode(id)) return;
-    const opts = names.map((n) => byId(`${n}${id}`)).filter((o): o is HTMLElement => o !== null);
-    const show = opts[0]?.hidden ?? false;
-    for (const o of opts) o.hidden = !show;
-  }
-
   return {
     loadcoments: (code: string, _batch: number, order: CommentOrder) => firstBatch("free", code, order),
     loadcomentspremium: (code: string, _batch: number, order: CommentOrder) =>
@@ -280,11 +282,7 @@ export function createComments(ports: CommentPorts, hooks: CommentHooks = {}) {
       composeIn("premium");
       services.tutorial("comentprem");
     },
-    comsetting: () => {
-      for (const menu of document.getElementsByClassName("settcom")) {
-        (menu as HTMLElement).hidden = !(menu as HTMLElement).hidden;
-      }
-    },
+    comsetting: toggleOrderMenus,
     optcom: (el: HTMLElement) => chooseOrder("free", el),
     optcomprem: (el: HTMLElement) => chooseOrder("premium", el),
     loadmore: (el: HTMLElement) => more("free", el),

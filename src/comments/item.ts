@@ -70,3 +70,23 @@ export function itemMarkup(item: FeedItem, ctx: ItemContext): SafeHtml {
   const thread = html`<div id="responsesdiv${c}" class="responsesdiv" hidden><div class="responseaction replyrow" data-idres="${to.idres}" data-orguser="${to.orguser}"><span class="miavatarcom">${initial(ctx.username)}</span><span class="replyrowtext">${ctx.replyRow ?? ""}</span></div><div class="comdivin${c}"></div></div>`;
   return html`<div id="comdiv${c}" class="comitem">${avatar}<div class="combody">${author}${text}${bar}${indicator}</div></div>${thread}`;
 }
+
+/** An item the reader just posted, as the feed would have read it. */
+export function ownItem(
+  code: string,
+  text: string,
+  user: { usercode: string | undefined; username: string | undefined },
+): FeedItem {
+  return {
+    codigo: code,
+    usuario: user.usercode ?? "",
+    nombre: user.username ?? "",
+    comentario: text,
+    fecha: "",
+    likes: 0,
+    dislikes: 0,
+    respuestas: 0,
+    liked: false,
+    disliked: false,
+  };
+}

@@ -89,9 +89,14 @@ interface Setup {
   log: Call[];
 }
 
+/** The bindings of the library made last; aborted when the next one is made. */
+let bound: AbortController | undefined;
+
 async function setup(variantName: "main" | "ios" = "main"): Promise<Setup> {
   useVariant(variantName, "https://ley.example/");
-  document.documentElement.replaceChild(document.createElement("body"), document.body);
+  // The listeners of an earlier rig must not answer this one's taps.
+  bound?.abort();
+  bound = new AbortController();
   loadPage(variantName === "main" ? "main" : "older");
   const fs = fillableFs();
   const kv = memoryKv({ codigousuario: "Ana123", deviceid: "phone-ab_12" });
@@ -102,7 +107,7 @@ async function setup(variantName: "main" | "ios" = "main"): Promise<Setup> {
     {
       sql,
       kv,
-      bindings: createBindings(document),
+      bindings: createBindings(document, { signal: bound.signal }),
       http: {
         callEndpoint: async () => devices.value,
         getJson: async (url, opts) => {

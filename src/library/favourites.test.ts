@@ -11,7 +11,7 @@ import { type Call, provide, recordServices, resetServices } from "../shell/serv
 import { type HistoryEntry, resetState, state } from "../shell/state.ts";
 import { NO_SPACE } from "../shell/ui.ts";
 import { useVariant } from "../shell/variant.ts";
-import { picture, useStyleSheet } from "../testing/page.ts";
+import { addStyleSheet, picture } from "../testing/page.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { NO_SUPPORT_TEXT } from "./db-view.ts";
 import { type Favourite, favouriteDownload, sortFavourites } from "./favourites.ts";
@@ -207,7 +207,7 @@ beforeEach(() => {
   closeAllDialogs();
   clearToasts();
   // The markers' pictures come from the style sheet.
-  useStyleSheet("search.css");
+  addStyleSheet("search.css");
   document.body.innerHTML = BODY;
   log = recordServices(["respaldo", "downloadFile", "borrararchivo"]);
   state.conexion = "online";

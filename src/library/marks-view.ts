@@ -1,6 +1,5 @@
 import type { BackupType } from "../model/wire.ts";
 import { anyAsText } from "../model/wire.ts";
-import type { SqlDatabase, Tx } from "../platform/sql.ts";
 import { confirmDialog } from "../platform/ui/dialog.ts";
 import { byId } from "../platform/ui/dom.ts";
 import { highlightquote, loadHighlighter, removeHighlightquote } from "../platform/ui/highlighter.ts";
@@ -12,7 +11,6 @@ import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { openBox, toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
-import { commitOrWarn } from "./db-view.ts";
 import {
   bookmarkEntry,
   bookmarkIcon,
@@ -22,9 +20,9 @@ import {
   noteIcon,
   quoteEntry,
 } from "./entries.ts";
-import { pageOf } from "./marks.ts";
+import { firstOfEachPage, keptSlots, pageOf } from "./marks.ts";
+import { createMarkReads } from "./marks-flow.ts";
 import type { LibraryPorts } from "./ports.ts";
-import { baseusuario, logSqlError } from "./store/handle.ts";
 import {
   bookmarksOf,
   deleteBookmark,
@@ -100,9 +98,165 @@ const opener = (type: unknown, root: unknown) => ({
   root: anyAsText(root),
 });
 
+/**
+ * Puts the grey icon back into the slots whose mark is gone (deleted elsewhere, as on the archive
+ * page), so the slots too show only what the query found.
+ */
+function clearSlots(cls: string, kept: ReadonlySet<string>, grey: (icon: HTMLElement) => SafeHtml): void {
+  const slider = byId("articulosslider");
+  if (!slider) return;
+  for (const icon of Array.from(slider.getElementsByClassName(cls)) as HTMLElement[]) {
+    const slot = icon.parentElement;
+    if (slot && !kept.has(slot.id)) setHtml(slot, grey(icon));
+  }
+}
+
+function fillList(list: string, emptyNotice: string, entries: SafeHtml[]): void {
+  setHtml(byId(list), joinHtml(entries));
+  setShown(emptyNotice, entries.length === 0);
+}
+
+/** A bookmark's list entry; its slot gets its icon on the way. */
+function bookmarkRow(code: string, r: Row): SafeHtml {
+  const page = pageOf(r.marcaPage);
+  const title = anyAsText(r.marcaTitle);
+  if (page !== undefined) {
+    setHtml(
+      byId(`marca${code}${page}`),
+      bookmarkIcon({
+        page,
+        root: code,
+        id: anyAsText(r.marcaCode),
+        type: variant().storesEntitype ? anyAsText(r.marcaRoottype) : undefined,
+        title,
+      }),
+    );
+  }
+  return bookmarkEntry({
+    code: anyAsText(r.marcaCode),
+    type: anyAsText(r.marcaRoottype),
+    root: anyAsText(r.marcaRootcode),
+    title: state.tituloarticulo ?? "",
+    page: page ?? anyAsText(r.marcaPage),
+    heading: title,
+  });
+}
+
+function drawBookmarks(code: string, rows: readonly Row[]): void {
+  const kept = keptSlots(
+    "marca",
+    code,
+    rows.map((r) => r.marcaPage),
+  );
+  clearSlots("deletemarca", kept, (icon) => greyBookmarkIcon(icon.dataset.title ?? ""));
+  fillList(
+    "marcas",
+    "markempty",
+    rows.map((r) => bookmarkRow(code, r)),
+  );
+}
+
+function drawQuotes(rows: readonly Row[]): void {
+  const nested = variant().quoteEntryNested;
+  const entries = rows.map((r) =>
+    quoteEntry({
+      code: anyAsText(r.quoteCode),
+      page: pageOf(r.quotePage) ?? anyAsText(r.quotePage),
+      quote: anyAsText(r.quote),
+      color: anyAsText(r.quoteColor),
+      opens: opener(r.quoteRoottype, r.quoteRootcode),
+      nested,
+    }),
+  );
+  fillList("citas", "citaempty", entries);
+}
+
+const noteRow = (r: Row, inBox: boolean): SafeHtml =>
+  noteEntry({
+    code: anyAsText(r.notaCode),
+    page: pageOf(r.notaPage) ?? anyAsText(r.notaPage),
+    date: storedDay(r.notaFecha),
+    txt: anyAsText(r.notaTxt),
+    opens: opener(r.notaRoottype, r.notaRootcode),
+    inBox,
+    deleteCloses: inBox && variant().noteDeleteCloses,
+  });
+
+function drawNotes(code: string, rows: readonly Row[]): void {
+  const kept = keptSlots(
+    "nota",
+    code,
+    rows.map((r) => r.notaPage),
+  );
+  clearSlots("opennotespage", kept, (icon) => greyNoteIcon(slideHeading(icon.parentElement?.id ?? "")));
+  for (const [page, r] of firstOfEachPage(rows, (r) => r.notaPage)) {
+    setHtml(
+      byId(`nota${code}${page}`),
+      noteIcon({
+        page,
+        type: variant().storesEntitype ? anyAsText(r.notaRoottype) : undefined,
+        root: code,
+        id: anyAsText(r.notaCode),
+        txt: anyAsText(r.notaTxt),
+        heading: slideHeading(`nota${code}${page}`),
+      }),
+    );
+  }
+  fillList(
+    "notas",
+    "noteempty",
+    rows.map((r) => noteRow(r, false)),
+  );
+}
+
+/** The note box filled from the tapped entry. */
+function fillNoteBox(d: DOMStringMap): void {
+  const txt = byId("opennotetxt") as HTMLTextAreaElement | null;
+  if (txt) txt.value = d.txt ?? "";
+  const date = byId("opennotedate");
+  if (date) date.textContent = d.fecha ?? "";
+  const id = byId("opennoteid") as HTMLInputElement | null;
+  if (id) id.value = d.id ?? "";
+  setDeleteNote(d.id ?? "", d.pag ?? "");
+}
+
+function setDeleteNote(id: string, page: string): void {
+  const del = byId("delnotabtn");
+  if (del) {
+    del.dataset.id = id;
+    del.dataset.page = page;
+  }
+}
+
+function bookmarkDeleted(id: string, root: string, page: string, title: string): void {
+  setHtml(byId(`marca${root}${page}`), greyBookmarkIcon(title));
+  byId(`marcalist${id}`)?.remove();
+  if (byId("marcas")?.childElementCount === 0) setShown("markempty", true);
+}
+
+function noteDeleted(id: string): void {
+  byId(`listnota${id}`)?.remove();
+  setDeleteNote("", "");
+}
+
+/** The main page swaps or closes the one open window; the older pages only open, stacking. */
+function showmarkwindow(name: MarkWindow): void {
+  if (variant().markWindowToggles) {
+    const was = isShown(name);
+    hideSideWindows();
+    if (was) return;
+  }
+  setShown(name, true);
+  services.tutorial(TUTORIAL_STEP[name]);
+}
+
+const run =
+  <A extends unknown[]>(fn: (...args: A) => Promise<void>) =>
+  (...args: A): void =>
+    void fn(...args).catch((err) => console.error(err));
+
 export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets) {
-  const { sql } = ports;
-  const latest = { marcas: 0, citas: 0, notas: 0 };
+  const { listing, read, change } = createMarkReads(ports.sql);
   /** A note delete lists again the document that the notes were last listed for. */
   let notesCode = "";
   // The quotes of the document showing, as its latest listing read them: a slide that gets its text
@@ -117,137 +271,27 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
     listedQuotes = undefined;
   }
 
-  /** The rows of a listing, or none when it has gone stale or the database failed. */
-  async function listing(
-    kind: keyof typeof latest,
-    code: string,
-    query: (tx: Tx, code: string) => Row[],
-  ): Promise<Row[] | undefined> {
-    const mine = ++latest[kind];
-    const db = baseusuario(sql);
-    if (!db) return undefined;
-    let rows: Row[];
-    try {
-      rows = await db.read((tx) => query(tx, code));
-    } catch (err) {
-      logSqlError(err);
-      return undefined;
-    }
-    return mine === latest[kind] && code === state.codigoactual ? rows : undefined;
-  }
-
-  /**
-   * Puts the grey icon back into the slots whose mark is gone (deleted elsewhere, as on the archive
-   * page), so the slots too show only what the query found.
-   */
-  function clearSlots(cls: string, kept: ReadonlySet<string>, grey: (icon: HTMLElement) => SafeHtml): void {
-    const slider = byId("articulosslider");
-    if (!slider) return;
-    for (const icon of Array.from(slider.getElementsByClassName(cls)) as HTMLElement[]) {
-      const slot = icon.parentElement;
-      if (slot && !kept.has(slot.id)) setHtml(slot, grey(icon));
-    }
-  }
-
-  function fillList(list: string, emptyNotice: string, entries: SafeHtml[]): void {
-    setHtml(byId(list), joinHtml(entries));
-    setShown(emptyNotice, entries.length === 0);
-  }
-
   async function revisarMarcas(code: string): Promise<void> {
     const rows = await listing("marcas", code, bookmarksOf);
-    if (!rows) return;
-    const kept = new Set(rows.map((r) => `marca${code}${pageOf(r.marcaPage)}`));
-    clearSlots("deletemarca", kept, (icon) => greyBookmarkIcon(icon.dataset.title ?? ""));
-    const entries = rows.map((r) => {
-      const page = pageOf(r.marcaPage);
-      const title = anyAsText(r.marcaTitle);
-      if (page !== undefined) {
-        setHtml(
-          byId(`marca${code}${page}`),
-          bookmarkIcon({
-            page,
-            root: code,
-            id: anyAsText(r.marcaCode),
-            type: variant().storesEntitype ? anyAsText(r.marcaRoottype) : undefined,
-            title,
-          }),
-        );
-      }
-      return bookmarkEntry({
-        code: anyAsText(r.marcaCode),
-        type: anyAsText(r.marcaRoottype),
-        root: anyAsText(r.marcaRootcode),
-        title: state.tituloarticulo ?? "",
-        page: page ?? anyAsText(r.marcaPage),
-        heading: title,
-      });
-    });
-    fillList("marcas", "markempty", entries);
+    if (rows) drawBookmarks(code, rows);
   }
 
   async function revisarCitas(code: string): Promise<void> {
     const [rows, highlights] = await Promise.all([listing("citas", code, quotesOf), loadHighlighter()]);
     if (!rows) return;
-    const nested = variant().quoteEntryNested;
     // Drawn afresh each time: a highlight is never made inside an earlier one.
     const texts = chapterTexts();
     removeHighlightquote(texts);
     // Without the highlighter (its chunk could not come) the list still shows.
     listedQuotes = highlights ? { code, rows } : undefined;
     if (highlights) highlightRows(texts, rows);
-    const entries = rows.map((r) =>
-      quoteEntry({
-        code: anyAsText(r.quoteCode),
-        page: pageOf(r.quotePage) ?? anyAsText(r.quotePage),
-        quote: anyAsText(r.quote),
-        color: anyAsText(r.quoteColor),
-        opens: opener(r.quoteRoottype, r.quoteRootcode),
-        nested,
-      }),
-    );
-    fillList("citas", "citaempty", entries);
+    drawQuotes(rows);
   }
-
-  const noteRow = (r: Row, inBox: boolean): SafeHtml =>
-    noteEntry({
-      code: anyAsText(r.notaCode),
-      page: pageOf(r.notaPage) ?? anyAsText(r.notaPage),
-      date: storedDay(r.notaFecha),
-      txt: anyAsText(r.notaTxt),
-      opens: opener(r.notaRoottype, r.notaRootcode),
-      inBox,
-      deleteCloses: inBox && variant().noteDeleteCloses,
-    });
 
   async function revisarNotas(code: string): Promise<void> {
     notesCode = code;
     const rows = await listing("notas", code, notesOf);
-    if (!rows) return;
-    const kept = new Set(rows.map((r) => `nota${code}${pageOf(r.notaPage)}`));
-    clearSlots("opennotespage", kept, (icon) => greyNoteIcon(slideHeading(icon.parentElement?.id ?? "")));
-    const iconed = new Set<number>();
-    for (const r of rows) {
-      const page = pageOf(r.notaPage);
-      if (page === undefined || iconed.has(page)) continue;
-      iconed.add(page);
-      setHtml(
-        byId(`nota${code}${page}`),
-        noteIcon({
-          page,
-          type: variant().storesEntitype ? anyAsText(r.notaRoottype) : undefined,
-          root: code,
-          id: anyAsText(r.notaCode),
-          txt: anyAsText(r.notaTxt),
-          heading: slideHeading(`nota${code}${page}`),
-        }),
-      );
-    }
-    fillList(
-      "notas",
-      "noteempty",
-      rows.map((r) => noteRow(r, false)),
-    );
+    if (rows) drawNotes(code, rows);
   }
 
   /** The notes of the page shown, in the note-list box; nothing opens for a page without notes. */
@@ -255,49 +299,23 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
     byId("notelistbox-list")?.replaceChildren();
     const page = services.currentpage();
     const code = state.codigoactual;
-    const db = baseusuario(sql);
-    if (page === undefined || !db) return;
-    let rows: Row[];
-    try {
-      rows = await db.read((tx) => notesOfPage(tx, code, page));
-    } catch (err) {
-      logSqlError(err);
-      return;
-    }
-    if (rows.length === 0 || code !== state.codigoactual) return;
+    if (page === undefined) return;
+    const rows = await read((tx) => notesOfPage(tx, code, page));
+    if (!rows || rows.length === 0 || code !== state.codigoactual) return;
     setHtml(byId("notelistbox-list"), joinHtml(rows.map((r) => noteRow(r, true))));
     openBox("notelistbox", resets.closenotelistbox);
   }
 
   function opennotebox(el: HTMLElement): void {
-    const d = el.dataset;
     openBox("notebox", resets.closenotebox, "opennotetxt");
-    const txt = byId("opennotetxt") as HTMLTextAreaElement | null;
-    if (txt) txt.value = d.txt ?? "";
-    const date = byId("opennotedate");
-    if (date) date.textContent = d.fecha ?? "";
-    const id = byId("opennoteid") as HTMLInputElement | null;
-    if (id) id.value = d.id ?? "";
-    const del = byId("delnotabtn");
-    if (del) {
-      del.dataset.id = d.id ?? "";
-      del.dataset.page = d.pag ?? "";
-    }
-  }
-
-  /** A change of one table: the screen changes only once it has committed. */
-  async function change(write: (tx: Tx) => void): Promise<boolean> {
-    const db: SqlDatabase | undefined = baseusuario(sql);
-    return !!db && (await commitOrWarn(db, write));
+    fillNoteBox(el.dataset);
   }
 
   async function deletemarca(el: HTMLElement): Promise<void> {
     const { id = "", root = "", page = "", title = "" } = el.dataset;
     if (!(await change((tx) => deleteBookmark(tx, id)))) return;
     toast("Se eliminó de Marcadores", TOAST_MS);
-    setHtml(byId(`marca${root}${page}`), greyBookmarkIcon(title));
-    byId(`marcalist${id}`)?.remove();
-    if (byId("marcas")?.childElementCount === 0) setShown("markempty", true);
+    bookmarkDeleted(id, root, page, title);
     backup("marcadores");
   }
 
@@ -313,12 +331,7 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
 
   async function deleteNote(id: string, page: string): Promise<void> {
     if (!(await change((tx) => deleteNoteRow(tx, id)))) return;
-    byId(`listnota${id}`)?.remove();
-    const del = byId("delnotabtn");
-    if (del) {
-      del.dataset.id = "";
-      del.dataset.page = "";
-    }
+    noteDeleted(id);
     toast("Se eliminó de Notas", TOAST_MS);
     const slot = `nota${state.codigoactual}${page}`;
     setHtml(byId(slot), greyNoteIcon(slideHeading(slot)));
@@ -335,29 +348,12 @@ export function createMarkLists(ports: Pick<LibraryPorts, "sql">, resets: Resets
     const code = (byId("opennoteid") as HTMLInputElement | null)?.value ?? "";
     const text = (byId("opennotetxt") as HTMLTextAreaElement | null)?.value ?? "";
     const fecha = defaultDateText(new Date());
-    const ok = await change((tx) => updateNote(tx, code, text, fecha));
-    if (!ok) return;
+    if (!(await change((tx) => updateNote(tx, code, text, fecha)))) return;
     toast("Se guardaron los cambios en la Nota", TOAST_MS);
     resets.closenotebox();
     services.revisarNotas(state.codigoactual);
     backup("notas");
   }
-
-  /** The main page swaps or closes the one open window; the older pages only open, stacking. */
-  function showmarkwindow(name: MarkWindow): void {
-    if (variant().markWindowToggles) {
-      const was = isShown(name);
-      hideSideWindows();
-      if (was) return;
-    }
-    setShown(name, true);
-    services.tutorial(TUTORIAL_STEP[name]);
-  }
-
-  const run =
-    <A extends unknown[]>(fn: (...args: A) => Promise<void>) =>
-    (...args: A): void =>
-      void fn(...args).catch((err) => console.error(err));
 
   function bind(b: BindingRegistry): void {
     for (const name of ["marcaswindow", "citaswindow", "notaswindow"] as const) {

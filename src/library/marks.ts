@@ -51,3 +51,18 @@ export function pageOf(text: unknown): number | undefined {
   const s = String(text ?? "").trim();
   return /^\d+$/.test(s) ? Number.parseInt(s, 10) : undefined;
 }
+
+/** The ids of the slots that keep their mark: one for each listed page, as `${prefix}${code}${page}`. */
+export function keptSlots(prefix: string, code: string, pages: readonly unknown[]): Set<string> {
+  return new Set(pages.map((p) => `${prefix}${code}${pageOf(p)}`));
+}
+
+/** The first row of each whole-number page, in order: a page shows one icon however many notes it has. */
+export function firstOfEachPage<R>(rows: readonly R[], page: (row: R) => unknown): Array<[number, R]> {
+  const seen = new Map<number, R>();
+  for (const r of rows) {
+    const p = pageOf(page(r));
+    if (p !== undefined && !seen.has(p)) seen.set(p, r);
+  }
+  return [...seen];
+}

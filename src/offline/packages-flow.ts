@@ -6,11 +6,9 @@
 // jurisdiction's entries must lie below `files/<code>/`, the favourites' below `files/`. The
 // favourites replace `files/` only once their package has arrived.
 
-import { FsError, FsErrorCode } from "../platform/fs/index.ts";
-import { kv } from "../platform/kv.ts";
+import type { FileSystemPort } from "../platform/fs/index.ts";
 import { connectionType } from "../platform/network.ts";
 import { events } from "../shell/events.ts";
-import { getJson } from "../shell/http.ts";
 import { type EstadoPaquete, state } from "../shell/state.ts";
 import { ERROR_GENERAL, noSpaceDialog, openmodal, PROXIMAMENTE } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
@@ -21,20 +19,24 @@ import {
   afterInstall,
   afterRemoval,
   cleared,
-  freshTable,
   isPackageType,
   type PackageType,
   packageLimit,
   panelPlan,
-  parseSizes,
-  parseTable,
-  tableText,
 } from "./packages.ts";
+import {
+  isGone,
+  loadSizes,
+  loadTable,
+  makeFolder,
+  packageFolder,
+  removeZip,
+  saveMode,
+  saveTable,
+} from "./packages-store.ts";
 import { askInstall, askRemoval, disableSwitches, drawPanel, drawSizes } from "./packages-view.ts";
 import { drawProgress, requestTarget } from "./pipeline.ts";
 import type { OfflinePorts } from "./ports.ts";
-
-const KEY = "downloadedfiles";
 
 export interface PackageDeps extends Pick<OfflinePorts, "transfer" | "zip" | "fs"> {
   /** Downloads every favourite's document; resolves once all have ended. */
@@ -47,6 +49,42 @@ type Step = { ok: true } | { ok: false; shown?: "proximamente" | "error" | "full
 const done: Step = { ok: true };
 const quiet: Step = { ok: false };
 
+/** What a flow's end shows before the redraw. */
+function showEnd(step: Step): void {
+  if (step.ok) return;
+  if (step.shown === "proximamente") openmodal("Próximamente", "Próximamente", PROXIMAMENTE);
+  if (step.shown === "error") openmodal("", "", ERROR_GENERAL);
+  if (step.shown === "full") noSpaceDialog();
+}
+
+function refuseOffline(): void {
+  openmodal("Lo sentimos", "Sin conexión", "necesitas conexión a internet");
+}
+
+/** The table in use; loaded first when nothing has drawn it yet. */
+function current(): EstadoPaquete[] {
+  if (state.arraydownloadedfiles.length === 0) state.arraydownloadedfiles = loadTable();
+  return state.arraydownloadedfiles;
+}
+
+function store(table: EstadoPaquete[]): void {
+  state.arraydownloadedfiles = table;
+  saveTable(table);
+}
+
+/** The root and `files/`, made when missing. */
+async function prepare(port: FileSystemPort): Promise<boolean> {
+  try {
+    state.rootdir = await port.requestRoot(0);
+    state.raiz = state.rootdir.address;
+    await port.getDirectory(FILES, { create: true });
+    return true;
+  } catch (err) {
+    console.warn("no se pudo preparar files:", err);
+    return false;
+  }
+}
+
 export function createPackages(deps: PackageDeps) {
   const { transfer, zip, fs } = deps;
   let running = false;
@@ -56,30 +94,8 @@ export function createPackages(deps: PackageDeps) {
   // ----------------------------------------------------------------------------------------------
   // The table
 
-  /** The stored table; one that is absent or not the 34 known rows is rebuilt, every package off. */
-  function load(): EstadoPaquete[] {
-    const text = kv().get(KEY);
-    const table = parseTable(text);
-    if (table) return table;
-    if (text) console.warn("tabla de paquetes no válida: se rehace");
-    const fresh = freshTable();
-    kv().set(KEY, tableText(fresh));
-    return fresh;
-  }
-
-  /** The table in use; loaded first when nothing has drawn it yet. */
-  function current(): EstadoPaquete[] {
-    if (state.arraydownloadedfiles.length === 0) state.arraydownloadedfiles = load();
-    return state.arraydownloadedfiles;
-  }
-
-  function store(table: EstadoPaquete[]): void {
-    state.arraydownloadedfiles = table;
-    kv().set(KEY, tableText(table));
-  }
-
   function downloadedfiles(): void {
-    state.arraydownloadedfiles = load();
+    state.arraydownloadedfiles = loadTable();
     listestadosswitch();
   }
 
@@ -89,16 +105,15 @@ export function createPackages(deps: PackageDeps) {
     const online = state.conexion === "online";
     const plan = panelPlan(table, online);
     drawPanel(table, plan, running);
-    kv().set("offlinemode", plan.mode);
+    saveMode(plan.mode);
     state.offlinemode = plan.mode;
     if (online) void fetchSizes();
   }
 
   /** Sizes that arrive after a later redraw go into the switches drawn then. */
   async function fetchSizes(): Promise<void> {
-    const reply = await getJson(`${urls().urlservidor}entity.json`);
-    if (!reply.ok) return;
-    const sizes = parseSizes(reply.value);
+    const sizes = await loadSizes();
+    if (!sizes) return;
     for (const { type, size } of sizes) listed.set(type, size);
     drawSizes(sizes);
   }
@@ -106,15 +121,11 @@ export function createPackages(deps: PackageDeps) {
   // ----------------------------------------------------------------------------------------------
   // The switches' taps
 
-  function refuseOffline(): void {
-    openmodal("Lo sentimos", "Sin conexión", "necesitas conexión a internet");
-    downloadedfiles();
-  }
-
   function press(type: PackageType, size: string): void {
     if (running) return;
     if (state.conexion !== "online") {
       refuseOffline();
+      downloadedfiles();
       return;
     }
     askInstall(size, {
@@ -160,9 +171,7 @@ export function createPackages(deps: PackageDeps) {
     } finally {
       running = false;
     }
-    if (!step.ok && step.shown === "proximamente") openmodal("Próximamente", "Próximamente", PROXIMAMENTE);
-    if (!step.ok && step.shown === "error") openmodal("", "", ERROR_GENERAL);
-    if (!step.ok && step.shown === "full") noSpaceDialog();
+    showEnd(step);
     listestadosswitch();
   }
 
@@ -171,54 +180,43 @@ export function createPackages(deps: PackageDeps) {
     if (running) return Promise.resolve();
     if (state.conexion !== "online") {
       refuseOffline();
+      downloadedfiles();
       return Promise.resolve();
     }
     return flow(() => (type === "fav" ? reinstalfolder() : instalfolderentity(type)));
   }
 
-  /** The root and `files/`, made when missing. */
-  async function prepare(): Promise<boolean> {
-    const port = fs();
-    try {
-      state.rootdir = await port.requestRoot(0);
-      state.raiz = state.rootdir.address;
-      await port.getDirectory(FILES, { create: true });
-      return true;
-    } catch (err) {
-      console.warn("no se pudo preparar files:", err);
-      return false;
-    }
-  }
-
   async function instalfolderentity(code: PackageType): Promise<Step> {
-    if (!(await prepare())) return quiet;
+    if (!(await prepare(fs()))) return quiet;
     return DescargarArchivos(`${urls().urlservidor}${code}.zip`, STAGING, code);
   }
 
   async function reinstalfolder(): Promise<Step> {
-    if (!(await prepare())) return quiet;
+    if (!(await prepare(fs()))) return quiet;
     return DescargarArchivos(`${urls().urlservidor}fav.zip`, STAGING, "fav");
   }
 
   function uninstalfolder(type: string): Promise<void> {
     if (!isPackageType(type)) return Promise.resolve();
-    return flow(async () => {
-      const port = fs();
-      const folder = type === "fav" ? FILES : `${FILES}/${type}`;
-      try {
-        state.rootdir = await port.requestRoot(0);
-        await port.removeRecursively(folder);
-      } catch (err) {
-        // A folder already gone is removed: its row must not stay on for good.
-        if (!(err instanceof FsError && err.code === FsErrorCode.NOT_FOUND)) {
-          console.warn(`no se pudo borrar ${folder}:`, err);
-          return quiet;
-        }
+    return flow(() => removePackage(type));
+  }
+
+  async function removePackage(type: PackageType): Promise<Step> {
+    const port = fs();
+    const folder = packageFolder(type);
+    try {
+      state.rootdir = await port.requestRoot(0);
+      await port.removeRecursively(folder);
+    } catch (err) {
+      // A folder already gone is removed: its row must not stay on for good.
+      if (!isGone(err)) {
+        console.warn(`no se pudo borrar ${folder}:`, err);
+        return quiet;
       }
-      store(afterRemoval(current(), type));
-      events.emit("deviceFileReplaced", { path: folder });
-      return done;
-    });
+    }
+    store(afterRemoval(current(), type));
+    events.emit("deviceFileReplaced", { path: folder });
+    return done;
   }
 
   // ----------------------------------------------------------------------------------------------
@@ -232,12 +230,7 @@ export function createPackages(deps: PackageDeps) {
   async function downloadinit(URL: string, Folder_Name: string, File_Name: PackageType): Promise<Step> {
     const target = requestTarget(URL, Folder_Name, File_Name);
     if (!target) return quiet;
-    try {
-      await fs().getDirectory(Folder_Name, { create: true });
-    } catch (err) {
-      console.warn(`no se pudo crear ${Folder_Name}:`, err);
-      return quiet;
-    }
+    if (!(await makeFolder(fs(), Folder_Name))) return quiet;
     return filetransferentity(target.link, target.path, File_Name);
   }
 
@@ -255,49 +248,57 @@ export function createPackages(deps: PackageDeps) {
     return openzipentity(fp, name);
   }
 
-  async function openzipentity(file: string, name: PackageType): Promise<Step> {
-    const within = name === "fav" ? FILES : `${FILES}/${name}`;
-    const into = name === "fav" ? "" : FILES;
-    const failed = async (result: { reason: string; full?: true }): Promise<Step> => {
-      console.warn(`no se pudo instalar ${name}:`, result.reason);
-      await removeZip(file);
-      return { ok: false, shown: result.full ? "full" : "error" };
-    };
-    if (name !== "fav" && !listed.has(name)) await fetchSizes();
-    const opts = { within, maxBytes: packageLimit(name, listed.get(name), variant()) };
-    const checked = (await zip.check?.(file, into, opts)) ?? { ok: true };
-    if (!checked.ok) return failed(checked);
-    if (name === "fav") {
-      // Only now that the package is here and sound does it replace every installed package.
-      try {
-        await fs().removeRecursively(FILES);
-      } catch (err) {
-        if (!(err instanceof FsError && err.code === FsErrorCode.NOT_FOUND)) {
-          console.warn("no se pudo borrar files:", err);
-          await removeZip(file);
-          return quiet;
-        }
-      }
-      store(cleared(current()));
-      events.emit("deviceFileReplaced", { path: FILES });
-    }
-    const result = await zip.extract(file, into, opts);
-    if (!result.ok) return failed(result);
-    if (name === "fav") void deps.descargarfavoritos();
-    else showOffmode("los documentos de esta entidad");
-    await removeZip(file);
-    store(afterInstall(current(), name));
-    events.emit("deviceFileReplaced", { path: within });
-    return done;
+  /** A package that did not check or extract: its zip goes, and the end says why. */
+  async function failed(
+    file: string,
+    name: PackageType,
+    result: { reason: string; full?: true },
+  ): Promise<Step> {
+    console.warn(`no se pudo instalar ${name}:`, result.reason);
+    await removeZip(fs(), file);
+    return { ok: false, shown: result.full ? "full" : "error" };
   }
 
-  /** A zip that cannot be deleted only goes to the console: the flow still ends. */
-  async function removeZip(file: string): Promise<void> {
+  /** Only once the favourites' package is here and sound does it replace every installed package. */
+  async function clearFiles(file: string): Promise<boolean> {
     try {
-      await fs().remove(file);
+      await fs().removeRecursively(FILES);
     } catch (err) {
-      console.warn(`no se pudo borrar ${file}:`, err);
+      if (!isGone(err)) {
+        console.warn("no se pudo borrar files:", err);
+        await removeZip(fs(), file);
+        return false;
+      }
     }
+    store(cleared(current()));
+    events.emit("deviceFileReplaced", { path: FILES });
+    return true;
+  }
+
+  /** The limits a package is checked and extracted under, the server's size asked first when unknown. */
+  async function limits(name: PackageType): Promise<{ within: string; maxBytes: number }> {
+    if (name !== "fav" && !listed.has(name)) await fetchSizes();
+    return { within: packageFolder(name), maxBytes: packageLimit(name, listed.get(name), variant()) };
+  }
+
+  async function openzipentity(file: string, name: PackageType): Promise<Step> {
+    const into = name === "fav" ? "" : FILES;
+    const opts = await limits(name);
+    const checked = (await zip.check?.(file, into, opts)) ?? { ok: true };
+    if (!checked.ok) return failed(file, name, checked);
+    if (name === "fav" && !(await clearFiles(file))) return quiet;
+    const result = await zip.extract(file, into, opts);
+    if (!result.ok) return failed(file, name, result);
+    return installed(file, name);
+  }
+
+  async function installed(file: string, name: PackageType): Promise<Step> {
+    if (name === "fav") void deps.descargarfavoritos();
+    else showOffmode("los documentos de esta entidad");
+    await removeZip(fs(), file);
+    store(afterInstall(current(), name));
+    events.emit("deviceFileReplaced", { path: packageFolder(name) });
+    return done;
   }
 
   return {

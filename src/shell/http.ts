@@ -16,14 +16,12 @@ export interface RequestOptions {
   base?: string;
 }
 
-let cacheable = true;
-
 /** The caching default for GETs: while false, every GET carries `_` with the time in ms. */
 export function setCacheable(value: boolean): void {
-  cacheable = value;
+  state.cacheable = value;
 }
 export function isCacheable(): boolean {
-  return cacheable;
+  return state.cacheable;
 }
 
 function fail(status: number, error: string): Reply<never> {
@@ -143,7 +141,7 @@ async function fetchText(
 }
 
 function withCacheParam(url: string, cache: GetOptions["cache"]): string {
-  if (cache === "exact" || (cacheable && cache !== "uncached")) return url;
+  if (cache === "exact" || (state.cacheable && cache !== "uncached")) return url;
   return `${url}${url.includes("?") ? "&" : "?"}_=${Date.now()}`;
 }
 
@@ -171,8 +169,6 @@ export function getText(url: string, opts?: GetOptions): Promise<Reply<string>> 
   return bracket(opts, () => getRaw(url, opts));
 }
 
-let jsonpCalls = 0;
-
 /**
  * The JSON object inside a JSONP reply: exactly `name(`, the JSON, `)` and an optional `;`. Only the
  * inside is parsed; nothing of the reply is ever run. Undefined for anything else.
@@ -191,7 +187,8 @@ export function unwrapJsonp(text: string, name: string): unknown {
  * cookies sent to the service.
  */
 export async function getJsonp(address: string, opts: GetOptions = {}): Promise<Reply<unknown>> {
-  const name = `lectorjsonp${Date.now()}_${++jsonpCalls}`;
+  // Each reply is read from its own response, so the name only has to match the request it came with.
+  const name = `lectorjsonp${Date.now()}`;
   const named = address.replace(/([?&]callback=)\?(?=&|$)/, `$1${name}`);
   const url = `${named}${named.includes("?") ? "&" : "?"}_=${Date.now()}`;
   return bracket(opts, async () => {

@@ -45,9 +45,12 @@ function fakeFetch(input: RequestInfo | URL): Promise<Response> {
   });
 }
 
+// The bindings of the test before, taken off before the next page is set up.
+const room = { controller: new AbortController() };
+
 function start(name: VariantName): void {
-  // A fresh body: delegated handlers of earlier tests stay on the old one.
-  document.body.replaceWith(document.createElement("body"));
+  room.controller.abort();
+  room.controller = new AbortController();
   useVariant(name, "https://ley.example/");
   const older = name !== "main";
   document.body.innerHTML = `<div data-role="page" id="paginahome"><a class="salirsession">x</a></div>
@@ -57,7 +60,7 @@ function start(name: VariantName): void {
     ${include(`common/panel-${older ? "older" : "main"}.html`)}
     <p class="duda"><a class="contactar">Contactanos</a></p><a class="soporte">Soporte</a>`;
   changePage("paginahome", { transition: "none" });
-  installPanel(createBindings());
+  installPanel(createBindings(document, { signal: room.controller.signal }));
 }
 
 const tap = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();

@@ -74,6 +74,8 @@ export interface AppState {
   /** Older pages' long-poll: its cursor and its running flag. */
   timestamp: string | null;
   longpoll: "0" | "1";
+  /** The caching default for GETs: while false, every GET carries `_` with the time in ms. */
+  cacheable: boolean;
 }
 
 export function initialState(): AppState {
@@ -113,6 +115,7 @@ export function initialState(): AppState {
     comentdoc: undefined,
     timestamp: null,
     longpoll: "0",
+    cacheable: true,
   };
 }
 

@@ -72,23 +72,27 @@ export const recs = (from: number, n: number, total: number) =>
 export const lastPost = (name: string) => [...sent.posts].reverse().find((p) => p.what.name === name)!;
 export const items = (list: string) => [...byId(list).querySelectorAll(".comitem")].map((el) => el.id);
 
-let room: AbortController | undefined;
+/** Takes off the bindings of the page set up before, if any, and gives the new page's signal. */
+function freshBindings(): AbortSignal {
+  document.dispatchEvent(new Event("commentspage:replaced"));
+  const room = new AbortController();
+  document.addEventListener("commentspage:replaced", () => room.abort(), { once: true, signal: room.signal });
+  return room.signal;
+}
 
 /** A fresh page with the room installed, the user "zoe" online with the LFT open in the reader. */
 export function setUpCommentsPage(draw?: () => string): void {
   resetServices();
   resetState();
   useVariant("main", "https://ley.example/");
-  // The bindings of the test before are taken off.
-  room?.abort();
-  room = new AbortController();
+  const signal = freshBindings();
   loadPage("main");
   sent.posts = [];
   sent.texts = [];
   sent.gets = [];
   sent.unanswered = [];
   sent.log = recordServices(["tutorial", "publicarfechas"]);
-  const bindings = createBindings(document, { signal: room.signal });
+  const bindings = createBindings(document, { signal });
   install(
     bindings,
     {

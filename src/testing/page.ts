@@ -15,7 +15,7 @@ export function loadPage(variant: "main" | "older"): void {
 }
 
 /** Puts one of the app's style sheets (www/css/) into the test document, once. */
-export function useStyleSheet(file: string): void {
+export function addStyleSheet(file: string): void {
   const id = `estilo-${file.replace(/\W/g, "-")}`;
   if (document.getElementById(id)) return;
   const style = document.createElement("style");

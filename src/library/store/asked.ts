@@ -1,23 +1,14 @@
 import { type Row, SQL_ERR, SqlError, type SqlPort } from "../../platform/sql.ts";
 import { deleteDay, savedDays } from "./days.ts";
 import { favouriteKeys } from "./favourites.ts";
-import { baseusuario, logSqlError } from "./handle.ts";
+import { baseusuario, logSqlError, readLogged } from "./handle.ts";
 
 // The reads and writes other rooms ask of the personal database: the gazette's saved days and the
 // offline room's favourites.
 
 export function createAskedRows(sql: SqlPort) {
   /** Every saved day; none without a user or when the read fails (logged). */
-  async function savedDayRows(): Promise<Row[] | undefined> {
-    const db = baseusuario(sql);
-    if (!db) return undefined;
-    try {
-      return await db.read(savedDays);
-    } catch (err) {
-      logSqlError(err);
-      return undefined;
-    }
-  }
+  const savedDayRows = (): Promise<Row[] | undefined> => readLogged(sql, savedDays);
 
   /** True once deleted, false when the write failed (logged); none without a user. */
   async function deleteSavedDay(id: string): Promise<boolean | undefined> {
