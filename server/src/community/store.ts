@@ -351,26 +351,18 @@ export function publishItem(
   });
 }
 
-const editQueries = {
-  comment: compiled((db, code: string, author: string, text: string, at: number) =>
+// A comment and a reply are edited by statements of their own: the kind is the statement's shape.
+const editQuery = (reply: boolean) =>
+  compiled((db, code: string, author: string, text: string, at: number) =>
     db
       .updateTable("comment_items")
       .set({ text, edited_at: at })
       .where("code", "=", code)
       .where("author", "=", author)
       .where("deleted", "=", sql.lit(0))
-      .where("parent", "is", null),
-  ),
-  reply: compiled((db, code: string, author: string, text: string, at: number) =>
-    db
-      .updateTable("comment_items")
-      .set({ text, edited_at: at })
-      .where("code", "=", code)
-      .where("author", "=", author)
-      .where("deleted", "=", sql.lit(0))
-      .where("parent", "is not", null),
-  ),
-};
+      .where("parent", reply ? "is not" : "is", null),
+  );
+const editQueries = { comment: editQuery(false), reply: editQuery(true) };
 
 /** Changes the text of the author's own standing item of that kind; false when there is none. */
 export async function editItem(
