@@ -1,4 +1,4 @@
-// Load for bench/server.ts, in a process of its own (run with `node --import tsx bench/load.ts <spec.json>`):
+// Load for bench/server.ts, in a process of its own (run with `node --import tsx bench/load.ts <plan.json>`):
 // - "cannon": autocannon whose calls take turns over a list of variants (each a cookie, a body and an
 //   X-Forwarded-For), so a load spread over many accounts or addresses never repeats one in a burst;
 // - "holders": update long-polls from many loopback addresses, each asking again 15 s after its answer
@@ -15,7 +15,7 @@ export interface Variant {
   forwardedFor?: string;
 }
 
-export interface CannonSpec {
+export interface CannonPlan {
   mode: "cannon";
   url: string;
   connections: number;
@@ -25,7 +25,7 @@ export interface CannonSpec {
   variants: Variant[];
 }
 
-export interface HoldersSpec {
+export interface HoldersPlan {
   mode: "holders";
   port: number;
   /** Long-polls kept going, each from its own client, spread over `addresses` loopback addresses. */
@@ -55,18 +55,18 @@ export interface HolderFigures {
   slowDropped: number;
 }
 
-async function cannon(spec: CannonSpec): Promise<CannonFigures> {
+async function cannon(plan: CannonPlan): Promise<CannonFigures> {
   let turn = 0;
   const result = await autocannon({
-    url: spec.url,
-    connections: spec.connections,
-    duration: spec.seconds,
-    method: spec.method ?? "GET",
-    headers: spec.headers,
+    url: plan.url,
+    connections: plan.connections,
+    duration: plan.seconds,
+    method: plan.method ?? "GET",
+    headers: plan.headers,
     requests: [
       {
         setupRequest: (request: { headers?: Record<string, string>; body?: string }) => {
-          const v = spec.variants[turn++ % spec.variants.length]!;
+          const v = plan.variants[turn++ % plan.variants.length]!;
           const headers = { ...request.headers };
           if (v.cookie) headers.cookie = v.cookie;
           if (v.forwardedFor) headers["x-forwarded-for"] = v.forwardedFor;
@@ -88,19 +88,19 @@ async function cannon(spec: CannonSpec): Promise<CannonFigures> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function holders(spec: HoldersSpec): Promise<HolderFigures> {
+async function holders(plan: HoldersPlan): Promise<HolderFigures> {
   const figures: HolderFigures = { polls: 0, atOnce: 0, held: 0, failed: 0, slowDropped: 0 };
-  const end = Date.now() + spec.seconds * 1000;
+  const end = Date.now() + plan.seconds * 1000;
   const addressOf = (i: number) => {
-    const n = i % spec.addresses;
-    return `127.${spec.range}.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+    const n = i % plan.addresses;
+    return `127.${plan.range}.${Math.floor(n / 250)}.${(n % 250) + 1}`;
   };
-  const request = `GET /control/appcorva/update.php?timestamp=${spec.timestamp} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`;
+  const request = `GET /control/appcorva/update.php?timestamp=${plan.timestamp} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`;
 
   const onePoll = (address: string) =>
     new Promise<void>((done) => {
       const started = Date.now();
-      const socket = connect({ port: spec.port, host: "127.0.0.1", localAddress: address });
+      const socket = connect({ port: plan.port, host: "127.0.0.1", localAddress: address });
       let reply = "";
       socket.on("connect", () => socket.write(request));
       socket.on("data", (d) => {
@@ -118,7 +118,7 @@ async function holders(spec: HoldersSpec): Promise<HolderFigures> {
 
   const client = async (i: number) => {
     // Spread the first polls over ten seconds, as phones coming online would be.
-    await sleep((i / spec.polls) * 10_000);
+    await sleep((i / plan.polls) * 10_000);
     while (Date.now() < end) {
       await onePoll(addressOf(i));
       await sleep(15_000);
@@ -126,11 +126,11 @@ async function holders(spec: HoldersSpec): Promise<HolderFigures> {
   };
 
   const slowClient = async (i: number) => {
-    await sleep((i / Math.max(1, spec.slow)) * 5000);
+    await sleep((i / Math.max(1, plan.slow)) * 5000);
     while (Date.now() < end) {
       await new Promise<void>((done) => {
         const socket: Socket = connect({
-          port: spec.port,
+          port: plan.port,
           host: "127.0.0.1",
           localAddress: addressOf(i + 7),
         });
@@ -148,13 +148,13 @@ async function holders(spec: HoldersSpec): Promise<HolderFigures> {
   };
 
   await Promise.all([
-    ...Array.from({ length: spec.polls }, (_, i) => client(i)),
-    ...Array.from({ length: spec.slow }, (_, i) => slowClient(i)),
+    ...Array.from({ length: plan.polls }, (_, i) => client(i)),
+    ...Array.from({ length: plan.slow }, (_, i) => slowClient(i)),
   ]);
   return figures;
 }
 
-const spec = JSON.parse(readFileSync(process.argv[2]!, "utf8")) as CannonSpec | HoldersSpec;
-const figures = spec.mode === "cannon" ? await cannon(spec) : await holders(spec);
+const plan = JSON.parse(readFileSync(process.argv[2]!, "utf8")) as CannonPlan | HoldersPlan;
+const figures = plan.mode === "cannon" ? await cannon(plan) : await holders(plan);
 process.stdout.write(`${JSON.stringify(figures)}\n`);
 process.exit(0);

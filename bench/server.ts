@@ -391,14 +391,14 @@ async function seedAccounts(dataDir: string, passHash: string): Promise<void> {
   }
 }
 
-/** Runs bench/load.ts with a spec, in `processes` processes at once; their figures. */
-async function load<T>(specs: object[]): Promise<T[]> {
+/** Runs bench/load.ts with a plan, in `processes` processes at once; their figures. */
+async function load<T>(plans: object[]): Promise<T[]> {
   const dir = mkdtempSync(join(tmpdir(), "bench-carga-"));
   try {
     return await Promise.all(
-      specs.map(async (spec, i) => {
+      plans.map(async (plan, i) => {
         const file = join(dir, `${i}.json`);
-        writeFileSync(file, JSON.stringify(spec));
+        writeFileSync(file, JSON.stringify(plan));
         const { stdout } = await exec(
           process.execPath,
           ["--import", "tsx", join(repo, "bench/load.ts"), file],
