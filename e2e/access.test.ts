@@ -12,6 +12,7 @@ import {
   openPage,
   readerReady,
   saveNote,
+  settled,
   useSuite,
 } from "./support.ts";
 
@@ -62,7 +63,7 @@ class Audit {
 
   async check(view: string): Promise<void> {
     // Transitions end before the colours are measured.
-    await this.page.waitForTimeout(350);
+    await settled(this.page);
     const result = await new AxeBuilder({ page: this.page }).analyze();
     const add = (id: string, impact: string, nodes: { target: unknown[]; any?: { message: string }[] }[]) =>
       this.findings.push({

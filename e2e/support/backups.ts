@@ -53,8 +53,8 @@ export async function deviceFiles(page: Page, under = "files"): Promise<string[]
         return out.sort();
       }, under);
     } catch (err) {
-      if (attempt >= 4 || !String(err).includes("NotFoundError")) throw err;
-      await page.waitForTimeout(200);
+      // The next walk is the next poll: the rename it met is over or still under way.
+      if (attempt >= 20 || !String(err).includes("NotFoundError")) throw err;
     }
   }
 }

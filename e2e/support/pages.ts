@@ -83,6 +83,23 @@ export async function openLaw(page: Page, title: string): Promise<void> {
 export const shownPage = (page: Page) =>
   page.locator("#articulosslider .swiper-slide-active").getAttribute("data-pag");
 
+/** Waits until no finite animation or transition runs on the page (a page change, the carousel's turn). */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity)
+              .length,
+        ),
+      { message: "the page's animations ended" },
+    )
+    .toBe(0);
+}
+
 /** Turns to the next article with a mouse drag across a line of its text. */
 export async function nextArticle(page: Page): Promise<void> {
   const before = await shownPage(page);
@@ -95,7 +112,7 @@ export async function nextArticle(page: Page): Promise<void> {
   await page.mouse.move(box.x + 20, y, { steps: 8 });
   await page.mouse.up();
   await expect.poll(() => shownPage(page)).not.toBe(before);
-  await page.waitForTimeout(350);
+  await settled(page);
   await expect.poll(() => page.locator("#cargando").isVisible()).toBe(false);
   // The drag turned the page and selected nothing: no capture ran.
   expect(await page.evaluate(() => localStorage.getItem("seleccion"))).toBe("antes");
