@@ -5,8 +5,9 @@ import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Config, loadConfig, type SmtpSettings } from "../src/config.ts";
-import { DB_FILE, openDb } from "../src/db/engine.ts";
+import { connectDb, DB_FILE, openDb } from "../src/db/engine.ts";
 import { Refusal } from "../src/endpoints.ts";
+import { finishMail, queueMail, type TakenMail, takeMail } from "../src/mail/store.ts";
 import { seedCommands } from "../src/seed.ts";
 import { Client, makeFixture, register, startTestServer, type TestServer } from "./harness.ts";
 import { freePort, linkOf, PEER_CERT, type PeerOptions, type SmtpPeer, startPeer } from "./smtp-peer.ts";
@@ -301,6 +302,46 @@ describe("recovery mails over SMTP", () => {
     for (const log of [srv.log(), refused.log()]) {
       expect(log).toContain("usuario envios");
       for (const secret of forms) expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe("the queue's lease", () => {
+  it("senders taking at once over one database each get other rows; a row comes back only when its lease ends", async () => {
+    const root = temp();
+    const setup = await openDb(root);
+    const now = Date.now();
+    const LEASE = 120_000;
+    const senders = [setup, ...Array.from({ length: 3 }, () => connectDb(root))];
+    try {
+      const users = Array.from({ length: 6 }, (_, i) => `U${i}`);
+      for (const code of users) {
+        await setup
+          .insertInto("users")
+          .values({ code, email: `${code}@example.com`, name: code, pass_hash: "x", created_at: now })
+          .execute();
+        await queueMail(setup, code, now);
+      }
+      const takeAll = async (db: typeof setup, at: number) => {
+        const got: TakenMail[] = [];
+        for (let m = await takeMail(db, at, LEASE); m; m = await takeMail(db, at, LEASE)) got.push(m);
+        return got;
+      };
+      const first = (await Promise.all(senders.map((db) => takeAll(db, now)))).flat();
+      expect(first.map((m) => m.userCode).sort()).toEqual(users);
+      expect(new Set(first.map((m) => m.id)).size).toBe(users.length);
+      // Held: nobody takes them again before the lease ends.
+      expect((await Promise.all(senders.map((db) => takeAll(db, now + LEASE - 1)))).flat()).toEqual([]);
+
+      const again = (await Promise.all(senders.map((db) => takeAll(db, now + LEASE)))).flat();
+      expect(again.map((m) => m.userCode).sort()).toEqual(users);
+      expect(again.every((m) => m.tries === 2)).toBe(true);
+      // The first holder's lease is over: it can no longer finish the row; the new holder can.
+      expect(await finishMail(setup, first[0]!)).toBe(false);
+      const holder = again.find((m) => m.id === first[0]!.id)!;
+      expect(await finishMail(setup, holder)).toBe(true);
+    } finally {
+      for (const db of senders) await db.destroy();
     }
   });
 });
