@@ -311,7 +311,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     mailFrom: text(env, "MAIL_FROM", "no-responder@lector-legislacion.mx"),
     smtp: smtp(env),
-    mailLeaseMs: integer(env, "MAIL_LEASE", 120, 10, DAY) * 1000,
+    mailLeaseMs: integer(env, "MAIL_LEASE", 120, 60, DAY) * 1000,
     mailRetryMs: integer(env, "MAIL_RETRY", MINUTE, 1, DAY) * 1000,
     mailTries: integer(env, "MAIL_TRIES", 8, 1, 100),
     sessionTtlMs: integer(env, "SESSION_TTL", 30 * DAY, 60, 10 * 365 * DAY) * 1000,
