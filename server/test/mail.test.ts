@@ -9,7 +9,15 @@ import { connectDb, DB_FILE, openDb } from "../src/db/engine.ts";
 import { Refusal } from "../src/endpoints.ts";
 import { finishMail, queueMail, type TakenMail, takeMail } from "../src/mail/store.ts";
 import { seedCommands } from "../src/seed.ts";
-import { Client, makeFixture, register, startTestServer, type TestServer } from "./harness.ts";
+import {
+  Client,
+  listeningAt,
+  makeFixture,
+  processEnv,
+  register,
+  startTestServer,
+  type TestServer,
+} from "./harness.ts";
 import { freePort, linkOf, PEER_CERT, type PeerOptions, type SmtpPeer, startPeer } from "./smtp-peer.ts";
 
 // Recovery mails over SMTP to a real SMTP server in the test process, queued in the database.
@@ -99,8 +107,8 @@ describe("SMTP_URL", () => {
   it("unset, mails go to the outbox folder; the queue's timings are read in seconds", () => {
     const c = loadConfig({});
     expect(c).toMatchObject({ smtp: undefined, mailLeaseMs: 120_000, mailRetryMs: 60_000, mailTries: 8 });
-    expect(loadConfig({ MAIL_LEASE: "30", MAIL_RETRY: "5", MAIL_TRIES: "3" })).toMatchObject({
-      mailLeaseMs: 30_000,
+    expect(loadConfig({ MAIL_LEASE: "90", MAIL_RETRY: "5", MAIL_TRIES: "3" })).toMatchObject({
+      mailLeaseMs: 90_000,
       mailRetryMs: 5_000,
       mailTries: 3,
     });
@@ -351,33 +359,23 @@ describe("two server processes over one database", () => {
   async function startChild(root: string, smtpPort: number): Promise<{ url: string; out: () => string }> {
     const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
       cwd: repo,
-      env: {
-        ...process.env,
-        PORT: "0",
-        DATA_DIR: join(root, "data"),
-        APP_DIR: join(root, "dist"),
-        CONTENT_DIR: join(root, "content"),
+      env: processEnv(root, {
         DOF_SAMPLE: "0",
         SMTP_URL: `smtp://127.0.0.1:${smtpPort}?requireTLS=false`,
         MAIL_RETRY: "1",
         RECOVERY_ADDRESS: "1000",
         REGISTER_ADDRESS: "1000",
-      },
+      }),
       stdio: ["ignore", "pipe", "pipe"],
     });
     children.push(child);
     let out = "";
-    child.stderr!.on("data", (d) => {
+    const keep = (d: Buffer) => {
       out += d;
-    });
-    const url = await new Promise<string>((ok, ko) => {
-      child.stdout!.on("data", (d) => {
-        out += d;
-        const m = /Servidor listo en (http:\/\/[^/\s]+)\//.exec(out);
-        if (m) ok(m[1]!);
-      });
-      child.once("exit", (code) => ko(new Error(`el servidor terminó (${code}): ${out}`)));
-    });
+    };
+    child.stdout!.on("data", keep);
+    child.stderr!.on("data", keep);
+    const url = await listeningAt(child);
     return { url, out: () => out };
   }
 
