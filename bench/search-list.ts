@@ -176,15 +176,26 @@ async function wholeList(page: Page, entity: string, want: Expected): Promise<nu
   return ms;
 }
 
-async function bareList(page: Page, urls: string[]): Promise<number> {
+/**
+ * The bare work. `held`: as ours holds them in a session, the catalogues are parsed and fuse.js's
+ * index made before the clock starts (once, in the warm-up), so only the match and the rows count.
+ */
+async function bareList(page: Page, urls: string[], held: boolean): Promise<number> {
   return page.evaluate(
-    async ({ urls, query, options }) => {
+    async ({ urls, query, options, held }) => {
       const B = (window as unknown as { __bench: PageHelpers }).__bench;
       type Matcher = new (
         list: unknown[],
         o: unknown,
       ) => { search(q: string): Array<{ item: Record<string, unknown> }> };
+      type Search = InstanceType<Matcher>;
       const Fuse = (window as unknown as { Fuse: Matcher }).Fuse;
+      const w = window as unknown as { __heldLists?: Map<string, Search> };
+      w.__heldLists ??= new Map();
+      const kept = w.__heldLists;
+      const read = async (u: string) =>
+        new Fuse(JSON.parse(await (await fetch(`${u}?_=${Date.now()}`)).text()) as unknown[], options);
+      if (held) for (const u of urls) if (!kept.has(u)) kept.set(u, await read(u));
       const esc = (v: unknown) =>
         String(v ?? "")
           .replace(/&/g, "&amp;")
@@ -192,12 +203,10 @@ async function bareList(page: Page, urls: string[]): Promise<number> {
           .replace(/"/g, "&quot;");
       const prefixes = ["l", "r", "c"];
       const t0 = performance.now();
-      const lists = await Promise.all(
-        urls.map(async (u) => JSON.parse(await (await fetch(`${u}?_=${Date.now()}`)).text()) as unknown[]),
-      );
-      const boxes = lists.map((list, i) => {
+      const lists: Search[] = held ? urls.map((u) => kept.get(u)!) : await Promise.all(urls.map(read));
+      const boxes = lists.map((fuse, i) => {
         const p = prefixes[i]!;
-        const hits = new Fuse(list, options).search(query).map((h) => h.item);
+        const hits = fuse.search(query).map((h) => h.item);
         const rows = hits
           .filter((h) => !(i === 0 && h[`${p}codigo`] === "26lGJbeVwo"))
           .map((h) => {
@@ -220,7 +229,7 @@ async function bareList(page: Page, urls: string[]): Promise<number> {
       for (const els of boxes) for (const el of els) el.remove();
       return ms;
     },
-    { urls, query: QUERY, options: matcherOptions },
+    { urls, query: QUERY, options: matcherOptions, held },
   );
 }
 
@@ -230,16 +239,19 @@ async function measure(contentDir: string, cases: Array<{ entity: string; titles
   const session = await openBenchPage({ contentDir, globals: { Fuse: "fuse.js" } });
   try {
     const { page, server } = session;
-    const out: Array<{ entity: string; titles: number; hits: number; pair: Pair }> = [];
+    const out: Array<{ entity: string; titles: number; hits: number; pair: Pair; held: Pair }> = [];
     for (const { entity, titles, runs } of cases) {
       const want = expected(readRaw(contentDir, entity));
       const urls = kinds.map((k) => `${server.url}new/files/${entity}/${kindInfo[k].file}`);
-      const pair = await timePair(
-        () => wholeList(page, entity, want),
-        () => bareList(page, urls),
-        { runs, warmup: 1, settle: () => settled(page) },
-      );
-      out.push({ entity, titles, hits: kinds.reduce((n, k) => n + want.count[k], 0), pair });
+      const pairWith = (held: boolean) =>
+        timePair(
+          () => wholeList(page, entity, want),
+          () => bareList(page, urls, held),
+          { runs, warmup: 1, settle: () => settled(page) },
+        );
+      const pair = await pairWith(false);
+      const held = await pairWith(true);
+      out.push({ entity, titles, hits: kinds.reduce((n, k) => n + want.count[k], 0), pair, held });
     }
     return out;
   } finally {
@@ -262,6 +274,18 @@ function slope(points: Array<{ titles: number; ms: number }>): number {
   return num / den;
 }
 
+/** Ours against both bare works; both sides stop at the frame after the last row and the counts. */
+function print(what: string, m: { pair: Pair; held: Pair }): void {
+  const label = `navegador, lista completa de "${QUERY}" ${what}`;
+  report(label, m.pair, GOAL, "base: descarga, parse, fuse.js e innerHTML");
+  report(
+    label,
+    m.held,
+    GOAL,
+    "base: fuse.js e innerHTML sobre catálogos e índice ya hechos, como los nuestros",
+  );
+}
+
 export async function runList(): Promise<void> {
   await loadMatcher();
   buildContent({ ...defaultOptions(), catalogue: "all", outDir: allOut });
@@ -275,22 +299,10 @@ export async function runList(): Promise<void> {
     return;
   }
   const [real] = await measure(allOut, [{ entity: largest, titles: size(largest), runs: 9 }]);
-  if (real)
-    report(
-      `navegador, lista completa de "${QUERY}" en ${largest} (${real.titles} títulos, ${real.hits} filas)`,
-      real.pair,
-      GOAL,
-      "ambos hasta el cuadro tras la última fila y las cuentas",
-    );
-
+  if (real) print(`en ${largest} (${real.titles} títulos, ${real.hits} filas)`, real);
   layOutGrowth();
   const grown = await measure(growthOut, [...SIZES]);
-  for (const g of grown)
-    report(
-      `navegador, lista completa de "${QUERY}" en un catálogo sintético de ${g.titles} títulos (${g.hits} filas)`,
-      g.pair,
-      GOAL,
-    );
+  for (const g of grown) print(`en un catálogo sintético de ${g.titles} títulos (${g.hits} filas)`, g);
   const ours = slope(grown.map((g) => ({ titles: g.titles, ms: g.pair.ours })));
   const bare = slope(grown.map((g) => ({ titles: g.titles, ms: g.pair.bare })));
   console.log(

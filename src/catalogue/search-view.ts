@@ -48,10 +48,13 @@ export function hitRows(hits: readonly CatalogueEntry[], type: string): SafeHtml
   return joinHtml(hits.map((h) => hitRow(h, type)));
 }
 
-// A list shows its first screen of rows with its count at once; the rest follow in later frames,
-// after the first paint, a batch a frame.
+// A list shows its first screen of rows with its count at once; the rest follow in the next task
+// and, when there are many, in batches after later paints. A batch adds rows for its time budget
+// and at least as many as the list holds already, so a list is in after a few frames however long
+// it is, and the style sheet keeps the rows out of sight from being laid out at each of them.
 const FIRST_ROWS = 25;
-const ROWS_PER_FRAME = 150;
+const ROWS_PER_STEP = 150;
+const BATCH_BUDGET_MS = 12;
 
 const afterPaint = (run: () => void): void => {
   requestAnimationFrame(() => setTimeout(run, 0));
@@ -149,12 +152,16 @@ export function createSearch(deps: SearchDeps) {
     const more = () => {
       // Another search (or the clear button) took the list over.
       if (mine !== current) return;
-      appendHtml(el, hitRows(hits.slice(at, at + ROWS_PER_FRAME), type));
-      at += ROWS_PER_FRAME;
+      const started = performance.now();
+      const least = 2 * at;
+      do {
+        appendHtml(el, hitRows(hits.slice(at, at + ROWS_PER_STEP), type));
+        at += ROWS_PER_STEP;
+      } while (at < hits.length && (at < least || performance.now() - started < BATCH_BUDGET_MS));
       if (at < hits.length) afterPaint(more);
       else drawn();
     };
-    if (at < hits.length) afterPaint(more);
+    if (at < hits.length) setTimeout(more, 0);
   }
 
   /** A search that reads nothing ends in the favourites view with empty lists. */
