@@ -2,8 +2,10 @@
 // the tap on the search button to the frame painted after the last row of every list is in and the
 // three counts show; the bare work fetches and parses the three catalogues, runs fuse.js over each,
 // puts every row into three boxes with one innerHTML each and writes the counts, to the same frame.
-// Over the largest jurisdiction, then over synthetic catalogues of 1k, 10k and 100k titles, whose
-// times give the log-log slope of the growth.
+// A second bare work holds the parsed catalogues and fuse.js's index, as ours does in a session.
+// The bare rows have the same classes as ours, so the same style sheet lays them out (rows out of
+// sight skipped). Over the largest jurisdiction, then over synthetic catalogues of 1k, 10k and 100k
+// titles, whose times give the log-log slope of the growth.
 
 import {
   copyFileSync,
