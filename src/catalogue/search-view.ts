@@ -60,6 +60,15 @@ const afterPaint = (run: () => void): void => {
   requestAnimationFrame(() => setTimeout(run, 0));
 };
 
+type Scheduler = { postTask(run: () => void, opts: { priority: string }): Promise<unknown> };
+
+/** The next task, ahead of timers where the browser has a scheduler: often before the next paint. */
+const nextTask = (run: () => void): void => {
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (scheduler) void scheduler.postTask(run, { priority: "user-blocking" });
+  else setTimeout(run, 0);
+};
+
 function setListText(kind: Kind, text: string): void {
   const el = byId(lists[kind].list);
   if (!el) return;
@@ -161,7 +170,7 @@ export function createSearch(deps: SearchDeps) {
       if (at < hits.length) afterPaint(more);
       else drawn();
     };
-    if (at < hits.length) setTimeout(more, 0);
+    if (at < hits.length) nextTask(more);
   }
 
   /** A search that reads nothing ends in the favourites view with empty lists. */
