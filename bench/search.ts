@@ -9,6 +9,7 @@ import { listHits, matcherOptions, readCatalogue } from "../src/catalogue/search
 import { type Kind, kindInfo, kinds } from "../src/model/entities.ts";
 import { loadMatcher } from "../src/platform/matcher.ts";
 import { median } from "./median.ts";
+import { runList } from "./search-list.ts";
 
 const repo = resolve(import.meta.dirname, "..");
 // The whole catalogue, rows without a text included, laid out apart from the sample content.
@@ -108,4 +109,5 @@ export async function run(): Promise<void> {
       `nuestro ${ours.ms.toFixed(2)} ms (${ours.hits} aciertos), fuse.js directo ${bare.ms.toFixed(2)} ms ` +
       `(${bare.hits} aciertos); razón ${(ours.ms / bare.ms).toFixed(2)}`,
   );
+  await runList();
 }

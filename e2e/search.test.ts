@@ -1,7 +1,7 @@
-import type { Page } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type Kind, kinds } from "../src/model/entities.ts";
-import { openHome, useSuite } from "./support.ts";
+import { activePage, chromiumPath, openHome, openLoggedIn, readerReady, useSuite } from "./support.ts";
 import { titleHits } from "./titles.ts";
 
 const suite = useSuite();
@@ -168,5 +168,134 @@ describe("title search on the home page", () => {
     expect(lists.join("")).not.toContain("Procesando...");
     expect(await page.locator("#favsdiv").isVisible()).toBe(true);
     await context.close();
+  });
+});
+
+describe("a long hit list", () => {
+  /** The laws of "ley" in fed, the whole list drawn; most of its rows are far below the screen. */
+  async function wholeLawList(page: Page): Promise<string[]> {
+    const codes = titleHits("fed", "ley", "ley").map((h) => h.codigo);
+    expect(codes.length).toBeGreaterThan(100);
+    await search(page, "ley");
+    await expect.poll(() => page.locator("#resultsley .resultado").count()).toBe(codes.length);
+    return codes;
+  }
+
+  const rowOf = (page: Page, code: string) => page.locator(`#resultsley .resultado:has(#fav-${code})`);
+
+  it("keeps every row in order for taps, the keyboard, find-in-page and scrolling, drawn or not", async () => {
+    const { page, context, errors } = await loggedIn();
+    const codes = await wholeLawList(page);
+    expect(
+      await page
+        .locator("#resultsley .iraarticulos")
+        .evaluateAll((els) => els.map((e) => e.getAttribute("data-codigo"))),
+    ).toEqual(codes);
+    const far = titleHits("fed", "ley", "ley").at(-3)!;
+
+    // Find-in-page reaches a row far below and brings it into sight.
+    const found = await page.evaluate((title) => {
+      const hit = (window as unknown as { find(text: string): boolean }).find(title);
+      const row = getSelection()?.anchorNode?.parentElement?.closest(".resultado");
+      const box = row?.getBoundingClientRect();
+      return { hit, code: row?.querySelector(".iraarticulos")?.getAttribute("data-codigo"), box };
+    }, far.titulo);
+    expect(found.hit).toBe(true);
+    expect(found.code).toBe(far.codigo);
+    expect(found.box!.top).toBeGreaterThanOrEqual(0);
+    expect(found.box!.bottom).toBeLessThanOrEqual(844);
+
+    // The keyboard walks from a row out of sight to the next one's marker, which comes into sight.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.locator(`#resultsley .iraarticulos[data-codigo="${codes.at(-5)}"]`).focus();
+    await page.keyboard.press("Tab");
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      return { id: el.dataset.id, cls: el.className, box: el.getBoundingClientRect().toJSON() };
+    });
+    expect(focused).toMatchObject({ id: codes.at(-4), cls: "result-icon" });
+    expect(focused.box.top).toBeGreaterThanOrEqual(0);
+    expect(focused.box.bottom).toBeLessThanOrEqual(844);
+
+    // A row brought to the top stays there while the rows about it are drawn at their own heights.
+    const middle = rowOf(page, codes[Math.floor(codes.length * 0.7)]!);
+    await middle.evaluate((el) => el.scrollIntoView({ block: "start" }));
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll("#resultsley .resultado")]
+            .filter((r) => {
+              const box = r.getBoundingClientRect();
+              return box.bottom > 0 && box.top < innerHeight;
+            })
+            .every((r) => r.firstElementChild!.checkVisibility({ contentVisibilityAuto: true })),
+        ),
+      )
+      .toBe(true);
+    const placed = await middle.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return {
+        top: box.top,
+        under: document.elementFromPoint(200, box.top + 10)?.closest(".resultado") === el,
+      };
+    });
+    expect(Math.abs(placed.top)).toBeLessThanOrEqual(1);
+    expect(placed.under).toBe(true);
+
+    // The last row opens its document with a tap.
+    const last = titleHits("fed", "ley", "ley").at(-1)!;
+    await page.locator(`#resultsley .iraarticulos[data-codigo="${last.codigo}"]`).click();
+    await readerReady(page);
+    await expect.poll(() => page.locator("#titletxt").textContent()).toBe(last.titulo);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("holds about the height it will have before its rows are drawn, so the scrollbar does not jump", async () => {
+    const { page, context } = await loggedIn();
+    await wholeLawList(page);
+    const height = () => page.evaluate(() => document.getElementById("resultsley")!.offsetHeight);
+    const before = await height();
+    // Every row drawn once, from the top down, as a user scrolling through would.
+    await page.evaluate(async () => {
+      const drawn = (row: Element) => row.firstElementChild!.checkVisibility({ contentVisibilityAuto: true });
+      const rows = [...document.querySelectorAll("#resultsley .resultado")];
+      for (const row of rows) {
+        if (drawn(row)) continue;
+        row.scrollIntoView();
+        while (!drawn(row)) await new Promise((next) => requestAnimationFrame(next));
+      }
+    });
+    const after = await height();
+    expect(Math.abs(after - before) / after).toBeLessThan(0.1);
+    await context.close();
+  });
+
+  it("gives a screen reader the name of every row, drawn or not", async () => {
+    // As with a screen reader running: the browser keeps its whole accessibility tree.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ["--disable-gpu", "--force-renderer-accessibility"],
+    });
+    try {
+      const { page } = await openLoggedIn(browser, suite.server);
+      await expect.poll(() => activePage(page)).toBe("paginahome");
+      const hits = titleHits("fed", "ley", "ley");
+      await wholeLawList(page);
+      const cdp = await page.context().newCDPSession(page);
+      const named = async () => {
+        const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+        const names = new Set(
+          nodes
+            .filter((n) => n.role?.value === "button" && !n.ignored)
+            .map((n) => String(n.name?.value ?? "")),
+        );
+        return hits.filter((h) => [...names].some((name) => name.startsWith(h.titulo))).length;
+      };
+      await expect.poll(named).toBe(hits.length);
+    } finally {
+      await browser.close();
+    }
   });
 });

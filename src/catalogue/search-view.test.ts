@@ -241,6 +241,29 @@ describe("a search", () => {
     expect(requested.filter((u) => u.endsWith("leyes.json"))).toHaveLength(1);
   });
 
+  it("a list of thousands of rows is whole after a few paints, each batch at least doubling it", async () => {
+    start();
+    const n = 4_000;
+    serve(
+      "new/files/fed/leyes.json",
+      Array.from({ length: n }, (_, i) => ({ lcodigo: `L${i}`, titulo: `Ley número ${i}` })),
+    );
+    serve("new/files/fed/reglamentos.json", fedRegs);
+    serve("new/files/fed/codigos.json", fedCodes);
+    type("Ley número");
+    const frames = vi.spyOn(window, "requestAnimationFrame");
+    try {
+      await iniciarbusqueda();
+      await vi.waitFor(() => expect($("resultsley").childElementCount).toBe(n), { timeout: 20_000 });
+      expect(new Set(hitCodes("resultsley")).size).toBe(n);
+      // Each paint lays the list out again: a batch of fixed size would make that cost grow with
+      // the square of the rows.
+      expect(frames.mock.calls.length).toBeLessThanOrEqual(Math.ceil(Math.log2(n / 25)));
+    } finally {
+      frames.mockRestore();
+    }
+  });
+
   it("a law search that only finds the Constitution shows an empty list with the badge 0", async () => {
     start();
     serveFed();

@@ -48,13 +48,25 @@ export function hitRows(hits: readonly CatalogueEntry[], type: string): SafeHtml
   return joinHtml(hits.map((h) => hitRow(h, type)));
 }
 
-// A list shows its first screen of rows with its count at once; the rest follow in later frames,
-// after the first paint, a batch a frame.
+// A list shows its first screen of rows with its count at once; the rest follow in the next task
+// and, when there are many, in batches after later paints. A batch adds rows for its time budget
+// and at least as many as the list holds already, so a list is in after a few frames however long
+// it is, and the style sheet keeps the rows out of sight from being laid out at each of them.
 const FIRST_ROWS = 25;
-const ROWS_PER_FRAME = 150;
+const ROWS_PER_STEP = 150;
+const BATCH_BUDGET_MS = 12;
 
 const afterPaint = (run: () => void): void => {
   requestAnimationFrame(() => setTimeout(run, 0));
+};
+
+type Scheduler = { postTask(run: () => void, opts: { priority: string }): Promise<unknown> };
+
+/** The next task, ahead of timers where the browser has a scheduler: often before the next paint. */
+const nextTask = (run: () => void): void => {
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (scheduler) void scheduler.postTask(run, { priority: "user-blocking" });
+  else setTimeout(run, 0);
 };
 
 function setListText(kind: Kind, text: string): void {
@@ -149,12 +161,16 @@ export function createSearch(deps: SearchDeps) {
     const more = () => {
       // Another search (or the clear button) took the list over.
       if (mine !== current) return;
-      appendHtml(el, hitRows(hits.slice(at, at + ROWS_PER_FRAME), type));
-      at += ROWS_PER_FRAME;
+      const started = performance.now();
+      const least = 2 * at;
+      do {
+        appendHtml(el, hitRows(hits.slice(at, at + ROWS_PER_STEP), type));
+        at += ROWS_PER_STEP;
+      } while (at < hits.length && (at < least || performance.now() - started < BATCH_BUDGET_MS));
       if (at < hits.length) afterPaint(more);
       else drawn();
     };
-    if (at < hits.length) afterPaint(more);
+    if (at < hits.length) nextTask(more);
   }
 
   /** A search that reads nothing ends in the favourites view with empty lists. */
