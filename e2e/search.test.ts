@@ -1,7 +1,7 @@
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type Kind, kinds } from "../src/model/entities.ts";
-import { activePage, chromiumPath, openHome, openLoggedIn, readerReady, useSuite } from "./support.ts";
+import { activePage, launchChromium, openHome, openLoggedIn, readerReady, useSuite } from "./support.ts";
 import { titleHits } from "./titles.ts";
 
 const suite = useSuite();
@@ -273,11 +273,7 @@ describe("a long hit list", () => {
 
   it("gives a screen reader the name of every row, drawn or not", async () => {
     // As with a screen reader running: the browser keeps its whole accessibility tree.
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ["--disable-gpu", "--force-renderer-accessibility"],
-    });
+    const browser = await launchChromium(["--force-renderer-accessibility"]);
     try {
       const { page } = await openLoggedIn(browser, suite.server);
       await expect.poll(() => activePage(page)).toBe("paginahome");

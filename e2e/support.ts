@@ -13,6 +13,7 @@ export * from "./support/content.ts";
 export {
   type Account,
   cleanup,
+  launchChromium,
   makeAccount,
   type RunningServer,
   startServer,

@@ -86,8 +86,8 @@ export function cleanup(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-/** Headless Chromium with nothing of its own running in the background. */
-export function launchChromium(): Promise<Browser> {
+/** Headless Chromium with nothing of its own running in the background; `extra` flags after ours. */
+export function launchChromium(extra: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -98,6 +98,7 @@ export function launchChromium(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extra,
     ],
   });
 }
