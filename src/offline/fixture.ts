@@ -5,8 +5,8 @@ import { type KeyValueStore, memoryKv, useKv } from "../platform/kv.ts";
 import { forceNetwork } from "../platform/network.ts";
 import { type FakeAnswer, recordingTransfer, type TransferPort } from "../platform/transfer.ts";
 import { createZip, inflateHere } from "../platform/zip.ts";
-import { resetState, state } from "../shell/state.ts";
-import { useVariant } from "../shell/variant.ts";
+import { state } from "../shell/state.ts";
+import { freshState, runAs } from "../testing/fresh.ts";
 import { loadPage } from "../testing/page.ts";
 import type { VariantName, VariantSettings } from "../variants/settings.ts";
 import type { FavouriteRow } from "./ports.ts";
@@ -35,9 +35,9 @@ export function setup({
   transfer,
   settings,
 }: Setup = {}) {
-  useVariant(page, SERVER, settings);
   loadPage(page === "main" ? "main" : "older");
-  resetState();
+  freshState();
+  runAs(page, SERVER, settings);
   state.conexion = "online";
   forceNetwork(true, "wifi");
   const store: KeyValueStore = memoryKv(keys);
