@@ -7,9 +7,12 @@ import {
   memoryFileSystem,
   useFs,
 } from "../platform/fs/index.ts";
+import { kv } from "../platform/kv.ts";
+import { connectionType } from "../platform/network.ts";
 import { recordingTransfer } from "../platform/transfer.ts";
 import { createZip, inflateHere } from "../platform/zip.ts";
 import { createBindings } from "../shell/bindings.ts";
+import { getJson } from "../shell/http.ts";
 import { services } from "../shell/services.ts";
 import { freshRegistry, runAs } from "../testing/fresh.ts";
 import type { VariantName } from "../variants/settings.ts";
@@ -39,6 +42,9 @@ async function room<F extends FileSystemPort = MemoryFileSystem>(
     transfer: recordingTransfer(),
     zip: createZip({ fs: () => fs, inflate: inflateHere }),
     fs: () => fs,
+    kv,
+    getJson: (url) => getJson(url),
+    connectionType,
     alert: (text) => void alerts.push(text),
     listFavourites: async () => [],
   });

@@ -1,10 +1,11 @@
 // A fresh offline room for tests: a page's markup, memory storage and files, a recording transfer.
 
 import { type MemoryFileSystem, memoryFileSystem, useFs } from "../platform/fs/index.ts";
-import { type KeyValueStore, memoryKv, useKv } from "../platform/kv.ts";
-import { forceNetwork } from "../platform/network.ts";
+import { type KeyValueStore, kv, memoryKv, useKv } from "../platform/kv.ts";
+import { connectionType, forceNetwork } from "../platform/network.ts";
 import { type FakeAnswer, recordingTransfer, type TransferPort } from "../platform/transfer.ts";
 import { createZip, inflateHere } from "../platform/zip.ts";
+import { getJson } from "../shell/http.ts";
 import { state } from "../shell/state.ts";
 import { freshState, runAs } from "../testing/fresh.ts";
 import { loadPage } from "../testing/page.ts";
@@ -50,6 +51,9 @@ export function setup({
     transfer: transfer ?? recording,
     zip: createZip({ fs: () => files, inflate: inflateHere }),
     fs: () => files,
+    kv,
+    getJson: (url) => getJson(url),
+    connectionType,
     alert: (text) => void alerts.push(text),
     listFavourites: () =>
       favourites instanceof Error ? Promise.reject(favourites) : Promise.resolve(favourites),

@@ -1,8 +1,11 @@
 import { deviceFs } from "../platform/fs/index.ts";
+import { kv } from "../platform/kv.ts";
+import { connectionType } from "../platform/network.ts";
 import { transfer } from "../platform/transfer.ts";
 import { alertBox } from "../platform/ui/alert.ts";
 import { zip } from "../platform/zip.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
+import { getJson } from "../shell/http.ts";
 import { provide, services } from "../shell/services.ts";
 import { variant } from "../shell/variant.ts";
 import { hideOffmode, offlinemodestorage } from "./mode.ts";
@@ -20,6 +23,9 @@ export function install(bindings: BindingRegistry): void {
       check: (file, folder, opts) => zip().check?.(file, folder, opts) ?? Promise.resolve({ ok: true }),
     },
     fs: deviceFs,
+    kv,
+    getJson: (url) => getJson(url),
+    connectionType,
     alert: (text) => alertBox(text),
     // The library owns the database; without it there is nothing to list.
     listFavourites: async () => (await services.favouriteRows()) ?? [],

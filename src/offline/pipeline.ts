@@ -4,8 +4,6 @@
 
 import { isEntity } from "../model/entities.ts";
 import { FsError, FsErrorCode } from "../platform/fs/index.ts";
-import { kv } from "../platform/kv.ts";
-import { connectionType } from "../platform/network.ts";
 import type { TransferProgress } from "../platform/transfer.ts";
 import { events } from "../shell/events.ts";
 import { state } from "../shell/state.ts";
@@ -87,7 +85,7 @@ export interface PipelineDeps extends OfflinePorts {
 }
 
 export function createPipeline(deps: PipelineDeps) {
-  const { transfer, zip, fs, alert } = deps;
+  const { transfer, zip, fs, alert, kv, connectionType } = deps;
 
   /** The guard: nothing at all to fetch, or no network as the network status says (not `conexion`). */
   function DownloadFile(URL?: string, Folder_Name?: string, File_Name?: string): Promise<DownloadOutcome> {

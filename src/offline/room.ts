@@ -16,6 +16,7 @@ export function createOffline(ports: OfflinePorts) {
     removeInstalled: files.removeInstalled,
     wipeStaging: files.wipeStaging,
     alert: ports.alert,
+    kv: ports.kv,
     restore: restoreStoredMode,
   });
   const packages = createPackages({ ...ports, descargarfavoritos: pipeline.descargarfavoritos });
