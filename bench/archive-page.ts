@@ -7,7 +7,7 @@
 
 import initSqlJs from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
-import { writeTitle } from "../src/catalogue/lookup.ts";
+import { writeTitle } from "../src/catalogue/lookup-view.ts";
 import { bookmarkOf, noteOf, quoteOf } from "../src/library/archive.ts";
 import { archiveBookmarkEntry, archiveNoteEntry, archiveQuoteEntry } from "../src/library/entries.ts";
 import { ARCHIVE_READS } from "../src/library/store/marks.ts";

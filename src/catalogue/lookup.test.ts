@@ -6,7 +6,7 @@ import { services } from "../shell/services.ts";
 import { type OfflineMode, state } from "../shell/state.ts";
 import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { cataloguePorts, install } from "./index.ts";
-import type { Lookup } from "./lookup.ts";
+import type { Lookup } from "./lookup-flow.ts";
 import { createCatalogue } from "./room.ts";
 
 const ORIGIN = "http://srv.test/";

@@ -1,5 +1,5 @@
 import { createCatalogueStore } from "./catalogue-store.ts";
-import { createLookup } from "./lookup.ts";
+import { createLookup } from "./lookup-flow.ts";
 import type { CataloguePorts } from "./ports.ts";
 import { createSearch } from "./search-view.ts";
 
