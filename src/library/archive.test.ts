@@ -16,7 +16,7 @@ import { loadPage } from "../testing/page.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { archiveLookups } from "./archive.ts";
 import { HOWTO } from "./archive-view.ts";
-import type { Library } from "./library.ts";
+import type { Library } from "./room.ts";
 import { type FillableFs, fillableFs, testLibrary } from "./testing/ports.ts";
 
 // The archive page's three lists and their deletes, on the real page markup, over a real database

@@ -15,7 +15,7 @@ import { urls } from "../shell/variant.ts";
 import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { loadPage } from "../testing/page.ts";
 import { deviceRecords, importedRow, lookup, mergeStep, thisDeviceSuffix } from "./devices.ts";
-import type { Library } from "./library.ts";
+import type { Library } from "./room.ts";
 import { createStatement, TABLES } from "./store/schema.ts";
 import { type FillableFs, fillableFs, testLibrary } from "./testing/ports.ts";
 

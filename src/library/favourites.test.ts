@@ -17,7 +17,7 @@ import { NO_SUPPORT_TEXT } from "./db-view.ts";
 import { type Favourite, favouriteDownload, sortFavourites } from "./favourites.ts";
 import { addMarker } from "./favourites-view.ts";
 import { recordOpening } from "./history.ts";
-import { createLibrary } from "./library.ts";
+import { createLibrary } from "./room.ts";
 
 beforeAll(async () => {
   await nodeSqlEngine();

@@ -14,9 +14,9 @@ import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { tableText } from "./backup.ts";
 import { NO_SUPPORT_TEXT } from "./db-view.ts";
-import { createLibrary } from "./library.ts";
 import type { LibraryTap } from "./ports.ts";
 import { DAMAGED_TEXT, RESTORE_TEXT, RESTORE_TITLE } from "./restore.ts";
+import { createLibrary } from "./room.ts";
 import type { SetupTaps } from "./setup.ts";
 
 beforeAll(async () => {

@@ -18,9 +18,9 @@ import { loadPage } from "../testing/page.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { adaptBoxes, CHOSEN } from "./boxes-view.ts";
 import { NO_SUPPORT_TEXT } from "./db-view.ts";
-import type { Library } from "./library.ts";
 import { captureOf, notePreview, quoteNotes } from "./marks.ts";
 import { followSlides } from "./opened-view.ts";
+import type { Library } from "./room.ts";
 import { type FillableFs, fillableFs, testLibrary } from "./testing/ports.ts";
 
 // The reader's mark boxes and the four saves, on the real page markup, over a real database in a
