@@ -11,7 +11,8 @@ import { type GazetteEntry, state } from "../shell/state.ts";
 import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { loadPage } from "../testing/page.ts";
 import { install } from "./index.ts";
-import { createGazette, type GazettePorts } from "./page.ts";
+import { createGazettePage } from "./page-flow.ts";
+import type { GazettePorts } from "./ports.ts";
 
 type Pending = { url: string; resolve: (r: Reply<unknown>) => void };
 
@@ -39,7 +40,7 @@ function gazette() {
     feed: "http://srv.example/sumario.xml",
     urlservidor: () => "http://srv.example/new/",
   };
-  return createGazette(ports);
+  return createGazettePage(ports);
 }
 
 const ok = (value: unknown): Reply<unknown> => ({ ok: true, value });
