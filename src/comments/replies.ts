@@ -1,23 +1,15 @@
 import { isDocCode, isEntity, isKind, obtenerentidad } from "../model/entities.ts";
 import { readComentAlert, storeComentAlert } from "../notices/checkdates.ts";
-import type { KeyValueStore } from "../platform/kv.ts";
-import { html, joinHtml, type SafeHtml, setHtml, type Text } from "../platform/ui/markup.ts";
-import { type Fields, field, type Reply, records } from "../shell/http.ts";
-import type { Services } from "../shell/services.ts";
+import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
+import { field, records } from "../shell/http.ts";
 import { state } from "../shell/state.ts";
 import { initial } from "./feed.ts";
 import { LOAD_FAILED, LOADING, relativeTime } from "./parts.ts";
+import type { ReplyPorts } from "./ports.ts";
 
 // Replies to the user's comments: the check that counts the new ones on the bell, and the list of the
 // alerts page's tab "Respuestas". Names and texts are text; a link is drawn only for a document the
 // comments page can open.
-
-export interface ReplyPorts {
-  kv: KeyValueStore;
-  post(name: string, fields: Fields): Promise<Reply<unknown>>;
-  openmodal(tipomodal: Text, titulomodal: Text, textomodal: Text): void;
-  writeBadge: Services["writeBadge"];
-}
 
 const REPLY_TEXT =
   "Otros usuarios han respondido a tus comentarios, puedes verlos en la sección de alertas o en comentarios";
