@@ -2,9 +2,9 @@ import { randomizecoment } from "../shell/codes.ts";
 import { createActions } from "./actions-view.ts";
 import { createComposer } from "./composer-view.ts";
 import { createFeed } from "./feed-view.ts";
-import { createNameChange } from "./name.ts";
+import { createNameChange } from "./name-flow.ts";
 import type { CommentPorts, NamePorts, ReplyPorts } from "./ports.ts";
-import { createReplies } from "./replies.ts";
+import { createReplies } from "./replies-flow.ts";
 
 export type { CommentPorts, NamePorts, ReplyPorts } from "./ports.ts";
 
