@@ -1,3 +1,4 @@
+import type { Row } from "../platform/sql.ts";
 import type { Fields, GetOptions, Reply, RequestOptions } from "../shell/http.ts";
 import type { AppState } from "../shell/state.ts";
 
@@ -11,4 +12,12 @@ export interface GazettePorts {
   serviciorss: string;
   feed: string;
   urlservidor(): string;
+}
+
+/** What the saved entries work through: the library owns their rows. */
+export interface SavedPorts {
+  /** The rows of `dof`; none without a user or when the read failed. */
+  savedDays(): Promise<readonly Row[] | undefined>;
+  /** True once deleted, false when the write failed; none without a user. */
+  deleteSavedDay(id: string): Promise<boolean | undefined>;
 }
