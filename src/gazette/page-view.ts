@@ -6,19 +6,19 @@ import { type GazetteDate, rowDay } from "./days.ts";
 // The gazette page's markup: the loading and error areas, the earlier days' rows and the taps on
 // their headers.
 
-export const UP = "img/iconuparrow1.svg";
-export const DOWN = "img/icondownarrow1.svg";
+const UP = "img/iconuparrow1.svg";
+const DOWN = "img/icondownarrow1.svg";
 
 export function setShown(el: HTMLElement | null | undefined, shown: boolean): void {
   if (el) el.hidden = !shown;
 }
 
-export function setArrow(id: string, src: string): void {
+function setArrow(id: string, src: string): void {
   byId(id)?.setAttribute("src", src);
 }
 
 export const progressBar = trusted('<div class="progress"><div class="indeterminate"></div></div>');
-export const greyBars = trusted(
+const greyBars = trusted(
   '<div class="greybar"></div><div class="greybar"></div><div class="greybar"></div>',
 );
 

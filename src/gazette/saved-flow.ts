@@ -4,7 +4,6 @@ import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { ERROR_GENERAL, toast } from "../shell/ui.ts";
 import { deleteDofButton, emptySaved, type SavedDof, saveDofButton, savedCard } from "./cards.ts";
-
 import type { SavedPorts } from "./ports.ts";
 import { savedRows, slotMarks } from "./saved.ts";
 import { slotDay, slotOf } from "./saved-view.ts";
