@@ -18,9 +18,7 @@ function setArrow(id: string, src: string): void {
 }
 
 export const progressBar = trusted('<div class="progress"><div class="indeterminate"></div></div>');
-const greyBars = trusted(
-  '<div class="greybar"></div><div class="greybar"></div><div class="greybar"></div>',
-);
+const greyBars = trusted('<div class="greybar"></div><div class="greybar"></div><div class="greybar"></div>');
 
 export function loadingArea(): SafeHtml {
   return html`${progressBar}<p class="loadrsstext">Cargando: puede tardar unos momentos...</p>${greyBars}`;
