@@ -35,7 +35,8 @@ import {
   saveTable,
 } from "./packages-store.ts";
 import { askInstall, askRemoval, disableSwitches, drawPanel, drawSizes } from "./packages-view.ts";
-import { drawProgress, requestTarget } from "./pipeline.ts";
+import { requestTarget } from "./pipeline.ts";
+import { drawProgress } from "./pipeline-view.ts";
 import type { OfflinePorts } from "./ports.ts";
 
 export interface PackageDeps

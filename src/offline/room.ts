@@ -2,7 +2,7 @@ import { createFiles } from "./files.ts";
 import { restoreStoredMode } from "./mode.ts";
 import { createModeChanges } from "./modes-view.ts";
 import { createPackages } from "./packages-flow.ts";
-import { createPipeline } from "./pipeline.ts";
+import { createPipeline } from "./pipeline-flow.ts";
 import type { OfflinePorts } from "./ports.ts";
 
 export type { OfflinePorts } from "./ports.ts";
