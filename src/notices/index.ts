@@ -1,6 +1,6 @@
-import { deviceHas } from "../catalogue/device.ts";
 import { kv } from "../platform/kv.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
+import { deviceHas } from "../shell/device-files.ts";
 import { callEndpoint, getText, setCacheable } from "../shell/http.ts";
 import { provide, services } from "../shell/services.ts";
 import { openmodal, toast } from "../shell/ui.ts";

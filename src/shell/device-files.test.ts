@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEVICE_ROOT, memoryFileSystem, useFs } from "../platform/fs/index.ts";
-import { state } from "../shell/state.ts";
 import { freshState } from "../testing/fresh.ts";
-import { deviceHas } from "./device.ts";
+import { deviceHas } from "./device-files.ts";
+import { state } from "./state.ts";
 
 describe("device copies", () => {
   beforeEach(() => {
