@@ -1,16 +1,10 @@
 import { field, records } from "../shell/http.ts";
-import { openmodal, toast } from "../shell/ui.ts";
+import { openmodal } from "../shell/ui.ts";
 import { sendLogin } from "./account-store.ts";
 import { LOGIN_FAILED, loginMessage, usableUserCode } from "./login.ts";
 import type { AccountPorts } from "./ports.ts";
 import { startSession } from "./session-flow.ts";
-import {
-  consoleErrorAppend,
-  consoleErrorClear,
-  consoleErrorSet,
-  inputValue,
-  showProcessing,
-} from "./view.ts";
+import { consoleErrorAppend, inputValue, refuseForm, showProcessing, startSending } from "./view.ts";
 
 // Login: one request at a time, and everything a successful login sets up.
 
@@ -55,13 +49,11 @@ export function createLogin(ports: Pick<AccountPorts, "post">) {
     const password = inputValue("txtpaswordlogin");
     const message = loginMessage(email, password);
     if (message) {
-      toast(message, 4000);
-      consoleErrorSet(message);
+      refuseForm(message);
       return;
     }
     inFlight = true;
-    consoleErrorClear();
-    showProcessing(true);
+    startSending();
     try {
       const reply = await sendLogin(ports, email, password);
       if (reply.ok) Correcto(reply.value);

@@ -1,11 +1,11 @@
 import type { SafeHtml } from "../platform/ui/markup.ts";
 import { field, records } from "../shell/http.ts";
-import { ERROR_GENERAL, openmodal, toast } from "../shell/ui.ts";
+import { ERROR_GENERAL, openmodal } from "../shell/ui.ts";
 import { sendRegistration } from "./account-store.ts";
 import type { AccountPorts } from "./ports.ts";
 import { registrationMessage } from "./register.ts";
 import { clearForm, readForm, showRefusal, welcome } from "./register-view.ts";
-import { consoleErrorAppend, consoleErrorClear, consoleErrorSet, showProcessing } from "./view.ts";
+import { consoleErrorAppend, refuseForm, showProcessing, startSending } from "./view.ts";
 
 // Registration: one request at a time; the welcome comes once the reply is read.
 
@@ -18,13 +18,11 @@ export function createRegistration(ports: Pick<AccountPorts, "post">) {
     const f = readForm();
     const message = registrationMessage(f);
     if (message) {
-      toast(message, 4000);
-      consoleErrorSet(message);
+      refuseForm(message);
       return;
     }
     inFlight = true;
-    consoleErrorClear();
-    showProcessing(true);
+    startSending();
     let correcto = "";
     try {
       const reply = await sendRegistration(ports, f);
