@@ -12,12 +12,12 @@ import { type Call, recordServices } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import type { VariantName } from "../variants/settings.ts";
-import { tableText } from "./backup.ts";
 import { NO_SUPPORT_TEXT } from "./db-view.ts";
 import type { LibraryTap } from "./ports.ts";
 import { DAMAGED_TEXT, RESTORE_TEXT, RESTORE_TITLE } from "./restore.ts";
 import { createLibrary } from "./room.ts";
-import type { SetupTaps } from "./setup.ts";
+import type { SetupTaps } from "./setup-flow.ts";
+import { tableText } from "./store/backup.ts";
 
 beforeAll(async () => {
   await nodeSqlEngine();
