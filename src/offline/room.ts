@@ -1,4 +1,4 @@
-import { createFiles } from "./files.ts";
+import { createFiles } from "./files-store.ts";
 import { restoreStoredMode } from "./mode.ts";
 import { createModeChanges } from "./modes-view.ts";
 import { createPackages } from "./packages-flow.ts";
