@@ -7,7 +7,7 @@ import { gazetteDay, offlineDialog } from "../shell/navigation.ts";
 import { services } from "../shell/services.ts";
 import { entriesOf, entryCards } from "./cards.ts";
 import { archivedDayPath, earlierDays, feedDay, rowDay } from "./days.ts";
-import { createFeedReader } from "./feed.ts";
+import { createFeedReader } from "./feed-flow.ts";
 import {
   createTaps,
   dayContainer,
