@@ -14,7 +14,7 @@ import type { CommentOrder } from "./calls.ts";
 import { asBatch, asOrder, type Batch, channels, initial } from "./feed.ts";
 import { createFeedLoads } from "./feed-flow.ts";
 import { itemMarkup } from "./item.ts";
-import { LOAD_FAILED, LOADING, relativeTime } from "./parts.ts";
+import { LOAD_FAILED, LOADING, relativeTime } from "./parts-view.ts";
 import type { CommentPorts } from "./ports.ts";
 
 // The comments page: its opening, header, tabs and order menus, and the batches of its two channels.

@@ -1,8 +1,8 @@
-import { readComentAlert, storeComentAlert } from "../notices/checkdates.ts";
+import { readComentAlert, storeComentAlert } from "../notices/checkdates-store.ts";
 import { joinHtml, setHtml } from "../platform/ui/markup.ts";
 import { field, records } from "../shell/http.ts";
 import { state } from "../shell/state.ts";
-import { LOAD_FAILED, LOADING, relativeTime } from "./parts.ts";
+import { LOAD_FAILED, LOADING, relativeTime } from "./parts-view.ts";
 import type { ReplyPorts } from "./ports.ts";
 import { NO_REPLIES, REPLY_TEXT, replyMarkup } from "./replies-view.ts";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createBadge } from "../notices/badge-view.ts";
-import { readComentAlert, storeComentAlert } from "../notices/checkdates.ts";
+import { readComentAlert, storeComentAlert } from "../notices/checkdates-store.ts";
 import { memoryKv } from "../platform/kv.ts";
 import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import type { Text } from "../platform/ui/markup.ts";

@@ -13,9 +13,9 @@ import { heldEndpoint } from "../testing/held.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { articleLink, planAlerts } from "./alerts.ts";
 import { type Badge, createBadge } from "./badge-view.ts";
-import { createCheckDates } from "./checkdates.ts";
+import { createCheckDates } from "./checkdates-store.ts";
 import { provideAlerts, provideBadge } from "./index.ts";
-import { type AlertPorts, createAlerts } from "./notifications.ts";
+import { type AlertPorts, createAlerts } from "./notifications-flow.ts";
 
 const ALERT_DATE = "Mon Jan 05 2026 10:00:00 GMT-0600 (hora estándar central)";
 const NOW = new Date("2026-01-07T12:00:00-06:00");

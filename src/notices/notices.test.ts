@@ -8,7 +8,7 @@ import { state } from "../shell/state.ts";
 import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { heldEndpoint } from "../testing/held.ts";
 import type { VariantName } from "../variants/settings.ts";
-import { readComentAlert, storeComentAlert } from "./checkdates.ts";
+import { readComentAlert, storeComentAlert } from "./checkdates-store.ts";
 import { provideNotices } from "./index.ts";
 import { createNotices, type NoticePorts, POLL_AFTER_FAILURE_MS, POLL_AFTER_REPLY_MS } from "./room.ts";
 import { planRecord } from "./updates.ts";

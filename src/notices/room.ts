@@ -4,7 +4,7 @@ import { parseJson, records } from "../shell/http.ts";
 import { services } from "../shell/services.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { urls, variant } from "../shell/variant.ts";
-import { createCheckDates } from "./checkdates.ts";
+import { createCheckDates } from "./checkdates-store.ts";
 import type { NoticePorts } from "./ports.ts";
 import { afterRun, catalogueTargets, type FileTarget, planRecord } from "./updates.ts";
 
