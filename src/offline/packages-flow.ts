@@ -14,7 +14,7 @@ import { ERROR_GENERAL, noSpaceDialog, openmodal, PROXIMAMENTE } from "../shell/
 import { urls, variant } from "../shell/variant.ts";
 import type { DownloadOutcome } from "./calls.ts";
 import { FILES, STAGING } from "./files.ts";
-import { showOffmode } from "./mode.ts";
+import { showOffmode } from "./mode-view.ts";
 import {
   afterInstall,
   afterRemoval,

@@ -8,7 +8,7 @@ import { noSpaceDialog } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import type { DownloadOutcome, DownloadRequest } from "./calls.ts";
 import { documentFile, FILES, kindFolder } from "./files.ts";
-import { showOffmode } from "./mode.ts";
+import { showOffmode } from "./mode-view.ts";
 import { codeOf, isOlderPackage, requestTarget } from "./pipeline.ts";
 import { drawProgress, hideProgress } from "./pipeline-view.ts";
 import type { FavouriteRow, OfflinePorts } from "./ports.ts";

@@ -12,7 +12,7 @@ import { state } from "../shell/state.ts";
 import { freshRegistry } from "../testing/fresh.ts";
 import { offmodeShown, offmodeText, SERVER, setup } from "./fixture.ts";
 import { install } from "./index.ts";
-import { offlinemodestorage } from "./mode.ts";
+import { offlinemodestorage } from "./mode-flow.ts";
 import { extensionOf, percent, requestTarget } from "./pipeline.ts";
 import type { FavouriteRow } from "./ports.ts";
 

@@ -1,5 +1,5 @@
 import { createFiles } from "./files-store.ts";
-import { restoreStoredMode } from "./mode.ts";
+import { restoreStoredMode } from "./mode-flow.ts";
 import { createModeChanges } from "./modes-view.ts";
 import { createPackages } from "./packages-flow.ts";
 import { createPipeline } from "./pipeline-flow.ts";
