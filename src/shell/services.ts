@@ -6,13 +6,15 @@
 //   through `declare module "../shell/services.ts"`,
 //   with type-only imports, so declaring never makes a run-time cycle. New operations take one object
 //   argument, not a row of positional strings.
-// - It is built as a factory over the ports it uses (`createLibrary({ sql, fs, kv, http })`,
-//   `createOffline({ transfer, zip, fs })`); its `index.ts` wires the real ports and hands the
-//   operations in with `provide`, typed by the declarations (`Services["name"]`). Tests build a fresh
-//   room over doubles instead of resetting module state.
+// - It is built as a factory over the ports it uses (`createX(ports)` in its `room.ts`); its
+//   `index.ts` wires the real ports and hands the operations in with `provide`, typed by the
+//   declarations (`Services["name"]`). Tests build a fresh room over doubles.
 // - Operations that must not overlap say so where they are provided:
 //   `provide({ alertas }, { oneAtATime: ["alertas"] })`.
 // - Rooms are installed in `shell/rooms.ts`, which only the start-up root imports.
+//
+// The page has one registry, `registry` below; a test starts each case from an empty one
+// (`src/testing/fresh.ts`).
 
 /** Every room's operations; each room's `calls.ts` adds its own. */
 // biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging in each room's calls.ts
