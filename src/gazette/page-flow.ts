@@ -9,11 +9,11 @@ import { entriesOf, entryCards } from "./cards.ts";
 import { archivedDayPath, earlierDays, feedDay, rowDay } from "./days.ts";
 import { createFeedReader } from "./feed-flow.ts";
 import {
-  createTaps,
   dayContainer,
   earlierRows,
   errorText,
   type GazetteTaps,
+  headerTaps,
   loadingArea,
   progressBar,
   setShown,
@@ -130,7 +130,7 @@ export function createGazettePage(ports: GazettePorts): Gazette {
     services.revisarDof();
   }
 
-  const taps = createTaps(olddof);
+  const taps = headerTaps(olddof);
 
   return { parseRSS, prevdof, olddof, taps };
 }

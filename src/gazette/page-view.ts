@@ -47,7 +47,7 @@ export interface GazetteTaps {
 }
 
 /** The date header shows or hides the earlier days; an earlier day's header its entries, loading them once. */
-export function createTaps(olddof: (dia: string, mes: string, ano: string) => Promise<void>): GazetteTaps {
+export function headerTaps(olddof: (dia: string, mes: string, ano: string) => Promise<void>): GazetteTaps {
   return {
     prevdof: (el) => {
       const list = byId("previousdof");
