@@ -2,7 +2,7 @@ import type { Writable } from "node:stream";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from "fastify";
-import { accountEndpoints, mountResetPage } from "./accounts/accounts.ts";
+import { accountEndpoints, mountResetPage, recoveryMail } from "./accounts/accounts.ts";
 import { deviceEndpoints } from "./accounts/devices.ts";
 import { usageEndpoints } from "./accounts/usage.ts";
 import { accountAdmin, mountAdmin } from "./admin.ts";
@@ -25,10 +25,11 @@ import {
 } from "./endpoints.ts";
 import { mountFiles } from "./files.ts";
 import { answerHeaders, securityHeaders } from "./headers.ts";
+import { createMailQueue } from "./mail/queue.ts";
+import { mailTransport } from "./mail/transports.ts";
 import { releaseNews } from "./news/news.ts";
 import { noticeAdmin, noticeEndpoints } from "./news/notices.ts";
 import { updateAdmin, updateEndpoints } from "./news/updates.ts";
-import { createOutbox } from "./outbox.ts";
 import { setHashConcurrency } from "./passwords.ts";
 
 export interface AppOptions {
@@ -104,12 +105,14 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   for (const note of config.notes) app.log.info(note);
   const files = fileLimitWarning(softFileLimit(), config.pollMax);
   if (files) app.log.warn(files);
-  const outbox = createOutbox(config.dataDir, app.log);
+  const transport = mailTransport(config);
+  app.log.info(`correos de recuperación ${transport.where}`);
+  const mails = createMailQueue(deps, transport, (db, user) => recoveryMail(deps, db, user), app.log);
   setHashConcurrency(config.hashConcurrency);
   // Held long-polls answer at once, so closing never waits for them.
   app.addHook("preClose", async () => releaseNews(deps.db));
   app.addHook("onClose", async () => {
-    outbox.close();
+    await mails.close();
     await deps.db.destroy();
   });
 
@@ -159,9 +162,11 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(async () => {
     await migrate(deps.db);
     await dof.load();
+    // What earlier runs left queued goes out now.
+    mails.wake();
   });
   mountEndpoints(app, deps, [
-    accountEndpoints(deps, outbox),
+    accountEndpoints(deps, mails),
     deviceEndpoints(deps),
     usageEndpoints(deps),
     dof.endpoints,

@@ -18,8 +18,16 @@ export interface Config {
   admin: boolean;
   /** Base of the links written into mails, without a trailing slash. */
   publicUrl: string;
-  /** Sender of the mails in the outbox. */
+  /** Sender of the recovery mails (MAIL_FROM). */
   mailFrom: string;
+  /** Where recovery mails go (SMTP_URL); unset, they are written to the outbox folder. */
+  smtp: SmtpSettings | undefined;
+  /** A sender holds a queued mail this long while it sends it; past it another may take it (MAIL_LEASE). */
+  mailLeaseMs: number;
+  /** First wait after a failed send, doubling at each further one (MAIL_RETRY). */
+  mailRetryMs: number;
+  /** Tries of one mail at most, within RESET_TTL of its request (MAIL_TRIES). */
+  mailTries: number;
   /** Absolute lifetime of a session, however much it is used. */
   sessionTtlMs: number;
   /** A session unused this long ends. */
@@ -69,6 +77,20 @@ export interface Config {
 }
 
 export type TrustProxy = false | number | string[];
+
+/** An SMTP server, read from SMTP_URL. */
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the first byte (smtps://). */
+  secure: boolean;
+  /** On smtp://, STARTTLS must succeed before anything is sent (off only by `?requireTLS=false`). */
+  requireTLS: boolean;
+  user: string;
+  pass: string;
+  /** Certificates the server's is checked against instead of the system's (a test's own server). */
+  ca?: string[];
+}
 
 /** What a connection may take: a slow client is dropped, a held long-poll never cut. */
 export interface Timeouts {
@@ -179,6 +201,53 @@ function flagOn(env: Env, name: string): boolean {
   return !(v === "0" || v === "false" || v === "no" || v === "off");
 }
 
+const SMTP_EXAMPLE = "smtps://usuario:contraseña@servidor:465 o smtp://usuario:contraseña@servidor:587";
+
+/**
+ * SMTP_URL. Its messages never repeat the URL, which holds the password; `requireTLS=false` is the one
+ * option it takes (STARTTLS when the server offers it, plain text otherwise).
+ */
+function smtp(env: Env): SmtpSettings | undefined {
+  const raw = env.SMTP_URL?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`SMTP_URL no es una dirección válida (por ejemplo ${SMTP_EXAMPLE})`);
+  }
+  if (url.protocol !== "smtp:" && url.protocol !== "smtps:")
+    throw new Error(`SMTP_URL debe empezar con smtp:// o smtps:// (por ejemplo ${SMTP_EXAMPLE})`);
+  const secure = url.protocol === "smtps:";
+  const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
+  if (!host) throw new Error(`SMTP_URL no indica el servidor (por ejemplo ${SMTP_EXAMPLE})`);
+  let requireTLS = !secure;
+  for (const [key, value] of url.searchParams) {
+    if (key === "requireTLS" && (value === "true" || value === "false"))
+      requireTLS = !secure && value === "true";
+    else
+      throw new Error(
+        `SMTP_URL: la opción "${key}" no se admite; la única es requireTLS=false (STARTTLS solo si el servidor lo ofrece)`,
+      );
+  }
+  let user: string;
+  let pass: string;
+  try {
+    user = decodeURIComponent(url.username);
+    pass = decodeURIComponent(url.password);
+  } catch {
+    throw new Error("SMTP_URL: el usuario o la contraseña no están bien codificados (%XX)");
+  }
+  return {
+    host,
+    port: url.port ? Number(url.port) : secure ? 465 : 587,
+    secure,
+    requireTLS,
+    user,
+    pass,
+  };
+}
+
 const MINUTE = 60;
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -220,8 +289,8 @@ function origins(env: Env, name: string): string[] {
 }
 
 /**
- * Reads the settings. Durations (SESSION_TTL, SESSION_IDLE, RESET_TTL, LOGIN_LOCK, the _WINDOW of each
- * limit) are in seconds. Relative folders are taken
+ * Reads the settings. Durations (SESSION_TTL, SESSION_IDLE, RESET_TTL, LOGIN_LOCK, MAIL_LEASE, MAIL_RETRY,
+ * the _WINDOW of each limit) are in seconds. Relative folders are taken
  * from the working directory.
  */
 export function loadConfig(env: Env = process.env): Config {
@@ -241,6 +310,10 @@ export function loadConfig(env: Env = process.env): Config {
     admin: flag(env, "ADMIN"),
     publicUrl,
     mailFrom: text(env, "MAIL_FROM", "no-responder@lector-legislacion.mx"),
+    smtp: smtp(env),
+    mailLeaseMs: integer(env, "MAIL_LEASE", 120, 60, DAY) * 1000,
+    mailRetryMs: integer(env, "MAIL_RETRY", MINUTE, 1, DAY) * 1000,
+    mailTries: integer(env, "MAIL_TRIES", 8, 1, 100),
     sessionTtlMs: integer(env, "SESSION_TTL", 30 * DAY, 60, 10 * 365 * DAY) * 1000,
     sessionIdleMs: integer(env, "SESSION_IDLE", 14 * DAY, 60, 10 * 365 * DAY) * 1000,
     sessionMax: integer(env, "SESSION_MAX", 20, 1, 10_000),

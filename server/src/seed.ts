@@ -2,13 +2,14 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { documentPath } from "../../src/model/paths.ts";
-import { createUser } from "./accounts/accounts.ts";
+import { createUser, normalEmail, validEmail } from "./accounts/accounts.ts";
 import { type ItemInput, seedItem } from "./community/comments.ts";
 import { reportedItems } from "./community/votes.ts";
 import { loadConfig } from "./config.ts";
 import { openDb } from "./db/engine.ts";
 import { seedDay } from "./dof/gazette.ts";
 import { type Deps, Refusal } from "./endpoints.ts";
+import { mailTransport } from "./mail/transports.ts";
 import { addNotice, checkNotice, type NoticeInput } from "./news/notices.ts";
 import { addUpdate, parseDocument } from "./news/updates.ts";
 import { md5hex } from "./passwords.ts";
@@ -112,6 +113,35 @@ export const seedCommands: Record<string, SeedCommand> = {
       }
       const count = await seedDay(deps, bytes, day);
       return `Día del DOF guardado: ${day} (${count} entradas)`;
+    },
+  },
+  "correo-prueba": {
+    usage: "<email>",
+    async run([address, ...rest], deps) {
+      if (!address || rest.length > 0) return null;
+      const to = normalEmail(address);
+      if (!validEmail(to)) throw new Refusal("Ingrese un correo electrónico válido.");
+      const transport = mailTransport(deps.config);
+      try {
+        await transport.send({
+          to,
+          subject: "Correo de prueba",
+          text: [
+            "Este es un correo de prueba del servidor del lector de legislación.",
+            "Si lo recibió, los correos de recuperación de contraseña pueden llegar a sus usuarios.",
+            "",
+          ].join("\n"),
+          date: deps.now(),
+        });
+      } catch (err) {
+        const why = Object.entries(transport.failure(err))
+          .map(([k, v]) => `${k}: ${v}`)
+          .join(", ");
+        throw new Refusal(`No se pudo enviar el correo de prueba ${transport.where} (${why}).`);
+      } finally {
+        transport.close();
+      }
+      return `Correo de prueba enviado a ${to} ${transport.where}.`;
     },
   },
   aviso: {

@@ -45,6 +45,22 @@ function databaseBytes(): string {
     .join("");
 }
 
+/** Recovery mails still queued. */
+function queued(): number {
+  const d = db();
+  try {
+    return (d.prepare("SELECT COUNT(*) AS n FROM mail_queue").get() as { n: number }).n;
+  } finally {
+    d.close();
+  }
+}
+
+/** The one mail in the outbox, once the sender has written it. */
+async function onlyMail(): Promise<string> {
+  await expect.poll(outbox).toHaveLength(1);
+  return outbox()[0]!;
+}
+
 function resetLink(mailFile: string): string {
   const mail = readFileSync(join(srv.config.dataDir, "outbox", mailFile), "utf8");
   const m = /http:\/\/127\.0\.0\.1:9(\/new\/restablecer\?token=[A-Za-z0-9_%-]+)/.exec(mail);
@@ -174,7 +190,7 @@ describe("secrets", () => {
     const sessionToken = client.cookies.get("sesion")!;
     await login(new Client(srv.url), "ana@example.com", "clave equivocada");
     await client.post("/new/control/appcorva/recuperarpassword.php", { email: "ana@example.com" });
-    const link = resetLink(outbox()[0]!);
+    const link = resetLink(await onlyMail());
     const resetToken = decodeURIComponent(link.split("token=")[1]!);
     const newPassword = "nueva clave 2024";
     expect((await resetPassword(link, newPassword)).status).toBe(200);
@@ -208,10 +224,12 @@ describe("password recovery", () => {
     const known = await client.post("/new/control/appcorva/recuperarpassword.php", {
       email: " Ana@Example.com",
     });
-    expect(outbox()).toHaveLength(1);
+    await expect.poll(outbox).toHaveLength(1);
     const unknown = await client.post("/new/control/appcorva/recuperarpassword.php", {
       email: "nadie@example.com",
     });
+    // Nothing queued by the time of the answer: no mail is on its way.
+    expect(queued()).toBe(0);
     expect(outbox()).toHaveLength(1);
 
     expect(unknown.status).toBe(known.status);
@@ -232,6 +250,7 @@ describe("password recovery", () => {
     const res = await client.post("/new/control/appcorva/recuperarpassword.php", { email });
     expect(res.status).toBe(200);
     expect(res.text).toBe(message);
+    expect(queued()).toBe(0);
     expect(outbox()).toEqual([]);
   });
 
@@ -240,7 +259,7 @@ describe("password recovery", () => {
     await new Client(srv.url).post("/new/control/appcorva/recuperarpassword.php", {
       email: "ana@example.com",
     });
-    const link = resetLink(outbox()[0]!);
+    const link = resetLink(await onlyMail());
 
     const form = await new Client(srv.url).get(link);
     expect(form.status).toBe(200);
@@ -274,7 +293,7 @@ describe("password recovery", () => {
   it("the link expires after RESET_TTL", async () => {
     await register(client, "ana@example.com");
     await client.post("/new/control/appcorva/recuperarpassword.php", { email: "ana@example.com" });
-    const link = resetLink(outbox()[0]!);
+    const link = resetLink(await onlyMail());
     srv.advance(srv.config.resetTtlMs + 1000);
     const page = await new Client(srv.url).get(link);
     expect(page.status).toBe(400);

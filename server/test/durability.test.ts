@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { DB_FILE } from "../src/db/engine.ts";
-import { Client, loggedIn, makeFixture } from "./harness.ts";
+import { Client, listeningAt, loggedIn, makeFixture, processEnv } from "./harness.ts";
 
 // The server in a process of its own, killed in the middle of a flood of writes or left without room
 // to write: every write it answered as done is in the file afterwards, and every counter equals the
@@ -34,29 +34,12 @@ async function startChild(root: string): Promise<Child> {
     ["-c", `trap '' XFSZ; exec "$0" --import tsx server/src/main.ts`, process.execPath],
     {
       cwd: repo,
-      env: {
-        ...process.env,
-        PORT: "0",
-        DATA_DIR: join(root, "data"),
-        APP_DIR: join(root, "dist"),
-        CONTENT_DIR: join(root, "content"),
-        LOG_LEVEL: "error",
-        RATE_PUBLICCOMENT: "1000000",
-        RATE_VOTES: "1000000",
-      },
+      env: processEnv(root, { LOG_LEVEL: "error", RATE_PUBLICCOMENT: "1000000", RATE_VOTES: "1000000" }),
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
   const exited = new Promise((done) => child.once("exit", done));
-  const url = await new Promise<string>((ok, ko) => {
-    let out = "";
-    child.stdout!.on("data", (d) => {
-      out += d;
-      const m = /Servidor listo en (http:\/\/[^/\s]+)\//.exec(out);
-      if (m) ok(m[1]!);
-    });
-    child.once("exit", (code) => ko(new Error(`el servidor terminó (${code}): ${out}`)));
-  });
+  const url = await listeningAt(child);
   const running = { process: child, url, exited };
   started.push(running);
   return running;

@@ -1,3 +1,4 @@
+import type { ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
@@ -89,6 +90,31 @@ export async function startTestServer(
       rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+/** The environment of a server in a process of its own over `root` (laid out by makeFixture), on a free port. */
+export function processEnv(root: string, env: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: "0",
+    DATA_DIR: join(root, "data"),
+    APP_DIR: join(root, "dist"),
+    CONTENT_DIR: join(root, "content"),
+    ...env,
+  };
+}
+
+/** The address a server started in a process of its own prints once it listens. */
+export function listeningAt(child: ChildProcess): Promise<string> {
+  let out = "";
+  return new Promise<string>((ok, ko) => {
+    child.stdout!.on("data", (d) => {
+      out += d;
+      const m = /Servidor listo en (http:\/\/[^/\s]+)\//.exec(out);
+      if (m) ok(m[1]!);
+    });
+    child.once("exit", (code) => ko(new Error(`el servidor terminó (${code}): ${out}`)));
+  });
 }
 
 /** A client with one cookie jar, as the app's web view is. */

@@ -232,11 +232,12 @@ describe("password recovery", () => {
       const res = await recover(new Client(srv.url));
       answers.add(`${res.status} ${res.text}`);
     }
-    expect(outbox()).toHaveLength(1);
+    await expect.poll(outbox).toHaveLength(1);
+    expect(count("SELECT COUNT(*) AS n FROM mail_queue")).toBe(0);
     expect(answers.size).toBe(1);
     srv.advance(5 * MINUTE);
     await recover(client);
-    expect(outbox()).toHaveLength(2);
+    await expect.poll(outbox).toHaveLength(2);
   });
 
   it("at most RECOVERY_ADDRESS requests per client address are served, the rest answered alike", async () => {
@@ -248,7 +249,8 @@ describe("password recovery", () => {
       const res = await recover(client, `u${i}@example.com`);
       answers.add(`${res.status} ${res.text}`);
     }
-    expect(outbox()).toHaveLength(3);
+    await expect.poll(outbox).toHaveLength(3);
+    expect(count("SELECT COUNT(*) AS n FROM mail_queue")).toBe(0);
     expect(answers.size).toBe(1);
   });
 
@@ -258,6 +260,7 @@ describe("password recovery", () => {
     await register(client, "ana@example.com");
     await recover(client);
     await recover(client);
+    await expect.poll(outbox).toHaveLength(2);
     const links = outbox()
       .sort()
       .map((f) => {
@@ -271,7 +274,7 @@ describe("password recovery", () => {
   });
 
   it("with the outbox unwritable, known and unknown addresses get byte-identical answers", async () => {
-    await start({ recoveryEmail: { max: 5, windowMs: MINUTE } });
+    await start({ recoveryEmail: { max: 5, windowMs: MINUTE } }, { mailRetryMs: 200 });
     const client = new Client(srv.url);
     await register(client, "ana@example.com");
     // A file where the folder should be: nothing can be written below it.
@@ -284,16 +287,17 @@ describe("password recovery", () => {
     expect(strip(unknown.headers)).toEqual(strip(known.headers));
     expect(unknown.text).toBe(known.text);
     expect(known.status).toBe(200);
-    expect(srv.log()).toMatch(/correo no escrito/);
+    await expect.poll(() => srv.log()).toMatch(/correo no escrito/);
     expect(srv.log()).not.toMatch(/token=/);
-    // The mail that could not be written goes out with the next one once the folder is usable.
+    // The mail that could not be written goes out on a later try once the folder is usable.
     rmSync(join(srv.config.dataDir, "outbox"), { force: true });
     await register(client, "luis@example.com", "Luis");
     await recover(client, "luis@example.com");
-    const to = outbox().map(
-      (f) => /^To: (.*)\r$/m.exec(readFileSync(join(srv.config.dataDir, "outbox", f), "utf8"))![1],
-    );
-    expect(to.sort()).toEqual(["ana@example.com", "luis@example.com"]);
+    const to = () =>
+      outbox()
+        .map((f) => /^To: (.*)\r$/m.exec(readFileSync(join(srv.config.dataDir, "outbox", f), "utf8"))![1])
+        .sort();
+    await expect.poll(to).toEqual(["ana@example.com", "luis@example.com"]);
   });
 });
 

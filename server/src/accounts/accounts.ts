@@ -4,8 +4,9 @@ import { MISLEADING_NAME } from "../community/replyalerts.ts";
 import type { Executor } from "../db/engine.ts";
 import { byClient, type Deps, type EndpointGroup, Fields, json, Refusal, text } from "../endpoints.ts";
 import { createLimiter } from "../limits/limiter.ts";
+import type { MailQueue } from "../mail/queue.ts";
+import type { Mail } from "../mail/transports.ts";
 import { foreignOrigin } from "../origin.ts";
-import type { Outbox } from "../outbox.ts";
 import { hashPassword, isMd5Hex, md5hex, newToken, tokenHash, verifyPassword } from "../passwords.ts";
 import { hasMisleading, withoutHidden } from "../texts.ts";
 import { sessionStore } from "./sessions.ts";
@@ -15,7 +16,7 @@ import {
   insertUser,
   issueReset,
   liveReset as liveResetOf,
-  type UserRow,
+  userByCode,
   userByEmail,
 } from "./store.ts";
 
@@ -115,7 +116,7 @@ const LOGIN_TRY_MS = 30_000;
 // JSON 429 to the caller as a reply).
 const refusalStatus = (status: number) => (status === 400 ? 200 : status);
 
-export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
+export function accountEndpoints(deps: Deps, mails: MailQueue): EndpointGroup {
   const sessions = sessionStore(deps);
   const { limits } = deps.config;
   const loginAccount = createLimiter(deps, {
@@ -192,12 +193,17 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
         { limiter: recoveryAddress, key: byClient, counts: "requests", over: "quiet" },
         { limiter: recoveryEmail, key: byEmail, counts: "requests", over: "quiet" },
       ],
+      // After the limits' transaction, so the queued row is committed when the sender is woken.
+      slow: true,
       async handle({ fields, limited, db }) {
         const email = normalEmail(fields.get("email", 300));
         if (!email) throw new Refusal("Es necesario ingresar un Email");
         if (!validEmail(email)) throw new Refusal("Es necesario ingresar un Email valido");
         const user = limited ? undefined : await userByEmail(db, email);
-        if (user) await sendResetMail(deps, db, outbox, user);
+        if (user) {
+          await mails.add(db, user.code);
+          mails.wake();
+        }
         return text(RECOVERY_REPLY);
       },
     },
@@ -211,8 +217,13 @@ export function accountEndpoints(deps: Deps, outbox: Outbox): EndpointGroup {
   };
 }
 
-/** Issues a one-time reset link, ending the earlier ones, and leaves its mail in the outbox. */
-async function sendResetMail(deps: Deps, db: Executor, outbox: Outbox, user: UserRow): Promise<void> {
+/**
+ * The recovery mail of an account, as its sender sends it: with a new one-time link, which ends the
+ * account's earlier ones; only the link's hash is kept. Undefined when the account is gone.
+ */
+export async function recoveryMail(deps: Deps, db: Executor, userCode: string): Promise<Mail | undefined> {
+  const user = await userByCode(db, userCode);
+  if (!user) return undefined;
   const now = deps.now();
   const token = newToken();
   await issueReset(db, {
@@ -223,15 +234,7 @@ async function sendResetMail(deps: Deps, db: Executor, outbox: Outbox, user: Use
   });
   const link = `${deps.config.publicUrl}/new/restablecer?token=${encodeURIComponent(token)}`;
   const minutes = Math.round(deps.config.resetTtlMs / 60000);
-  const mail = [
-    `From: ${deps.config.mailFrom}`,
-    `To: ${user.email}`,
-    `Subject: =?UTF-8?B?${Buffer.from("Restablecer su contraseña").toString("base64")}?=`,
-    `Date: ${new Date(now).toUTCString()}`,
-    "MIME-Version: 1.0",
-    "Content-Type: text/plain; charset=utf-8",
-    "Content-Transfer-Encoding: 8bit",
-    "",
+  const text = [
     `Hola ${user.name}:`,
     "",
     "Recibimos una solicitud para restablecer la contraseña de su cuenta.",
@@ -242,8 +245,8 @@ async function sendResetMail(deps: Deps, db: Executor, outbox: Outbox, user: Use
     `El enlace vale una sola vez y caduca en ${minutes} minutos.`,
     "Si usted no lo solicitó, ignore este mensaje: su contraseña no cambia.",
     "",
-  ].join("\r\n");
-  outbox.send(`${new Date(now).toISOString().replace(/[:.]/g, "-")}-${newUserCode(8)}.eml`, mail);
+  ].join("\n");
+  return { to: user.email, subject: "Restablecer su contraseña", text, date: now };
 }
 
 // ---- the reset page ----

@@ -67,6 +67,14 @@ export function userByEmail(db: Executor, email: string): Promise<UserRow | unde
   return first(userByEmailQuery(db, email));
 }
 
+export function userByCode(db: Executor, code: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom("users")
+    .select(["code", "email", "name", "pass_hash"])
+    .where("code", "=", code)
+    .executeTakeFirst();
+}
+
 /** A new display name; the comment feeds follow it at once (the authors' table keeps it too). */
 export async function setUserName(db: Executor, code: string, name: string): Promise<void> {
   await db.updateTable("users").set({ name }).where("code", "=", code).execute();

@@ -4,6 +4,7 @@ import { createBackups } from "../backups/schema.ts";
 import { createComments, reportCodes } from "../community/schema.ts";
 import { createGazette } from "../dof/schema.ts";
 import { countRows, createLimits } from "../limits/schema.ts";
+import { createMailQueue } from "../mail/schema.ts";
 import { createNotices, createUpdatesAndNews } from "../news/schema.ts";
 import type { Migrating } from "./migrating.ts";
 
@@ -24,6 +25,7 @@ const steps: Step[][] = [
   /* 7 */ [createNotices],
   /* 8 */ [reportCodes],
   /* 9 */ [countRows],
+  /* 10 */ [createMailQueue],
 ];
 
 export const latestSchemaVersion = steps.length;

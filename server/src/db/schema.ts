@@ -3,6 +3,7 @@ import type { BackupTables } from "../backups/schema.ts";
 import type { CommentTables } from "../community/schema.ts";
 import type { GazetteTables } from "../dof/schema.ts";
 import type { LimitTables } from "../limits/schema.ts";
+import type { MailTables } from "../mail/schema.ts";
 import type { NoticeTables } from "../news/schema.ts";
 
 /** Which migrations a database has had, by number. */
@@ -20,5 +21,6 @@ export interface Tables
     CommentTables,
     GazetteTables,
     LimitTables,
+    MailTables,
     NoticeTables,
     VersionTables {}
