@@ -7,7 +7,7 @@
 
 import initSqlJs from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
-import { writeTitle } from "../src/catalogue/lookup.ts";
+import { writeTitle } from "../src/catalogue/lookup-view.ts";
 import { bookmarkOf, noteOf, quoteOf } from "../src/library/archive.ts";
 import { archiveBookmarkEntry, archiveNoteEntry, archiveQuoteEntry } from "../src/library/entries.ts";
 import { ARCHIVE_READS } from "../src/library/store/marks.ts";
@@ -21,7 +21,7 @@ import { joinHtml, type SafeHtml, setHtml } from "../src/platform/ui/markup.ts";
 import { createBindings } from "../src/shell/bindings.ts";
 import { provide } from "../src/shell/services.ts";
 import { state } from "../src/shell/state.ts";
-import { useVariant } from "../src/shell/variant.ts";
+import { runAs } from "../src/testing/fresh.ts";
 import { interleaved } from "./median.ts";
 
 const ROWS = 2_000;
@@ -45,7 +45,7 @@ const settled = () =>
 async function run(runs: number, warmup: number): Promise<{ ours: number; bare: number }> {
   const SQL = await initSqlJs({ locateFile: () => wasmUrl });
   useSqlEngine(SQL);
-  useVariant("main");
+  runAs("main");
   document.body.innerHTML =
     '<div id="allnotes"></div><div id="allmarks"></div><div id="allquotes"></div><div id="bare"></div>';
   const fs = memoryFileSystem();

@@ -3,7 +3,7 @@
 // file write. Prints medians and the ratio (ours / bare) beside its goal.
 
 import { performance } from "node:perf_hooks";
-import { mergeRows } from "../src/library/devices.ts";
+import { mergeRows } from "../src/library/store/import.ts";
 import { createStatement, TABLES } from "../src/library/store/schema.ts";
 import { memoryFileSystem } from "../src/platform/fs/index.ts";
 import { memoryKv } from "../src/platform/kv.ts";

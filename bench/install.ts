@@ -5,8 +5,11 @@ import { performance } from "node:perf_hooks";
 import { unzipSync } from "fflate";
 import { createOffline } from "../src/offline/room.ts";
 import type { MemoryFileSystem } from "../src/platform/fs/index.ts";
+import { kv } from "../src/platform/kv.ts";
+import { connectionType } from "../src/platform/network.ts";
 import { recordingTransfer } from "../src/platform/transfer.ts";
 import { createZip, inflateHere } from "../src/platform/zip.ts";
+import { getJson } from "../src/shell/http.ts";
 import { median } from "./median.ts";
 
 /** No page here: the boxes and bars a flow would touch are simply absent. */
@@ -20,6 +23,9 @@ export function memoryOffline(fs: MemoryFileSystem) {
     transfer: recordingTransfer(),
     zip: createZip({ fs: () => fs, inflate: inflateHere }),
     fs: () => fs,
+    kv,
+    getJson: (url) => getJson(url),
+    connectionType,
     alert: (text) => {
       throw new Error(text);
     },

@@ -7,7 +7,7 @@ import { resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { memoryFileSystem } from "../src/platform/fs/index.ts";
 import { memoryKv, useKv } from "../src/platform/kv.ts";
-import { useVariant } from "../src/shell/variant.ts";
+import { runAs } from "../src/testing/fresh.ts";
 import { bareUnzip, memoryOffline, sideBySide, withoutPage } from "./install.ts";
 
 const RUNS = 7;
@@ -22,7 +22,7 @@ export async function run(): Promise<void> {
   }
   const bytes = new Uint8Array(readFileSync(pkg));
   withoutPage();
-  useVariant("antiguo", "http://127.0.0.1/");
+  runAs("antiguo", "http://127.0.0.1/");
 
   const ours = async () => {
     const fs = memoryFileSystem();

@@ -12,7 +12,7 @@ import { createSqlPort, databasePath, useSqlEngine } from "../src/platform/sql.t
 import { createBindings } from "../src/shell/bindings.ts";
 import { provide } from "../src/shell/services.ts";
 import { state } from "../src/shell/state.ts";
-import { useVariant } from "../src/shell/variant.ts";
+import { runAs } from "../src/testing/fresh.ts";
 import { median } from "./median.ts";
 
 const ROWS = 10_000;
@@ -30,7 +30,7 @@ const GREY =
 async function run(runs: number, warmup: number): Promise<{ ours: number; bare: number; lock: number }> {
   const SQL = await initSqlJs({ locateFile: () => wasmUrl });
   useSqlEngine(SQL);
-  useVariant("main");
+  runAs("main");
   document.body.innerHTML = `<div id="markempty"></div><div id="marcas"></div><div id="marcaLFT${PAGE}">${GREY}</div>`;
   const fs = memoryFileSystem();
   const kv = memoryKv({ codigousuario: "bench" });

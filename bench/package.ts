@@ -8,8 +8,7 @@ import { performance } from "node:perf_hooks";
 import { parseTable } from "../src/offline/packages.ts";
 import { memoryFileSystem } from "../src/platform/fs/index.ts";
 import { memoryKv, useKv } from "../src/platform/kv.ts";
-import { resetState } from "../src/shell/state.ts";
-import { useVariant } from "../src/shell/variant.ts";
+import { freshState, runAs } from "../src/testing/fresh.ts";
 import { bareUnzip, memoryOffline, sideBySide, withoutPage } from "./install.ts";
 
 const RUNS = 7;
@@ -24,13 +23,13 @@ export async function run(): Promise<void> {
   }
   const bytes = new Uint8Array(readFileSync(pkg));
   withoutPage();
-  useVariant("main", "http://127.0.0.1/");
 
   const ours = async () => {
     const fs = memoryFileSystem();
     const store = memoryKv();
     useKv(store);
-    resetState();
+    freshState();
+    runAs("main", "http://127.0.0.1/");
     await fs.writeFile("staging/fed.zip", bytes);
     const { packages } = memoryOffline(fs);
     const t = performance.now();

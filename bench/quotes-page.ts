@@ -17,7 +17,7 @@ import { slidesMarkup, windowShape } from "../src/reader/window.ts";
 import { createBindings } from "../src/shell/bindings.ts";
 import { parseJson } from "../src/shell/http.ts";
 import { state } from "../src/shell/state.ts";
-import { useVariant } from "../src/shell/variant.ts";
+import { runAs } from "../src/testing/fresh.ts";
 import { interleaved } from "./median.ts";
 
 const QUOTE =
@@ -34,7 +34,7 @@ interface Result {
 async function run(text: string, count: number, runs: number, warmup: number): Promise<Result> {
   const SQL = await initSqlJs({ locateFile: () => wasmUrl });
   useSqlEngine(SQL);
-  useVariant("main");
+  runAs("main");
   await loadSanitizer();
   document.body.innerHTML =
     '<div id="citaempty"></div><div id="citas"></div><div id="articulosslider"></div>';

@@ -3,7 +3,7 @@
 // JSON.stringify. Prints medians and ratios (ours / bare) beside their goals.
 
 import { performance } from "node:perf_hooks";
-import { tableText } from "../src/library/backup.ts";
+import { tableText } from "../src/library/store/backup.ts";
 import { createStatement, TABLES } from "../src/library/store/schema.ts";
 import { memoryFileSystem } from "../src/platform/fs/index.ts";
 import { memoryKv } from "../src/platform/kv.ts";

@@ -6,9 +6,7 @@ import { memoryKv, useKv } from "../platform/kv.ts";
 import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import { resetScreens } from "../platform/ui/screens.ts";
 import { clearToasts } from "../platform/ui/toast.ts";
-import { resetServices } from "../shell/services.ts";
-import { resetState } from "../shell/state.ts";
-import { useVariant } from "../shell/variant.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import type { VariantName } from "../variants/settings.ts";
 
 // Test support for the account room: the real page partials, a fetch that answers per endpoint.
@@ -42,11 +40,11 @@ export function mountPages(): void {
 
 export function freshPage(name: VariantName = "main", store: Record<string, string> = {}) {
   resetScreens();
-  resetServices();
-  resetState();
+  freshRegistry();
+  freshState();
   clearToasts();
   closeAllDialogs();
-  useVariant(name, ORIGIN);
+  runAs(name, ORIGIN);
   const kv = memoryKv(store);
   useKv(kv);
   useDevice(fakeDevice({ uuid: "0123456789abcdef", model: "Pixel 7" }));

@@ -1,8 +1,8 @@
-import { createLogin } from "./login.ts";
+import { createLogin } from "./login-flow.ts";
 import type { AccountPorts } from "./ports.ts";
-import { recuperar } from "./recover.ts";
-import { createRegistration } from "./register.ts";
-import { createSession } from "./session.ts";
+import { recuperar } from "./recover-flow.ts";
+import { createRegistration } from "./register-flow.ts";
+import { createSession } from "./session-flow.ts";
 
 export type { AccountPorts } from "./ports.ts";
 

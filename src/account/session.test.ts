@@ -7,7 +7,8 @@ import { ERROR_GENERAL } from "../shell/ui.ts";
 import { loadPage } from "../testing/page.ts";
 import { answerEndpoints, freshPage, json, settle, shownPage, toastTexts } from "./fixture.ts";
 import { accountPorts } from "./index.ts";
-import { checksession, createSession, dayText } from "./session.ts";
+import { dayText } from "./session.ts";
+import { checksession, createSession } from "./session-flow.ts";
 
 // The session's requests as the room makes them, over the real endpoint calls and a stubbed fetch.
 const { checkdevices, traserdeuso, logout } = createSession(accountPorts());

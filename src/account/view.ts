@@ -1,5 +1,6 @@
 import { firstShownChar } from "../comments/feed.ts";
 import { type SafeHtml, setHtml } from "../platform/ui/markup.ts";
+import { toast } from "../shell/ui.ts";
 
 // Page work shared by the account flows: the form fields, the "Procesando..." lines, the user's
 // name and e-mail in the pages, and the debug console's error line.
@@ -83,6 +84,18 @@ export function consoleErrorAppend(text: string): void {
   const p = document.createElement("p");
   p.textContent = text;
   el.append(p);
+}
+
+/** A form that does not pass: its message as a toast and on the console's error line. */
+export function refuseForm(message: SafeHtml): void {
+  toast(message, 4000);
+  consoleErrorSet(message);
+}
+
+/** A form's request leaves: the console's error line emptied, "Procesando..." shown. */
+export function startSending(): void {
+  consoleErrorClear();
+  showProcessing(true);
 }
 
 /** A login that went through: the form's fields and its messages emptied. */

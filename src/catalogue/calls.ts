@@ -4,7 +4,7 @@ import type { Kind } from "../model/entities.ts";
 import type { Reply } from "../shell/http.ts";
 import type {} from "../shell/services.ts";
 import type { HeldCatalogue } from "./catalogue-store.ts";
-import type { TitleOptions } from "./lookup.ts";
+import type { TitleOptions } from "./lookup-flow.ts";
 import type { Source } from "./search.ts";
 import type { ReadOptions } from "./sources.ts";
 

@@ -1,9 +1,9 @@
 import type { BindingRegistry } from "../shell/bindings.ts";
+import { deviceHas } from "../shell/device-files.ts";
 import { events } from "../shell/events.ts";
 import { getJson } from "../shell/http.ts";
 import { provide } from "../shell/services.ts";
 import { variant } from "../shell/variant.ts";
-import { deviceHas } from "./device.ts";
 import type { CataloguePorts } from "./ports.ts";
 import { type Catalogue, createCatalogue } from "./room.ts";
 import { alteclear, prepareHome } from "./search-view.ts";

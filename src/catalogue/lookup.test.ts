@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryFileSystem, useFs } from "../platform/fs/index.ts";
 import { createBindings } from "../shell/bindings.ts";
 import { setCacheable } from "../shell/http.ts";
-import { resetServices, services } from "../shell/services.ts";
-import { type OfflineMode, resetState, state } from "../shell/state.ts";
-import { useVariant } from "../shell/variant.ts";
+import { services } from "../shell/services.ts";
+import { type OfflineMode, state } from "../shell/state.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { cataloguePorts, install } from "./index.ts";
-import type { Lookup } from "./lookup.ts";
+import type { Lookup } from "./lookup-flow.ts";
 import { createCatalogue } from "./room.ts";
 
 const ORIGIN = "http://srv.test/";
@@ -17,11 +17,11 @@ const getRootName: Lookup["getRootName"] = (entity, code) => lookup.getRootName(
 const findTitle: Lookup["findTitle"] = (type, code, opts) => lookup.findTitle(type, code, opts);
 
 beforeEach(() => {
-  resetState();
-  resetServices();
+  freshState();
+  freshRegistry();
   lookup = createCatalogue(cataloguePorts()).lookup;
   setCacheable(true);
-  useVariant("main", ORIGIN);
+  runAs("main", ORIGIN);
   files = {};
   requested = [];
   vi.stubGlobal(
@@ -157,7 +157,7 @@ describe("getRootName", () => {
   });
 
   it("the older pages pass the code alone and read the federal files", async () => {
-    useVariant("antiguo", ORIGIN);
+    runAs("antiguo", ORIGIN);
     files[`${ORIGIN}files/codigos.json`] = JSON.stringify([
       { ccodigo: "CCF", titulo: "Código Civil Federal" },
     ]);

@@ -1,7 +1,7 @@
 import { createCatalogueStore } from "./catalogue-store.ts";
-import { createLookup } from "./lookup.ts";
+import { createLookup } from "./lookup-flow.ts";
 import type { CataloguePorts } from "./ports.ts";
-import { createSearch } from "./search-view.ts";
+import { createSearch } from "./search-flow.ts";
 
 export type { CataloguePorts } from "./ports.ts";
 

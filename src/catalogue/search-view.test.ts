@@ -5,10 +5,10 @@ import { finalizarcargador, loaderShown } from "../platform/ui/loader.ts";
 import { setHtml } from "../platform/ui/markup.ts";
 import { createBindings } from "../shell/bindings.ts";
 import { isCacheable, setCacheable } from "../shell/http.ts";
-import { type Call, recordServices, resetServices } from "../shell/services.ts";
-import { resetState, state } from "../shell/state.ts";
+import { type Call, recordServices } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
-import { useVariant } from "../shell/variant.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { addStyleSheet, loadPage, picture } from "../testing/page.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { install } from "./index.ts";
@@ -82,7 +82,7 @@ let room: AbortController | undefined;
 const iniciarbusqueda = () => catalogue.search.iniciarbusqueda();
 
 function start(name: VariantName = "main"): void {
-  useVariant(name, ORIGIN);
+  runAs(name, ORIGIN);
   loadPage(name === "main" ? "main" : "older");
   addStyleSheet("search.css");
   room?.abort();
@@ -119,8 +119,8 @@ function serveFed(): void {
 }
 
 beforeEach(() => {
-  resetState();
-  resetServices();
+  freshState();
+  freshRegistry();
   setCacheable(true);
   routes = new Map();
   requested = [];

@@ -6,7 +6,7 @@ import { state } from "../shell/state.ts";
 import { openmodal, toast } from "../shell/ui.ts";
 import { readPublishReply } from "./composer.ts";
 import { count } from "./feed.ts";
-import type { CommentPorts } from "./feed-store.ts";
+import type { CommentPorts } from "./ports.ts";
 import { tapVote, type Vote, type VoteState, voteIcon } from "./votes.ts";
 
 // The like and dislike buttons, "Reportar" and "Borrar" of every item on the comments page. A vote

@@ -1,7 +1,7 @@
 import type { Fields } from "../shell/http.ts";
 import { type PublishStatus, readPublishReply } from "./composer.ts";
 import { type FeedItem, readBatch } from "./feed.ts";
-import type { CommentPorts } from "./feed-store.ts";
+import type { CommentPorts } from "./ports.ts";
 
 // The composer's two calls: publishing one item, and one comment's replies.
 

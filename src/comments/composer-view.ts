@@ -10,7 +10,7 @@ import { createPublishing, createThreads } from "./composer-flow.ts";
 import type { ComposerPorts } from "./composer-store.ts";
 import { channels, count } from "./feed.ts";
 import { type ItemContext, indicatorMarkup, itemMarkup, ownItem } from "./item.ts";
-import { LOAD_FAILED, LOADING, relativeTime } from "./parts.ts";
+import { LOAD_FAILED, LOADING, relativeTime } from "./parts-view.ts";
 
 // The composer of the comments page (a new comment, a reply, an edit of one's own item), what a
 // success draws, and the reply threads. The send button keeps the composer's state in its four

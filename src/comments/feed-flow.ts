@@ -3,7 +3,8 @@ import { kinds } from "../model/entities.ts";
 import type { Channel } from "../model/wire.ts";
 import type { CommentOrder } from "./calls.ts";
 import { type Batch, readBatch } from "./feed.ts";
-import { type CommentPorts, loadBatch, loadCatalogue } from "./feed-store.ts";
+import { loadBatch, loadCatalogue } from "./feed-store.ts";
+import type { CommentPorts } from "./ports.ts";
 
 // Every load carries its channel's token, so an answer for an older opening or order is dropped; the
 // header's catalogue answers carry one of their own.

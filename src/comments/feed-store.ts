@@ -2,20 +2,10 @@ import { type CatalogueEntry, readCatalogue } from "../catalogue/search.ts";
 import type { Kind } from "../model/entities.ts";
 import { cataloguePath } from "../model/paths.ts";
 import type { Channel } from "../model/wire.ts";
-import type { Fields, Reply } from "../shell/http.ts";
 import { urls, variant } from "../shell/variant.ts";
 import type { CommentOrder } from "./calls.ts";
 import { channels } from "./feed.ts";
-
-/** The requests the comments page makes: endpoint calls and static JSON. */
-export interface CommentPorts {
-  post(name: string, fields: Fields): Promise<Reply<unknown>>;
-  /** An endpoint call whose text reply the caller reads itself. */
-  postText(name: string, fields: Fields): Promise<Reply<string>>;
-  get(url: string): Promise<Reply<unknown>>;
-  /** An endpoint call whose reply nobody reads. */
-  postNoReply(name: string, fields: Fields): void;
-}
+import type { CommentPorts } from "./ports.ts";
 
 /** One batch of a channel from its `start`; undefined when the call failed. */
 export async function loadBatch(

@@ -13,9 +13,9 @@ import { variant } from "../shell/variant.ts";
 import type { CommentOrder } from "./calls.ts";
 import { asBatch, asOrder, type Batch, channels, initial } from "./feed.ts";
 import { createFeedLoads } from "./feed-flow.ts";
-import type { CommentPorts } from "./feed-store.ts";
 import { itemMarkup } from "./item.ts";
-import { LOAD_FAILED, LOADING, relativeTime } from "./parts.ts";
+import { LOAD_FAILED, LOADING, relativeTime } from "./parts-view.ts";
+import type { CommentPorts } from "./ports.ts";
 
 // The comments page: its opening, header, tabs and order menus, and the batches of its two channels.
 // The page keeps a document of its own (`state.comentdoc`); the reader's never changes here.
@@ -176,7 +176,7 @@ function toggleOrderMenus(): void {
   }
 }
 
-export function createComments(ports: CommentPorts, hooks: CommentHooks = {}) {
+export function createFeed(ports: CommentPorts, hooks: CommentHooks = {}) {
   const loads = createFeedLoads(ports);
 
   /** The first batch of a channel: replaces its list, its count and its empty text. */
@@ -292,4 +292,4 @@ export function createComments(ports: CommentPorts, hooks: CommentHooks = {}) {
   };
 }
 
-export type Comments = ReturnType<typeof createComments>;
+export type Feed = ReturnType<typeof createFeed>;

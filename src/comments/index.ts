@@ -6,13 +6,8 @@ import { callEndpoint, callEndpointNoReply, callEndpointText, getJson } from "..
 import { provide, services } from "../shell/services.ts";
 import { openmodal } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
-import { createActions } from "./actions-view.ts";
-import { createComposer } from "./composer-view.ts";
-import type { CommentPorts } from "./feed-store.ts";
-import { createComments } from "./feed-view.ts";
-import { createNameChange, type NamePorts } from "./name.ts";
 import { followOpenings } from "./opened-view.ts";
-import { createReplies, type ReplyPorts } from "./replies.ts";
+import { type CommentPorts, type Comments, createComments, type NamePorts, type ReplyPorts } from "./room.ts";
 
 // The comments room: the feed of the page's document in its two channels (main page only).
 
@@ -23,18 +18,10 @@ const realPorts: CommentPorts = {
   postNoReply: callEndpointNoReply,
 };
 
-type Replies = ReturnType<typeof createReplies>;
-
-interface Parts {
-  c: ReturnType<typeof createComments>;
-  composer: ReturnType<typeof createComposer>;
-  actions: ReturnType<typeof createActions>;
-  replies: Replies;
-  names: ReturnType<typeof createNameChange>;
-}
+type Replies = Comments["replies"];
 
 /** The controls of the feed, the composer and the items; their order is the order a tap runs them. */
-function bindControls(b: BindingRegistry, { c, composer, actions, replies, names }: Parts): void {
+function bindControls(b: BindingRegistry, { feed: c, composer, actions, replies, names }: Comments): void {
   const on = (cls: string, handler: (el: HTMLElement) => void) =>
     b.delegate({ cls }, "click", (_e, el) => handler(el));
   on("comentbtn", () => c.comentbtn());
@@ -77,13 +64,10 @@ export function install(
   },
 ): void {
   if (!variant().comments) return;
-  const composer = createComposer(ports, draw);
-  const c = createComments(ports, { opening: composer.close });
-  const actions = createActions(ports, draw);
-  const replies = createReplies(replyPorts);
+  const room = createComments(ports, replyPorts, draw);
+  const { feed: c, composer, replies } = room;
   provideReplies(replies);
-  const names = createNameChange(replyPorts);
-  bindControls(bindings, { c, composer, actions, replies, names });
+  bindControls(bindings, room);
   provide(
     {
       loadcoments: (code, batch, order) => void c.loadcoments(code, batch, order),

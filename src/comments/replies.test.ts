@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createBadge } from "../notices/badge-view.ts";
-import { readComentAlert, storeComentAlert } from "../notices/checkdates.ts";
+import { readComentAlert, storeComentAlert } from "../notices/checkdates-store.ts";
 import { memoryKv } from "../platform/kv.ts";
 import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import type { Text } from "../platform/ui/markup.ts";
 import { createBindings } from "../shell/bindings.ts";
 import { createRelativeTime } from "../shell/dates.ts";
 import type { Fields, Reply } from "../shell/http.ts";
-import { resetServices, services } from "../shell/services.ts";
-import { resetState, state } from "../shell/state.ts";
-import { useVariant } from "../shell/variant.ts";
+import { services } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { heldEndpoint } from "../testing/held.ts";
 import { loadPage } from "../testing/page.ts";
 import { install } from "./index.ts";
@@ -40,10 +40,10 @@ const badges = () =>
 const texts = (cls: string) => [...document.getElementsByClassName(cls)].map((el) => el.textContent);
 
 beforeEach(() => {
-  resetServices();
-  resetState();
+  freshRegistry();
+  freshState();
   badge = createBadge();
-  useVariant("main", "https://ley.example/");
+  runAs("main", "https://ley.example/");
   room?.abort();
   room = new AbortController();
   loadPage("main");

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Reply } from "../shell/http.ts";
 import type { GazetteEntry } from "../shell/state.ts";
-import { createFeedReader, feedRequestAddress, type RssSettings, rssDefaults } from "./feed.ts";
+import { feedRequestAddress, type RssSettings, rssDefaults } from "./feed.ts";
+import { createFeedReader } from "./feed-flow.ts";
 
 const FEED = "http://dof.example/sumario.xml";
 const base: RssSettings = { ...rssDefaults("http://srv.example:8080/serviciorss") };

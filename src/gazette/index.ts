@@ -8,12 +8,11 @@ import { abrirNavegador, shareWithNotice } from "../shell/ui.ts";
 import { urls } from "../shell/variant.ts";
 import { gazetteAddresses } from "../variants/settings.ts";
 import { emptySaved } from "./cards.ts";
-import { createGazette } from "./page.ts";
-import { createSaved } from "./saved.ts";
+import { createGazette } from "./room.ts";
 
 /** The gazette room: the daily summary, the earlier days, the saved entries and the card controls. */
 export function install(bindings: BindingRegistry, opts: { signal?: AbortSignal } = {}): void {
-  const gazette = createGazette({
+  const { page: gazette, saved } = createGazette({
     getJsonp,
     getJson,
     callEndpoint,
@@ -21,8 +20,6 @@ export function install(bindings: BindingRegistry, opts: { signal?: AbortSignal 
     now: () => new Date(),
     ...gazetteAddresses(),
     urlservidor: () => urls().urlservidor,
-  });
-  const saved = createSaved({
     savedDays: () => services.savedDays(),
     deleteSavedDay: (id) => services.deleteSavedDay(id),
   });

@@ -6,12 +6,13 @@ import { recordingShare, useShare } from "../platform/share.ts";
 import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import { createBindings } from "../shell/bindings.ts";
 import type { Reply } from "../shell/http.ts";
-import { type Call, recordServices, resetServices } from "../shell/services.ts";
-import { type GazetteEntry, resetState, state } from "../shell/state.ts";
-import { useVariant } from "../shell/variant.ts";
+import { type Call, recordServices } from "../shell/services.ts";
+import { type GazetteEntry, state } from "../shell/state.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { loadPage } from "../testing/page.ts";
 import { install } from "./index.ts";
-import { createGazette, type GazettePorts } from "./page.ts";
+import { createGazettePage } from "./page-flow.ts";
+import type { GazettePorts } from "./ports.ts";
 
 type Pending = { url: string; resolve: (r: Reply<unknown>) => void };
 
@@ -39,7 +40,7 @@ function gazette() {
     feed: "http://srv.example/sumario.xml",
     urlservidor: () => "http://srv.example/new/",
   };
-  return createGazette(ports);
+  return createGazettePage(ports);
 }
 
 const ok = (value: unknown): Reply<unknown> => ({ ok: true, value });
@@ -51,9 +52,9 @@ const entry = (i: number): GazetteEntry => ({
 });
 
 beforeEach(() => {
-  useVariant("main", "http://srv.example/");
-  resetState();
-  resetServices();
+  freshState();
+  runAs("main", "http://srv.example/");
+  freshRegistry();
   calls = recordServices(["revisarDof"]);
   loadPage("main");
   jsonp = [];
@@ -252,7 +253,7 @@ describe("card controls", () => {
     useBrowser(browser);
     const share = recordingShare();
     useShare(share);
-    resetServices();
+    freshRegistry();
     install(createBindings());
     const g = gazette();
     g.parseRSS();

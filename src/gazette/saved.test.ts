@@ -10,10 +10,10 @@ import { createSqlPort, SqlError, type SqlPort, useSql } from "../platform/sql.t
 import { nodeSqlEngine } from "../platform/sql-node.ts";
 import { clearToasts } from "../platform/ui/toast.ts";
 import { createBindings } from "../shell/bindings.ts";
-import { type Call, recordServices, resetServices, services } from "../shell/services.ts";
-import { resetState, state } from "../shell/state.ts";
+import { type Call, recordServices, services } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
-import { useVariant } from "../shell/variant.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { loadPage } from "../testing/page.ts";
 import { entryCards, type SavedDof, savedDate } from "./cards.ts";
 import { install } from "./index.ts";
@@ -84,9 +84,9 @@ const cards = () => [...byId("dofguardado")!.querySelectorAll<HTMLElement>(".dof
 let room: AbortController | undefined;
 
 beforeEach(async () => {
-  useVariant("main", "http://srv.example/");
-  resetState();
-  resetServices();
+  freshState();
+  runAs("main", "http://srv.example/");
+  freshRegistry();
   room?.abort();
   room = new AbortController();
   loadPage("main");

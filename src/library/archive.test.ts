@@ -8,15 +8,15 @@ import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import { clearToasts } from "../platform/ui/toast.ts";
 import { createBindings } from "../shell/bindings.ts";
 import { setCacheable } from "../shell/http.ts";
-import { type Call, provide, recordServices, resetServices } from "../shell/services.ts";
-import { resetState, state } from "../shell/state.ts";
+import { type Call, provide, recordServices } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
-import { useVariant } from "../shell/variant.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { loadPage } from "../testing/page.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { archiveLookups } from "./archive.ts";
 import { HOWTO } from "./archive-view.ts";
-import type { Library } from "./library.ts";
+import type { Library } from "./room.ts";
 import { type FillableFs, fillableFs, testLibrary } from "./testing/ports.ts";
 
 // The archive page's three lists and their deletes, on the real page markup, over a real database
@@ -48,7 +48,7 @@ let bound: AbortController | undefined;
 
 async function archive(variantName: VariantName = "main"): Promise<Archive> {
   catalogue = createCatalogue(cataloguePorts());
-  useVariant(variantName, ORIGIN);
+  runAs(variantName, ORIGIN);
   // The listeners of an earlier archive must not answer this one's taps.
   bound?.abort();
   bound = new AbortController();
@@ -147,8 +147,8 @@ const howtoText = (list: string) => byId(list).querySelector(".howtoadd p")?.tex
 const DATE = "Tue Mar 02 2027 10:00:00 GMT+0000 (Coordinated Universal Time)";
 
 beforeEach(() => {
-  resetServices();
-  resetState();
+  freshRegistry();
+  freshState();
   closeAllDialogs();
   clearToasts();
   setCacheable(true);

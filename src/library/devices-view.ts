@@ -17,12 +17,12 @@ import {
   isBackupType,
   isDeviceSuffix,
   labelTail,
-  mergeRows,
   noMarksText,
   thisDeviceSuffix,
 } from "./devices.ts";
 import type { LibraryPorts } from "./ports.ts";
 import { baseusuario, isUnsupported, logSqlError } from "./store/handle.ts";
+import { mergeRows } from "./store/import.ts";
 
 // The devices page: the list of the user's other devices, and the import of one table of one of
 // them. An import is one transaction, so the file is merged whole or not at all, and its message

@@ -8,13 +8,14 @@ import { loaderShown } from "../platform/ui/loader.ts";
 import { clearToasts } from "../platform/ui/toast.ts";
 import { createBindings } from "../shell/bindings.ts";
 import type { Reply } from "../shell/http.ts";
-import { type Call, recordServices, resetServices } from "../shell/services.ts";
-import { resetState, state } from "../shell/state.ts";
+import { type Call, recordServices } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
-import { urls, useVariant } from "../shell/variant.ts";
+import { urls } from "../shell/variant.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { loadPage } from "../testing/page.ts";
 import { deviceRecords, importedRow, lookup, mergeStep, thisDeviceSuffix } from "./devices.ts";
-import type { Library } from "./library.ts";
+import type { Library } from "./room.ts";
 import { createStatement, TABLES } from "./store/schema.ts";
 import { type FillableFs, fillableFs, testLibrary } from "./testing/ports.ts";
 
@@ -93,7 +94,7 @@ interface Setup {
 let bound: AbortController | undefined;
 
 async function setup(variantName: "main" | "ios" = "main"): Promise<Setup> {
-  useVariant(variantName, "https://ley.example/");
+  runAs(variantName, "https://ley.example/");
   // The listeners of an earlier rig must not answer this one's taps.
   bound?.abort();
   bound = new AbortController();
@@ -152,8 +153,8 @@ const dialogs = () =>
 const toasts = () => [...document.querySelectorAll("#toast-container .toast")].map((t) => t.textContent);
 
 beforeEach(() => {
-  resetServices();
-  resetState();
+  freshRegistry();
+  freshState();
   closeAllDialogs();
   clearToasts();
 });

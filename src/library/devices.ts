@@ -1,5 +1,5 @@
 import type { BackupType } from "../model/wire.ts";
-import type { Row, SqlParam, Tx } from "../platform/sql.ts";
+import type { Row, SqlParam } from "../platform/sql.ts";
 import { readDateText } from "../shell/dates.ts";
 import { UPDATE_NOTE } from "./store/marks.ts";
 import { insertColumns, rowsWithKeys } from "./store/merge.ts";
@@ -147,20 +147,6 @@ export function mergeStep(
     sql: UPDATE_NOTE,
     params: [row.notaTxt!, row.notaFecha!, row.notaCode!],
   };
-}
-
-/** Merges a file's rows in its order within one transaction; a malformed row is skipped with a console line. */
-export function mergeRows(tx: Tx, type: BackupType, rows: readonly unknown[], newCode: () => string): void {
-  for (const value of rows) {
-    const row = importedRow(type, value);
-    if (!row) {
-      console.error(`importar ${type}: fila omitida ${JSON.stringify(value)}`);
-      continue;
-    }
-    const key = lookup(type, row);
-    const step = mergeStep(type, row, tx.all(key.sql, key.params), newCode);
-    if (step.kind !== "skip") tx.run(step.sql, step.params);
-  }
 }
 
 /** The success message of each type: title and text. */

@@ -7,17 +7,17 @@ import { nodeSqlEngine } from "../platform/sql-node.ts";
 import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import { clearToasts } from "../platform/ui/toast.ts";
 import { createBindings } from "../shell/bindings.ts";
-import { type Call, provide, recordServices, resetServices } from "../shell/services.ts";
-import { type HistoryEntry, resetState, state } from "../shell/state.ts";
+import { type Call, provide, recordServices } from "../shell/services.ts";
+import { type HistoryEntry, state } from "../shell/state.ts";
 import { NO_SPACE } from "../shell/ui.ts";
-import { useVariant } from "../shell/variant.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { addStyleSheet, picture } from "../testing/page.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { NO_SUPPORT_TEXT } from "./db-view.ts";
 import { type Favourite, favouriteDownload, sortFavourites } from "./favourites.ts";
 import { addMarker } from "./favourites-view.ts";
 import { recordOpening } from "./history.ts";
-import { createLibrary } from "./library.ts";
+import { createLibrary } from "./room.ts";
 
 beforeAll(async () => {
   await nodeSqlEngine();
@@ -121,7 +121,7 @@ const HOSTILE = `Ley "dura" de l'Estado <b>& más</b>`;
 const bindings = createBindings(document);
 
 function page(variant: VariantName = "main") {
-  useVariant(variant, "https://ley.example/");
+  runAs(variant, "https://ley.example/");
   const fs = memoryFileSystem();
   const kv = memoryKv({ codigousuario: "Ana123", username: "Ana" });
   const real = createSqlPort({ engine: nodeSqlEngine, fs: () => fs, kv: () => kv });
@@ -202,8 +202,8 @@ const settle = () => new Promise((r) => setTimeout(r, 30));
 
 let log: Call[];
 beforeEach(() => {
-  resetServices();
-  resetState();
+  freshRegistry();
+  freshState();
   closeAllDialogs();
   clearToasts();
   // The markers' pictures come from the style sheet.

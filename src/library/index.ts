@@ -9,9 +9,9 @@ import { clearArchive } from "./archive-view.ts";
 import { adaptBoxes } from "./boxes-view.ts";
 import { ALL_ORDER, isBackupType } from "./devices.ts";
 import { drawTabs } from "./favourites-view.ts";
-import { createLibrary } from "./library.ts";
 import { clearMarkLists } from "./marks-view.ts";
 import { followOpenings, followSlides } from "./opened-view.ts";
+import { createLibrary } from "./room.ts";
 import { createAskedRows } from "./store/asked.ts";
 
 // The personal library room: the per-user database, its two entry points, the backup, the

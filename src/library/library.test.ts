@@ -8,16 +8,16 @@ import { nodeSqlEngine } from "../platform/sql-node.ts";
 import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import { createBindings } from "../shell/bindings.ts";
 import type { Fields, Reply } from "../shell/http.ts";
-import { type Call, recordServices, resetServices } from "../shell/services.ts";
-import { resetState, state } from "../shell/state.ts";
-import { useVariant } from "../shell/variant.ts";
+import { type Call, recordServices } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import type { VariantName } from "../variants/settings.ts";
-import { tableText } from "./backup.ts";
 import { NO_SUPPORT_TEXT } from "./db-view.ts";
-import { createLibrary } from "./library.ts";
 import type { LibraryTap } from "./ports.ts";
 import { DAMAGED_TEXT, RESTORE_TEXT, RESTORE_TITLE } from "./restore.ts";
-import type { SetupTaps } from "./setup.ts";
+import { createLibrary } from "./room.ts";
+import type { SetupTaps } from "./setup-flow.ts";
+import { tableText } from "./store/backup.ts";
 
 beforeAll(async () => {
   await nodeSqlEngine();
@@ -48,7 +48,7 @@ function room(
     backups?: Record<string, unknown>;
   } = {},
 ): Room {
-  useVariant(opts.variant ?? "main", "https://ley.example/");
+  runAs(opts.variant ?? "main", "https://ley.example/");
   const fs = opts.fs ?? memoryFileSystem();
   const kv = opts.kv ?? memoryKv({ codigousuario: "Ana123", username: "Ana" });
   const sql = createSqlPort({ engine: nodeSqlEngine, fs: () => fs, kv: () => kv });
@@ -126,8 +126,8 @@ const dialogs = () =>
 
 let log: Call[];
 beforeEach(() => {
-  resetServices();
-  resetState();
+  freshRegistry();
+  freshState();
   closeAllDialogs();
   document.body.innerHTML = "";
   log = recordServices(["ListFavs"]);

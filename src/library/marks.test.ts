@@ -10,17 +10,17 @@ import { clearToasts } from "../platform/ui/toast.ts";
 import { createBindings } from "../shell/bindings.ts";
 import { getFormattedDate } from "../shell/dates.ts";
 import { events } from "../shell/events.ts";
-import { type Call, provide, recordServices, resetServices } from "../shell/services.ts";
-import { resetState, state } from "../shell/state.ts";
+import { type Call, provide, recordServices } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
 import { ERROR_GENERAL } from "../shell/ui.ts";
-import { useVariant } from "../shell/variant.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { loadPage } from "../testing/page.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { adaptBoxes, CHOSEN } from "./boxes-view.ts";
 import { NO_SUPPORT_TEXT } from "./db-view.ts";
-import type { Library } from "./library.ts";
 import { captureOf, notePreview, quoteNotes } from "./marks.ts";
 import { followSlides } from "./opened-view.ts";
+import type { Library } from "./room.ts";
 import { type FillableFs, fillableFs, testLibrary } from "./testing/ports.ts";
 
 // The reader's mark boxes and the four saves, on the real page markup, over a real database in a
@@ -53,7 +53,7 @@ interface Reader {
 
 /** A logged-in reader showing page 3 of the federal law "LFT". */
 async function reader(variantName: VariantName = "main"): Promise<Reader> {
-  useVariant(variantName, "https://ley.example/");
+  runAs(variantName, "https://ley.example/");
   rig?.abort();
   rig = new AbortController();
   loadPage(variantName === "main" ? "main" : "older");
@@ -122,8 +122,8 @@ const typeNote = (id: string, text: string) => {
 };
 
 beforeEach(() => {
-  resetServices();
-  resetState();
+  freshRegistry();
+  freshState();
   closeAllDialogs();
   clearToasts();
 });

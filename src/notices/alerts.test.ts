@@ -6,16 +6,16 @@ import { SafeHtml, type Text } from "../platform/ui/markup.ts";
 import { createRelativeTime, defaultDateText, locale, registerLocale } from "../shell/dates.ts";
 import type { Reply } from "../shell/http.ts";
 import { iranotificaciones } from "../shell/navigation.ts";
-import { resetServices, services } from "../shell/services.ts";
-import { resetState, state } from "../shell/state.ts";
-import { useVariant } from "../shell/variant.ts";
+import { services } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { heldEndpoint } from "../testing/held.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { articleLink, planAlerts } from "./alerts.ts";
 import { type Badge, createBadge } from "./badge-view.ts";
-import { createCheckDates } from "./checkdates.ts";
+import { createCheckDates } from "./checkdates-store.ts";
 import { provideAlerts, provideBadge } from "./index.ts";
-import { type AlertPorts, createAlerts } from "./notifications.ts";
+import { type AlertPorts, createAlerts } from "./notifications-flow.ts";
 
 const ALERT_DATE = "Mon Jan 05 2026 10:00:00 GMT-0600 (hora estándar central)";
 const NOW = new Date("2026-01-07T12:00:00-06:00");
@@ -81,7 +81,7 @@ const badges = () =>
   [...document.querySelectorAll<HTMLElement>(".notinum")].map((b) => (b.hidden ? null : b.textContent));
 
 function on(name: VariantName): void {
-  useVariant(name, "https://ley.example/");
+  runAs(name, "https://ley.example/");
   state.lastupdateDatealert = ALERT_DATE;
   state.lastupdateDate = ALERT_DATE;
 }
@@ -89,8 +89,8 @@ function on(name: VariantName): void {
 let badge: Badge;
 
 beforeEach(() => {
-  resetState();
-  resetServices();
+  freshState();
+  freshRegistry();
   badge = createBadge();
   provideBadge(badge);
   document.body.innerHTML = `${BARS}<div id="notificaciones"><p>antes</p></div>`;
@@ -214,7 +214,7 @@ describe("alertas", () => {
   });
 
   it.each(["main", "antiguo"] as const)("%s: without a login (no dates) sends nothing", async (name) => {
-    useVariant(name, "https://ley.example/");
+    runAs(name, "https://ley.example/");
     const r = rig([ok([rec(AFTER)])]);
     const alerts = createAlerts(r.ports);
     await alerts.alertas();
@@ -253,7 +253,7 @@ describe("alertas: the alert date keeps whole seconds", () => {
     ["published earlier in the login's second is no news", 300, [null, null], []],
     ["published later in that second is news", 900, ["1", "1"], ["A 900"]],
   ])("a first login: an alert %s", async (_what, ms, shown, titles) => {
-    useVariant("main", "https://ley.example/");
+    runAs("main", "https://ley.example/");
     const r = rig([ok([published(ms)])]);
     r.kv.remove("lastupdatealert");
     createCheckDates({ kv: r.kv, now: () => at(800) }).lastupdate();

@@ -1,11 +1,11 @@
-import { deviceHas } from "../catalogue/device.ts";
 import { kv } from "../platform/kv.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
+import { deviceHas } from "../shell/device-files.ts";
 import { callEndpoint, getText, setCacheable } from "../shell/http.ts";
 import { provide, services } from "../shell/services.ts";
 import { openmodal, toast } from "../shell/ui.ts";
 import { type Badge, createBadge } from "./badge-view.ts";
-import { type Alerts, createAlerts } from "./notifications.ts";
+import { type Alerts, createAlerts } from "./notifications-flow.ts";
 import { createNotices, type Notices } from "./room.ts";
 
 /** Hands the room's operations to the registry; a content-update run, downloads included, runs alone. */

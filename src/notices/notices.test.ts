@@ -3,12 +3,12 @@ import type { DownloadOutcome, DownloadRequest } from "../offline/calls.ts";
 import { memoryKv } from "../platform/kv.ts";
 import { defaultDateText } from "../shell/dates.ts";
 import { getJson, isCacheable, type Reply, setCacheable } from "../shell/http.ts";
-import { type Call, recordServices, resetServices, services } from "../shell/services.ts";
-import { resetState, state } from "../shell/state.ts";
-import { useVariant } from "../shell/variant.ts";
+import { type Call, recordServices, services } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { heldEndpoint } from "../testing/held.ts";
 import type { VariantName } from "../variants/settings.ts";
-import { readComentAlert, storeComentAlert } from "./checkdates.ts";
+import { readComentAlert, storeComentAlert } from "./checkdates-store.ts";
 import { provideNotices } from "./index.ts";
 import { createNotices, type NoticePorts, POLL_AFTER_FAILURE_MS, POLL_AFTER_REPLY_MS } from "./room.ts";
 import { planRecord } from "./updates.ts";
@@ -68,14 +68,14 @@ function rig(): Rig {
 }
 
 function on(name: VariantName, mode: "all" | "favs" | "none" = "favs"): void {
-  useVariant(name, BASE);
+  runAs(name, BASE);
   state.offlinemode = mode;
   state.lastupdateDate = STORED;
 }
 
 beforeEach(() => {
-  resetState();
-  resetServices();
+  freshState();
+  freshRegistry();
   setCacheable(true);
 });
 afterEach(() => {
@@ -297,8 +297,8 @@ describe("lastupdate", () => {
       lastcomentalert: '{"A1":"0"}',
     });
 
-    resetState();
-    useVariant("antiguo", BASE);
+    freshState();
+    runAs("antiguo", BASE);
     const older = rig();
     older.kv.remove("lastupdate");
     createNotices(older.ports).lastupdate();

@@ -1,30 +1,16 @@
-import type { DownloadOutcome, DownloadRequest } from "../offline/calls.ts";
-import type { KeyValueStore } from "../platform/kv.ts";
+import type { DownloadOutcome } from "../offline/calls.ts";
 import { defaultDateText, readDateText } from "../shell/dates.ts";
-import type { callEndpoint, GetOptions, Reply } from "../shell/http.ts";
 import { parseJson, records } from "../shell/http.ts";
 import { services } from "../shell/services.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { urls, variant } from "../shell/variant.ts";
-import { createCheckDates } from "./checkdates.ts";
+import { createCheckDates } from "./checkdates-store.ts";
+import type { NoticePorts } from "./ports.ts";
 import { afterRun, catalogueTargets, type FileTarget, planRecord } from "./updates.ts";
 
 // The notices room's flows: the check dates, the content updates and the older pages' long-poll.
 
-export interface NoticePorts {
-  kv: KeyValueStore;
-  http: {
-    callEndpoint: typeof callEndpoint;
-    getText(url: string, opts?: GetOptions): Promise<Reply<string>>;
-    setCacheable(value: boolean): void;
-  };
-  /** Whether the device holds a file; a check that fails counts as no. */
-  deviceHas(path: string): Promise<boolean>;
-  /** The pipeline's download; one that lands announces the replaced file to the reader itself. */
-  downloadFile(request: DownloadRequest): Promise<DownloadOutcome>;
-  toast(text: string, ms: number): void;
-  now(): Date;
-}
+export type { NoticePorts } from "./ports.ts";
 
 /** The long-poll's re-arm after a reply and after a failure. */
 export const POLL_AFTER_REPLY_MS = 15_000;

@@ -7,11 +7,14 @@ import {
   memoryFileSystem,
   useFs,
 } from "../platform/fs/index.ts";
+import { kv } from "../platform/kv.ts";
+import { connectionType } from "../platform/network.ts";
 import { recordingTransfer } from "../platform/transfer.ts";
 import { createZip, inflateHere } from "../platform/zip.ts";
 import { createBindings } from "../shell/bindings.ts";
-import { resetServices, services } from "../shell/services.ts";
-import { useVariant } from "../shell/variant.ts";
+import { getJson } from "../shell/http.ts";
+import { services } from "../shell/services.ts";
+import { freshRegistry, runAs } from "../testing/fresh.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { catalogueFile, stagedPackage } from "./files.ts";
 import { install } from "./index.ts";
@@ -32,13 +35,16 @@ async function room<F extends FileSystemPort = MemoryFileSystem>(
   variantName: VariantName = "main",
   fs: F = memoryFileSystem() as FileSystemPort as F,
 ) {
-  useVariant(variantName);
+  runAs(variantName);
   for (const [path, text] of Object.entries(TREE)) await fs.writeFile(path, text);
   const alerts: string[] = [];
   const offline = createOffline({
     transfer: recordingTransfer(),
     zip: createZip({ fs: () => fs, inflate: inflateHere }),
     fs: () => fs,
+    kv,
+    getJson: (url) => getJson(url),
+    connectionType,
     alert: (text) => void alerts.push(text),
     listFavourites: async () => [],
   });
@@ -49,7 +55,7 @@ const without = (...paths: string[]) =>
   Object.fromEntries(Object.entries(TREE).filter(([p]) => !paths.includes(p)));
 
 afterEach(() => {
-  useVariant("main");
+  runAs("main");
   vi.restoreAllMocks();
 });
 
@@ -119,7 +125,7 @@ describe("the room as wired", () => {
     install(createBindings());
     await services.borrararchivo({ tipo: "jal/codigo", archivo: "X" });
     expect(fs.dump()).toEqual({});
-    resetServices();
+    freshRegistry();
   });
 });
 
@@ -130,7 +136,7 @@ describe("layouts", () => {
     ["antiguo", "", "reglamento", "files/reglamentos.json"],
     ["main", "../x", "ley", undefined],
   ] as const)("%s: the catalogue of %s %s lies at %s", (page, entity, kind, path) => {
-    useVariant(page);
+    runAs(page);
     const found = catalogueFile(entity, kind);
     expect(found.ok ? found.path : undefined).toBe(path);
   });

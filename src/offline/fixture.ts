@@ -1,12 +1,13 @@
 // A fresh offline room for tests: a page's markup, memory storage and files, a recording transfer.
 
 import { type MemoryFileSystem, memoryFileSystem, useFs } from "../platform/fs/index.ts";
-import { type KeyValueStore, memoryKv, useKv } from "../platform/kv.ts";
-import { forceNetwork } from "../platform/network.ts";
+import { type KeyValueStore, kv, memoryKv, useKv } from "../platform/kv.ts";
+import { connectionType, forceNetwork } from "../platform/network.ts";
 import { type FakeAnswer, recordingTransfer, type TransferPort } from "../platform/transfer.ts";
 import { createZip, inflateHere } from "../platform/zip.ts";
-import { resetState, state } from "../shell/state.ts";
-import { useVariant } from "../shell/variant.ts";
+import { getJson } from "../shell/http.ts";
+import { state } from "../shell/state.ts";
+import { freshState, runAs } from "../testing/fresh.ts";
 import { loadPage } from "../testing/page.ts";
 import type { VariantName, VariantSettings } from "../variants/settings.ts";
 import type { FavouriteRow } from "./ports.ts";
@@ -35,9 +36,9 @@ export function setup({
   transfer,
   settings,
 }: Setup = {}) {
-  useVariant(page, SERVER, settings);
   loadPage(page === "main" ? "main" : "older");
-  resetState();
+  freshState();
+  runAs(page, SERVER, settings);
   state.conexion = "online";
   forceNetwork(true, "wifi");
   const store: KeyValueStore = memoryKv(keys);
@@ -50,6 +51,9 @@ export function setup({
     transfer: transfer ?? recording,
     zip: createZip({ fs: () => files, inflate: inflateHere }),
     fs: () => files,
+    kv,
+    getJson: (url) => getJson(url),
+    connectionType,
     alert: (text) => void alerts.push(text),
     listFavourites: () =>
       favourites instanceof Error ? Promise.reject(favourites) : Promise.resolve(favourites),

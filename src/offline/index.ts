@@ -1,11 +1,15 @@
 import { deviceFs } from "../platform/fs/index.ts";
+import { kv } from "../platform/kv.ts";
+import { connectionType } from "../platform/network.ts";
 import { transfer } from "../platform/transfer.ts";
 import { alertBox } from "../platform/ui/alert.ts";
 import { zip } from "../platform/zip.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
+import { getJson } from "../shell/http.ts";
 import { provide, services } from "../shell/services.ts";
 import { variant } from "../shell/variant.ts";
-import { hideOffmode, offlinemodestorage } from "./mode.ts";
+import { offlinemodestorage } from "./mode-flow.ts";
+import { hideOffmode } from "./mode-view.ts";
 import { bindModeControls } from "./modes-view.ts";
 import { bindPackageControls } from "./packages-view.ts";
 import { createOffline } from "./room.ts";
@@ -20,6 +24,9 @@ export function install(bindings: BindingRegistry): void {
       check: (file, folder, opts) => zip().check?.(file, folder, opts) ?? Promise.resolve({ ok: true }),
     },
     fs: deviceFs,
+    kv,
+    getJson: (url) => getJson(url),
+    connectionType,
     alert: (text) => alertBox(text),
     // The library owns the database; without it there is nothing to list.
     listFavourites: async () => (await services.favouriteRows()) ?? [],

@@ -2,7 +2,7 @@
 // downloads its package first and replaces `files/` only once it has arrived; at every failed end the
 // global and the switches go back to the stored mode, which still describes what is on the device.
 
-import { kv } from "../platform/kv.ts";
+import type { KeyValueStore } from "../platform/kv.ts";
 import type { AlertBox } from "../platform/ui/alert.ts";
 import { byId } from "../platform/ui/dom.ts";
 import { setSwitch, setSwitchEnabled } from "../platform/ui/switches.ts";
@@ -35,6 +35,7 @@ export interface ModeChangeDeps {
   removeInstalled(): Promise<"removed" | "absent" | "failed">;
   wipeStaging(): Promise<void>;
   alert: AlertBox;
+  kv: () => KeyValueStore;
   /** The global and the switches back to the stored mode. */
   restore(): void;
 }
@@ -60,7 +61,7 @@ export function createModeChanges(deps: ModeChangeDeps) {
       setOfflineSwitches(true);
       return;
     }
-    kv().set("offlinemode", "none");
+    deps.kv().set("offlinemode", "none");
     if (removed === "absent") return;
     drawSwitches("none");
     toast(OFF_TOAST, 2000);

@@ -7,9 +7,9 @@ import { closeModal } from "../platform/ui/dialog.ts";
 import { switchIsEnabled } from "../platform/ui/switches.ts";
 import { clearToasts } from "../platform/ui/toast.ts";
 import { createBindings } from "../shell/bindings.ts";
-import { resetServices } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { NO_SPACE } from "../shell/ui.ts";
+import { freshRegistry } from "../testing/fresh.ts";
 import { offmodeShown, offmodeText, SERVER, type Setup, setup } from "./fixture.ts";
 import { bindModeControls, OFF_TOAST } from "./modes-view.ts";
 import type { FavouriteRow } from "./ports.ts";
@@ -64,7 +64,7 @@ const dialogText = () => document.querySelector("#modalprincipal .modal-texto")?
 
 afterEach(() => {
   resetNetwork();
-  resetServices();
+  freshRegistry();
   clearToasts();
   closeModal(document.getElementById("modalprincipal"));
   vi.restoreAllMocks();

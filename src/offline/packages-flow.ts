@@ -7,14 +7,14 @@
 // favourites replace `files/` only once their package has arrived.
 
 import type { FileSystemPort } from "../platform/fs/index.ts";
-import { connectionType } from "../platform/network.ts";
+import type { KeyValueStore } from "../platform/kv.ts";
 import { events } from "../shell/events.ts";
 import { type EstadoPaquete, state } from "../shell/state.ts";
 import { ERROR_GENERAL, noSpaceDialog, openmodal, PROXIMAMENTE } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import type { DownloadOutcome } from "./calls.ts";
 import { FILES, STAGING } from "./files.ts";
-import { showOffmode } from "./mode.ts";
+import { showOffmode } from "./mode-view.ts";
 import {
   afterInstall,
   afterRemoval,
@@ -35,10 +35,12 @@ import {
   saveTable,
 } from "./packages-store.ts";
 import { askInstall, askRemoval, disableSwitches, drawPanel, drawSizes } from "./packages-view.ts";
-import { drawProgress, requestTarget } from "./pipeline.ts";
+import { requestTarget } from "./pipeline.ts";
+import { drawProgress } from "./pipeline-view.ts";
 import type { OfflinePorts } from "./ports.ts";
 
-export interface PackageDeps extends Pick<OfflinePorts, "transfer" | "zip" | "fs"> {
+export interface PackageDeps
+  extends Pick<OfflinePorts, "transfer" | "zip" | "fs" | "kv" | "getJson" | "connectionType"> {
   /** Downloads every favourite's document; resolves once all have ended. */
   descargarfavoritos(): Promise<DownloadOutcome>;
 }
@@ -62,14 +64,14 @@ function refuseOffline(): void {
 }
 
 /** The table in use; loaded first when nothing has drawn it yet. */
-function current(): EstadoPaquete[] {
-  if (state.arraydownloadedfiles.length === 0) state.arraydownloadedfiles = loadTable();
+function current(kv: KeyValueStore): EstadoPaquete[] {
+  if (state.arraydownloadedfiles.length === 0) state.arraydownloadedfiles = loadTable(kv);
   return state.arraydownloadedfiles;
 }
 
-function store(table: EstadoPaquete[]): void {
+function store(kv: KeyValueStore, table: EstadoPaquete[]): void {
   state.arraydownloadedfiles = table;
-  saveTable(table);
+  saveTable(kv, table);
 }
 
 /** The root and `files/`, made when missing. */
@@ -86,7 +88,7 @@ async function prepare(port: FileSystemPort): Promise<boolean> {
 }
 
 export function createPackages(deps: PackageDeps) {
-  const { transfer, zip, fs } = deps;
+  const { transfer, zip, fs, kv, getJson, connectionType } = deps;
   let running = false;
   /** The sizes entity.json listed last, by package. */
   const listed = new Map<PackageType, string>();
@@ -95,24 +97,24 @@ export function createPackages(deps: PackageDeps) {
   // The table
 
   function downloadedfiles(): void {
-    state.arraydownloadedfiles = loadTable();
+    state.arraydownloadedfiles = loadTable(kv());
     listestadosswitch();
   }
 
   /** Draws the rows and the selector, sets the mode and, online, asks for the sizes. */
   function listestadosswitch(): void {
-    const table = current();
+    const table = current(kv());
     const online = state.conexion === "online";
     const plan = panelPlan(table, online);
     drawPanel(table, plan, running);
-    saveMode(plan.mode);
+    saveMode(kv(), plan.mode);
     state.offlinemode = plan.mode;
     if (online) void fetchSizes();
   }
 
   /** Sizes that arrive after a later redraw go into the switches drawn then. */
   async function fetchSizes(): Promise<void> {
-    const sizes = await loadSizes();
+    const sizes = await loadSizes(getJson);
     if (!sizes) return;
     for (const { type, size } of sizes) listed.set(type, size);
     drawSizes(sizes);
@@ -214,7 +216,7 @@ export function createPackages(deps: PackageDeps) {
         return quiet;
       }
     }
-    store(afterRemoval(current(), type));
+    store(kv(), afterRemoval(current(kv()), type));
     events.emit("deviceFileReplaced", { path: folder });
     return done;
   }
@@ -270,7 +272,7 @@ export function createPackages(deps: PackageDeps) {
         return false;
       }
     }
-    store(cleared(current()));
+    store(kv(), cleared(current(kv())));
     events.emit("deviceFileReplaced", { path: FILES });
     return true;
   }
@@ -296,7 +298,7 @@ export function createPackages(deps: PackageDeps) {
     if (name === "fav") void deps.descargarfavoritos();
     else showOffmode("los documentos de esta entidad");
     await removeZip(fs(), file);
-    store(afterInstall(current(), name));
+    store(kv(), afterInstall(current(kv()), name));
     events.emit("deviceFileReplaced", { path: packageFolder(name) });
     return done;
   }

@@ -1,6 +1,5 @@
 import { type FileSystemPort, FsError, FsErrorCode } from "../platform/fs/index.ts";
-import { kv } from "../platform/kv.ts";
-import { getJson } from "../shell/http.ts";
+import type { KeyValueStore } from "../platform/kv.ts";
 import type { EstadoPaquete } from "../shell/state.ts";
 import { urls } from "../shell/variant.ts";
 import { FILES } from "./files.ts";
@@ -12,6 +11,7 @@ import {
   parseTable,
   tableText,
 } from "./packages.ts";
+import type { OfflinePorts } from "./ports.ts";
 
 // Where the packages live: the installed-packages table and the mode in storage, the sizes the server
 // lists, and the device's folders and zips.
@@ -19,26 +19,28 @@ import {
 const KEY = "downloadedfiles";
 
 /** The stored table; one that is absent or not the 34 known rows is rebuilt, every package off. */
-export function loadTable(): EstadoPaquete[] {
-  const text = kv().get(KEY);
+export function loadTable(kv: KeyValueStore): EstadoPaquete[] {
+  const text = kv.get(KEY);
   const table = parseTable(text);
   if (table) return table;
   if (text) console.warn("tabla de paquetes no válida: se rehace");
   const fresh = freshTable();
-  kv().set(KEY, tableText(fresh));
+  kv.set(KEY, tableText(fresh));
   return fresh;
 }
 
-export function saveTable(table: readonly EstadoPaquete[]): void {
-  kv().set(KEY, tableText(table));
+export function saveTable(kv: KeyValueStore, table: readonly EstadoPaquete[]): void {
+  kv.set(KEY, tableText(table));
 }
 
-export function saveMode(mode: PackageMode): void {
-  kv().set("offlinemode", mode);
+export function saveMode(kv: KeyValueStore, mode: PackageMode): void {
+  kv.set("offlinemode", mode);
 }
 
 /** The sizes entity.json lists; undefined when it did not load. */
-export async function loadSizes(): Promise<Array<{ type: PackageType; size: string }> | undefined> {
+export async function loadSizes(
+  getJson: OfflinePorts["getJson"],
+): Promise<Array<{ type: PackageType; size: string }> | undefined> {
   const reply = await getJson(`${urls().urlservidor}entity.json`);
   return reply.ok ? parseSizes(reply.value) : undefined;
 }

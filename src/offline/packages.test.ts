@@ -6,9 +6,9 @@ import type { FakeAnswer } from "../platform/transfer.ts";
 import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import { createBindings } from "../shell/bindings.ts";
 import { events } from "../shell/events.ts";
-import { resetServices } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { ERROR_GENERAL, NO_SPACE } from "../shell/ui.ts";
+import { freshRegistry } from "../testing/fresh.ts";
 import { offmodeShown, offmodeText, SERVER, type Setup, setup } from "./fixture.ts";
 import { freshTable, panelPlan, parseTable, tableText } from "./packages.ts";
 import type { Packages } from "./packages-flow.ts";
@@ -47,7 +47,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetNetwork();
-  resetServices();
+  freshRegistry();
   closeAllDialogs();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

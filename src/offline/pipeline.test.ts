@@ -7,17 +7,18 @@ import { nodeSqlEngine } from "../platform/sql-node.ts";
 import { type TransferPort, useTransfer } from "../platform/transfer.ts";
 import { createBindings } from "../shell/bindings.ts";
 import { events } from "../shell/events.ts";
-import { recordServices, resetServices, services } from "../shell/services.ts";
+import { recordServices, services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
+import { freshRegistry } from "../testing/fresh.ts";
 import { offmodeShown, offmodeText, SERVER, setup } from "./fixture.ts";
 import { install } from "./index.ts";
-import { offlinemodestorage } from "./mode.ts";
+import { offlinemodestorage } from "./mode-flow.ts";
 import { extensionOf, percent, requestTarget } from "./pipeline.ts";
 import type { FavouriteRow } from "./ports.ts";
 
 afterEach(() => {
   resetNetwork();
-  resetServices();
+  freshRegistry();
   vi.restoreAllMocks();
 });
 

@@ -1,8 +1,8 @@
-import { createFiles } from "./files.ts";
-import { restoreStoredMode } from "./mode.ts";
+import { createFiles } from "./files-store.ts";
+import { restoreStoredMode } from "./mode-flow.ts";
 import { createModeChanges } from "./modes-view.ts";
 import { createPackages } from "./packages-flow.ts";
-import { createPipeline } from "./pipeline.ts";
+import { createPipeline } from "./pipeline-flow.ts";
 import type { OfflinePorts } from "./ports.ts";
 
 export type { OfflinePorts } from "./ports.ts";
@@ -16,6 +16,7 @@ export function createOffline(ports: OfflinePorts) {
     removeInstalled: files.removeInstalled,
     wipeStaging: files.wipeStaging,
     alert: ports.alert,
+    kv: ports.kv,
     restore: restoreStoredMode,
   });
   const packages = createPackages({ ...ports, descargarfavoritos: pipeline.descargarfavoritos });

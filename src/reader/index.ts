@@ -1,5 +1,5 @@
-import { deviceHas } from "../catalogue/device.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
+import { deviceHas } from "../shell/device-files.ts";
 import { events } from "../shell/events.ts";
 import { getJson } from "../shell/http.ts";
 import { provide, services } from "../shell/services.ts";

@@ -15,9 +15,10 @@ import { clearToasts } from "../platform/ui/toast.ts";
 import { createBindings } from "../shell/bindings.ts";
 import { events } from "../shell/events.ts";
 import { setCacheable } from "../shell/http.ts";
-import { type Call, recordServices, resetServices, services } from "../shell/services.ts";
-import { resetState, state } from "../shell/state.ts";
-import { useVariant, variant } from "../shell/variant.ts";
+import { type Call, recordServices, services } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
+import { variant } from "../shell/variant.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { loadPage } from "../testing/page.ts";
 import { install } from "./index.ts";
 import type { Reader } from "./room.ts";
@@ -99,11 +100,11 @@ async function openLFT(n = 45, extra: Record<string, string> = {}) {
 }
 
 beforeEach(() => {
-  resetState();
-  resetServices();
+  freshState();
+  freshRegistry();
   resetScreens();
   setCacheable(true);
-  useVariant("main", "https://ley.example/");
+  runAs("main", "https://ley.example/");
   loadPage("main");
   // Page ready has hidden the loader.
   finalizarcargador();
@@ -789,9 +790,9 @@ describe("one copy of the open document", () => {
 
 describe("the older pages", () => {
   beforeEach(() => {
-    resetServices();
-    resetState();
-    useVariant("antiguo", "https://ley.example/");
+    freshRegistry();
+    freshState();
+    runAs("antiguo", "https://ley.example/");
     loadPage("older");
     finalizarcargador();
     log = recordServices([

@@ -1,8 +1,8 @@
 import { createDocumentStore } from "./document-store.ts";
 import { createFiller } from "./fill-flow.ts";
-import { createFind } from "./find-view.ts";
-import { createOpening } from "./open-view.ts";
-import { createOutline } from "./outline-view.ts";
+import { createFind } from "./find-flow.ts";
+import { createOpening } from "./open-flow.ts";
+import { createOutline } from "./outline-flow.ts";
 import type { ReaderPorts } from "./ports.ts";
 import { createScroller } from "./scroll-view.ts";
 import { createWindow, currentpage, readerKeys } from "./window-view.ts";

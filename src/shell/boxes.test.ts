@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryKv, useKv } from "../platform/kv.ts";
 import { resetFocus } from "../platform/ui/focus.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { loadPage } from "../testing/page.ts";
 import { createBindings } from "./bindings.ts";
 import { installRooms } from "./rooms.ts";
-import { provide, resetServices } from "./services.ts";
-import { resetState } from "./state.ts";
-import { useVariant } from "./variant.ts";
+import { provide } from "./services.ts";
 
 // The boxes a new user opens: their cancel closes them whatever the operation behind it does, focus
 // moves in and comes back, and Escape closes them.
@@ -18,10 +17,10 @@ const press = (k: string) =>
   );
 
 beforeEach(() => {
-  resetServices();
-  resetState();
+  freshRegistry();
+  freshState();
   useKv(memoryKv());
-  useVariant("main", "https://ley.example/");
+  runAs("main", "https://ley.example/");
   loadPage("main");
   installRooms(createBindings());
 });

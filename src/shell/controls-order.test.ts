@@ -1,12 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryKv, useKv } from "../platform/kv.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { loadPage } from "../testing/page.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { type BindingRegistry, createBindings } from "./bindings.ts";
 import { installRooms } from "./rooms.ts";
-import { resetServices } from "./services.ts";
-import { resetState } from "./state.ts";
-import { useVariant } from "./variant.ts";
 
 // A control that carries several bound classes (a note row is `opennotebox iraarticulos`, a mark row
 // `closemarkswindow iraarticulos`) runs their delegated handlers in registration order. This pins that
@@ -94,7 +92,7 @@ function caller(): string {
 
 /** The delegated click bindings in dispatch order, as "module .class". */
 function delegatedClicks(variantName: VariantName): string[] {
-  useVariant(variantName, "https://ley.example/");
+  runAs(variantName, "https://ley.example/");
   loadPage(variantName === "main" ? "main" : "older");
   const real = createBindings();
   const owners = new Map<string, string>();
@@ -115,8 +113,8 @@ function delegatedClicks(variantName: VariantName): string[] {
 }
 
 beforeEach(() => {
-  resetServices();
-  resetState();
+  freshRegistry();
+  freshState();
   useKv(memoryKv());
 });
 

@@ -2,9 +2,10 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { expandIncludes } from "../../www/tools/include.ts";
+import { freshState } from "../testing/fresh.ts";
 import { createBindings } from "./bindings.ts";
 import { type Display, installDisplay, popupShown } from "./display-view.ts";
-import { resetState, state } from "./state.ts";
+import { state } from "./state.ts";
 
 const www = resolve(import.meta.dirname, "../../www");
 const partial = (name: string) => expandIncludes(`<!-- include: pages/common/${name} -->`, www);
@@ -38,7 +39,7 @@ const first = (cls: string) => document.getElementsByClassName(cls)[0];
 const slider = () => document.getElementById("articulosslider")!;
 
 beforeEach(() => {
-  resetState();
+  freshState();
   page();
 });
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryFileSystem, useFs } from "../platform/fs/index.ts";
+import { freshState, runAs } from "../testing/fresh.ts";
 import { callEndpoint, callEndpointText, getJson, getJsonp, getText, records, setCacheable } from "./http.ts";
-import { resetState, state } from "./state.ts";
-import { useVariant } from "./variant.ts";
+import { state } from "./state.ts";
 
 type Seen = { url: string; init?: RequestInit };
 let seen: Seen[];
@@ -19,9 +19,9 @@ function answer(status: number, body: string) {
 }
 
 beforeEach(() => {
-  resetState();
+  freshState();
   setCacheable(true);
-  useVariant("main", "https://ley.example/");
+  runAs("main", "https://ley.example/");
   document.body.innerHTML = '<div id="cargando"></div>';
 });
 afterEach(() => vi.unstubAllGlobals());

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { freshState, runAs } from "../testing/fresh.ts";
 import { loadPage } from "../testing/page.ts";
 import { irareader } from "./navigation.ts";
-import { resetState, state } from "./state.ts";
-import { useVariant } from "./variant.ts";
+import { state } from "./state.ts";
 
 describe("the reader icon with no document open", () => {
   afterEach(() => {
-    resetState();
+    freshState();
     document.body.replaceChildren();
   });
 
   it("hides the reader's top bar, its search field and the comments button a former document showed", () => {
-    useVariant("main", "http://srv.test/");
+    runAs("main", "http://srv.test/");
     loadPage("main");
     const shown = ["topbarread", "searchinputreader"].map((id) => document.getElementById(id)!);
     const comments = [...document.getElementsByClassName("comentbtn")] as HTMLElement[];

@@ -6,14 +6,14 @@ import { expandIncludes } from "../../www/tools/include.ts";
 import { recordingShare, useShare } from "../platform/share.ts";
 import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import { activePage, changePage, resetScreens } from "../platform/ui/screens.ts";
+import { freshState, runAs } from "../testing/fresh.ts";
 import { correocontacto, correosoporte, type VariantName } from "../variants/settings.ts";
 import { createBindings } from "./bindings.ts";
 import { setCacheable } from "./http.ts";
 import { installPanel } from "./panel-view.ts";
 import { checkforupdates } from "./routines.ts";
-import { resetState, state } from "./state.ts";
+import { state } from "./state.ts";
 import { ERROR_GENERAL } from "./ui.ts";
-import { useVariant } from "./variant.ts";
 
 vi.mock("./routines.ts", () => ({ checkforupdates: vi.fn() }));
 
@@ -51,7 +51,7 @@ const room = { controller: new AbortController() };
 function start(name: VariantName): void {
   room.controller.abort();
   room.controller = new AbortController();
-  useVariant(name, "https://ley.example/");
+  runAs(name, "https://ley.example/");
   const older = name !== "main";
   document.body.innerHTML = `<div data-role="page" id="paginahome"><a class="salirsession">x</a></div>
     ${include(older ? "older/paginacondiciones.html" : "paginacondiciones.html")}
@@ -68,7 +68,7 @@ const area = (id: string) => document.getElementById(id)!;
 const settle = () => vi.waitFor(() => expect(area("loadterminos").querySelector(".legalloading")).toBeNull());
 
 beforeEach(() => {
-  resetState();
+  freshState();
   resetScreens();
   state.conexion = "online";
   answers = { "terminos.txt": { status: 200, body: TERMS }, "politicas.txt": { status: 200, body: PRIVACY } };

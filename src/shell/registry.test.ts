@@ -1,12 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryKv, useKv } from "../platform/kv.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { loadPage } from "../testing/page.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { createBindings } from "./bindings.ts";
 import { installRooms } from "./rooms.ts";
-import { resetServices } from "./services.ts";
-import { resetState } from "./state.ts";
-import { useVariant } from "./variant.ts";
 
 // Every control of the shell, the catalogue and the reader, with the event it is bound for.
 const shellControls = [
@@ -53,7 +51,7 @@ const catalogueControls = [
 ];
 
 function boundCounts(variantName: VariantName): Map<string, number> {
-  useVariant(variantName, "https://ley.example/");
+  runAs(variantName, "https://ley.example/");
   loadPage(variantName === "main" ? "main" : "older");
   const b = createBindings();
   installRooms(b);
@@ -68,8 +66,8 @@ function boundCounts(variantName: VariantName): Map<string, number> {
 }
 
 beforeEach(() => {
-  resetServices();
-  resetState();
+  freshRegistry();
+  freshState();
   useKv(memoryKv());
 });
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryKv, useKv } from "../platform/kv.ts";
+import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { checkforupdates, onOffline, onOnline } from "./routines.ts";
-import { type Call, recordServices, resetServices, type ServiceName } from "./services.ts";
+import { type Call, recordServices, type ServiceName } from "./services.ts";
 import { loadHistory, pageGuard } from "./startup.ts";
-import { resetState, state } from "./state.ts";
-import { useVariant } from "./variant.ts";
+import { state } from "./state.ts";
 
 const names: ServiceName[] = [
   "downloadedfiles",
@@ -28,8 +28,8 @@ function session(extra: Record<string, string> = {}) {
 }
 
 beforeEach(() => {
-  resetServices();
-  resetState();
+  freshRegistry();
+  freshState();
   log = recordServices(names);
   document.body.innerHTML =
     '<p class="mensajeconexion">x</p><p class="mensajeconexion">y</p><div class="consola"><span data-campo="online"></span></div>';
@@ -53,7 +53,7 @@ describe("online routine", () => {
     ["ios", [...backups, "longpoll", "descargarfavoritos"]],
     ["ios2", [...backups, "longpoll", "descargarfavoritos"]],
   ])("%s runs its steps in order", (variantName, expected) => {
-    useVariant(variantName, "https://ley.example/");
+    runAs(variantName, "https://ley.example/");
     session({ favoritooffline: "true", offlinemode: "favs" });
     onOnline();
     expect(state.conexion).toBe("online");
@@ -68,14 +68,14 @@ describe("online routine", () => {
     ["no marcas key", { username: "Ana", favoritos: "U1" }, false],
     ["no username key", { favoritos: "U1", marcas: "U1" }, false],
   ])("backs up the five tables when the keys are present: %s", (_label, keys, backedUp) => {
-    useVariant("main", "https://ley.example/");
+    runAs("main", "https://ley.example/");
     useKv(memoryKv({ codigousuario: "U1", ...keys }));
     onOnline();
     expect(called().filter((c) => c.startsWith("respaldo"))).toEqual(backedUp ? backups : []);
   });
 
   it("skips the backups without both table keys, and stores favoritooffline false when absent", () => {
-    useVariant("main", "https://ley.example/");
+    runAs("main", "https://ley.example/");
     const store = memoryKv({ codigousuario: "U1", username: "Ana", favoritos: "U1" });
     useKv(store);
     onOnline();
@@ -91,7 +91,7 @@ describe("online routine", () => {
   ])(
     "with the stored mode %s and favoritooffline %s, fetches the favourites: %s",
     (mode, flag, fetched, after) => {
-      useVariant("antiguo", "https://ley.example/");
+      runAs("antiguo", "https://ley.example/");
       const store = memoryKv({ favoritooffline: flag, ...(mode ? { offlinemode: mode } : {}) });
       useKv(store);
       onOnline();
@@ -101,7 +101,7 @@ describe("online routine", () => {
   );
 
   it("without a session sends no usage report, and the long-poll starts at most once", () => {
-    useVariant("antiguo", "https://ley.example/");
+    runAs("antiguo", "https://ley.example/");
     useKv(memoryKv({}));
     onOnline();
     expect(called()).toEqual([]);
@@ -112,7 +112,7 @@ describe("online routine", () => {
   });
 
   it("the alert check started again while one runs is dropped", async () => {
-    useVariant("main", "https://ley.example/");
+    runAs("main", "https://ley.example/");
     useKv(memoryKv({}));
     let release: () => void = () => {};
     recordServices([], log);
@@ -150,7 +150,7 @@ describe("stored reading history", () => {
     ["malformed rows dropped", "main", { historynew: JSON.stringify([entry, { dataid: 3 }]) }, 1, true],
     ["the older pages' key", "antiguo", { history: JSON.stringify([entry]) }, 1, true],
   ])("%s", (_label, variantName, keys, length, drawn) => {
-    useVariant(variantName, "https://ley.example/");
+    runAs(variantName, "https://ley.example/");
     useKv(memoryKv(keys));
     loadHistory();
     expect(state.historialarray).toHaveLength(length);
@@ -160,7 +160,7 @@ describe("stored reading history", () => {
 
 describe("offline routine", () => {
   it("sets the flag, writes the message lines and redraws the switches on the main page only", () => {
-    useVariant("main", "https://ley.example/");
+    runAs("main", "https://ley.example/");
     onOffline();
     expect(state.conexion).toBe("offline");
     expect(called()).toEqual(["downloadedfiles"]);
@@ -169,7 +169,7 @@ describe("offline routine", () => {
       "No hay conexión a internet",
     ]);
     log.length = 0;
-    useVariant("ios", "https://ley.example/");
+    runAs("ios", "https://ley.example/");
     onOffline();
     expect(called()).toEqual([]);
   });
@@ -177,11 +177,11 @@ describe("offline routine", () => {
 
 describe("update check", () => {
   it("main page: device registration, alerts, reply alerts, content updates; older pages: the long-poll", () => {
-    useVariant("main", "https://ley.example/");
+    runAs("main", "https://ley.example/");
     checkforupdates();
     expect(called()).toEqual(["checkdevices", "alertas", "alertresponse", "actualizaciones"]);
     log.length = 0;
-    useVariant("antiguo", "https://ley.example/");
+    runAs("antiguo", "https://ley.example/");
     checkforupdates();
     expect(called()).toEqual(["longpoll"]);
   });
@@ -208,7 +208,7 @@ describe("page guard", () => {
 describe("connection events", () => {
   it("are told when the connection changes, not when the online routine runs again", async () => {
     const { events } = await import("./events.ts");
-    useVariant("main", "https://ley.example/");
+    runAs("main", "https://ley.example/");
     useKv(memoryKv({}));
     const heard: boolean[] = [];
     const off = events.on("connectionChanged", (e) => heard.push(e.online));

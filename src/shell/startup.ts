@@ -16,7 +16,7 @@ import { installRooms } from "./rooms.ts";
 import { checkforupdates, consola, onOffline, onOnline } from "./routines.ts";
 import { services } from "./services.ts";
 import { type HistoryEntry, state } from "./state.ts";
-import { useVariant, variant } from "./variant.ts";
+import { variant, variantOf } from "./variant.ts";
 
 /** Keeps a logged-in user off the login page and a logged-out one off the home page. */
 export function pageGuard(page: string): void {
@@ -92,7 +92,7 @@ function isHistoryEntry(e: unknown): e is HistoryEntry {
 
 /** What the two page scripts do while the page is parsed, then the lifecycle events. */
 export function boot(name: VariantName, bindings: BindingRegistry = createBindings()): void {
-  useVariant(name);
+  Object.assign(state, variantOf(name));
   // First script (its history load waits for the rooms, below).
   state.range = " ";
   state.rangestring = "";

@@ -1,5 +1,6 @@
 import type { DeviceRoot } from "../platform/fs/index.ts";
 import type { Carousel } from "../platform/ui/carousel.ts";
+import { type Addresses, addresses, type VariantSettings, variants } from "../variants/settings.ts";
 import type { RelativeTime } from "./dates.ts";
 
 export interface HistoryEntry {
@@ -76,6 +77,9 @@ export interface AppState {
   longpoll: "0" | "1";
   /** The caching default for GETs: while false, every GET carries `_` with the time in ms. */
   cacheable: boolean;
+  /** The variant this page runs as, chosen once by its entry script, and the addresses it talks to. */
+  variant: VariantSettings;
+  addresses: Addresses;
 }
 
 export function initialState(): AppState {
@@ -116,15 +120,12 @@ export function initialState(): AppState {
     timestamp: null,
     longpoll: "0",
     cacheable: true,
+    variant: variants.main,
+    addresses: addresses(variants.main),
   };
 }
 
 export const state: AppState = initialState();
-
-/** For tests: back to the values of a fresh page. */
-export function resetState(): void {
-  Object.assign(state, initialState());
-}
 
 /** `offlinemode` is "" until device ready, and every reader takes that as "none". */
 export function offlineModeOn(): boolean {

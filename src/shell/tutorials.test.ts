@@ -10,13 +10,13 @@ import {
   useCarouselFactory,
 } from "../platform/ui/carousel.ts";
 import { activePage, resetScreens } from "../platform/ui/screens.ts";
+import { freshRegistry, runAs } from "../testing/fresh.ts";
 import { type VariantName, variants } from "../variants/settings.ts";
 import { createBindings } from "./bindings.ts";
 import { installExtras } from "./extras.ts";
-import { resetServices, services } from "./services.ts";
+import { services } from "./services.ts";
 import { STEPS, slidesOf } from "./tutorials.ts";
 import type { Tutorials } from "./tutorials-view.ts";
-import { useVariant } from "./variant.ts";
 
 const www = resolve(import.meta.dirname, "../../www");
 const pages = ["index", "paginahome", "paginaread", "paginadevices", "paginadof", "paginacoments"];
@@ -60,7 +60,7 @@ function start(name: VariantName, stored: Record<string, string> = {}): void {
   // The handlers of the test before come off the page.
   room?.abort();
   room = new AbortController();
-  useVariant(name, "https://ley.example/");
+  runAs(name, "https://ley.example/");
   store = memoryKv(stored);
   useKv(store);
   document.body.innerHTML = `${pages.map((id) => `<div data-role="page" id="${id}"></div>`).join("")}
@@ -79,7 +79,7 @@ const allZero = (steps: readonly string[]) => Object.fromEntries(steps.map((s) =
 beforeEach(() => {
   made = [];
   nextRuns = 0;
-  resetServices();
+  freshRegistry();
   resetScreens();
   useCarouselFactory(wiredFactory());
 });

@@ -3,6 +3,7 @@ import { useShare } from "../platform/share.ts";
 import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import { trusted } from "../platform/ui/markup.ts";
 import { clearToasts } from "../platform/ui/toast.ts";
+import { runAs } from "../testing/fresh.ts";
 import { randomize, randomizecoment } from "./codes.ts";
 import {
   createRelativeTime,
@@ -14,7 +15,6 @@ import {
   storedDay,
 } from "./dates.ts";
 import { openmodal, shareWithNotice } from "./ui.ts";
-import { useVariant } from "./variant.ts";
 
 describe("date texts", () => {
   it.each([
@@ -114,7 +114,7 @@ describe("message dialog", () => {
   });
 
   it("main page: a dialog per call with the title, the text and 'cerrar'; the kind is not shown", () => {
-    useVariant("main", "https://ley.example/");
+    runAs("main", "https://ley.example/");
     openmodal("Lo sentimos", "Sin conexión", "necesitas conexión a internet");
     openmodal("", "", "segundo");
     const text = document.body.textContent ?? "";
@@ -128,7 +128,7 @@ describe("message dialog", () => {
   });
 
   it("older pages: the three texts in modalprincipal, a later call replaces them", () => {
-    useVariant("antiguo", "https://ley.example/");
+    runAs("antiguo", "https://ley.example/");
     openmodal("Sin conexión", "Lo sentimos", "uno");
     openmodal("Error", "Lo sentimos", "dos");
     const modal = document.getElementById("modalprincipal")!;
@@ -137,7 +137,7 @@ describe("message dialog", () => {
   });
 
   it.each(["main", "antiguo"] as const)("%s shows server text as text, the app's markup as markup", (v) => {
-    useVariant(v, "https://ley.example/");
+    runAs(v, "https://ley.example/");
     openmodal("", "", '<img src=x onerror="alert(1)">Hola');
     expect(document.querySelector("img")).toBeNull();
     expect(document.body.textContent).toContain('<img src=x onerror="alert(1)">Hola');

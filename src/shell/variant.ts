@@ -5,22 +5,23 @@ import {
   type VariantSettings,
   variants,
 } from "../variants/settings.ts";
+import { type AppState, state } from "./state.ts";
 
-// The variant this page runs as, chosen once by its entry script.
-let current: VariantSettings = variants.main;
-let currentUrls: Addresses | undefined;
-
-/** The variant in use; tests may change some of its settings. */
-export function useVariant(name: VariantName, origin?: string, changed: Partial<VariantSettings> = {}): void {
-  current = { ...variants[name], ...changed };
-  currentUrls = addresses(current, origin);
+/** A variant's settings, with some changed (tests), and the addresses it talks to from `origin`. */
+export function variantOf(
+  name: VariantName,
+  origin?: string,
+  changed: Partial<VariantSettings> = {},
+): Pick<AppState, "variant" | "addresses"> {
+  const chosen = { ...variants[name], ...changed };
+  return { variant: chosen, addresses: addresses(chosen, origin) };
 }
 
+/** The variant this page runs as. */
 export function variant(): VariantSettings {
-  return current;
+  return state.variant;
 }
 
 export function urls(): Addresses {
-  currentUrls ??= addresses(current);
-  return currentUrls;
+  return state.addresses;
 }

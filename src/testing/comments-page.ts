@@ -2,9 +2,9 @@ import { install } from "../comments/index.ts";
 import { createBindings } from "../shell/bindings.ts";
 import { createRelativeTime } from "../shell/dates.ts";
 import type { Fields, Reply } from "../shell/http.ts";
-import { type Call, recordServices, resetServices } from "../shell/services.ts";
-import { resetState, state } from "../shell/state.ts";
-import { useVariant } from "../shell/variant.ts";
+import { type Call, recordServices } from "../shell/services.ts";
+import { state } from "../shell/state.ts";
+import { freshRegistry, freshState, runAs } from "./fresh.ts";
 import { loadPage } from "./page.ts";
 
 // The comments page on the main page's markup, over request ports the test answers by hand (for tests).
@@ -82,9 +82,9 @@ function freshBindings(): AbortSignal {
 
 /** A fresh page with the room installed, the user "zoe" online with the LFT open in the reader. */
 export function setUpCommentsPage(draw?: () => string): void {
-  resetServices();
-  resetState();
-  useVariant("main", "https://ley.example/");
+  freshRegistry();
+  freshState();
+  runAs("main", "https://ley.example/");
   const signal = freshBindings();
   loadPage("main");
   sent.posts = [];

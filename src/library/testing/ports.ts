@@ -2,8 +2,8 @@ import { type MemoryFileSystem, memoryFileSystem } from "../../platform/fs/index
 import type { KeyValueStore } from "../../platform/kv.ts";
 import type { SqlPort } from "../../platform/sql.ts";
 import type { BindingRegistry } from "../../shell/bindings.ts";
-import { createLibrary } from "../library.ts";
 import type { LibraryPorts } from "../ports.ts";
+import { createLibrary } from "../room.ts";
 
 // The library's doubles shared by its view tests.
 

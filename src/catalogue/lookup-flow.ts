@@ -3,19 +3,12 @@ import { cataloguePath } from "../model/paths.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { variant } from "../shell/variant.ts";
 import type { CatalogueStore } from "./catalogue-store.ts";
+import { writeTitle } from "./lookup-view.ts";
 import { catalogueOrder, type Source } from "./sources.ts";
 
-// The archive lists store a document's code and type, not its title: this writes the title in
-// once the jurisdiction's catalogues have been read. In an offline mode the device's catalogues
-// come first; where the device holds none (the favourites mode) the server's are read.
-
-/** Writes the title into every `rootName<code>` element and every `rootTitle<code>` data-title. */
-export function writeTitle(code: string, titulo: string): void {
-  for (const el of Array.from(document.getElementsByClassName(`rootName${code}`))) el.textContent = titulo;
-  for (const el of Array.from(document.getElementsByClassName(`rootTitle${code}`))) {
-    el.setAttribute("data-title", titulo);
-  }
-}
+// The archive lists store a document's code and type, not its title: this finds the title once the
+// jurisdiction's catalogues have been read. In an offline mode the device's catalogues come first;
+// where the device holds none (the favourites mode) the server's are read.
 
 /** The sources of a lookup: the device first in an offline mode, else the server. */
 const lookupOrder = (prefer: Source = offlineModeOn() ? "device" : "server"): Source[] =>

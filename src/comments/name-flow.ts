@@ -1,21 +1,14 @@
 import { userPlaces } from "../account/session.ts";
 import { writeUser } from "../account/view.ts";
 import { NAME_MIN } from "../model/wire.ts";
-import type { KeyValueStore } from "../platform/kv.ts";
-import type { Text } from "../platform/ui/markup.ts";
-import type { Fields, Reply } from "../shell/http.ts";
+import type { Reply } from "../shell/http.ts";
 import { field, records } from "../shell/http.ts";
 import { messageLines } from "../shell/routines.ts";
 import { state } from "../shell/state.ts";
+import type { NamePorts } from "./ports.ts";
 
 // The profile page's name change. The name is checked without its surrounding blanks but sent and kept
 // as typed. No lock: each tap sends its request and each reply is handled as it comes.
-
-export interface NamePorts {
-  kv: KeyValueStore;
-  post(name: string, fields: Fields): Promise<Reply<unknown>>;
-  openmodal(tipomodal: Text, titulomodal: Text, textomodal: Text): void;
-}
 
 const TOO_SHORT = "El nombre de usuario debe tener al menos 5 caracteres";
 

@@ -1,15 +1,15 @@
 import { createArchive } from "./archive-view.ts";
-import { createBackup } from "./backup.ts";
+import { createBackup } from "./backup-flow.ts";
 import { createBoxes } from "./boxes-view.ts";
-import { createCapture } from "./capture.ts";
+import { createCapture } from "./capture-view.ts";
 import { createDevices } from "./devices-view.ts";
 import { createFavourites } from "./favourites-view.ts";
 import { createHistory } from "./history-view.ts";
 import { createMarkLists } from "./marks-view.ts";
 import type { LibraryPorts } from "./ports.ts";
-import { createRestore } from "./restore.ts";
+import { createRestore } from "./restore-flow.ts";
 import { createSaves } from "./save-view.ts";
-import { createSetup, type SetupTaps, stubTaps } from "./setup.ts";
+import { createSetup, type SetupTaps, stubTaps } from "./setup-flow.ts";
 
 // The personal library room, built over its ports so each test makes a fresh one.
 

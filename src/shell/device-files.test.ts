@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEVICE_ROOT, memoryFileSystem, useFs } from "../platform/fs/index.ts";
-import { resetState, state } from "../shell/state.ts";
-import { deviceHas } from "./device.ts";
+import { freshState } from "../testing/fresh.ts";
+import { deviceHas } from "./device-files.ts";
+import { state } from "./state.ts";
 
 describe("device copies", () => {
   beforeEach(() => {
-    resetState();
+    freshState();
     state.raiz = DEVICE_ROOT;
   });
   afterEach(() => {

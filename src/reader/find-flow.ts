@@ -9,16 +9,11 @@ import { urls, variant } from "../shell/variant.ts";
 import type { DocumentStore } from "./document-store.ts";
 import { byId, chapterTexts, empty, hideSideWindows, noConnectionDialog, setShown } from "./dom.ts";
 import { hitPage, hitsIn, hitsMarkup, moreHitsMarkup, searchTexts } from "./find.ts";
+import { input, showSearchButton } from "./searchbar-view.ts";
 import type { Articulo } from "./window.ts";
 
-// The search bar of the reader, its results box and the marks of the word in the article texts.
-
-const input = (): HTMLInputElement | null => byId("searchwordinput") as HTMLInputElement | null;
-
-function showSearchButton(searchShown: boolean): void {
-  setShown("searchwordbtn", searchShown);
-  setShown("searchwordclosebtn", !searchShown);
-}
+// The search inside the document: the latest search page, the word marked, the hit scan of the document
+// held, and the pages of hits drawn into the results box.
 
 /** The base of the document file: the opening's in an offline mode, else the server when online. */
 function searchBase(): string | undefined {

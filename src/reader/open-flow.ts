@@ -6,9 +6,9 @@ import { offlineModeOn, state } from "../shell/state.ts";
 import { urls, variant } from "../shell/variant.ts";
 import type { DocumentStore } from "./document-store.ts";
 import { byId, hideSideWindows, noConnectionDialog, openErrorDialog, setShown } from "./dom.ts";
-import type { Find } from "./find-view.ts";
+import type { Find } from "./find-flow.ts";
 import { type OpeningTarget, openingTarget, pageArgument, readingBase } from "./open.ts";
-import type { Outline } from "./outline-view.ts";
+import type { Outline } from "./outline-flow.ts";
 import type { ReaderPorts } from "./ports.ts";
 import type { ArticleWindow } from "./window-view.ts";
 

@@ -7,7 +7,7 @@ import { state } from "../shell/state.ts";
 import { variant } from "../shell/variant.ts";
 import { planAlerts } from "./alerts.ts";
 import type { BadgeSource } from "./badge-view.ts";
-import { alertDateTime, storeAlertDate } from "./checkdates.ts";
+import { alertDateTime, storeAlertDate } from "./checkdates-store.ts";
 import { alertText, notificationItem } from "./notices-view.ts";
 
 // The notices' flows: the notification list of the alerts page and the alert check, which counts the

@@ -1,75 +1,39 @@
 import { whenLoaded } from "../platform/lazy.ts";
 import { byId } from "../platform/ui/dom.ts";
-import { html, put, type SafeHtml, setHtml, trusted } from "../platform/ui/markup.ts";
+import { put, setHtml, trusted } from "../platform/ui/markup.ts";
 import { loadSanitizer, sanitizer } from "../platform/ui/sanitizer.ts";
-import { type Fields, type GetOptions, type Reply, type RequestOptions, records } from "../shell/http.ts";
+import { records } from "../shell/http.ts";
 import { gazetteDay, offlineDialog } from "../shell/navigation.ts";
 import { services } from "../shell/services.ts";
-import type { AppState } from "../shell/state.ts";
-import { ERROR_GENERAL } from "../shell/ui.ts";
 import { entriesOf, entryCards } from "./cards.ts";
-import { archivedDayPath, earlierDays, feedDay, type GazetteDate, rowDay } from "./days.ts";
-import { createFeedReader } from "./feed.ts";
+import { archivedDayPath, earlierDays, feedDay, rowDay } from "./days.ts";
+import { createFeedReader } from "./feed-flow.ts";
+import {
+  dayContainer,
+  earlierRows,
+  errorText,
+  type GazetteTaps,
+  headerTaps,
+  loadingArea,
+  progressBar,
+  setShown,
+} from "./page-view.ts";
+import type { GazettePorts } from "./ports.ts";
 
 // The gazette page: the feed day's summary, the earlier days and their archived summaries. A request
 // whose answer is no longer wanted is dropped; one that fails or has no answer in 30 s says so.
 
-export interface GazettePorts {
-  getJsonp(address: string, opts?: GetOptions): Promise<Reply<unknown>>;
-  getJson(url: string, opts?: GetOptions): Promise<Reply<unknown>>;
-  callEndpoint(name: string, fields: Fields, opts?: RequestOptions): Promise<Reply<unknown>>;
-  state: Pick<AppState, "conexion" | "diadof" | "arraydof">;
-  now(): Date;
-  serviciorss: string;
-  feed: string;
-  urlservidor(): string;
-}
-
 export const TIMEOUT_MS = 30_000;
 const OFFLINE_TEXT = "necesitas conexión a internet para esta operacion";
-const UP = "img/iconuparrow1.svg";
-const DOWN = "img/icondownarrow1.svg";
-
-function setShown(el: HTMLElement | null | undefined, shown: boolean): void {
-  if (el) el.hidden = !shown;
-}
-
-function setArrow(id: string, src: string): void {
-  byId(id)?.setAttribute("src", src);
-}
-
-const progressBar = trusted('<div class="progress"><div class="indeterminate"></div></div>');
-const greyBars = trusted('<div class="greybar"></div><div class="greybar"></div><div class="greybar"></div>');
-
-export function loadingArea(): SafeHtml {
-  return html`${progressBar}<p class="loadrsstext">Cargando: puede tardar unos momentos...</p>${greyBars}`;
-}
-
-export function errorText(): SafeHtml {
-  return html`<p class="loadrsstext">${ERROR_GENERAL}</p>`;
-}
-
-function earlierRows(days: readonly GazetteDate[]): SafeHtml {
-  return html`${days.map(
-    (d) =>
-      html`<button type="button" class="olddof" aria-expanded="false" data-id="${d.dd}" data-mes="${d.mm}" data-ano="${d.yyyy}"><span class="olddofdia">${d.dd}</span> <span class="olddofnombre">${d.weekday}</span> <span class="olddofmes">${d.month}</span><img id="arrowup${d.dd}" class="olddofarrow" src="${UP}" alt=""></button><div class="olddofcontent olddofcontent${d.dd}" hidden></div>`,
-  )}`;
-}
-
-/** The container of an earlier day; the class is built from two checked digits only. */
-function dayContainer(dd: string): HTMLElement | undefined {
-  return document.getElementsByClassName(`olddofcontent${dd}`)[0] as HTMLElement | undefined;
-}
 
 export interface Gazette {
   parseRSS(): void;
   prevdof(diadelrss: string): Promise<void>;
   olddof(dia: string, mes: string, ano: string): Promise<void>;
-  /** The date header (shows or hides the earlier days) and an earlier day's header (its entries). */
-  taps: { prevdof(el: HTMLElement): void; olddof(el: HTMLElement): void };
+  taps: GazetteTaps;
 }
 
-export function createGazette(ports: GazettePorts): Gazette {
+export function createGazettePage(ports: GazettePorts): Gazette {
   const { state } = ports;
   const reader = createFeedReader(ports);
   let listRequest = 0;
@@ -166,31 +130,7 @@ export function createGazette(ports: GazettePorts): Gazette {
     services.revisarDof();
   }
 
-  const taps: Gazette["taps"] = {
-    prevdof: (el) => {
-      const list = byId("previousdof");
-      if (!list || list.innerHTML.trim() === "") return;
-      const opening = list.hidden;
-      setShown(list, opening);
-      setArrow("arrowup", opening ? DOWN : UP);
-      el.setAttribute("aria-expanded", String(opening));
-    },
-    olddof: (el) => {
-      const day = rowDay(el.dataset.id, el.dataset.mes, el.dataset.ano);
-      if (!day) return;
-      setArrow(`arrowup${day.dd}`, DOWN);
-      const container = dayContainer(day.dd);
-      if (container && container.innerHTML.trim() !== "" && !container.dataset.failed) {
-        const opening = container.hidden;
-        setShown(container, opening);
-        setArrow(`arrowup${day.dd}`, opening ? DOWN : UP);
-        el.setAttribute("aria-expanded", String(opening));
-        return;
-      }
-      el.setAttribute("aria-expanded", "true");
-      void olddof(day.dd, day.mm, day.yyyy);
-    },
-  };
+  const taps = headerTaps(olddof);
 
   return { parseRSS, prevdof, olddof, taps };
 }

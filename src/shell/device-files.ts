@@ -1,5 +1,7 @@
+// Device copies of content files, as the catalogue, the reader and the notices ask for them.
+
 import { deviceFs } from "../platform/fs/index.ts";
-import { state } from "../shell/state.ts";
+import { state } from "./state.ts";
 
 /** A device that never answers must not keep a search or an opening waiting. */
 const DEVICE_CHECK_MS = 5000;

@@ -1,10 +1,11 @@
 import { catalogueOrder } from "../catalogue/sources.ts";
 import { isKind } from "../model/entities.ts";
 import { cataloguePath, documentPath } from "../model/paths.ts";
-import { appendHtml, setHtml, trusted } from "../platform/ui/markup.ts";
+import { appendHtml, setHtml } from "../platform/ui/markup.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { ERROR_GENERAL, toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
+import { clearDates, dateLines } from "./dates-view.ts";
 import type { DocumentStore } from "./document-store.ts";
 import { byId, hideSideWindows, isShown, setShown } from "./dom.ts";
 import {
@@ -18,20 +19,13 @@ import {
 import type { ReaderPorts } from "./ports.ts";
 import type { Scroller } from "./scroll-view.ts";
 
-// The index window and the dates line on the page.
+// The index window and the dates line: the latest index list and dates request, their reads, and
+// the batches and lines they write.
 
 const entryType = (): string =>
   variant().entityFolder
     ? `${state.entidadactual ?? ""}/${state.tipoactual ?? ""}`
     : (state.tipoactual ?? "");
-
-const dateLines = (): HTMLElement[] =>
-  [byId("txtdate1"), variant().comments ? byId("txtdate2") : null].filter((el): el is HTMLElement => !!el);
-
-function clearDates(): void {
-  for (const el of dateLines()) setHtml(el, trusted("&nbsp;"));
-  delete byId("txtdate1")?.dataset.codigo;
-}
 
 export type Outline = ReturnType<typeof createOutline>;
 
