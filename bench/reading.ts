@@ -61,6 +61,17 @@ function largestDocument(): Doc {
   };
 }
 
+/** The smallest document beside `doc`: opened between runs, so the reader holds another copy. */
+function smallestBeside(doc: Doc): Doc {
+  const dir = join(files, doc.entity, doc.kind);
+  const [file] = readdirSync(dir)
+    .filter((f) => f.endsWith(".json") && f !== `${doc.code}.json`)
+    .sort((a, b) => statSync(join(dir, a)).size - statSync(join(dir, b)).size);
+  if (!file) throw new Error("no hay otro documento (npm run content)");
+  const path = `new/files/${doc.entity}/${doc.kind}/${file}`;
+  return { ...doc, code: file.replace(/\.json$/, ""), path, articles: [] };
+}
+
 const plain = (a: { titulo: string; cuerpo: string }) =>
   `${a.cuerpo.replace(/<[^>]*>/g, " ")} ${a.titulo}`.toLowerCase();
 
@@ -299,22 +310,33 @@ export async function run(): Promise<void> {
       );
     }
 
+    // Each opening comes from the home page, so it asks the server whether the file changed: with the
+    // document held, the 304 keeps the copy held; with another held, the HTTP cache answers the 304
+    // and its copy is parsed.
+    const other = smallestBeside(doc);
     const longest = `artículo más largo (${doc.articles[biggest]?.cuerpo.length ?? 0} caracteres)`;
-    for (const [label, pag, goal, whole] of [
-      ["primer artículo", 0, 1.3, 0],
-      [`${longest}, su primera pantalla`, biggest, 2, 0],
-      [`${longest} entero`, biggest, 2, await shownLength(page, doc, biggest)],
+    for (const [label, pag, goal, whole, held] of [
+      ["primer artículo", 0, 1.3, 0, "retenido"],
+      ["primer artículo", 0, 1.3, 0, "otro"],
+      [`${longest}, su primera pantalla`, biggest, 2, 0, "retenido"],
+      [`${longest} entero`, biggest, 2, await shownLength(page, doc, biggest), "retenido"],
     ] as const) {
+      const before = async () => {
+        await toHome(page);
+        if (held === "retenido") return;
+        await openDocument(page, other, 0);
+        await toHome(page);
+      };
       const pair = await timePair(
         () => openDocument(page, doc, pag, whole),
         () => bareOpen(page, docUrl, pag),
-        { before: () => toHome(page), settle },
+        { before, settle },
       );
       report(
         `navegador, abrir ${name} (${doc.articles.length} artículos) en su ${label}`,
         pair,
         goal,
-        "base: una descarga, parse y escritura del artículo",
+        `${held === "retenido" ? "el documento retenido" : `otro retenido (${other.code})`}; base: una descarga, parse y escritura del artículo`,
       );
     }
 
