@@ -16,13 +16,13 @@ import { useVariant } from "./variant.ts";
 type Seen = { url: string; init?: RequestInit };
 let seen: Seen[];
 
-function answer(status: number, body: string) {
+function answer(status: number, body: string, headers: Record<string, string> = {}) {
   seen = [];
   vi.stubGlobal(
     "fetch",
     vi.fn(async (url: string, init?: RequestInit) => {
       seen.push({ url, init });
-      return new Response(body, { status });
+      return new Response(body, { status, headers });
     }),
   );
 }
@@ -131,17 +131,6 @@ describe("caching default", () => {
 
 describe("a file read again", () => {
   const url = "https://ley.example/new/files/fed/ley/LFT.json";
-  function tagged(status: number, body: string, etag?: string) {
-    seen = [];
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(async (u: string, init?: RequestInit) => {
-        seen.push({ url: u, init });
-        return new Response(body, { status, headers: etag ? { ETag: etag } : {} });
-      }),
-    );
-  }
-
   it.each([
     ["the held copy's tag", 200, "[1]", '"a"', '"a"', { ok: true, value: "unchanged" }],
     ["another tag", 200, "[2]", '"b"', '"a"', { ok: true, value: { value: [2], tag: '"b"' } }],
@@ -157,7 +146,7 @@ describe("a file read again", () => {
       { ok: false, status: 200, error: "respuesta no es JSON" },
     ],
   ])("an answer with %s", async (_name, status, body, etag, held, reply) => {
-    tagged(status, body, etag);
+    answer(status, body, etag ? { ETag: etag } : {});
     setCacheable(false);
     expect(await revalidateJson(url, held)).toEqual(reply);
     // Never cache-busted: the browser's cache asks the server on condition.
@@ -169,7 +158,7 @@ describe("a file read again", () => {
     useFs(fs);
     await fs.writeFile("files/fed/ley/LFT.json", "[3]");
     state.raiz = "device:///";
-    tagged(200, "should not be asked");
+    answer(200, "should not be asked");
     expect(await revalidateJson("device:///files/fed/ley/LFT.json", '"a"')).toEqual({
       ok: true,
       value: { value: [3], tag: undefined },
