@@ -484,25 +484,28 @@ describe("a document opened again from outside the reader", () => {
   it("asks the server on condition: an unchanged file comes back 304 as it was, a changed one shows at once", async () => {
     await publish("Versión uno");
     const proxy = await recordingProxy(server.url);
-    const { page, errors, close } = await reader({}, proxy.url);
-    const asked = () =>
-      proxy.exchanges
-        .filter((e) => e.target.split("?")[0] === `/${path}`)
-        .map(({ target, conditional, status }) => ({ target, conditional, status }));
-    const plain = `/${path}`;
+    try {
+      const { page, errors, close } = await reader({}, proxy.url);
+      const asked = () =>
+        proxy.exchanges
+          .filter((e) => e.target.split("?")[0] === `/${path}`)
+          .map(({ target, conditional, status }) => ({ target, conditional, status }));
+      const plain = `/${path}`;
 
-    expect(await openFromHome(page)).toBe("Versión uno");
-    expect(await openFromHome(page)).toBe("Versión uno");
-    await publish("Versión dos");
-    expect(await openFromHome(page)).toBe("Versión dos");
-    expect(asked()).toEqual([
-      { target: plain, conditional: false, status: 200 },
-      { target: plain, conditional: true, status: 304 },
-      { target: plain, conditional: true, status: 200 },
-    ]);
-    expect(errors).toEqual([]);
-    await close();
-    await proxy.close();
+      expect(await openFromHome(page)).toBe("Versión uno");
+      expect(await openFromHome(page)).toBe("Versión uno");
+      await publish("Versión dos");
+      expect(await openFromHome(page)).toBe("Versión dos");
+      expect(asked()).toEqual([
+        { target: plain, conditional: false, status: 200 },
+        { target: plain, conditional: true, status: 304 },
+        { target: plain, conditional: true, status: 200 },
+      ]);
+      expect(errors).toEqual([]);
+      await close();
+    } finally {
+      await proxy.close();
+    }
   });
 });
 
