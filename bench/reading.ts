@@ -1,7 +1,8 @@
 // The reader and the title search in Chromium, each against its bare work in the same page:
 // the title search over "fed" and over the largest jurisdiction (ours to paint / fetch + parse +
-// fuse.js); opening the largest document at its first and at its largest article (ours / fetch +
-// parse); its whole index listed (ours / fetch + parse + one innerHTML of every title); the search
+// fuse.js); opening the largest document at its first article and at its largest, to its first
+// screen and whole (ours / fetch + parse + the article written); its whole index listed (ours /
+// fetch + parse + one innerHTML of every title); the search
 // inside with all its pages (ours / fetch + parse + one scan). Both sides stop their clocks at the
 // same point, the next frame painted: ours is timed to what it shows, and the bare work would need
 // that frame too before anything of it could be seen.
@@ -60,6 +61,17 @@ function largestDocument(): Doc {
   };
 }
 
+/** The smallest document beside `doc`: opened between runs, so the reader holds another copy. */
+function smallestBeside(doc: Doc): Doc {
+  const dir = join(files, doc.entity, doc.kind);
+  const [file] = readdirSync(dir)
+    .filter((f) => f.endsWith(".json") && f !== `${doc.code}.json`)
+    .sort((a, b) => statSync(join(dir, a)).size - statSync(join(dir, b)).size);
+  if (!file) throw new Error("no hay otro documento (npm run content)");
+  const path = `new/files/${doc.entity}/${doc.kind}/${file}`;
+  return { ...doc, code: file.replace(/\.json$/, ""), path, articles: [] };
+}
+
 const plain = (a: { titulo: string; cuerpo: string }) =>
   `${a.cuerpo.replace(/<[^>]*>/g, " ")} ${a.titulo}`.toLowerCase();
 
@@ -105,10 +117,13 @@ async function bareTitleSearch(page: Page, urls: string[]): Promise<number> {
   );
 }
 
-/** Taps an opening element on the home page, as a hit row does, and waits for the article painted. */
-async function openDocument(page: Page, doc: Doc, pag: number): Promise<number> {
+/**
+ * Taps an opening element on the home page, as a hit row does, and waits for the article painted;
+ * with `whole`, for the article's text in to that many characters.
+ */
+async function openDocument(page: Page, doc: Doc, pag: number, whole = 0): Promise<number> {
   return page.evaluate(
-    async ({ code, type, pag }) => {
+    async ({ code, type, pag, whole }) => {
       const B = (window as unknown as { __bench: PageHelpers }).__bench;
       const home = document.getElementById("paginahome")!;
       const opener = document.createElement("a");
@@ -123,15 +138,34 @@ async function openDocument(page: Page, doc: Doc, pag: number): Promise<number> 
           document.querySelector("#paginaread.ui-page-active") !== null &&
           document.getElementById("cargando")?.offsetParent === null &&
           document.querySelector("#articulosslider .swiper-slide-active")?.getAttribute("data-pag") ===
-            String(pag),
+            String(pag) &&
+          (document.getElementById(`pagswipertxt${pag}`)?.textContent?.length ?? 0) >= whole,
       );
       await B.painted();
       const ms = performance.now() - t0;
       opener.remove();
       return ms;
     },
-    { code: doc.code, type: `${doc.entity}/${doc.kind}`, pag },
+    { code: doc.code, type: `${doc.entity}/${doc.kind}`, pag, whole },
   );
+}
+
+/** The length of an article's text as the reader shows it whole, from an untimed opening. */
+async function shownLength(page: Page, doc: Doc, pag: number): Promise<number> {
+  await toHome(page);
+  await openDocument(page, doc, pag);
+  await settled(page);
+  return page.evaluate(async (pag) => {
+    const B = (window as unknown as { __bench: PageHelpers }).__bench;
+    const text = () => document.getElementById(`pagswipertxt${pag}`)?.textContent?.length ?? 0;
+    // The later parts come while the page is idle; the length stops growing once they are all in.
+    let last = -1;
+    while (text() !== last) {
+      last = text();
+      await B.quiet(300);
+    }
+    return last;
+  }, pag);
 }
 
 async function toHome(page: Page): Promise<void> {
@@ -145,15 +179,25 @@ async function toHome(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-async function bareOpen(page: Page, url: string): Promise<number> {
-  return page.evaluate(async (url) => {
-    const B = (window as unknown as { __bench: PageHelpers }).__bench;
-    const t0 = performance.now();
-    const articles = JSON.parse(await (await fetch(`${url}?_=${Date.now()}`)).text()) as unknown[];
-    if (articles.length < 0) throw new Error("imposible");
-    await B.painted();
-    return performance.now() - t0;
-  }, url);
+/** One download and parse of the document, and its article `pag` written whole into the page. */
+async function bareOpen(page: Page, url: string, pag: number): Promise<number> {
+  return page.evaluate(
+    async ({ url, pag }) => {
+      const B = (window as unknown as { __bench: PageHelpers }).__bench;
+      const t0 = performance.now();
+      const articles = JSON.parse(await (await fetch(`${url}?_=${Date.now()}`)).text()) as Array<{
+        cuerpo: string;
+      }>;
+      const box = document.createElement("div");
+      box.innerHTML = String(articles[pag]?.cuerpo ?? "");
+      document.body.append(box);
+      await B.painted();
+      const ms = performance.now() - t0;
+      box.remove();
+      return ms;
+    },
+    { url, pag },
+  );
 }
 
 async function wholeIndex(page: Page, n: number): Promise<number> {
@@ -266,16 +310,34 @@ export async function run(): Promise<void> {
       );
     }
 
-    for (const [label, pag, goal] of [
-      ["primer artículo", 0, 1.5],
-      [`artículo más largo (${doc.articles[biggest]?.cuerpo.length ?? 0} caracteres)`, biggest, 2],
+    // Each opening comes from the home page, so it asks the server whether the file changed: with the
+    // document held, the 304 keeps the copy held; with another held, the HTTP cache answers the 304
+    // and its copy is parsed.
+    const other = smallestBeside(doc);
+    const longest = `artículo más largo (${doc.articles[biggest]?.cuerpo.length ?? 0} caracteres)`;
+    for (const [label, pag, goal, whole, held] of [
+      ["primer artículo", 0, 1.3, 0, "retenido"],
+      ["primer artículo", 0, 1.3, 0, "otro"],
+      [`${longest}, su primera pantalla`, biggest, 2, 0, "retenido"],
+      [`${longest} entero`, biggest, 2, await shownLength(page, doc, biggest), "retenido"],
     ] as const) {
+      const before = async () => {
+        await toHome(page);
+        if (held === "retenido") return;
+        await openDocument(page, other, 0);
+        await toHome(page);
+      };
       const pair = await timePair(
-        () => openDocument(page, doc, pag),
-        () => bareOpen(page, docUrl),
-        { before: () => toHome(page), settle },
+        () => openDocument(page, doc, pag, whole),
+        () => bareOpen(page, docUrl, pag),
+        { before, settle },
       );
-      report(`navegador, abrir ${name} (${doc.articles.length} artículos) en su ${label}`, pair, goal);
+      report(
+        `navegador, abrir ${name} (${doc.articles.length} artículos) en su ${label}`,
+        pair,
+        goal,
+        `${held === "retenido" ? "el documento retenido" : `otro retenido (${other.code})`}; base: una descarga, parse y escritura del artículo`,
+      );
     }
 
     // The reader holds the document from here on.

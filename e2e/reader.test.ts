@@ -1,9 +1,10 @@
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, renameSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Articulo } from "../src/model/wire.ts";
+import { recordingProxy } from "./support/proxy.ts";
 import {
   activePage,
   type ContextOptions,
@@ -92,6 +93,7 @@ afterAll(async () => {
 /** A logged-in start with the tutorials already seen, and a share sheet that records its text. */
 async function reader(
   opts: ContextOptions = {},
+  at = server.url,
 ): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const context = await newContext(browser, opts);
   const account = await makeAccount(context, server);
@@ -123,7 +125,7 @@ async function reader(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (err) => errors.push(String(err)));
-  await page.goto(server.url);
+  await page.goto(at);
   await expect.poll(() => activePage(page)).toBe("paginahome");
   return { page, errors, close: () => context.close() };
 }
@@ -445,6 +447,65 @@ describe("a long article", () => {
     ).toBe(true);
     expect(errors).toEqual([]);
     await close();
+  });
+});
+
+describe("a document opened again from outside the reader", () => {
+  const path = "new/files/fed/ley/Prueba3.json";
+  let stamps = 0;
+  /** Writes the document over, as a content build does, and waits until the server gives it out. */
+  async function publish(text: string): Promise<void> {
+    const file = join(content, path);
+    const body = [{ titulo: "Artículo 1", cuerpo: `<p>${text}</p>`, doccodigo: "Prueba3", id: 0 }];
+    writeFileSync(`${file}.nuevo`, JSON.stringify(body));
+    renameSync(`${file}.nuevo`, file);
+    // The server keeps files in memory until its content folder changes.
+    const at = new Date(Date.now() + ++stamps * 1000);
+    utimesSync(content, at, at);
+    await expect.poll(async () => (await fetch(server.url + path)).text()).toContain(text);
+  }
+
+  /** Goes home and taps an opening element there, as a favourite or a hit row is tapped. */
+  async function openFromHome(page: Page): Promise<string | null> {
+    await page.locator('[data-role="page"].ui-page-active .irahome').first().click();
+    await expect.poll(() => activePage(page)).toBe("paginahome");
+    await page.evaluate(() => {
+      const opener = document.createElement("a");
+      opener.className = "iraarticulos";
+      Object.assign(opener.dataset, { codigo: "Prueba3", type: "fed/ley", title: "Ley de Prueba Tres" });
+      document.getElementById("paginahome")!.append(opener);
+      opener.click();
+      opener.remove();
+    });
+    await readerReady(page);
+    return page.locator("#pagswipertxt0").textContent();
+  }
+
+  it("asks the server on condition: an unchanged file comes back 304 as it was, a changed one shows at once", async () => {
+    await publish("Versión uno");
+    const proxy = await recordingProxy(server.url);
+    try {
+      const { page, errors, close } = await reader({}, proxy.url);
+      const asked = () =>
+        proxy.exchanges
+          .filter((e) => e.target.split("?")[0] === `/${path}`)
+          .map(({ target, conditional, status }) => ({ target, conditional, status }));
+      const plain = `/${path}`;
+
+      expect(await openFromHome(page)).toBe("Versión uno");
+      expect(await openFromHome(page)).toBe("Versión uno");
+      await publish("Versión dos");
+      expect(await openFromHome(page)).toBe("Versión dos");
+      expect(asked()).toEqual([
+        { target: plain, conditional: false, status: 200 },
+        { target: plain, conditional: true, status: 304 },
+        { target: plain, conditional: true, status: 200 },
+      ]);
+      expect(errors).toEqual([]);
+      await close();
+    } finally {
+      await proxy.close();
+    }
   });
 });
 

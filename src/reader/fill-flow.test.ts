@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // Article bodies go through the sanitizer, which needs a full HTML parser.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { highlightquote, markText, SEARCH_MARK } from "../platform/ui/highlighter.ts";
 import { putSanitized } from "../platform/ui/sanitizer.ts";
 import { events } from "../shell/events.ts";
@@ -156,6 +156,29 @@ describe("a slide's text", () => {
       text: `${"A".repeat(3500)}${"B".repeat(25_000)}`,
     });
     expect(announced.slice(1).map((a) => a.text)).toEqual(["celdafin"]);
+  });
+
+  it("an idle period takes as many parts as its time allows; one without time left takes one", () => {
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal("requestIdleCallback", (run: IdleRequestCallback) => idle.push(run));
+    try {
+      const markup = longArticle(600);
+      fillSlide(4, slide, markup, false);
+      const runIdle = (ms: number) =>
+        idle.shift()!({ didTimeout: ms === 0, timeRemaining: () => ms } as IdleDeadline);
+      // A period cut short (or the time-out of a busy page): one part, and the next asked for.
+      runIdle(0);
+      expect(announced).toHaveLength(1);
+      expect(idle).toHaveLength(1);
+      // A period with time: every part left goes in in it, and nothing more is asked for.
+      runIdle(40);
+      expect(pending(slide)).toBe(false);
+      expect(announced.length).toBeGreaterThan(2);
+      expect(idle).toHaveLength(0);
+      expect(unwrapped(slide)).toBe(sanitizedWhole(markup));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("one element holding the whole article goes in whole", () => {

@@ -39,11 +39,17 @@ interface Pending {
   rest: HTMLElement | undefined;
 }
 
+/** Milliseconds an idle period must still leave for one more part to go in during it. */
+const PART_TIME = 3;
+
 // Later parts go in when the page is idle: after the frame that shows the first part, and never
-// ahead of what the reader is doing. A page that is never idle still gets them, a little later.
-const whenIdle = (run: () => void): void => {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 200 });
-  else setTimeout(run, 16);
+// ahead of what the reader is doing. Each idle period takes as many parts as its time allows, so the
+// slide and the carousel lay out once per period, not once per part. A page that is never idle still
+// gets them, one part at a time, a little later.
+const whenIdle = (run: (left: () => number) => void): void => {
+  if (typeof requestIdleCallback === "function")
+    requestIdleCallback((deadline) => run(() => deadline.timeRemaining()), { timeout: 200 });
+  else setTimeout(() => run(() => 0), 16);
 };
 
 /**
@@ -151,9 +157,9 @@ export function createFiller(deps: { events: Pick<EventBus<AppEvents>, "emit"> }
   function schedule(): void {
     if (scheduled || queue.length === 0) return;
     scheduled = true;
-    whenIdle(() => {
+    whenIdle((left) => {
       scheduled = false;
-      step();
+      step(left);
     });
   }
 
@@ -170,9 +176,11 @@ export function createFiller(deps: { events: Pick<EventBus<AppEvents>, "emit"> }
 
   const done = (item: Pending): boolean => !item.element.isConnected || !restOf(item).firstChild;
 
-  function step(): void {
+  /** One part's worth at least, then more while the idle period leaves time for another. */
+  function step(left: () => number): void {
     let budget = LATER_PART;
-    while (budget > 0 && queue.length > 0) {
+    while (queue.length > 0 && (budget > 0 || left() > PART_TIME)) {
+      if (budget <= 0) budget = LATER_PART;
       const item = queue[0]!;
       if (!done(item)) budget -= addPart(item, budget);
       if (done(item)) queue.shift();

@@ -1,7 +1,7 @@
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { deviceHas } from "../shell/device-files.ts";
 import { events } from "../shell/events.ts";
-import { getJson } from "../shell/http.ts";
+import { revalidateJson } from "../shell/http.ts";
 import { provide, services } from "../shell/services.ts";
 import { variant } from "../shell/variant.ts";
 import { byId } from "./dom.ts";
@@ -16,7 +16,7 @@ const isEnter = (e: Event): boolean => {
 
 /** The reader's real ports. */
 export const readerPorts = (): ReaderPorts => ({
-  getJson: (url) => getJson(url),
+  revalidateJson: (url, held) => revalidateJson(url, held),
   deviceHas,
   // The catalogues are the catalogue room's, held there for the session.
   findTitle: (type, code, opts) => services.findTitle(type, code, opts),

@@ -67,7 +67,7 @@ export function createOpening(deps: OpeningDeps) {
       return;
     }
     // The reader's own lists (index, hits, marks) jump inside the document held; any other opening
-    // reads the document again, so a file changed since shows at its next opening.
+    // asks the server again, so a file changed since shows at its next opening.
     const fresh = !el.closest("#paginaread");
     await openDocument(token, choice.base, read.target, { urlsearch: choice.base, fresh, findTitle: true });
   }

@@ -25,9 +25,12 @@ import type { Reader } from "./room.ts";
 
 const SERVER = "https://ley.example/new/";
 
-type Answer = { status: number; body: string } | Promise<{ status: number; body: string }>;
+type Reply = { status: number; body: string; headers?: Record<string, string> };
+type Answer = Reply | Promise<Reply>;
 let routes: Map<string, () => Answer>;
 let requested: string[];
+/** The cache mode of each request, in the order of `requested`. */
+let modes: (RequestCache | undefined)[];
 let carousels: FakeCarousel[];
 let shared: RecordingShare;
 let log: Call[];
@@ -110,14 +113,16 @@ beforeEach(() => {
   finalizarcargador();
   routes = new Map();
   requested = [];
+  modes = [];
   vi.stubGlobal(
     "fetch",
-    vi.fn(async (url: string) => {
+    vi.fn(async (url: string, init?: RequestInit) => {
       requested.push(url);
+      modes.push(init?.cache);
       const route = routes.get(url.split("?")[0]!);
       if (!route) return new Response("no", { status: 404 });
       const a = await route();
-      return new Response(a.body, { status: a.status });
+      return new Response(a.body, { status: a.status, headers: a.headers });
     }),
   );
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
@@ -172,8 +177,10 @@ describe("opening a document", () => {
     expect(byId("topbarread").hidden).toBe(false);
     expect(byId("searchinputreader").hidden).toBe(false);
     expect(loaderShown()).toBe(false);
-    // The main page's GETs carry the time from the first opening on.
-    expect(requested[0]).toMatch(/LFT\.json\?_=\d+$/);
+    // The document is never cache-busted: the browser's cache asks the server whether its copy
+    // holds. The main page's other GETs carry the time from the first opening on.
+    expect([requested[0], modes[0]]).toEqual([`${SERVER}files/fed/ley/LFT.json`, "no-cache"]);
+    expect(requested.find((u) => u.includes("leyes.json"))).toMatch(/leyes\.json\?_=\d+$/);
     expect(names()).toEqual([
       "iniciarSQLITEmarcas",
       "historial",
@@ -756,6 +763,32 @@ describe("one copy of the open document", () => {
     await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley Federal del Trabajo" }));
     expect(reads("ley/LFT.json")).toHaveLength(2);
     expect(reads("leyes.json")).toHaveLength(1);
+  });
+
+  it.each([
+    ["the same tag: the copy held stays", '"v1"', "Texto del artículo 1"],
+    ["another tag: the new text", '"v2"', "Nuevo 1"],
+    ["no tag: the new text", undefined, "Nuevo 1"],
+    ["a weak tag, which promises no same bytes: the new text", 'W/"v1"', "Nuevo 1"],
+  ])("an opening from outside asks again without a cache-buster; %s", async (_name, tag, first) => {
+    const withTag = (t: string | undefined, body: unknown) => ({
+      ...json(body),
+      ...(t ? { headers: { ETag: t } } : {}),
+    });
+    serve("files/fed/ley/LFT.json", () => withTag('"v1"', documento(40, "LFT")));
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley Federal del Trabajo" }));
+    expect(byId("pagswipertxt0").textContent).toBe("Texto del artículo 1");
+    serve("files/fed/ley/LFT.json", () =>
+      withTag(
+        tag,
+        documento(40, "LFT", (i) => `Nuevo ${i + 1}`),
+      ),
+    );
+    await tap(opener({ codigo: "LFT", type: "fed/ley", title: "Ley Federal del Trabajo" }));
+    expect(byId("pagswipertxt0").textContent).toBe(first);
+    const asked = reads("ley/LFT.json");
+    expect(asked).toEqual([`${SERVER}files/fed/ley/LFT.json`, `${SERVER}files/fed/ley/LFT.json`]);
+    expect(modes.filter((_m, i) => requested[i]!.includes("ley/LFT.json"))).toEqual(["no-cache", "no-cache"]);
   });
 
   it.each([

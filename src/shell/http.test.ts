@@ -1,19 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryFileSystem, useFs } from "../platform/fs/index.ts";
 import { freshState, runAs } from "../testing/fresh.ts";
-import { callEndpoint, callEndpointText, getJson, getJsonp, getText, records, setCacheable } from "./http.ts";
+import {
+  callEndpoint,
+  callEndpointText,
+  getJson,
+  getJsonp,
+  getText,
+  records,
+  revalidateJson,
+  setCacheable,
+} from "./http.ts";
 import { state } from "./state.ts";
 
 type Seen = { url: string; init?: RequestInit };
 let seen: Seen[];
 
-function answer(status: number, body: string) {
+function answer(status: number, body: string, headers: Record<string, string> = {}) {
   seen = [];
   vi.stubGlobal(
     "fetch",
     vi.fn(async (url: string, init?: RequestInit) => {
       seen.push({ url, init });
-      return new Response(body, { status });
+      return new Response(body, { status, headers });
     }),
   );
 }
@@ -117,6 +126,44 @@ describe("caching default", () => {
     answer(200, "{}");
     await getJson("https://ley.example/update.php?timestamp=1", { cache: "uncached" });
     expect(seen[0]?.url).toMatch(/timestamp=1&_=\d+$/);
+  });
+});
+
+describe("a file read again", () => {
+  const url = "https://ley.example/new/files/fed/ley/LFT.json";
+  it.each([
+    ["the held copy's tag", 200, "[1]", '"a"', '"a"', { ok: true, value: "unchanged" }],
+    ["another tag", 200, "[2]", '"b"', '"a"', { ok: true, value: { value: [2], tag: '"b"' } }],
+    ["no copy held", 200, "[2]", '"a"', undefined, { ok: true, value: { value: [2], tag: '"a"' } }],
+    ["a weak tag", 200, "[2]", 'W/"a"', 'W/"a"', { ok: true, value: { value: [2], tag: undefined } }],
+    ["a failure with the held tag", 500, "no", '"a"', '"a"', { ok: false, status: 500, error: "" }],
+    [
+      "text that is no JSON",
+      200,
+      "<html>",
+      '"b"',
+      '"a"',
+      { ok: false, status: 200, error: "respuesta no es JSON" },
+    ],
+  ])("an answer with %s", async (_name, status, body, etag, held, reply) => {
+    answer(status, body, etag ? { ETag: etag } : {});
+    setCacheable(false);
+    expect(await revalidateJson(url, held)).toEqual(reply);
+    // Never cache-busted: the browser's cache asks the server on condition.
+    expect(seen.map((s) => [s.url, s.init?.cache])).toEqual([[url, "no-cache"]]);
+  });
+
+  it("below the device root reads the device file, with no tag and no request", async () => {
+    const fs = memoryFileSystem();
+    useFs(fs);
+    await fs.writeFile("files/fed/ley/LFT.json", "[3]");
+    state.raiz = "device:///";
+    answer(200, "should not be asked");
+    expect(await revalidateJson("device:///files/fed/ley/LFT.json", '"a"')).toEqual({
+      ok: true,
+      value: { value: [3], tag: undefined },
+    });
+    expect(seen).toEqual([]);
   });
 });
 

@@ -164,6 +164,42 @@ export function getJson(url: string, opts?: GetOptions): Promise<Reply<unknown>>
   return bracket(opts, async () => decoded(await getRaw(url, opts)));
 }
 
+/** A JSON file read again: its value and the tag (strong ETag) it came with, when it had one. */
+export interface Tagged {
+  value: unknown;
+  tag: string | undefined;
+}
+
+/**
+ * A static JSON file read again without the `_` parameter: the browser's HTTP cache asks the server
+ * whether the copy it keeps still holds (a 304 brings no body), so a changed file still arrives at
+ * once. An answer that carries `held`, the tag of the copy the caller holds, comes back "unchanged"
+ * and is not read. Below the device root the file is read from the device.
+ */
+export async function revalidateJson(url: string, held?: string): Promise<Reply<Tagged | "unchanged">> {
+  const root = state.raiz;
+  if (root && url.startsWith(root)) {
+    const reply = decoded(await getRaw(url));
+    return reply.ok ? { ok: true, value: { value: reply.value, tag: undefined } } : reply;
+  }
+  try {
+    const res = await fetch(url, { credentials: "same-origin", cache: "no-cache" });
+    // A weak tag promises the same meaning, not the same bytes.
+    const etag = res.headers.get("ETag");
+    const tag = etag && !etag.startsWith("W/") ? etag : undefined;
+    if (res.ok && tag !== undefined && tag === held) {
+      void res.body?.cancel().catch(() => undefined);
+      return { ok: true, value: "unchanged" };
+    }
+    const text = await res.text();
+    if (!res.ok) return fail(res.status, res.statusText);
+    const value = parseJson(text);
+    return value === undefined ? fail(200, "respuesta no es JSON") : { ok: true, value: { value, tag } };
+  } catch (err) {
+    return fail(0, String(err));
+  }
+}
+
 /** Static text file. */
 export function getText(url: string, opts?: GetOptions): Promise<Reply<string>> {
   return bracket(opts, () => getRaw(url, opts));
