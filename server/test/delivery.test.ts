@@ -121,8 +121,11 @@ describe.each([
         const again = await raw(srv.url, LAW, { "accept-encoding": accept, ...conditional });
         expect(again.status).toBe(304);
         expect(again.body.length).toBe(0);
-        expect(again.headers.etag).toBe(etag);
         expect(again.headers["content-length"]).toBeUndefined();
+        // What a cache merges into its copy: the headers of the whole answer but its length.
+        const { date: _d1, connection: _c1, "content-length": _l, ...whole } = first.headers;
+        const { date: _d2, connection: _c2, ...notModified } = again.headers;
+        expect(notModified).toEqual(whole);
       }
     }
     // Another tag, or a tag from another coding, gets the body again.
@@ -229,6 +232,20 @@ describe("a new build", () => {
         .poll(async () => (await raw(srv.url, "/new/terminos.txt")).body.toString(), { timeout: 5000 })
         .toBe("nuevos términos");
       expect((await raw(srv.url, "/files/leyes.json")).status).toBe(404);
+      // A client revalidating its copy of the old file gets the new one, with another tag.
+      for (const accept of ["br", "gzip", "identity"]) {
+        const held = await raw(srv.url, "/new/terminos.txt", {
+          "accept-encoding": accept,
+          "if-none-match": String(before.headers.etag),
+        });
+        expect(held.status).toBe(200);
+        expect(held.headers.etag).not.toBe(before.headers.etag);
+        const again = await raw(srv.url, "/new/terminos.txt", {
+          "accept-encoding": accept,
+          "if-none-match": String(held.headers.etag),
+        });
+        expect(again.status).toBe(304);
+      }
     } finally {
       await srv.close();
     }
