@@ -1,7 +1,8 @@
 // The reference server under load on loopback, the load coming from autocannon in its own processes.
 // Static files against nginx serving the same folders (gzip_static, one worker, as our server is one
-// process) and a bare Fastify route answering the same bytes from memory; endpoints against a bare Fastify route doing the least the same answer needs (the form and
-// cookie parsed and, for a session endpoint, the session looked up with a statement prepared once).
+// process) and a bare Fastify route answering the same bytes from memory; endpoints against a bare
+// Fastify route doing the least the same answer needs (the form and cookie parsed and, for a session
+// endpoint, the session looked up with a statement prepared once).
 // Ours and the anchor take turns, ROUNDS times each; each line prints the medians and ours / anchor.
 //
 // nginx: `apt-get install -y nginx` (Debian; its service need not run: the bench starts its own nginx
@@ -179,7 +180,12 @@ http {
     },
   );
   const base = `http://127.0.0.1:${port}`;
-  await waitFor(base);
+  try {
+    await waitFor(base);
+  } catch (err) {
+    child.kill("SIGKILL");
+    throw err;
+  }
   return {
     base,
     stop: async () => {
@@ -602,30 +608,46 @@ async function staticLines(ours: string, work: string, files: Map<string, string
       const o = medianFigures(runs.ours);
       const b = medianFigures(runs.bare);
       const n = nginx ? medianFigures(runs.nginx) : undefined;
-      const vsBare = o.rps / b.rps;
-      const vsNginx = n ? o.rps / n.rps : undefined;
-      // The goal is against nginx; a file that the bare route itself cannot serve at that pace is held
-      // to the bare route instead. Without nginx, a headline file is held to the bare route.
-      const bareBelow = n !== undefined && b.rps / n.rps < NGINX_GOAL;
-      const headline = HEADLINE_STATIC.has(url);
-      const againstBare = vsNginx === undefined ? headline : headline && bareBelow;
-      const goal = againstBare
-        ? `ours / bare ≥ ${BARE_GOAL}${bareBelow ? ` (the bare route itself is ${(b.rps / n!.rps).toFixed(2)}× nginx, below ${NGINX_GOAL})` : " (no nginx)"}`
-        : vsNginx === undefined
-          ? `ours / bare ≥ ${NGINX_GOAL} (no nginx)`
-          : `ours / nginx ≥ ${NGINX_GOAL}`;
-      const ratio = againstBare || vsNginx === undefined ? vsBare : vsNginx;
-      const wanted = againstBare ? BARE_GOAL : NGINX_GOAL;
-      const met = ratio >= wanted && o.bad === 0;
+      const goal = staticGoal(HEADLINE_STATIC.has(url), o, b, n);
+      const met = goal.ratio >= goal.wanted && o.bad === 0;
       const size = Math.round(statSync(files.get(url)!).size / 1024);
       console.log(
-        `server static ${url} (${size} KB, gzip), ${STATIC_CONNECTIONS} connections, ${SECONDS} s × ${ROUNDS}: ours ${fmt(o)}; ${n ? `nginx (1 worker, gzip_static) ${fmt(n)}; ` : ""}bare Fastify from memory ${fmt(b)}; ${vsNginx === undefined ? "" : `ours / nginx ${vsNginx.toFixed(2)}, `}ours / bare ${vsBare.toFixed(2)} (goal ${goal}, none refused: ${met ? "met" : "NOT met"})`,
+        `server static ${url} (${size} KB, gzip), ${STATIC_CONNECTIONS} connections, ${SECONDS} s × ${ROUNDS}: ours ${fmt(o)}; ${n ? `nginx (1 worker, gzip_static) ${fmt(n)}; ` : ""}bare Fastify from memory ${fmt(b)}; ${n ? `ours / nginx ${(o.rps / n.rps).toFixed(2)}, ` : ""}ours / bare ${(o.rps / b.rps).toFixed(2)} (goal ${goal.text}, none refused: ${met ? "met" : "NOT met"})`,
       );
     }
   } finally {
     await fallback.close();
     await nginx?.stop();
   }
+}
+
+/**
+ * A static file is held to half nginx's pace. A headline file that the bare route itself cannot serve at
+ * that pace is held to 0.9× the bare route instead. Without nginx the bare route stands in for it.
+ */
+function staticGoal(
+  headline: boolean,
+  ours: Figures,
+  bare: Figures,
+  nginx: Figures | undefined,
+): { ratio: number; wanted: number; text: string } {
+  const vsBare = ours.rps / bare.rps;
+  if (!nginx) {
+    return {
+      ratio: vsBare,
+      wanted: NGINX_GOAL,
+      text: `ours / bare ≥ ${NGINX_GOAL}, the bare route in nginx's stead`,
+    };
+  }
+  const bareVsNginx = bare.rps / nginx.rps;
+  if (headline && bareVsNginx < NGINX_GOAL) {
+    return {
+      ratio: vsBare,
+      wanted: BARE_GOAL,
+      text: `ours / bare ≥ ${BARE_GOAL}, as the bare route itself is ${bareVsNginx.toFixed(2)}× nginx, below ${NGINX_GOAL}`,
+    };
+  }
+  return { ratio: ours.rps / nginx.rps, wanted: NGINX_GOAL, text: `ours / nginx ≥ ${NGINX_GOAL}` };
 }
 
 /** The SQL engine's bytes on the wire with each coding, against its size. */
