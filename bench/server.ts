@@ -1,11 +1,13 @@
 // The reference server under load on loopback, the load coming from autocannon in its own processes.
 // Static files against nginx serving the same folders (gzip_static, one worker, as our server is one
-// process); endpoints against a bare Fastify route doing the least the same answer needs (the form and
-// cookie parsed and, for a session endpoint, the session looked up with a statement prepared once).
+// process) and a bare Fastify route answering the same bytes from memory; endpoints against a bare
+// Fastify route doing the least the same answer needs (the form and cookie parsed and, for a session
+// endpoint, the session looked up with a statement prepared once).
 // Ours and the anchor take turns, ROUNDS times each; each line prints the medians and ours / anchor.
 //
-// nginx: `apt-get install -y nginx` (Debian). Without it the static anchor is a bare Fastify route
-// answering the same files from memory, and the lines say so.
+// nginx: `apt-get install -y nginx` (Debian; its service need not run: the bench starts its own nginx
+// with its own config, pid and temp files, and stops it). Without it the nginx figures are skipped with
+// one line and the static lines compare against the bare route alone.
 //
 // The endpoints run with the limits at their defaults, their calls taking turns over BENCH_ACCOUNTS seeded
 // accounts (sessions, devices and one comment each), so no account reaches a per-user rate. Then two
@@ -178,7 +180,12 @@ http {
     },
   );
   const base = `http://127.0.0.1:${port}`;
-  await waitFor(base);
+  try {
+    await waitFor(base);
+  } catch (err) {
+    child.kill("SIGKILL");
+    throw err;
+  }
   return {
     base,
     stop: async () => {
@@ -436,6 +443,13 @@ async function spread(base: string, load_: Load, variants: Variant[], seconds = 
   };
 }
 
+const medianFigures = (runs: Figures[]): Figures => ({
+  rps: median(runs.map((r) => r.rps)),
+  p50: median(runs.map((r) => r.p50)),
+  p99: median(runs.map((r) => r.p99)),
+  bad: runs.reduce((n, r) => n + r.bad, 0),
+});
+
 const fmt = (f: Figures) =>
   `${f.rps.toFixed(0)}/s p50 ${f.p50} ms p99 ${f.p99} ms${f.bad ? ` (${f.bad} fallidas)` : ""}`;
 
@@ -499,22 +513,9 @@ export async function run(): Promise<void> {
     replies.set(replyKey(load_.path, "cookie" in load_.headers), Buffer.from(await res.arrayBuffer()));
   }
 
-  const useNginx = onPath("nginx");
-  const nginx = useNginx ? await startNginx(work) : undefined;
-  const fallback = useNginx ? undefined : memoryAnchor(staticFiles);
-  const staticAnchor = nginx?.base ?? (await listen(fallback!));
-  const staticName = useNginx
-    ? "nginx (1 worker, gzip_static)"
-    : "bare Fastify from memory (nginx not on PATH: apt-get install -y nginx)";
   const bare = endpointAnchor(join(config.dataDir, "servidor.sqlite"), replies);
   const endpointAnchorBase = await listen(bare);
 
-  const pick = (runs: Figures[]): Figures => ({
-    rps: median(runs.map((r) => r.rps)),
-    p50: median(runs.map((r) => r.p50)),
-    p99: median(runs.map((r) => r.p99)),
-    bad: runs.reduce((n, r) => n + r.bad, 0),
-  });
   const compare = async (
     label: string,
     measure: (base: string) => Promise<Figures>,
@@ -529,8 +530,8 @@ export async function run(): Promise<void> {
       mine.push(await measure(ours));
       theirs.push(await measure(anchorBase));
     }
-    const o = pick(mine);
-    const a = pick(theirs);
+    const o = medianFigures(mine);
+    const a = medianFigures(theirs);
     const ratio = o.rps / a.rps;
     const met = ratio >= goal.ratio && (goal.p99 === undefined || o.p99 < goal.p99) && o.bad === 0;
     console.log(
@@ -538,28 +539,11 @@ export async function run(): Promise<void> {
     );
   };
 
-  const staticRun =
-    (url: string, connections = STATIC_CONNECTIONS) =>
-    (base: string) =>
-      autocannon(base, { path: url, headers: { "accept-encoding": "gzip" }, connections });
-
   try {
     console.log(
       `server load: autocannon with ${WORKERS} worker(s) in its own processes; endpoint calls over ${ACCOUNTS} accounts`,
     );
-    for (const [url, path] of staticFiles) {
-      const size = statSync(path).size;
-      if (!chosen(`static ${url}`)) continue;
-      // Both sides send the same gzip copy: nginx has no brotli here.
-      await compare(
-        `static ${url} (${Math.round(size / 1024)} KB, gzip)`,
-        staticRun(url),
-        STATIC_CONNECTIONS,
-        staticAnchor,
-        staticName,
-        { ratio: 0.5 },
-      );
-    }
+    await staticLines(ours, work, staticFiles);
     for (const [label, load_, variants] of endpoints) {
       if (!chosen(label)) continue;
       await compare(
@@ -581,15 +565,121 @@ export async function run(): Promise<void> {
     console.log(
       `server largest document ${docUrl}: ${wire} bytes on the wire (br) of ${identity}; ${((100 * wire) / identity).toFixed(1)}% of its size (goal < 25%)`,
     );
+    await wasmOnTheWire(ours);
     if (chosen("held")) await heldConnections(ours, app);
     if (chosen("flood")) await loginFlood(ours);
   } finally {
     await app.close();
     await bare.close();
-    await fallback?.close();
-    await nginx?.stop();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** The files whose goal is nginx's pace, or the bare route's where that route is itself below it. */
+const HEADLINE_STATIC = new Set(["/index.html", "/new/files/fed/leyes.json"]);
+const NGINX_GOAL = 0.5;
+const BARE_GOAL = 0.9;
+
+/**
+ * Each static file under load from ours, the bare route from memory and nginx (when installed), taking
+ * turns ROUNDS times. Every side sends the same gzip copy: Debian's nginx has no brotli.
+ */
+async function staticLines(ours: string, work: string, files: Map<string, string>): Promise<void> {
+  const urls = [...files.keys()].filter((url) => chosen(`static ${url}`));
+  if (urls.length === 0) return;
+  const fallback = memoryAnchor(files);
+  const bare = await listen(fallback);
+  const nginx = onPath("nginx") ? await startNginx(work) : undefined;
+  if (!nginx) console.log("server static: nginx not on PATH (apt-get install -y nginx): its figures skipped");
+  const measure = (base: string, url: string) =>
+    autocannon(base, {
+      path: url,
+      headers: { "accept-encoding": "gzip" },
+      connections: STATIC_CONNECTIONS,
+    });
+  try {
+    for (const url of urls) {
+      const runs: { ours: Figures[]; bare: Figures[]; nginx: Figures[] } = { ours: [], bare: [], nginx: [] };
+      for (let i = 0; i < ROUNDS; i++) {
+        runs.ours.push(await measure(ours, url));
+        runs.bare.push(await measure(bare, url));
+        if (nginx) runs.nginx.push(await measure(nginx.base, url));
+      }
+      const o = medianFigures(runs.ours);
+      const b = medianFigures(runs.bare);
+      const n = nginx ? medianFigures(runs.nginx) : undefined;
+      const goal = staticGoal(HEADLINE_STATIC.has(url), o, b, n);
+      const met = goal.ratio >= goal.wanted && o.bad === 0;
+      const size = Math.round(statSync(files.get(url)!).size / 1024);
+      console.log(
+        `server static ${url} (${size} KB, gzip), ${STATIC_CONNECTIONS} connections, ${SECONDS} s × ${ROUNDS}: ours ${fmt(o)}; ${n ? `nginx (1 worker, gzip_static) ${fmt(n)}; ` : ""}bare Fastify from memory ${fmt(b)}; ${n ? `ours / nginx ${(o.rps / n.rps).toFixed(2)}, ` : ""}ours / bare ${(o.rps / b.rps).toFixed(2)} (goal ${goal.text}, none refused: ${met ? "met" : "NOT met"})`,
+      );
+    }
+  } finally {
+    await fallback.close();
+    await nginx?.stop();
+  }
+}
+
+/**
+ * A static file is held to half nginx's pace. A headline file that the bare route itself cannot serve at
+ * that pace is held to 0.9× the bare route instead. Without nginx the bare route stands in for it.
+ */
+function staticGoal(
+  headline: boolean,
+  ours: Figures,
+  bare: Figures,
+  nginx: Figures | undefined,
+): { ratio: number; wanted: number; text: string } {
+  const vsBare = ours.rps / bare.rps;
+  if (!nginx) {
+    return {
+      ratio: vsBare,
+      wanted: NGINX_GOAL,
+      text: `ours / bare ≥ ${NGINX_GOAL}, the bare route in nginx's stead`,
+    };
+  }
+  const bareVsNginx = bare.rps / nginx.rps;
+  if (headline && bareVsNginx < NGINX_GOAL) {
+    return {
+      ratio: vsBare,
+      wanted: BARE_GOAL,
+      text: `ours / bare ≥ ${BARE_GOAL}, as the bare route itself is ${bareVsNginx.toFixed(2)}× nginx, below ${NGINX_GOAL}`,
+    };
+  }
+  return { ratio: ours.rps / nginx.rps, wanted: NGINX_GOAL, text: `ours / nginx ≥ ${NGINX_GOAL}` };
+}
+
+/** The SQL engine's bytes on the wire with each coding, against its size. */
+async function wasmOnTheWire(ours: string): Promise<void> {
+  const name = readdirSync(join(dist, "assets")).find(
+    (n) => n.startsWith("sql-wasm-") && n.endsWith(".wasm"),
+  );
+  if (!name) {
+    console.log("server wasm: no sql-wasm-*.wasm in dist/assets (npm run build first)");
+    return;
+  }
+  const url = `/assets/${name}`;
+  const size = statSync(join(dist, "assets", name)).size;
+  const parts: string[] = [];
+  let allMet = true;
+  for (const [coding, goal] of [
+    ["br", 45],
+    ["gzip", 50],
+  ] as const) {
+    const res = await fetch(ours + url, { method: "HEAD", headers: { "accept-encoding": coding } });
+    const wire = Number(res.headers.get("content-length"));
+    const sent = res.headers.get("content-encoding") ?? "identity";
+    const share = (100 * wire) / size;
+    const met = sent === coding && share <= goal;
+    allMet &&= met;
+    parts.push(
+      `${coding} ${wire} bytes (${sent}), ${share.toFixed(1)}% (goal ≤ ${goal}%: ${met ? "met" : "NOT met"})`,
+    );
+  }
+  console.log(
+    `server wasm ${url} of ${size} bytes on the wire: ${parts.join("; ")}; ${allMet ? "met" : "NOT met"}`,
+  );
 }
 
 const HELD_STATIC = "/new/files/fed/leyes.json";

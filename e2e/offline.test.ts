@@ -28,6 +28,22 @@ const tryFetch = (path: string, method = "GET") =>
   `fetch(${JSON.stringify(path)}, { method: ${JSON.stringify(method)}, cache: "no-store" })` +
   `.then((r) => r.status, () => "fallo")`;
 
+/**
+ * Whether the SQL engine compiles as the app loads it, streamed: only a body decoded to the module's own
+ * bytes and typed application/wasm compiles; "fallo" and the reason otherwise.
+ */
+const compileEngine = (path: string) =>
+  `WebAssembly.compileStreaming(fetch(${JSON.stringify(path)}))` +
+  `.then(() => "compila", (e) => "fallo: " + e.message)`;
+
+const engine = () => {
+  const name = readdirSync(resolve(import.meta.dirname, "../dist/assets")).find(
+    (f) => f.startsWith("sql-wasm-") && f.endsWith(".wasm"),
+  );
+  expect(name).toBeDefined();
+  return `assets/${name}`;
+};
+
 describe("the app without a connection", () => {
   it("inflates a zip in the built module worker", async () => {
     const dist = resolve(import.meta.dirname, "../dist/assets");
@@ -68,12 +84,15 @@ describe("the app without a connection", () => {
     await controlled();
     // Online, the content and the endpoints come from the server.
     expect(await page.evaluate(tryFetch("new/files/fed/leyes.json"))).toBe(200);
+    // The worker fetched the engine compressed; its copy compiles, online and with the server gone.
+    expect(await page.evaluate(compileEngine(engine()))).toBe("compila");
 
     await server.stop();
     for (const path of ["", "antiguo.html"]) {
       await page.goto(server.url + path);
       await expect.poll(() => activePage(page)).toBe("index");
     }
+    expect(await page.evaluate(compileEngine(engine()))).toBe("compila");
     expect(await page.evaluate(tryFetch("new/files/fed/leyes.json"))).toBe("fallo");
     expect(await page.evaluate(tryFetch("new/control/appcorva/login.php", "POST"))).toBe("fallo");
     expect(errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);

@@ -19,6 +19,8 @@ export const COMPRESSIBLE = new Set([
   ".txt",
   ".svg",
   ".xml",
+  // The SQL engine: 688 KB as built, well under half of it compressed.
+  ".wasm",
 ]);
 
 export function compressible(path: string): boolean {

@@ -6,10 +6,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { LRUCache } from "lru-cache";
 import { compressible } from "../../shared/precompress.ts";
 import type { Config } from "./config.ts";
+import { type HeaderSet, headersForType, setWholeHeaders } from "./headers.ts";
 
 // Static files: the built app and both content trees, confined to their roots. Laid-out files do not
-// change between builds, so each is read once (with its precompressed copies and its hash) and answered
-// from memory until the build swaps the tree; large ones stream from disk.
+// change between builds, so each is read once (with its precompressed copies, its hash and the whole
+// header set of each coding) and answered from memory until the build swaps the tree; large ones stream
+// from disk.
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -66,9 +68,12 @@ export function safeSegments(target: string): string[] | undefined {
 
 export type Encoding = "br" | "gzip" | "identity";
 
-/** The coding to send: br, then gzip, then the file itself, as the client's Accept-Encoding allows. */
-export function pickEncoding(accept: string | undefined, has: { br: boolean; gzip: boolean }): Encoding {
-  if (!accept) return "identity";
+interface Allowed {
+  br: boolean;
+  gzip: boolean;
+}
+
+function parseAccept(accept: string): Allowed {
   const q = new Map<string, number>();
   for (const part of accept.split(",")) {
     const [name, ...params] = part.trim().toLowerCase().split(";");
@@ -77,8 +82,25 @@ export function pickEncoding(accept: string | undefined, has: { br: boolean; gzi
     q.set(name.trim(), weight === undefined ? 1 : Number(weight));
   }
   const ok = (name: string) => (q.get(name) ?? q.get("*") ?? 0) > 0;
-  if (has.br && ok("br")) return "br";
-  if (has.gzip && ok("gzip")) return "gzip";
+  return { br: ok("br"), gzip: ok("gzip") };
+}
+
+// Browsers send a handful of distinct values: each is parsed once. Bounded, since any client may send
+// a new one on every request.
+const ACCEPT_KEPT = 256;
+const accepted = new Map<string, Allowed>();
+
+/** The coding to send: br, then gzip, then the file itself, as the client's Accept-Encoding allows. */
+export function pickEncoding(accept: string | undefined, has: Allowed): Encoding {
+  if (!accept) return "identity";
+  let ok = accepted.get(accept);
+  if (!ok) {
+    ok = parseAccept(accept);
+    if (accepted.size >= ACCEPT_KEPT) accepted.clear();
+    accepted.set(accept, ok);
+  }
+  if (has.br && ok.br) return "br";
+  if (has.gzip && ok.gzip) return "gzip";
   return "identity";
 }
 
@@ -111,15 +133,25 @@ interface Body {
   etag: string;
 }
 
+/** One coding of a file, with its answers' headers. */
+interface Coded {
+  body: Body;
+  /** Its ETag as sent and as If-None-Match and If-Range carry it. */
+  tag: string;
+  /** Every header of its whole answer (200, GET or HEAD), Content-Length among them. */
+  whole: HeaderSet;
+  /** The same without Content-Length: a 304, or a part with its own length and range. */
+  unsized: HeaderSet;
+}
+
 interface Entry {
-  type: string;
-  cacheControl: string;
-  lastModified: string;
   /** Whole seconds, as Last-Modified carries them. */
   mtimeSec: number;
-  identity: Body;
-  br?: Body;
-  gzip?: Body;
+  identity: Coded;
+  br?: Coded;
+  gzip?: Coded;
+  /** Which copies there are, as pickEncoding takes them. */
+  has: Allowed;
 }
 
 /** Vite's hashed build output: safe to keep for a year, the name changes with the content. */
@@ -163,6 +195,8 @@ interface Root {
 interface FileStoreOptions {
   maxBytes: number;
   memoryMaxBytes: number;
+  /** The headers every answer of a type carries besides the file's own. */
+  headersFor: (type: string) => HeaderSet;
 }
 
 /** How long a root's stamp is trusted before it is looked at again. */
@@ -184,7 +218,10 @@ class FileStore {
     this.entries = new LRUCache<string, Entry>({
       maxSize: Math.max(1, options.maxBytes),
       sizeCalculation: (e) =>
-        256 + (e.identity.bytes?.length ?? 0) + (e.br?.bytes?.length ?? 0) + (e.gzip?.bytes?.length ?? 0),
+        1024 +
+        (e.identity.body.bytes?.length ?? 0) +
+        (e.br?.body.bytes?.length ?? 0) +
+        (e.gzip?.body.bytes?.length ?? 0),
     });
     this.checkStamps(0);
   }
@@ -252,13 +289,7 @@ class FileStore {
     const file = await confined(root.real, join(root.real, ...segments));
     if (!file) return undefined;
     const identity = await this.body(file.real, file.size);
-    const entry: Entry = {
-      type: contentType(file.real),
-      cacheControl: cacheControlFor(root.app, segments.join("/")),
-      lastModified: file.mtime.toUTCString(),
-      mtimeSec: Math.floor(file.mtime.getTime() / 1000),
-      identity,
-    };
+    const copies: Partial<Record<"br" | "gzip", Body>> = {};
     if (compressible(file.real)) {
       for (const [coding, suffix] of [
         ["br", ".br"],
@@ -267,11 +298,37 @@ class FileStore {
         const copy = await confined(root.real, file.real + suffix);
         // A copy older than its file belongs to another build: the file itself is sent instead.
         if (copy && copy.mtime >= file.mtime) {
-          entry[coding] = await this.body(copy.real, copy.size, `${identity.etag}${suffix}`);
+          copies[coding] = await this.body(copy.real, copy.size, `${identity.etag}${suffix}`);
         }
       }
     }
-    return entry;
+    const type = contentType(file.real);
+    const common: Record<string, string> = {
+      "content-type": type,
+      "cache-control": cacheControlFor(root.app, segments.join("/")),
+      "last-modified": file.mtime.toUTCString(),
+      ...(copies.br || copies.gzip ? { vary: "Accept-Encoding" } : {}),
+      ...this.options.headersFor(type),
+    };
+    const coded = (body: Body, coding: Encoding): Coded => {
+      const unsized: Record<string, string> = { ...common, etag: quoted(body.etag) };
+      // Ranges are for the file's own bytes (resumed downloads); a compressed body is always whole.
+      if (coding === "identity") unsized["accept-ranges"] = "bytes";
+      else unsized["content-encoding"] = coding;
+      return {
+        body,
+        tag: unsized.etag!,
+        unsized,
+        whole: { ...unsized, "content-length": String(body.size) },
+      };
+    };
+    return {
+      mtimeSec: Math.floor(file.mtime.getTime() / 1000),
+      identity: coded(identity, "identity"),
+      ...(copies.br ? { br: coded(copies.br, "br") } : {}),
+      ...(copies.gzip ? { gzip: coded(copies.gzip, "gzip") } : {}),
+      has: { br: !!copies.br, gzip: !!copies.gzip },
+    };
   }
 }
 
@@ -279,14 +336,16 @@ function quoted(etag: string): string {
   return `"${etag}"`;
 }
 
-/** If-None-Match (weak comparison), else If-Modified-Since. */
-function notModified(request: FastifyRequest, etag: string, mtimeSec: number): boolean {
+/** If-None-Match (weak comparison) against the quoted tag, else If-Modified-Since. */
+function notModified(request: FastifyRequest, tag: string, mtimeSec: number): boolean {
   const inm = request.headers["if-none-match"];
   if (inm !== undefined) {
+    // The usual revalidation carries the one tag it was given.
+    if (inm === tag) return true;
     return inm
       .split(",")
       .map((t) => t.trim().replace(/^W\//, ""))
-      .some((t) => t === "*" || t === quoted(etag));
+      .some((t) => t === "*" || t === tag);
   }
   const ims = request.headers["if-modified-since"];
   if (ims === undefined) return false;
@@ -299,12 +358,13 @@ function rangeStillValid(request: FastifyRequest, entry: Entry): boolean {
   const ifRange = request.headers["if-range"];
   if (typeof ifRange !== "string") return true;
   const value = ifRange.trim();
-  if (value.startsWith('"')) return value === quoted(entry.identity.etag);
+  if (value.startsWith('"')) return value === entry.identity.tag;
   if (value.startsWith("W/")) return false;
   const date = Date.parse(value);
   return !Number.isNaN(date) && Math.floor(date / 1000) === entry.mtimeSec;
 }
 
+/** The body, or the bytes from `start` to `end` of it; its headers are already set. */
 function sendBody(
   reply: FastifyReply,
   head: boolean,
@@ -312,7 +372,6 @@ function sendBody(
   start = 0,
   end = body.size - 1,
 ): FastifyReply {
-  reply.header("Content-Length", String(Math.max(0, end - start + 1)));
   if (head) return reply.send();
   if (body.bytes)
     return reply.send(
@@ -324,37 +383,30 @@ function sendBody(
 
 function serve(request: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
   const head = request.method === "HEAD";
-  reply
-    .type(entry.type)
-    .header("Cache-Control", entry.cacheControl)
-    .header("Last-Modified", entry.lastModified);
-  if (entry.br || entry.gzip) reply.header("Vary", "Accept-Encoding");
   const range = request.headers.range;
-  // Ranges are for the file's own bytes (resumed downloads); a compressed body is always whole.
   const ranged = typeof range === "string" && rangeStillValid(request, entry);
-  const encoding = ranged
-    ? "identity"
-    : pickEncoding(request.headers["accept-encoding"], { br: !!entry.br, gzip: !!entry.gzip });
-  const body = (encoding === "identity" ? entry.identity : entry[encoding]) ?? entry.identity;
-  reply.header("ETag", quoted(body.etag));
-  if (encoding !== "identity") reply.header("Content-Encoding", encoding);
-  else reply.header("Accept-Ranges", "bytes");
-  if (notModified(request, body.etag, entry.mtimeSec)) return reply.code(304).send();
+  const encoding = ranged ? "identity" : pickEncoding(request.headers["accept-encoding"], entry.has);
+  const coded = (encoding === "identity" ? entry.identity : entry[encoding]) ?? entry.identity;
+  if (notModified(request, coded.tag, entry.mtimeSec)) {
+    return setWholeHeaders(reply.code(304), coded.unsized).send();
+  }
+  const body = coded.body;
   if (ranged) {
     const part = parseRange(range, body.size);
     if (part.kind === "none") {
-      return reply
-        .code(416)
-        .header("Content-Range", `bytes */${body.size}`)
+      return setWholeHeaders(reply.code(416), coded.unsized)
+        .header("content-range", `bytes */${body.size}`)
         .type("text/plain; charset=utf-8")
         .send("Rango no válido.");
     }
     if (part.kind === "part") {
-      reply.code(206).header("Content-Range", `bytes ${part.start}-${part.end}/${body.size}`);
+      setWholeHeaders(reply.code(206), coded.unsized)
+        .header("content-range", `bytes ${part.start}-${part.end}/${body.size}`)
+        .header("content-length", String(part.end - part.start + 1));
       return sendBody(reply, head, body, part.start, part.end);
     }
   }
-  return sendBody(reply.code(200), head, body);
+  return sendBody(setWholeHeaders(reply.code(200), coded.whole), head, body);
 }
 
 export function mountFiles(app: FastifyInstance, config: Config): void {
@@ -367,6 +419,7 @@ export function mountFiles(app: FastifyInstance, config: Config): void {
   const store = new FileStore(roots, {
     maxBytes: config.fileCacheBytes,
     memoryMaxBytes: config.fileMemoryMaxBytes,
+    headersFor: headersForType(config),
   });
   const find = async (segments: string[]): Promise<Entry | undefined> => {
     if (segments.length === 0) return store.get(APP, ["index.html"]);

@@ -38,6 +38,7 @@ function raw(
 
 const LAW = "/new/files/fed/ley/GRANDE.json";
 const ASSET = "/assets/startup-Ab12Cd34.js";
+const WASM = "/assets/sql-wasm-Ab12Cd34.wasm";
 // Varied enough text that the compressed copies are smaller but not trivial.
 const lawBytes = Buffer.from(
   JSON.stringify(
@@ -48,11 +49,20 @@ const lawBytes = Buffer.from(
   ),
 );
 
+// A module's header and a body with the repeats a compiled engine has.
+const wasmBytes = Buffer.concat([
+  Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]),
+  ...Array.from({ length: 300 }, (_, i) =>
+    Buffer.from([0x20, i % 7, 0x41, i % 251, 0x6a, 0x21, i % 3, 0x0b]),
+  ),
+]);
+
 function fixture(srv: TestServer): void {
   mkdirSync(join(srv.root, "content/new/files/fed/ley"), { recursive: true });
   writeFileSync(join(srv.root, "content", LAW), lawBytes);
   mkdirSync(join(srv.root, "dist/assets"), { recursive: true });
   writeFileSync(join(srv.root, "dist", ASSET), `console.log(${JSON.stringify("x".repeat(2000))});`);
+  writeFileSync(join(srv.root, "dist", WASM), wasmBytes);
   writeFileSync(join(srv.root, "dist/sw.js"), "self.addEventListener('fetch', () => {});".repeat(40));
   precompressTree(join(srv.root, "content"));
   precompressTree(join(srv.root, "dist"));
@@ -72,24 +82,31 @@ describe.each([
     await srv.close();
   });
 
-  it("br, gzip and the file itself decode to the same bytes, each with its length and Vary", async () => {
-    for (const [accept, coding, decode] of [
-      ["gzip, deflate, br", "br", brotliDecompressSync],
-      ["gzip;q=1, br;q=0", "gzip", gunzipSync],
-      ["identity", undefined, (b: Buffer) => b],
-      ["br;q=0, gzip;q=0", undefined, (b: Buffer) => b],
-    ] as const) {
-      const res = await raw(srv.url, LAW, { "accept-encoding": accept });
-      expect(res.status).toBe(200);
-      expect(res.headers["content-encoding"]).toBe(coding);
-      expect(res.headers.vary).toBe("Accept-Encoding");
-      expect(res.headers["content-length"]).toBe(String(res.body.length));
-      expect(decode(res.body).equals(lawBytes)).toBe(true);
-    }
-    const plain = await raw(srv.url, LAW);
-    expect(plain.headers["content-encoding"]).toBeUndefined();
-    expect(plain.body.equals(lawBytes)).toBe(true);
-  });
+  it.each([
+    [LAW, lawBytes, "application/json; charset=utf-8"],
+    [WASM, wasmBytes, "application/wasm"],
+  ])(
+    "%s: br, gzip and the file itself decode to the same bytes, each with its type, length and Vary",
+    async (target, bytes, type) => {
+      for (const [accept, coding, decode] of [
+        ["gzip, deflate, br", "br", brotliDecompressSync],
+        ["gzip;q=1, br;q=0", "gzip", gunzipSync],
+        ["identity", undefined, (b: Buffer) => b],
+        ["br;q=0, gzip;q=0", undefined, (b: Buffer) => b],
+      ] as const) {
+        const res = await raw(srv.url, target, { "accept-encoding": accept });
+        expect(res.status).toBe(200);
+        expect(res.headers["content-encoding"]).toBe(coding);
+        expect(res.headers["content-type"]).toBe(type);
+        expect(res.headers.vary).toBe("Accept-Encoding");
+        expect(res.headers["content-length"]).toBe(String(res.body.length));
+        expect(decode(res.body).equals(bytes)).toBe(true);
+      }
+      const plain = await raw(srv.url, target);
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      expect(plain.body.equals(bytes)).toBe(true);
+    },
+  );
 
   it("answers a repeated request with 304 and no body, by ETag or by date, for each coding", async () => {
     for (const accept of ["br", "gzip", "identity"]) {
@@ -104,8 +121,11 @@ describe.each([
         const again = await raw(srv.url, LAW, { "accept-encoding": accept, ...conditional });
         expect(again.status).toBe(304);
         expect(again.body.length).toBe(0);
-        expect(again.headers.etag).toBe(etag);
         expect(again.headers["content-length"]).toBeUndefined();
+        // What a cache merges into its copy: the headers of the whole answer but its length.
+        const { date: _d1, connection: _c1, "content-length": _l, ...whole } = first.headers;
+        const { date: _d2, connection: _c2, ...notModified } = again.headers;
+        expect(notModified).toEqual(whole);
       }
     }
     // Another tag, or a tag from another coding, gets the body again.
@@ -124,6 +144,7 @@ describe.each([
 
   it.each([
     [ASSET, "public, max-age=31536000, immutable", "text/javascript; charset=utf-8"],
+    [WASM, "public, max-age=31536000, immutable", "application/wasm"],
     ["/index.html", "no-cache", "text/html; charset=utf-8"],
     ["/", "no-cache", "text/html; charset=utf-8"],
     ["/sw.js", "no-cache", "text/javascript; charset=utf-8"],
@@ -211,6 +232,20 @@ describe("a new build", () => {
         .poll(async () => (await raw(srv.url, "/new/terminos.txt")).body.toString(), { timeout: 5000 })
         .toBe("nuevos términos");
       expect((await raw(srv.url, "/files/leyes.json")).status).toBe(404);
+      // A client revalidating its copy of the old file gets the new one, with another tag.
+      for (const accept of ["br", "gzip", "identity"]) {
+        const held = await raw(srv.url, "/new/terminos.txt", {
+          "accept-encoding": accept,
+          "if-none-match": String(before.headers.etag),
+        });
+        expect(held.status).toBe(200);
+        expect(held.headers.etag).not.toBe(before.headers.etag);
+        const again = await raw(srv.url, "/new/terminos.txt", {
+          "accept-encoding": accept,
+          "if-none-match": String(held.headers.etag),
+        });
+        expect(again.status).toBe(304);
+      }
     } finally {
       await srv.close();
     }
