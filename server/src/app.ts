@@ -100,7 +100,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     },
   });
 
-  const deps: Deps = { config, db: connectDb(config.dataDir), now: options.now ?? Date.now };
+  const deps: Deps = { config, db: connectDb(config), now: options.now ?? Date.now };
   for (const note of config.notes) app.log.info(note);
   const files = fileLimitWarning(softFileLimit(), config.pollMax);
   if (files) app.log.warn(files);

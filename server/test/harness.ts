@@ -3,13 +3,101 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { Writable } from "node:stream";
+import Sqlite from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 import { type AppOptions, buildApp } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
+import { DB_FILE } from "../src/db/engine.ts";
 import { md5hex } from "../src/passwords.ts";
 
 // A real server on loopback over a temporary folder holding its data, a tiny built app and a tiny
-// content tree.
+// content tree. The database is a file in that folder, or, in the suite's PostgreSQL run, a schema of
+// its own in the test database, dropped when the server closes.
+
+/** The PostgreSQL database of the suite's second run; undefined in the SQLite run. */
+export const sharedTestDb: string | undefined =
+  process.env.SERVER_ENGINE === "postgres" ? process.env.TEST_DATABASE_URL : undefined;
+
+/** A database's address with its own schema first in the search path. */
+export function inSchema(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set("options", `-c search_path=${schema}`);
+  return u.toString();
+}
+
+/** Runs one statement as the test database's owner (making and dropping the servers' schemas). */
+export async function onTestDb(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: sharedTestDb });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh schema in the test database, for one server (or several processes over one database). */
+export async function freshSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `prueba_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  await onTestDb(`create schema ${name}`);
+  return {
+    url: inSchema(sharedTestDb!, name),
+    drop: () => onTestDb(`drop schema if exists ${name} cascade`),
+  };
+}
+
+/**
+ * Reads or changes the server's database directly, as a test looks at what was stored: `?` marks each
+ * value; answers the rows.
+ */
+export async function query(
+  where: Pick<Config, "dataDir" | "databaseUrl">,
+  text: string,
+  ...params: unknown[]
+): Promise<Record<string, unknown>[]> {
+  if (!where.databaseUrl) {
+    const db = new Sqlite(join(where.dataDir, DB_FILE));
+    try {
+      const statement = db.prepare(text);
+      if (statement.reader) return statement.all(...params) as Record<string, unknown>[];
+      statement.run(...params);
+      return [];
+    } finally {
+      db.close();
+    }
+  }
+  let n = 0;
+  const numbered = text.replace(/\?/g, () => `$${++n}`);
+  const client = new pg.Client({ connectionString: where.databaseUrl });
+  await client.connect();
+  try {
+    // Counts come back as numbers, as they do from the file.
+    const { rows } = await client.query({
+      text: numbered,
+      values: params,
+      types: { getTypeParser: testTypes },
+    });
+    return rows;
+  } finally {
+    await client.end();
+  }
+}
+
+const testTypes = ((oid: number, format?: "text" | "binary") =>
+  oid === 20 || oid === 1700
+    ? (v: string) => Number(v)
+    : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser;
+
+/** The one number a statement answers (a count). */
+export async function count(
+  where: Pick<Config, "dataDir" | "databaseUrl">,
+  text: string,
+  ...params: unknown[]
+): Promise<number> {
+  const [row] = await query(where, text, ...params);
+  return Number(Object.values(row ?? {})[0] ?? 0);
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -56,9 +144,11 @@ export async function startTestServer(
       done();
     },
   });
+  const schema = sharedTestDb && overrides.databaseUrl === undefined ? await freshSchema() : undefined;
   const config: Config = {
     ...loadConfig({}),
     dataDir: join(root, "data"),
+    ...(schema ? { databaseUrl: schema.url } : {}),
     contentDir: join(root, "content"),
     appDir: join(root, "dist"),
     deviceLimit: 3,
@@ -86,6 +176,7 @@ export async function startTestServer(
     },
     close: async () => {
       await app.close();
+      await schema?.drop();
       rmSync(root, { recursive: true, force: true });
     },
   };

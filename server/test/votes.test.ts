@@ -311,7 +311,7 @@ describe("admin", () => {
   it("lists the reported items from the seed command too", async () => {
     const c = await item("luis@example.com", { texto: "Para la revisión" });
     await report(ana, anaCode, c);
-    const listed = await seed(["reportes"], srv.config.dataDir);
+    const listed = await seed(["reportes"], srv.config);
     expect(listed).toContain(`1 reporte(s) · comentario ${c} de Luis <luis@example.com> en ${DOC}`);
     expect(listed).toContain("  Para la revisión");
     // A text stored before controls were refused prints them escaped: the terminal obeys nothing in it.
@@ -323,10 +323,10 @@ describe("admin", () => {
       stored,
     );
     db.close();
-    const escaped = await seed(["reportes"], srv.config.dataDir);
+    const escaped = await seed(["reportes"], srv.config);
     expect(escaped).toContain("  \\u{1b}]0;hola\\u{7}\\u{1b}[2J\\u{9b}\\u{a}\\u{202e}");
     expect(escaped).not.toMatch(/(?!\n)[\p{Cc}\u202e]/u);
-    await expect(seed(["reportes", "de más"], srv.config.dataDir)).rejects.toThrow(
+    await expect(seed(["reportes", "de más"], srv.config)).rejects.toThrow(
       /Uso: npm run seed -- reportes/,
     );
   });

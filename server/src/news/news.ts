@@ -1,9 +1,12 @@
-import { type Db, perDb } from "../db/engine.ts";
+import { type Db, listen, perDb } from "../db/engine.ts";
+import { NEWS_CHANNEL } from "./schema.ts";
 import { newsCounter } from "./store.ts";
 
 // The news counter: one number that every notice and content update moves on. The update long-poll
 // hands it out as its cursor and holds a poll whose cursor is current until it moves. Another process
-// (a command-line seed) moves it in the database only, so held polls also look at it every second.
+// (another server, a command-line seed) moves it in the database only: on PostgreSQL each move is
+// announced to every process (LISTEN/NOTIFY), and held polls also look at it every second, which is
+// all the SQLite file has.
 
 const CHECK_MS = 1000;
 
@@ -17,9 +20,20 @@ interface Waiter {
 interface Watch {
   waiters: Set<Waiter>;
   timer: ReturnType<typeof setInterval> | undefined;
+  /** Listening for the moves other processes announce; kept while the database is open. */
+  listening: Promise<unknown> | undefined;
 }
 
-const watches = perDb((_db: Db): Watch => ({ waiters: new Set(), timer: undefined }));
+const watches = perDb((_db: Db): Watch => ({ waiters: new Set(), timer: undefined, listening: undefined }));
+
+/** Starts listening for the counter's moves, once; a failure or a lost connection tries again later. */
+function hear(db: Db, watch: Watch): void {
+  if (watch.listening) return;
+  const again = () => {
+    watch.listening = undefined;
+  };
+  watch.listening = listen(db, NEWS_CHANNEL, () => void wakeStale(db), again).catch(again);
+}
 
 /** Wakes every held poll whose cursor is no longer the counter. */
 async function wakeStale(db: Db): Promise<void> {
@@ -59,9 +73,13 @@ export function waitForNews(db: Db, cursor: number, ms: number): Promise<void> {
     const timeout = setTimeout(() => waiter.done(), ms);
     watch.waiters.add(waiter);
     if (!watch.timer) {
-      watch.timer = setInterval(() => void wakeStale(db), CHECK_MS);
+      watch.timer = setInterval(() => {
+        hear(db, watch);
+        void wakeStale(db);
+      }, CHECK_MS);
       watch.timer.unref();
     }
+    hear(db, watch);
     void wakeStale(db);
   });
 }
