@@ -69,8 +69,9 @@ function trustedHops(trust: TrustProxy): false | string[] | ((address: string, h
 
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
-    // Stopping must not wait for the keep-alive connections of open browser tabs.
-    forceCloseConnections: true,
+    // Stopping must not wait for the keep-alive connections of open browser tabs, and answers the
+    // requests under way (held polls are answered at once), so a restart behind a proxy drops none.
+    forceCloseConnections: "idle",
     // Behind a proxy, the scheme (Secure cookies) and the client address (limits) come from its headers.
     trustProxy: trustedHops(config.trustProxy),
     // A slow client is dropped; a held long-poll is never cut (connections.ts).

@@ -1,16 +1,18 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { md5hex } from "../src/passwords.ts";
 import {
   Client,
+  count as countRows,
   loggedIn,
   login,
   PASSWORD,
   PASSWORD_MD5,
+  query,
   register,
   startTestServer,
+  storedText,
   type TestServer,
 } from "./harness.ts";
 
@@ -25,8 +27,8 @@ afterEach(async () => {
   await srv.close();
 });
 
-function db() {
-  return new Database(join(srv.config.dataDir, "servidor.sqlite"), { readonly: true });
+async function firstRow(sql: string): Promise<unknown> {
+  return (await query(srv.config, sql))[0];
 }
 
 function outbox(): string[] {
@@ -35,14 +37,6 @@ function outbox(): string[] {
   } catch {
     return [];
   }
-}
-
-/** Every byte the database keeps on disk (main file and write-ahead log). */
-function databaseBytes(): string {
-  return readdirSync(srv.config.dataDir)
-    .filter((f) => f.startsWith("servidor.sqlite"))
-    .map((f) => readFileSync(join(srv.config.dataDir, f)).toString("latin1"))
-    .join("");
 }
 
 function resetLink(mailFile: string): string {
@@ -88,7 +82,7 @@ describe("registration and login", () => {
 
   it("keeps what the registration sends besides the account (location and device)", async () => {
     await register(client, "ana@example.com");
-    const row = db().prepare("SELECT name, estado, ciudad, reg_device_id, reg_device_model FROM users").get();
+    const row = await firstRow("SELECT name, estado, ciudad, reg_device_id, reg_device_model FROM users");
     expect(row).toEqual({
       name: "Ana",
       estado: "15",
@@ -129,7 +123,7 @@ describe("registration and login", () => {
     const [rec] = JSON.parse(res.text);
     expect(rec.ErrorRegistro).toMatch(/[a-zá-ú]{3,}/i);
     expect(rec.Correcto).toBeUndefined();
-    expect(db().prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 1 });
+    expect(await countRows(srv.config, "SELECT COUNT(*) AS n FROM users")).toBe(1);
   });
 
   it.each([
@@ -180,7 +174,7 @@ describe("secrets", () => {
     expect((await resetPassword(link, newPassword)).status).toBe(200);
     await client.call("traser", { usuario: code, titulo: "5-03-2018" });
 
-    const stored = db().prepare("SELECT pass_hash FROM users").get() as { pass_hash: string };
+    const stored = (await firstRow("SELECT pass_hash FROM users")) as { pass_hash: string };
     expect(stored.pass_hash).toMatch(/^scrypt\$/);
 
     const secrets = [
@@ -192,7 +186,7 @@ describe("secrets", () => {
       sessionToken,
       resetToken,
     ];
-    const bytes = databaseBytes();
+    const bytes = await storedText(srv.config);
     const log = srv.log();
     expect(log).toMatch(/\S/); // the log did capture lines
     for (const secret of secrets) {

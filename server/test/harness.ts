@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -88,6 +88,29 @@ const testTypes = ((oid: number, format?: "text" | "binary") =>
   oid === 20 || oid === 1700
     ? (v: string) => Number(v)
     : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser;
+
+/**
+ * Everything the database keeps, as text: the file's bytes (main file and write-ahead log), or on
+ * PostgreSQL every row of every table of the server's schema.
+ */
+export async function storedText(where: Pick<Config, "dataDir" | "databaseUrl">): Promise<string> {
+  if (!where.databaseUrl)
+    return readdirSync(where.dataDir)
+      .filter((f) => f.startsWith(DB_FILE))
+      .map((f) => readFileSync(join(where.dataDir, f)).toString("latin1"))
+      .join("");
+  const tables = await query(
+    where,
+    "select table_name as name from information_schema.tables where table_schema = current_schema()",
+  );
+  const texts = await Promise.all(
+    tables.map(({ name }) => query(where, `select t::text as row from ${String(name)} t`)),
+  );
+  return texts
+    .flat()
+    .map((r) => String(r.row))
+    .join("\n");
+}
 
 /** The one number a statement answers (a count). */
 export async function count(

@@ -151,7 +151,8 @@ describe("migrations", () => {
   });
 
   it("keep the rows of a file made before: its accounts log in and find their data", async () => {
-    srv = await startTestServer({ dataDir: oldFolder(), admin: true });
+    // A file from before: the SQLite engine, whichever the suite runs on.
+    srv = await startTestServer({ dataDir: oldFolder(), databaseUrl: "", admin: true });
     const ana = new Client(srv.url);
     const res = await login(ana, "ana@example.com");
     expect(res.json[0]).toMatchObject({ errorlogin: "", codigousuario: ANA, username: "Ana Antigua" });

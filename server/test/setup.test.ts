@@ -133,10 +133,7 @@ describe("seed", () => {
 
   it("creates a user who can log in with the given password", async () => {
     srv = await startTestServer();
-    const message = await seed(
-      ["user", "Demo@Example.com", "clave demo", "Usuaria", "Demo"],
-      srv.config.dataDir,
-    );
+    const message = await seed(["user", "Demo@Example.com", "clave demo", "Usuaria", "Demo"], srv.config);
     expect(message).toMatch(/demo@example\.com/);
     const res = await login(new Client(srv.url), "demo@example.com", "clave demo");
     expect(res.json[0]).toMatchObject({ errorlogin: "", username: "Usuaria Demo" });

@@ -160,7 +160,14 @@ describe("update.php", () => {
         execFile(
           "npm",
           ["run", "--silent", "seed", "--", "actualizacion", "fed/ley/LFT"],
-          { env: { ...process.env, DATA_DIR: long.config.dataDir, CONTENT_DIR: long.config.contentDir } },
+          {
+            env: {
+              ...process.env,
+              DATA_DIR: long.config.dataDir,
+              DATABASE_URL: long.config.databaseUrl,
+              CONTENT_DIR: long.config.contentDir,
+            },
+          },
           (err, stdout) => (err ? fail(err) : done(stdout)),
         ),
       );

@@ -22,9 +22,22 @@ interface Watch {
   timer: ReturnType<typeof setInterval> | undefined;
   /** Listening for the moves other processes announce; kept while the database is open. */
   listening: Promise<unknown> | undefined;
+  /** Polls being answered; closing waits for them. */
+  running: number;
+  idle: (() => void) | undefined;
+  closing: boolean;
 }
 
-const watches = perDb((_db: Db): Watch => ({ waiters: new Set(), timer: undefined, listening: undefined }));
+const watches = perDb(
+  (_db: Db): Watch => ({
+    waiters: new Set(),
+    timer: undefined,
+    listening: undefined,
+    running: 0,
+    idle: undefined,
+    closing: false,
+  }),
+);
 
 /** Starts listening for the counter's moves, once; a failure or a lost connection tries again later. */
 function hear(db: Db, watch: Watch): void {
@@ -57,6 +70,7 @@ export function announceNews(db: Db): void {
 /** Resolves once the counter is not `cursor`, after `ms`, or when the watch is closed, whichever is first. */
 export function waitForNews(db: Db, cursor: number, ms: number): Promise<void> {
   const watch = watches(db);
+  if (watch.closing) return Promise.resolve();
   return new Promise((resolve) => {
     const waiter: Waiter = {
       cursor,
@@ -84,7 +98,21 @@ export function waitForNews(db: Db, cursor: number, ms: number): Promise<void> {
   });
 }
 
-/** Ends every held poll (the server is closing). */
-export function releaseNews(db: Db): void {
-  for (const waiter of [...watches(db).waiters]) waiter.done();
+/** Answers a poll; closing waits until every poll being answered has its answer. */
+export async function answering<T>(db: Db, answer: () => Promise<T>): Promise<T> {
+  const watch = watches(db);
+  watch.running++;
+  try {
+    return await answer();
+  } finally {
+    if (--watch.running === 0) watch.idle?.();
+  }
+}
+
+/** Ends every held poll, and holds no more (the server is closing); resolves once all are answered. */
+export async function releaseNews(db: Db): Promise<void> {
+  const watch = watches(db);
+  watch.closing = true;
+  for (const waiter of [...watch.waiters]) waiter.done();
+  if (watch.running > 0) await new Promise<void>((done) => (watch.idle = done));
 }
