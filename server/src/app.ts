@@ -25,7 +25,7 @@ import {
 } from "./endpoints.ts";
 import { mountFiles } from "./files.ts";
 import { answerHeaders, securityHeaders } from "./headers.ts";
-import { releaseNews } from "./news/news.ts";
+import { releaseNews, watchNews } from "./news/news.ts";
 import { noticeAdmin, noticeEndpoints } from "./news/notices.ts";
 import { updateAdmin, updateEndpoints } from "./news/updates.ts";
 import { createOutbox } from "./outbox.ts";
@@ -159,6 +159,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   // Before the first request: the schema brought up to date, then what is read once from it.
   app.register(async () => {
     await migrate(deps.db);
+    await watchNews(deps.db);
     await dof.load();
   });
   mountEndpoints(app, deps, [

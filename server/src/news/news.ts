@@ -67,6 +67,13 @@ export function announceNews(db: Db): void {
   void wakeStale(db);
 }
 
+/** Starts hearing the news of other processes before the first poll, so none of it is missed. */
+export function watchNews(db: Db): Promise<unknown> {
+  const watch = watches(db);
+  hear(db, watch);
+  return watch.listening ?? Promise.resolve();
+}
+
 /** Resolves once the counter is not `cursor`, after `ms`, or when the watch is closed, whichever is first. */
 export function waitForNews(db: Db, cursor: number, ms: number): Promise<void> {
   const watch = watches(db);
