@@ -20,7 +20,9 @@ const server = (engine: "sqlite" | "postgres"): TestProjectInlineConfiguration =
 
 const postgres = process.env.TEST_DATABASE_URL?.trim();
 if (!postgres && !process.env.VITEST_WORKER_ID)
-  console.log("Pruebas del servidor sobre PostgreSQL omitidas: TEST_DATABASE_URL no está definida.");
+  console.log(
+    "Pruebas sobre PostgreSQL (servidor y navegador) omitidas: TEST_DATABASE_URL no está definida.",
+  );
 
 export default defineConfig({
   test: {
