@@ -201,6 +201,22 @@ describe.skipIf(!sharedTestDb)("two server processes over one PostgreSQL databas
     expect(seen).toMatchObject({ likes: 1, dislikes: 0, yourlike: 1, respuestas: 0, total: 1 });
   });
 
+  it("one user's like sent many times at once through A and B counts once", async () => {
+    const ana = new Client(a.url);
+    const anaCode = await loggedIn(ana, "ana.doble@example.com", "Ana");
+    const codigo = newCode("d");
+    expect((await publish(ana, anaCode, codigo)).text).toBe(EXITO);
+    const viaB = sameSession(ana, b.url);
+    const taps = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => like(i % 2 ? viaB : ana, anaCode, codigo)),
+    );
+    expect(taps.map((r) => r.text)).toEqual(taps.map(() => EXITO));
+    const [row] = await query(db(), "SELECT likes FROM comment_items WHERE code = ?", codigo);
+    expect(row).toEqual({ likes: 1 });
+    const seen = (await feed(viaB, anaCode)).json.find((r) => r.codigo === codigo);
+    expect(seen).toMatchObject({ likes: 1, yourlike: 1 });
+  });
+
   it("kill -9 of A during a write flood loses no acknowledged write, and every counter equals its rows", async () => {
     const writers = await Promise.all(
       Array.from({ length: 6 }, async (_, i) => {

@@ -233,8 +233,15 @@ async function ensureAuthor(db: Executor, user: string): Promise<void> {
   }
 }
 
-/** Keeps an item's code, votes and reports to this transaction until it ends (`holdKeys`). */
+/** Keeps an item's code to this transaction until it ends (`holdKeys`). */
 const holdItem = (trx: Executor, code: string) => holdKeys(trx, [`comentario/${code}`]);
+
+/**
+ * Keeps one user's vote and report on an item to this transaction: what it reads of them decides its
+ * write. The item's counters move by increments, so other users' votes need not wait.
+ */
+const holdUserItem = (trx: Executor, code: string, user: string, ...more: string[]) =>
+  holdKeys(trx, [`voto/${code}/${user}`, ...more]);
 
 /** Adds an item with its votes inside the caller's transaction; answers its code. */
 async function addIn(trx: Executor, item: NewItem): Promise<string> {
@@ -440,7 +447,7 @@ export function vote(
   check: (item: LiveItem | undefined) => void,
 ): Promise<void> {
   return atomically(db, async (trx) => {
-    await holdItem(trx, v.code);
+    await holdUserItem(trx, v.code, v.user);
     check(await liveItem(trx, v.code));
     const before = (await first(voteOfQuery(trx, v.code, v.user)))?.vote ?? 0;
     const after = v.add ? v.value : before === v.value ? 0 : before;
@@ -460,7 +467,7 @@ export function report(
   check: (item: LiveItem | undefined) => void,
 ): Promise<void> {
   return atomically(db, async (trx) => {
-    await holdItem(trx, r.code);
+    await holdUserItem(trx, r.code, r.user, `reporte/${r.reportCode}`);
     check(await liveItem(trx, r.code));
     const earlier = await trx
       .selectFrom("comment_reports")
