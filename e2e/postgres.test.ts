@@ -1,6 +1,6 @@
-import pg from "pg";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { inSchema, onDatabase } from "../server/test/postgres.ts";
 import {
   activePage,
   backupFiles,
@@ -26,17 +26,6 @@ import {
 const database = process.env.TEST_DATABASE_URL?.trim();
 const LFT = "Ley Federal del Trabajo";
 
-/** Runs one statement on the test database (making and dropping this file's schema). */
-async function onDatabase(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: database });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 async function openComments(page: Page): Promise<void> {
   await page.locator("#paginaread .comentbtn").click();
   await expect.poll(() => activePage(page)).toBe("paginacoments");
@@ -48,10 +37,8 @@ describe.skipIf(!database)("the app on a PostgreSQL-backed server", () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    await onDatabase(`create schema ${schema}`);
-    const url = new URL(database!);
-    url.searchParams.set("options", `-c search_path=${schema}`);
-    server = await startServer({ DATABASE_URL: url.toString() });
+    await onDatabase(database!, `create schema ${schema}`);
+    server = await startServer({ DATABASE_URL: inSchema(database!, schema) });
     browser = await launchBrowser();
   });
 
@@ -59,7 +46,7 @@ describe.skipIf(!database)("the app on a PostgreSQL-backed server", () => {
     await browser?.close();
     await server?.stop();
     if (server) cleanup(server.dataDir);
-    await onDatabase(`drop schema if exists ${schema} cascade`);
+    await onDatabase(database!, `drop schema if exists ${schema} cascade`);
   });
 
   it("logs in, searches, reads, keeps a bookmark backed up, comments and likes", async () => {

@@ -10,6 +10,7 @@ import { type AppOptions, buildApp } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
 import { DB_FILE } from "../src/db/engine.ts";
 import { md5hex } from "../src/passwords.ts";
+import { inSchema, onDatabase } from "./postgres.ts";
 
 // A real server on loopback over a temporary folder holding its data, a tiny built app and a tiny
 // content tree. The database is a file in that folder, or, in the suite's PostgreSQL run, a schema of
@@ -19,31 +20,13 @@ import { md5hex } from "../src/passwords.ts";
 export const sharedTestDb: string | undefined =
   process.env.SERVER_ENGINE === "postgres" ? process.env.TEST_DATABASE_URL : undefined;
 
-/** A database's address with its own schema first in the search path. */
-export function inSchema(url: string, schema: string): string {
-  const u = new URL(url);
-  u.searchParams.set("options", `-c search_path=${schema}`);
-  return u.toString();
-}
-
-/** Runs one statement as the test database's owner (making and dropping the servers' schemas). */
-export async function onTestDb(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: sharedTestDb });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 /** A fresh schema in the test database, for one server (or several processes over one database). */
 export async function freshSchema(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `prueba_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  await onTestDb(`create schema ${name}`);
+  await onDatabase(sharedTestDb!, `create schema ${name}`);
   return {
     url: inSchema(sharedTestDb!, name),
-    drop: () => onTestDb(`drop schema if exists ${name} cascade`),
+    drop: () => onDatabase(sharedTestDb!, `drop schema if exists ${name} cascade`),
   };
 }
 
