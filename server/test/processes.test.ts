@@ -201,6 +201,25 @@ describe.skipIf(!sharedTestDb)("two server processes over one PostgreSQL databas
     expect(seen).toMatchObject({ likes: 1, dislikes: 0, yourlike: 1, respuestas: 0, total: 1 });
   });
 
+  it("a gazette feed stored through A is the one B serves", async () => {
+    const feedOf = async (url: string) => (await fetch(`${url}/sumario.xml`)).text();
+    const before = await feedOf(b.url);
+    const xml =
+      '<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"><channel><title>Prueba</title>' +
+      "<item><title>Guardado por A</title><link><![CDATA[http://dof.gob.mx/a?c=1]]></link>" +
+      "<description><![CDATA[Publicación]]></description></item></channel></rss>";
+    expect(xml).not.toBe(before);
+    const stored = await fetch(`${a.url}/admin/dof/feed`, {
+      method: "PUT",
+      headers: { "content-type": "application/xml" },
+      body: xml,
+    });
+    expect(stored.status).toBe(200);
+    expect(await feedOf(b.url)).toBe(xml);
+    const service = await (await fetch(`${b.url}/serviciorss?callback=cb&num=1`)).text();
+    expect(service).toContain('"title":"Guardado por A"');
+  });
+
   it("one user's like sent many times at once through A and B counts once", async () => {
     const ana = new Client(a.url);
     const anaCode = await loggedIn(ana, "ana.doble@example.com", "Ana");
