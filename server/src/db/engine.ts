@@ -327,9 +327,9 @@ const shared = new WeakMap<Executor, SharedDialect>();
 /**
  * Inside a transaction, keeps each named key to this transaction until it ends: another process's
  * transaction that asks for one of them waits. A read that decides a write (a count against a limit, a
- * code not yet taken) so sees no change from elsewhere before the write. The keys are taken in one
- * order, so two transactions never wait on each other. On the file every transaction holds the write
- * lock from its start, so there is nothing more to take.
+ * code not yet taken) so sees no change from elsewhere before the write. One call takes its keys in one
+ * order, and a transaction takes its limits' keys before a store's own, so two never wait on each
+ * other. On the file every transaction holds the write lock from its start: nothing more to take.
  */
 export async function holdKeys(trx: Executor, keys: readonly string[]): Promise<void> {
   if (!isShared(trx)) return;
