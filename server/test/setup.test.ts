@@ -137,6 +137,27 @@ describe("database", () => {
     expect(String(thrown)).not.toContain("clave-secreta");
   });
 
+  it("a database out of reach stops the start with one line that names no password", async () => {
+    const run = await new Promise<{ code: number | null; out: string }>((done) => {
+      execFile(
+        process.execPath,
+        ["--import", "tsx", "server/src/main.ts"],
+        {
+          env: {
+            ...process.env,
+            PORT: "0",
+            DATA_DIR: temp(),
+            DATABASE_URL: "postgres://lector:clave-secreta@127.0.0.1:1/lector",
+          },
+        },
+        (err, stdout, stderr) => done({ code: err ? (err.code as number) : 0, out: stdout + stderr }),
+      );
+    });
+    expect(run.code).not.toBe(0);
+    expect(run.out.trim()).toMatch(/^No se pudo iniciar el servidor: .+$/);
+    expect(run.out).not.toContain("clave-secreta");
+  });
+
   it("refuses a pool out of range", () => {
     expect(() => loadConfig({ DATABASE_POOL: "0" })).toThrow(/DATABASE_POOL/);
   });

@@ -262,6 +262,7 @@ export interface DbPlace {
 }
 
 const INT8 = 20;
+const CONNECT_TIMEOUT_MS = 10_000;
 
 /** 64-bit integers (times in milliseconds, counts) come back as numbers, as they do from the file. */
 const types = {
@@ -389,6 +390,8 @@ export function connectDb(place: string | DbPlace): Db {
     const dialect = new SharedDialect({
       connectionString: where.databaseUrl,
       max: where.databasePool ?? 10,
+      // A database out of reach fails the request (and the start) instead of holding it for ever.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
     const db = new Kysely<Tables>({ dialect });
     shared.set(db, dialect);
