@@ -6,7 +6,7 @@ const server = (engine: "sqlite" | "postgres"): TestProjectInlineConfiguration =
   test: {
     name: engine === "sqlite" ? "server" : "server-pg",
     include: engine === "sqlite" ? ["server/**/*.test.ts", "content/**/*.test.ts"] : ["server/**/*.test.ts"],
-    // What is the file's alone: its layout from before the data layer, its write-ahead log.
+    // What is the file's alone: its write-ahead log through a full disk and a killed writer.
     exclude: engine === "postgres" ? ["server/test/durability.test.ts"] : [],
     environment: "node",
     pool: "forks",

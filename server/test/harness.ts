@@ -87,7 +87,9 @@ export async function storedText(where: Pick<Config, "dataDir" | "databaseUrl">)
     "select table_name as name from information_schema.tables where table_schema = current_schema()",
   );
   const texts = await Promise.all(
-    tables.map(({ name }) => query(where, `select t::text as row from ${String(name)} t`)),
+    tables.map(({ name }) =>
+      query(where, `select t::text as row from ${pg.escapeIdentifier(String(name))} t`),
+    ),
   );
   return texts
     .flat()
