@@ -15,8 +15,13 @@
 // coming and 2,000 slow clients trickle headers; and a login flood spread over many client addresses
 // (behind one trusted proxy, as deployed), with right logins beside it.
 //
+// Last, the session endpoints on PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL: a database the
+// bench may make a schema in) with 1, 2 and 4 server processes behind one port (Node's cluster), beside
+// one process on the SQLite file, taking turns; each run its own slice of accounts, so none reaches a
+// per-user rate at the defaults.
+//
 // BENCH_SECONDS (default 10) sets each run's length. BENCH_ONLY (words, comma-separated) runs only the
-// lines whose label holds one of them, "held" and "flood" naming the two loads of their own.
+// lines whose label holds one of them, "held", "flood" and "postgres" naming the loads of their own.
 
 import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -27,13 +32,15 @@ import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { sql } from "kysely";
 import { freePort } from "../e2e/support/ports.ts";
 import { SESSION_COOKIE } from "../server/src/accounts/sessions.ts";
 import { buildApp } from "../server/src/app.ts";
 import { addItems, type NewItem } from "../server/src/community/store.ts";
 import { loadConfig } from "../server/src/config.ts";
-import { openDb } from "../server/src/db/engine.ts";
+import { type DbPlace, openDb } from "../server/src/db/engine.ts";
 import { hashPassword, md5hex, tokenHash } from "../server/src/passwords.ts";
+import { inSchema, onDatabase } from "../server/test/postgres.ts";
 import type { CannonFigures, HolderFigures, Variant } from "./load.ts";
 import { median } from "./median.ts";
 
@@ -285,8 +292,8 @@ function largestDocument(): string {
  * 200 comments on one law, half of them the bench user's, each with a vote, for the feed's row; the
  * first has 20 replies, half of them with a vote of the bench user.
  */
-async function seedComments(dataDir: string, user: string): Promise<void> {
-  const db = await openDb(dataDir);
+async function seedComments(place: string | DbPlace, user: string): Promise<void> {
+  const db = await openDb(place);
   try {
     await db
       .insertInto("users")
@@ -330,16 +337,16 @@ async function seedComments(dataDir: string, user: string): Promise<void> {
 }
 
 /**
- * ACCOUNTS accounts with a live session on device d1 (registered), one comment each, and one password
+ * `count` accounts with a live session on device d1 (registered), one comment each, and one password
  * hash shared by all (for the right logins of the flood).
  */
-async function seedAccounts(dataDir: string, passHash: string): Promise<void> {
-  const db = await openDb(dataDir);
+async function seedAccounts(place: string | DbPlace, passHash: string, count = ACCOUNTS): Promise<void> {
+  const db = await openDb(place);
   try {
     const now = Date.now();
-    const codes = Array.from({ length: ACCOUNTS }, (_, k) => accountCode(k));
+    const codes = Array.from({ length: count }, (_, k) => accountCode(k));
     await db.transaction().execute(async (trx) => {
-      for (let k = 0; k < ACCOUNTS; k += 500) {
+      for (let k = 0; k < count; k += 500) {
         const some = codes.slice(k, k + 500);
         await trx
           .insertInto("users")
@@ -398,6 +405,43 @@ async function seedAccounts(dataDir: string, passHash: string): Promise<void> {
   }
 }
 
+/**
+ * Every account's like of the comment the likedislike target likes, its counter with them: each run
+ * has accounts of its own, and there, as in a long run over the same ones, the like is stored already.
+ */
+async function seedLikes(place: string | DbPlace): Promise<void> {
+  const db = await openDb(place);
+  const item = seededCode(2);
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("comment_votes")
+        .columns(["item", "user_code", "vote"])
+        .expression((eb) =>
+          eb
+            .selectFrom("users")
+            .select([sql.lit(item).as("item"), "code", sql.lit(1).as("vote")])
+            .where("code", "like", "Carga%"),
+        )
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      await trx
+        .updateTable("comment_items")
+        .set((eb) => ({
+          likes: eb
+            .selectFrom("comment_votes")
+            .select((v) => v.fn.countAll<number>().as("n"))
+            .where("item", "=", item)
+            .where("vote", "=", 1),
+        }))
+        .where("code", "=", item)
+        .execute();
+    });
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** Runs bench/load.ts with a plan, in `processes` processes at once; their figures. */
 async function load<T>(plans: object[]): Promise<T[]> {
   const dir = mkdtempSync(join(tmpdir(), "bench-carga-"));
@@ -450,6 +494,31 @@ const medianFigures = (runs: Figures[]): Figures => ({
   bad: runs.reduce((n, r) => n + r.bad, 0),
 });
 
+/**
+ * A target's load on the server at `base`: its label, the load, and its calls' turns over the accounts
+ * from `first` on (ACCOUNTS of them).
+ */
+function endpointLoad(base: string, target: EndpointTarget, first = 0): [string, Load, Variant[]] {
+  const { file, body, session } = target;
+  const form = { "content-type": "application/x-www-form-urlencoded", origin: base };
+  return [
+    `${file} ${session ? "with" : "without"} a session`,
+    {
+      path: `/new/control/appcorva/${file}`,
+      ...(body ? { method: "POST", body: body(accountCode(first), first) } : {}),
+      headers: session ? { ...form, cookie: `${SESSION_COOKIE}=${sessionToken(first)}` } : form,
+      connections: ENDPOINT_CONNECTIONS,
+    },
+    Array.from({ length: ACCOUNTS }, (_, i) => {
+      const k = first + i;
+      return {
+        ...(session ? { cookie: `${SESSION_COOKIE}=${sessionToken(k)}` } : {}),
+        ...(body ? { body: body(accountCode(k), k) } : {}),
+      };
+    }),
+  ];
+}
+
 const fmt = (f: Figures) =>
   `${f.rps.toFixed(0)}/s p50 ${f.p50} ms p99 ${f.p99} ms${f.bad ? ` (${f.bad} fallidas)` : ""}`;
 
@@ -478,7 +547,6 @@ export async function run(): Promise<void> {
   const passHash = await hashPassword(BENCH_PASSWORD);
   await seedAccounts(config.dataDir, passHash);
   const user = accountCode(0);
-  const withSession = { ...form, ...origin, cookie: `${SESSION_COOKIE}=${sessionToken(0)}` };
 
   const bundle = readdirSync(join(dist, "assets"))
     .filter((n) => n.startsWith("startup-") && n.endsWith(".js"))
@@ -492,19 +560,7 @@ export async function run(): Promise<void> {
   ]);
 
   await seedComments(config.dataDir, user);
-  const endpoints = ENDPOINT_TARGETS.map(({ file, body, session }): [string, Load, Variant[]] => [
-    `${file} ${session ? "with" : "without"} a session`,
-    {
-      path: `/new/control/appcorva/${file}`,
-      ...(body ? { method: "POST", body: body(user, 0) } : {}),
-      headers: session ? withSession : { ...form, ...origin },
-      connections: ENDPOINT_CONNECTIONS,
-    },
-    Array.from({ length: ACCOUNTS }, (_, k) => ({
-      ...(session ? { cookie: `${SESSION_COOKIE}=${sessionToken(k)}` } : {}),
-      ...(body ? { body: body(accountCode(k), k) } : {}),
-    })),
-  ]);
+  const endpoints = ENDPOINT_TARGETS.map((target) => endpointLoad(ours, target));
   const replies = new Map<string, Buffer>();
   for (const [, load_] of endpoints) {
     const res = load_.method
@@ -568,6 +624,7 @@ export async function run(): Promise<void> {
     await wasmOnTheWire(ours);
     if (chosen("held")) await heldConnections(ours, app);
     if (chosen("flood")) await loginFlood(ours);
+    if (chosen("postgres")) await onPostgres(work, passHash);
   } finally {
     await app.close();
     await bare.close();
@@ -777,6 +834,130 @@ async function loginFlood(ours: string): Promise<void> {
   console.log(
     `server login flood from ${FLOOD_ADDRESSES} addresses, ${FLOOD_CONNECTIONS} connections: ${w!.rps.toFixed(0)} wrong logins/s (${refused(w!)} refused); beside it ${RIGHT_CONNECTIONS} connections of right logins over ${ACCOUNTS} accounts: ${r!.rps.toFixed(0)}/s p99 ${r!.p99} ms, ${refused(r!)} refused; static ${HELD_STATIC} p99 idle ${idle.p99} ms, during ${during.p99} ms; ratio ${ratio.toFixed(2)} (goal ≤ 3, no right login refused: ${ratio <= 3 && refused(r!) === 0 && r!.bad === 0 ? "met" : "NOT met"})`,
   );
+}
+
+/** The session endpoints measured on PostgreSQL, with each count of processes. */
+const SHARED_TARGETS = [
+  "traser.php",
+  "dispositivos.php",
+  "loadcoments.php",
+  "publiccoment.php",
+  "likedislike.php",
+];
+const PROCESS_COUNTS = [1, 2, 4];
+
+interface Cluster {
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** The server in `processes` processes behind one port (bench/cluster.ts), with these settings. */
+async function startCluster(work: string, processes: number, env: Record<string, string>): Promise<Cluster> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", join(repo, "bench/cluster.ts")], {
+    env: {
+      ...process.env,
+      BENCH_PROCESSES: String(processes),
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: join(work, `datos-${port}`),
+      CONTENT_DIR: content,
+      APP_DIR: dist,
+      LOG_LEVEL: "silent",
+      DATABASE_URL: "",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let said = "";
+  const exited = new Promise((done) => child.once("exit", done));
+  await new Promise<void>((ready, fail) => {
+    const hear = (d: Buffer) => {
+      said += d;
+      if (/^listo$/m.test(said)) ready();
+    };
+    child.stdout!.on("data", hear);
+    child.stderr!.on("data", hear);
+    child.once("exit", () => fail(new Error(`el servidor no arrancó: ${said}`)));
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+/**
+ * The session endpoints on PostgreSQL with 1, 2 and 4 processes behind one port, and one process on
+ * the SQLite file beside them, taking turns; each run over a slice of accounts of its own.
+ */
+async function onPostgres(work: string, passHash: string): Promise<void> {
+  const url = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? "").trim();
+  if (!url) {
+    console.log(
+      "server on PostgreSQL: not measured, no database (set BENCH_DATABASE_URL=postgres://…); goal 4 processes ≥ 3× one, p99 < 50 ms, none refused: NOT met",
+    );
+    return;
+  }
+  const schema = `banco_${process.pid}`;
+  const shared = { dataDir: work, databaseUrl: inSchema(url, schema) };
+  const fileDir = join(work, "archivo");
+  await onDatabase(url, `create schema ${schema}`);
+  const setups: { name: string; file: boolean; server: Cluster }[] = [];
+  try {
+    const seeding = Date.now();
+    await seedAccounts(shared, passHash, PROCESS_COUNTS.length * ROUNDS * ACCOUNTS);
+    await seedComments(shared, accountCode(0));
+    await seedLikes(shared);
+    await seedAccounts(fileDir, passHash, ROUNDS * ACCOUNTS);
+    await seedComments(fileDir, accountCode(0));
+    await seedLikes(fileDir);
+    for (const n of PROCESS_COUNTS)
+      setups.push({
+        name: `${n} process${n > 1 ? "es" : ""}`,
+        file: false,
+        server: await startCluster(work, n, { DATABASE_URL: shared.databaseUrl }),
+      });
+    setups.push({ name: "SQLite", file: true, server: await startCluster(work, 1, { DATA_DIR: fileDir }) });
+    console.log(
+      `server on PostgreSQL: ${PROCESS_COUNTS.join(", ")} processes behind one port (Node's cluster) and one on SQLite; each run over ${ACCOUNTS} accounts of its own (seeded in ${((Date.now() - seeding) / 1000).toFixed(0)} s)`,
+    );
+    const targets = ENDPOINT_TARGETS.filter((t) => t.session && SHARED_TARGETS.includes(t.file));
+    for (const target of targets) {
+      const label = endpointLoad("", target)[0];
+      const runs = setups.map(() => [] as Figures[]);
+      for (let round = 0; round < ROUNDS; round++)
+        for (const [i, setup] of setups.entries()) {
+          const slice = setup.file ? round : round * PROCESS_COUNTS.length + i;
+          const [, load_, variants] = endpointLoad(setup.server.base, target, slice * ACCOUNTS);
+          runs[i]!.push(await spread(setup.server.base, load_, variants));
+        }
+      const figures = runs.map((r) => ({
+        rps: median(r.map((f) => f.rps)),
+        p50: median(r.map((f) => f.p50)),
+        p99: median(r.map((f) => f.p99)),
+        bad: r.reduce((n, f) => n + f.bad, 0),
+      }));
+      const one = figures[0]!;
+      const four = figures[PROCESS_COUNTS.length - 1]!;
+      const file = figures[setups.length - 1]!;
+      const pgFigures = figures.slice(0, PROCESS_COUNTS.length);
+      const scale = four.rps / one.rps;
+      const met = scale >= 3 && four.p99 < 50 && pgFigures.every((f) => f.bad === 0);
+      console.log(
+        `server postgres ${label}, ${ENDPOINT_CONNECTIONS} connections, ${SECONDS} s × ${ROUNDS}: ${pgFigures.map((f, i) => `${setups[i]!.name} ${fmt(f)}`).join("; ")}; 4 / 1 ${scale.toFixed(2)} (goal ≥ 3 with 4 processes at p99 < 50 ms, none refused at any count: ${met ? "met" : "NOT met"})`,
+      );
+      const side = file.bad === 0 && one.bad === 0 && one.p99 < 50 && file.p99 < 50;
+      console.log(
+        `server postgres beside sqlite ${label}, one process each: PostgreSQL ${fmt(one)}; SQLite ${fmt(file)}; PostgreSQL / SQLite ${(one.rps / file.rps).toFixed(2)} (goal: both p99 < 50 ms, none refused: ${side ? "met" : "NOT met"})`,
+      );
+    }
+  } finally {
+    await Promise.all(setups.map((s) => s.server.stop()));
+    await onDatabase(url, `drop schema if exists ${schema} cascade`);
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await run();

@@ -27,7 +27,7 @@ import { mountFiles } from "./files.ts";
 import { answerHeaders, securityHeaders } from "./headers.ts";
 import { createMailQueue } from "./mail/queue.ts";
 import { mailTransport } from "./mail/transports.ts";
-import { releaseNews } from "./news/news.ts";
+import { releaseNews, watchNews } from "./news/news.ts";
 import { noticeAdmin, noticeEndpoints } from "./news/notices.ts";
 import { updateAdmin, updateEndpoints } from "./news/updates.ts";
 import { setHashConcurrency } from "./passwords.ts";
@@ -70,8 +70,9 @@ function trustedHops(trust: TrustProxy): false | string[] | ((address: string, h
 
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
-    // Stopping must not wait for the keep-alive connections of open browser tabs.
-    forceCloseConnections: true,
+    // Stopping must not wait for the keep-alive connections of open browser tabs, and answers the
+    // requests under way (held polls are answered at once), so a restart behind a proxy drops none.
+    forceCloseConnections: "idle",
     // Behind a proxy, the scheme (Secure cookies) and the client address (limits) come from its headers.
     trustProxy: trustedHops(config.trustProxy),
     // A slow client is dropped; a held long-poll is never cut (connections.ts).
@@ -101,12 +102,11 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
     },
   });
 
-  const deps: Deps = { config, db: connectDb(config.dataDir), now: options.now ?? Date.now };
+  const deps: Deps = { config, db: connectDb(config), now: options.now ?? Date.now };
   for (const note of config.notes) app.log.info(note);
   const files = fileLimitWarning(softFileLimit(), config.pollMax);
   if (files) app.log.warn(files);
   const transport = mailTransport(config);
-  app.log.info(`correos de recuperación ${transport.where}`);
   const mails = createMailQueue(deps, transport, (db, user) => recoveryMail(deps, db, user), app.log);
   setHashConcurrency(config.hashConcurrency);
   // Held long-polls answer at once, so closing never waits for them.
@@ -161,8 +161,10 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   // Before the first request: the schema brought up to date, then what is read once from it.
   app.register(async () => {
     await migrate(deps.db);
+    await watchNews(deps.db);
     await dof.load();
     // What earlier runs left queued goes out now.
+    app.log.info(`correos de recuperación ${transport.where}`);
     mails.wake();
   });
   mountEndpoints(app, deps, [

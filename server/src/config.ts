@@ -6,8 +6,12 @@ import { resolve } from "node:path";
 export interface Config {
   port: number;
   host: string;
-  /** SQLite database and the mail outbox. */
+  /** SQLite database (when no `databaseUrl`) and the mail outbox. */
   dataDir: string;
+  /** `postgres://…` (DATABASE_URL): the shared database several processes stand on; "" for the SQLite file. */
+  databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL at most (DATABASE_POOL). */
+  databasePool: number;
   /** The laid-out content: `new/` (main page's tree) and `old/` (older pages' tree). */
   contentDir: string;
   /** The built app (index.html, antiguo.html, ios.html, ios2.html, assets/, img/ ...). */
@@ -195,6 +199,21 @@ function trustProxy(env: Env, notes: string[]): TrustProxy {
   return list;
 }
 
+/** DATABASE_URL: empty, or a PostgreSQL address; the message never repeats it, as it may hold a password. */
+function databaseUrl(env: Env): string {
+  const raw = env.DATABASE_URL?.trim() ?? "";
+  if (raw === "") return "";
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "postgres:" && url.protocol !== "postgresql:") || url.pathname.length < 2)
+    throw new Error("DATABASE_URL debe ser una dirección postgres://usuario:contraseña@servidor:puerto/base");
+  return raw;
+}
+
 /** A switch that is on unless set to an off word. */
 function flagOn(env: Env, name: string): boolean {
   const v = env[name]?.trim().toLowerCase();
@@ -304,6 +323,8 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host,
     dataDir: resolve(text(env, "DATA_DIR", "data")),
+    databaseUrl: databaseUrl(env),
+    databasePool: integer(env, "DATABASE_POOL", 10, 1, 1000),
     contentDir: resolve(text(env, "CONTENT_DIR", "content/out")),
     appDir: resolve(text(env, "APP_DIR", "dist")),
     deviceLimit: integer(env, "DEVICE_LIMIT", 5, 1, 1000),

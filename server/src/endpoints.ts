@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { NO_SESSION, OTHER_USER, type Session, type SessionUser, sessionStore } from "./accounts/sessions.ts";
 import { deviceCount } from "./accounts/store.ts";
 import type { UserRate } from "./config.ts";
-import { atomically, type Executor } from "./db/engine.ts";
+import { atomically, type Executor, holdKeys } from "./db/engine.ts";
 import type { Deps } from "./deps.ts";
 import { createLimiter, type Limiter } from "./limits/limiter.ts";
 import { foreignOrigin } from "./origin.ts";
@@ -273,12 +273,19 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
     let applying: { limit: Limit; key: string }[] = [];
     let reserved: { limit: Limit; key: string }[] = [];
     let settled = false;
+    // Other processes' requests under the same keys wait until this transaction ends.
+    const hold = (trx: Executor) =>
+      holdKeys(
+        trx,
+        applying.map(({ limit, key }) => limit.limiter.holdName(key)),
+      );
     const fail = async () => {
       if (settled) return;
       settled = true;
       const held = reserved;
       reserved = [];
       await atomically(ctx.db, async (trx) => {
+        await hold(trx);
         for (const { limit, key } of applying)
           if (limit.counts === "failures")
             await limit.limiter.hit(
@@ -336,6 +343,7 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
         // The checks, this request's counts and, unless it is slow, the handler's own reads and writes:
         // one transaction.
         const outcome = await atomically(deps.db, async (trx) => {
+          await hold(trx);
           for (const { limit, key } of applying) {
             if (!(await limit.limiter.blocked(trx, key))) continue;
             if (limit.over === "quiet") ctx.limited = true;
@@ -365,7 +373,10 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
           reserved = [];
           if (!(err instanceof RefusedInside)) throw err;
           // A refused request still counts where every request does.
-          await atomically(deps.db, countRequests);
+          await atomically(deps.db, async (trx) => {
+            await hold(trx);
+            await countRequests(trx);
+          });
           throw err.refusal;
         });
         answer = outcome ?? (await run());

@@ -1,5 +1,6 @@
 import { buildApp } from "./app.ts";
 import { loadConfig } from "./config.ts";
+import { describeDb } from "./db/engine.ts";
 
 function fail(err: unknown): never {
   console.error(`No se pudo iniciar el servidor: ${(err as Error).message}`);
@@ -22,7 +23,7 @@ const port = typeof addr === "object" && addr ? addr.port : config.port;
 const host = config.host.includes(":") ? `[${config.host}]` : config.host;
 const base = `http://${host}:${port}/`;
 console.log(
-  `Servidor listo en ${base} (páginas: ${base}, ${base}antiguo.html, ${base}ios.html, ${base}ios2.html; datos en ${config.dataDir})`,
+  `Servidor listo en ${base} (páginas: ${base}, ${base}antiguo.html, ${base}ios.html, ${base}ios2.html; datos en ${config.databaseUrl ? describeDb(config) : config.dataDir})`,
 );
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

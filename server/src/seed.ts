@@ -6,7 +6,7 @@ import { createUser, normalEmail, validEmail } from "./accounts/accounts.ts";
 import { type ItemInput, seedItem } from "./community/comments.ts";
 import { reportedItems } from "./community/votes.ts";
 import { loadConfig } from "./config.ts";
-import { openDb } from "./db/engine.ts";
+import { type DbPlace, openDb } from "./db/engine.ts";
 import { seedDay } from "./dof/gazette.ts";
 import { type Deps, Refusal } from "./endpoints.ts";
 import { mailTransport } from "./mail/transports.ts";
@@ -185,17 +185,22 @@ function usage(names: string[]): string {
   return names.map((name) => `Uso: npm run seed -- ${name} ${seedCommands[name]!.usage}`).join("\n");
 }
 
-/** Runs one command over the data folder (and the content folder, when given: else the setting's). */
-export async function seed(args: string[], dataDir: string, contentDir?: string): Promise<string> {
+/**
+ * Runs one command over the database of the data folder or of `DATABASE_URL` (a place given whole
+ * names its own), and the content folder, when given: else the setting's.
+ */
+export async function seed(args: string[], place: string | DbPlace, contentDir?: string): Promise<string> {
   const [name = "", ...rest] = args;
   const command = Object.hasOwn(seedCommands, name) ? seedCommands[name] : undefined;
   if (!command) throw new Refusal(usage(Object.keys(seedCommands)));
+  const dataDir = typeof place === "string" ? place : place.dataDir;
   const config = loadConfig({
     ...process.env,
     DATA_DIR: dataDir,
+    ...(typeof place === "string" ? {} : { DATABASE_URL: place.databaseUrl ?? "" }),
     ...(contentDir === undefined ? {} : { CONTENT_DIR: contentDir }),
   });
-  const db = await openDb(dataDir);
+  const db = await openDb(config);
   try {
     const done = await command.run(rest, { config, db, now: Date.now });
     if (done === null) throw new Refusal(usage([name]));
@@ -206,8 +211,7 @@ export async function seed(args: string[], dataDir: string, contentDir?: string)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const dataDir = loadConfig().dataDir;
-  seed(process.argv.slice(2), dataDir).then(
+  seed(process.argv.slice(2), loadConfig()).then(
     (message) => console.log(forTerminal(message, true)),
     (err) => {
       console.error(

@@ -1,16 +1,18 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { md5hex } from "../src/passwords.ts";
 import {
   Client,
+  count as countRows,
   loggedIn,
   login,
   PASSWORD,
   PASSWORD_MD5,
+  query,
   register,
   startTestServer,
+  storedText,
   type TestServer,
 } from "./harness.ts";
 
@@ -25,8 +27,8 @@ afterEach(async () => {
   await srv.close();
 });
 
-function db() {
-  return new Database(join(srv.config.dataDir, "servidor.sqlite"), { readonly: true });
+async function firstRow(sql: string): Promise<unknown> {
+  return (await query(srv.config, sql))[0];
 }
 
 function outbox(): string[] {
@@ -37,22 +39,9 @@ function outbox(): string[] {
   }
 }
 
-/** Every byte the database keeps on disk (main file and write-ahead log). */
-function databaseBytes(): string {
-  return readdirSync(srv.config.dataDir)
-    .filter((f) => f.startsWith("servidor.sqlite"))
-    .map((f) => readFileSync(join(srv.config.dataDir, f)).toString("latin1"))
-    .join("");
-}
-
 /** Recovery mails still queued. */
-function queued(): number {
-  const d = db();
-  try {
-    return (d.prepare("SELECT COUNT(*) AS n FROM mail_queue").get() as { n: number }).n;
-  } finally {
-    d.close();
-  }
+function queued(): Promise<number> {
+  return countRows(srv.config, "SELECT COUNT(*) AS n FROM mail_queue");
 }
 
 /** The one mail in the outbox, once the sender has written it. */
@@ -104,7 +93,7 @@ describe("registration and login", () => {
 
   it("keeps what the registration sends besides the account (location and device)", async () => {
     await register(client, "ana@example.com");
-    const row = db().prepare("SELECT name, estado, ciudad, reg_device_id, reg_device_model FROM users").get();
+    const row = await firstRow("SELECT name, estado, ciudad, reg_device_id, reg_device_model FROM users");
     expect(row).toEqual({
       name: "Ana",
       estado: "15",
@@ -145,7 +134,7 @@ describe("registration and login", () => {
     const [rec] = JSON.parse(res.text);
     expect(rec.ErrorRegistro).toMatch(/[a-zá-ú]{3,}/i);
     expect(rec.Correcto).toBeUndefined();
-    expect(db().prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 1 });
+    expect(await countRows(srv.config, "SELECT COUNT(*) AS n FROM users")).toBe(1);
   });
 
   it.each([
@@ -196,7 +185,7 @@ describe("secrets", () => {
     expect((await resetPassword(link, newPassword)).status).toBe(200);
     await client.call("traser", { usuario: code, titulo: "5-03-2018" });
 
-    const stored = db().prepare("SELECT pass_hash FROM users").get() as { pass_hash: string };
+    const stored = (await firstRow("SELECT pass_hash FROM users")) as { pass_hash: string };
     expect(stored.pass_hash).toMatch(/^scrypt\$/);
 
     const secrets = [
@@ -208,7 +197,7 @@ describe("secrets", () => {
       sessionToken,
       resetToken,
     ];
-    const bytes = databaseBytes();
+    const bytes = await storedText(srv.config);
     const log = srv.log();
     expect(log).toMatch(/\S/); // the log did capture lines
     for (const secret of secrets) {
@@ -229,7 +218,7 @@ describe("password recovery", () => {
       email: "nadie@example.com",
     });
     // Nothing queued by the time of the answer: no mail is on its way.
-    expect(queued()).toBe(0);
+    expect(await queued()).toBe(0);
     expect(outbox()).toHaveLength(1);
 
     expect(unknown.status).toBe(known.status);
@@ -250,7 +239,7 @@ describe("password recovery", () => {
     const res = await client.post("/new/control/appcorva/recuperarpassword.php", { email });
     expect(res.status).toBe(200);
     expect(res.text).toBe(message);
-    expect(queued()).toBe(0);
+    expect(await queued()).toBe(0);
     expect(outbox()).toEqual([]);
   });
 

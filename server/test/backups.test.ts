@@ -1,7 +1,5 @@
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Client, loggedIn, startTestServer, type TestServer } from "./harness.ts";
+import { Client, loggedIn, query, startTestServer, type TestServer } from "./harness.ts";
 
 let srv: TestServer;
 let ana: Client;
@@ -22,21 +20,15 @@ afterAll(async () => {
   await srv.close();
 });
 
-function rows(): unknown[] {
-  const db = new Database(join(srv.config.dataDir, "servidor.sqlite"), { readonly: true });
-  try {
-    return db
-      .prepare("SELECT user_code, device, type, body FROM backups ORDER BY user_code, device, type")
-      .all();
-  } finally {
-    db.close();
-  }
+function rows(): Promise<unknown[]> {
+  return query(
+    srv.config,
+    "SELECT user_code, device, type, body FROM backups ORDER BY user_code, device, type",
+  );
 }
 
-beforeEach(() => {
-  const db = new Database(join(srv.config.dataDir, "servidor.sqlite"));
-  db.prepare("DELETE FROM backups").run();
-  db.close();
+beforeEach(async () => {
+  await query(srv.config, "DELETE FROM backups");
 });
 
 const QUOTES = '[{"quoteId":1,"quoteRootcode":"LFT","quote":"áé \\"ñ\\" ","quoteColor":"5"}]';
@@ -54,7 +46,7 @@ describe("respaldo.php", () => {
     await upload(ana, { type: "favoritos", json: '[{"FavId":1}]' });
     await upload(ana, { device: "xxxxx", json: '[{"quoteId":9}]' });
     await upload(luis, { user: luisCode, json: '[{"quoteId":7}]' });
-    expect(rows()).toHaveLength(4);
+    expect(await rows()).toHaveLength(4);
 
     for (const tree of ["/new", ""]) {
       const res = await file(ana, `${anaCode}-ab_-1-quotes.json`, tree);
@@ -76,7 +68,7 @@ describe("respaldo.php", () => {
     // The session gate's refusal, as every user-scoped endpoint gives it.
     expect(res.status).toBe(200);
     expect(res.json).toEqual([{ response: "Error", account: expect.stringMatching(/sesión/) }]);
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it.each([
@@ -92,7 +84,7 @@ describe("respaldo.php", () => {
     const res = await upload(ana, fields);
     expect(res.status).toBe(400);
     expect(res.json).toEqual([{ response: "Error", account: expect.stringMatching(reason) }]);
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it("takes a body up to its own limit, above the server's default, and answers 413 over it", async () => {

@@ -1,7 +1,5 @@
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Client, loggedIn, startTestServer, type TestServer } from "./harness.ts";
+import { Client, loggedIn, query, startTestServer, type TestServer } from "./harness.ts";
 
 // The two comment feeds over real HTTP: who may read them, what they send, and how they page.
 
@@ -138,13 +136,13 @@ describe("what a feed sends", () => {
   });
 
   it("names each author by their current name", async () => {
-    const db = new Database(join(srv.config.dataDir, "servidor.sqlite"));
+    const rename = (name: string) =>
+      query(srv.config, "UPDATE users SET name = ? WHERE email = ?", name, "luis@example.com");
     try {
-      db.prepare("UPDATE users SET name = ? WHERE email = ?").run("Luis Nuevo", "luis@example.com");
+      await rename("Luis Nuevo");
       expect((await feed(ana, {})).json[0]!.nombre).toBe("Luis Nuevo");
     } finally {
-      db.prepare("UPDATE users SET name = ? WHERE email = ?").run("Luis Ñandú", "luis@example.com");
-      db.close();
+      await rename("Luis Ñandú");
     }
   });
 });

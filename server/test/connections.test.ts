@@ -51,6 +51,8 @@ async function settled(server: TestServer, n: number): Promise<void> {
     await new Promise((r) => setTimeout(r, 20));
   }
   await (await fetch(`${server.url}/index.html`)).text();
+  // And a poll answered after a read of the database, as the held ones read it before they hold.
+  await poll(server.url, "anterior", "198.51.100.10");
 }
 
 async function cursorOf(server: TestServer): Promise<string> {
@@ -94,11 +96,28 @@ describe("held update polls", () => {
       expect(res.body.msg).toBe("Hay novedades");
       expect(res.body.timestamp).toBe(String(Number(cursor) + 1));
     }
-    // The holds were given back.
-    const again = poll(srv.url, String(Number(cursor) + 1), "203.0.113.1");
-    await settled(srv, 1);
+    // The holds were given back: the address gets its two again (they hear the next news), and the
+    // poll past them is answered at once.
+    const url = srv.url;
+    const pollThrice = (at: string) => [0, 1, 2].map(() => poll(url, at, "203.0.113.1"));
+    const next = String(Number(cursor) + 1);
+    const again = pollThrice(next);
+    expect((await Promise.race(again)).body).toEqual({ msg: "", timestamp: next });
+    await fetch(`${srv.url}/admin/actualizaciones`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ documento: "fed/ley/LFT" }),
+    });
+    expect((await Promise.all(again)).map((res) => res.body.msg).sort()).toEqual([
+      "",
+      "Hay novedades",
+      "Hay novedades",
+    ]);
+    // Closing answers the held ones.
+    const last = pollThrice(String(Number(cursor) + 2));
+    await Promise.race(last);
     await srv.app.close();
-    expect((await again).status).toBe(200);
+    expect((await Promise.all(last)).map((res) => res.status)).toEqual([200, 200, 200]);
   });
 
   it("the gate counts holds per address and gives them back", () => {

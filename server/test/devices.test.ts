@@ -1,7 +1,5 @@
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Client, loggedIn, login, startTestServer, type TestServer } from "./harness.ts";
+import { Client, loggedIn, login, query, startTestServer, type TestServer } from "./harness.ts";
 
 let srv: TestServer;
 let ana: Client;
@@ -16,13 +14,8 @@ afterEach(async () => {
   await srv.close();
 });
 
-function rows(sql: string, ...params: string[]): unknown[] {
-  const db = new Database(join(srv.config.dataDir, "servidor.sqlite"), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params);
-  } finally {
-    db.close();
-  }
+function rows(sql: string, ...params: string[]): Promise<unknown[]> {
+  return query(srv.config, sql, ...params);
 }
 
 const device = (id: string, model = "Moto G", iduser = anaCode) => ({
@@ -48,7 +41,7 @@ describe("dispositivos.php", () => {
     await login(again, "ana@example.com");
     expect((await again.call("dispositivos", device("d2"))).json[0]!.response).toBe("exito");
 
-    expect(rows("SELECT device_id, model FROM devices ORDER BY first_seen, device_id")).toEqual([
+    expect(await rows("SELECT device_id, model FROM devices ORDER BY first_seen, device_id")).toEqual([
       { device_id: "d1", model: "Moto G (2)" },
       { device_id: "d2", model: "Moto G" },
       { device_id: "xxxxx", model: "" },
@@ -77,7 +70,7 @@ describe("dispositivos.php", () => {
       device("d1", "Moto\u202e G\u200b\u2066x\u2069\ufeff\u001b[2J"),
     );
     expect(res.json[0]!.response).toBe("agregado");
-    expect(rows("SELECT model FROM devices")).toEqual([{ model: "Moto Gx[2J" }]);
+    expect(await rows("SELECT model FROM devices")).toEqual([{ model: "Moto Gx[2J" }]);
     const listed = await ana.call("obtenerdispositivos", { user: anaCode });
     expect(listed.json).toEqual([{ device: "d1", model: "Moto Gx[2J" }]);
   });
@@ -97,14 +90,14 @@ describe("dispositivos.php", () => {
     const res = await who().call("dispositivos", device("d1", "m", code()));
     expect(res.status).toBe(200);
     expect(res.json).toEqual([{ response: "error", account: expect.stringMatching(/sesión/) }]);
-    expect(rows("SELECT * FROM devices")).toEqual([]);
+    expect(await rows("SELECT * FROM devices")).toEqual([]);
   });
 
   it("refuses a user code of another real account", async () => {
     const luisCode = await loggedIn(new Client(srv.url), "luis@example.com", "Luis");
     const res = await ana.call("dispositivos", device("d1", "m", luisCode));
     expect(res.json[0]!.response).toBe("error");
-    expect(rows("SELECT * FROM devices")).toEqual([]);
+    expect(await rows("SELECT * FROM devices")).toEqual([]);
   });
 
   it("a request without a device id is an HTTP refusal, which does not log the app out", async () => {
@@ -125,8 +118,8 @@ describe("traser.php", () => {
     const luis = new Client(srv.url);
     const luisCode = await loggedIn(luis, "luis@example.com", "Luis");
     await report(luis, "5-03-2018", luisCode);
-    expect(rows("SELECT user_code, day FROM usage_reports")).toHaveLength(3);
-    expect(rows("SELECT day FROM usage_reports WHERE user_code = ? ORDER BY day", anaCode)).toEqual([
+    expect(await rows("SELECT user_code, day FROM usage_reports")).toHaveLength(3);
+    expect(await rows("SELECT day FROM usage_reports WHERE user_code = ? ORDER BY day", anaCode)).toEqual([
       { day: "2018-03-05" },
       { day: "2018-11-15" },
     ]);
@@ -138,7 +131,7 @@ describe("traser.php", () => {
   ])("does not accept a report with %s", async (_case, who, code) => {
     const res = await report(who(), "5-03-2018", code());
     expect(res.json[0]!.response).not.toBe("Exito");
-    expect(rows("SELECT * FROM usage_reports")).toEqual([]);
+    expect(await rows("SELECT * FROM usage_reports")).toEqual([]);
   });
 
   it.each(["05-03-2018", "31-02-2018", "1-13-2018", "1-1-2018", "2018-03-05", ""])(

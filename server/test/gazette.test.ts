@@ -280,7 +280,7 @@ describe("gazette at start", () => {
 
   it("seeds a day from a feed file, refusing a bad file or date", async () => {
     srv = await startTestServer();
-    const dir = srv.config.dataDir;
+    const dir = srv.config;
     expect(await seed(["dof", resolve("content/gazette/sumario.xml"), "2026-01-07"], dir)).toMatch(
       /2026-01-07 \(29 entradas\)/,
     );

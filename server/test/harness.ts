@@ -1,16 +1,108 @@
 import type { ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { Writable } from "node:stream";
+import Sqlite from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 import { type AppOptions, buildApp } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
+import { DB_FILE, type DbPlace } from "../src/db/engine.ts";
 import { md5hex } from "../src/passwords.ts";
+import { inSchema, onDatabase } from "./postgres.ts";
 
 // A real server on loopback over a temporary folder holding its data, a tiny built app and a tiny
-// content tree.
+// content tree. The database is a file in that folder, or, in the suite's PostgreSQL run, a schema of
+// its own in the test database, dropped when the server closes.
+
+/** The PostgreSQL database of the suite's second run; undefined in the SQLite run. */
+export const sharedTestDb: string | undefined =
+  process.env.SERVER_ENGINE === "postgres" ? process.env.TEST_DATABASE_URL : undefined;
+
+/** A fresh schema in the test database, for one server (or several processes over one database). */
+export async function freshSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `prueba_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  await onDatabase(sharedTestDb!, `create schema ${name}`);
+  return {
+    url: inSchema(sharedTestDb!, name),
+    drop: () => onDatabase(sharedTestDb!, `drop schema if exists ${name} cascade`),
+  };
+}
+
+/**
+ * Reads or changes the server's database directly, as a test looks at what was stored: `?` marks each
+ * value; answers the rows.
+ */
+export async function query(
+  where: DbPlace,
+  text: string,
+  ...params: unknown[]
+): Promise<Record<string, unknown>[]> {
+  if (!where.databaseUrl) {
+    const db = new Sqlite(join(where.dataDir, DB_FILE));
+    try {
+      const statement = db.prepare(text);
+      if (statement.reader) return statement.all(...params) as Record<string, unknown>[];
+      statement.run(...params);
+      return [];
+    } finally {
+      db.close();
+    }
+  }
+  let n = 0;
+  const numbered = text.replace(/\?/g, () => `$${++n}`);
+  const client = new pg.Client({ connectionString: where.databaseUrl });
+  await client.connect();
+  try {
+    // Counts come back as numbers, as they do from the file.
+    const { rows } = await client.query({
+      text: numbered,
+      values: params,
+      types: { getTypeParser: testTypes },
+    });
+    return rows;
+  } finally {
+    await client.end();
+  }
+}
+
+const testTypes = ((oid: number, format?: "text" | "binary") =>
+  oid === 20 || oid === 1700
+    ? (v: string) => Number(v)
+    : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser;
+
+/**
+ * Everything the database keeps, as text: the file's bytes (main file and write-ahead log), or on
+ * PostgreSQL every row of every table of the server's schema.
+ */
+export async function storedText(where: DbPlace): Promise<string> {
+  if (!where.databaseUrl)
+    return readdirSync(where.dataDir)
+      .filter((f) => f.startsWith(DB_FILE))
+      .map((f) => readFileSync(join(where.dataDir, f)).toString("latin1"))
+      .join("");
+  const tables = await query(
+    where,
+    "select table_name as name from information_schema.tables where table_schema = current_schema()",
+  );
+  const texts = await Promise.all(
+    tables.map(({ name }) =>
+      query(where, `select t::text as row from ${pg.escapeIdentifier(String(name))} t`),
+    ),
+  );
+  return texts
+    .flat()
+    .map((r) => String(r.row))
+    .join("\n");
+}
+
+/** The one number a statement answers (a count). */
+export async function count(where: DbPlace, text: string, ...params: unknown[]): Promise<number> {
+  const [row] = await query(where, text, ...params);
+  return Number(Object.values(row ?? {})[0] ?? 0);
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -57,9 +149,11 @@ export async function startTestServer(
       done();
     },
   });
+  const schema = sharedTestDb && overrides.databaseUrl === undefined ? await freshSchema() : undefined;
   const config: Config = {
     ...loadConfig({}),
     dataDir: join(root, "data"),
+    ...(schema ? { databaseUrl: schema.url } : {}),
     contentDir: join(root, "content"),
     appDir: join(root, "dist"),
     deviceLimit: 3,
@@ -87,6 +181,7 @@ export async function startTestServer(
     },
     close: async () => {
       await app.close();
+      await schema?.drop();
       rmSync(root, { recursive: true, force: true });
     },
   };

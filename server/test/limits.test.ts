@@ -1,11 +1,11 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Config, type Limits, loadConfig } from "../src/config.ts";
 import { md5hex } from "../src/passwords.ts";
 import {
   Client,
+  count as countRows,
   loggedIn,
   login,
   PASSWORD,
@@ -27,13 +27,8 @@ afterEach(async () => {
   await srv.close();
 });
 
-function count(sql: string): number {
-  const db = new Database(join(srv.config.dataDir, "servidor.sqlite"), { readonly: true });
-  try {
-    return (db.prepare(sql).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+function count(sql: string): Promise<number> {
+  return countRows(srv.config, sql);
 }
 
 function outbox(): string[] {
@@ -140,7 +135,7 @@ describe("login", () => {
       await stranger.call("dispositivos", { iduser: "otro", devicenumid: "d1" });
     }
     expect((await login(new Client(srv.url), "ana@example.com")).status).toBe(200);
-    expect(count("SELECT COUNT(*) AS n FROM limit_counts WHERE bucket LIKE 'login%'")).toBe(0);
+    expect(await count("SELECT COUNT(*) AS n FROM limit_counts WHERE bucket LIKE 'login%'")).toBe(0);
   });
 });
 
@@ -204,7 +199,7 @@ describe("registration", () => {
     const over = await register(client, "u3@example.com");
     expect(over.status).toBe(429);
     expect(over.json).toEqual([{ ErrorRegistro: LOCKED }]);
-    expect(count("SELECT COUNT(*) AS n FROM users")).toBe(3);
+    expect(await count("SELECT COUNT(*) AS n FROM users")).toBe(3);
     srv.advance(60 * MINUTE);
     expect((await register(client, "u3@example.com")).status).toBe(200);
   });
@@ -218,7 +213,7 @@ describe("registration", () => {
     });
     expect(res.status).toBe(200);
     expect(res.json).toEqual([{ ErrorRegistro: "La contraseña debe tener un minimo de 6 caracteres" }]);
-    expect(count("SELECT COUNT(*) AS n FROM users")).toBe(0);
+    expect(await count("SELECT COUNT(*) AS n FROM users")).toBe(0);
   });
 });
 
@@ -233,7 +228,7 @@ describe("password recovery", () => {
       answers.add(`${res.status} ${res.text}`);
     }
     await expect.poll(outbox).toHaveLength(1);
-    expect(count("SELECT COUNT(*) AS n FROM mail_queue")).toBe(0);
+    expect(await count("SELECT COUNT(*) AS n FROM mail_queue")).toBe(0);
     expect(answers.size).toBe(1);
     srv.advance(5 * MINUTE);
     await recover(client);
@@ -250,7 +245,7 @@ describe("password recovery", () => {
       answers.add(`${res.status} ${res.text}`);
     }
     await expect.poll(outbox).toHaveLength(3);
-    expect(count("SELECT COUNT(*) AS n FROM mail_queue")).toBe(0);
+    expect(await count("SELECT COUNT(*) AS n FROM mail_queue")).toBe(0);
     expect(answers.size).toBe(1);
   });
 
@@ -323,7 +318,7 @@ describe("cross-site requests", () => {
     );
     const res = await new Client(srv.url).post("/new/control/appcorva/registrar.php", registration, fixed);
     expect(res.status).toBe(status);
-    expect(count("SELECT COUNT(*) AS n FROM users")).toBe(status === 200 ? 1 : 0);
+    expect(await count("SELECT COUNT(*) AS n FROM users")).toBe(status === 200 ? 1 : 0);
     if (status === 403) {
       expect(JSON.parse(res.text)).toEqual([{ ErrorRegistro: expect.stringMatching(/aplicación/) }]);
       expect(srv.log()).toMatch(/"status":403.*"reason":"(origen ajeno|sin Origin)/);

@@ -2,19 +2,21 @@ import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Config, loadConfig, type SmtpSettings } from "../src/config.ts";
-import { connectDb, DB_FILE, openDb } from "../src/db/engine.ts";
+import { connectDb, type DbPlace, openDb } from "../src/db/engine.ts";
 import { Refusal } from "../src/endpoints.ts";
 import { finishMail, queueMail, type TakenMail, takeMail } from "../src/mail/store.ts";
 import { seedCommands } from "../src/seed.ts";
 import {
   Client,
+  freshSchema,
   listeningAt,
   makeFixture,
   processEnv,
+  query,
   register,
+  sharedTestDb,
   startTestServer,
   type TestServer,
 } from "./harness.ts";
@@ -27,12 +29,14 @@ const servers: TestServer[] = [];
 const peers: SmtpPeer[] = [];
 const children: ChildProcess[] = [];
 const temps: string[] = [];
+const schemas: (() => Promise<void>)[] = [];
 
 afterEach(async () => {
   for (const child of children.splice(0)) child.kill("SIGKILL");
   for (const srv of servers.splice(0)) await srv.close();
   for (const peer of peers.splice(0)) await peer.close();
   for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const drop of schemas.splice(0)) await drop();
 });
 
 function temp(): string {
@@ -58,16 +62,17 @@ async function server(overrides: Partial<Config>): Promise<TestServer> {
   return srv;
 }
 
-function rows(srv: { config: Config }, sql: string): Record<string, unknown>[] {
-  const db = new Database(join(srv.config.dataDir, DB_FILE), { readonly: true });
-  try {
-    return db.prepare(sql).all() as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
-}
+const rows = (srv: { config: DbPlace }, sql: string) => query(srv.config, sql);
 
-const queued = (srv: { config: Config }) => rows(srv, "SELECT * FROM mail_queue").length;
+const queued = async (srv: { config: DbPlace }) => (await rows(srv, "SELECT id FROM mail_queue")).length;
+
+/** One database for several processes or handles: a schema of its own on PostgreSQL, else `root`'s file. */
+async function sharedPlace(root: string): Promise<DbPlace> {
+  if (!sharedTestDb) return { dataDir: root };
+  const schema = await freshSchema();
+  schemas.push(schema.drop);
+  return { dataDir: root, databaseUrl: schema.url };
+}
 
 const recover = (srv: TestServer, email: string) =>
   new Client(srv.url).post("/new/control/appcorva/recuperarpassword.php", { email });
@@ -155,7 +160,7 @@ describe("recovery mails over SMTP", () => {
     const form = await new Client(srv.url).get(linkOf(got!));
     expect(form.status).toBe(200);
     expect(form.text).toContain('name="password"');
-    expect(queued(srv)).toBe(0);
+    expect(await queued(srv)).toBe(0);
     expect(srv.log()).toContain(
       `correos de recuperación por SMTP a 127.0.0.1:${p.port} (STARTTLS obligatorio)`,
     );
@@ -184,7 +189,7 @@ describe("recovery mails over SMTP", () => {
     await recover(srv, "ana@example.com");
     await expect.poll(() => lines(srv, "correo no enviado")).toHaveLength(1);
     expect(p.delivered).toEqual([]);
-    expect(queued(srv)).toBe(1);
+    expect(await queued(srv)).toBe(1);
   });
 
   it("a peer that refuses (4xx) and then accepts gets the mail on a retry, whose new link ends the earlier", async () => {
@@ -204,10 +209,10 @@ describe("recovery mails over SMTP", () => {
     });
     expect((await new Client(srv.url).get(linkOf(p.delivered[0]!))).status).toBe(200);
     // One link per try, and only the last one still works.
-    const resets = rows(srv, "SELECT used_at FROM password_resets");
+    const resets = await rows(srv, "SELECT used_at FROM password_resets");
     expect(resets).toHaveLength(3);
     expect(resets.filter((r) => r.used_at === null)).toHaveLength(1);
-    expect(queued(srv)).toBe(0);
+    expect(await queued(srv)).toBe(0);
   });
 
   it.each([
@@ -228,7 +233,7 @@ describe("recovery mails over SMTP", () => {
         responseCode: 451,
       });
       expect(lines(srv, "correo no enviado")).toHaveLength(tries - 1);
-      expect(queued(srv)).toBe(0);
+      expect(await queued(srv)).toBe(0);
       expect(p.delivered).toEqual([]);
       expect(srv.log()).not.toContain("token=");
     },
@@ -236,19 +241,19 @@ describe("recovery mails over SMTP", () => {
 
   it("a peer that is down leaves the mail queued across a restart of the server; it goes out after", async () => {
     const port = await freePort();
-    const dataDir = join(temp(), "data");
-    const first = await server({ dataDir, smtp: smtpTo(`smtp://127.0.0.1:${port}`), mailRetryMs: 60_000 });
+    const place = await sharedPlace(join(temp(), "data"));
+    const first = await server({ ...place, smtp: smtpTo(`smtp://127.0.0.1:${port}`), mailRetryMs: 60_000 });
     await register(new Client(first.url), "ana@example.com");
     expect((await recover(first, "ana@example.com")).status).toBe(200);
     await expect.poll(() => lines(first, "correo no enviado")).toHaveLength(1);
     expect(lines(first, "correo no enviado")[0]).toMatchObject({ error: "ESOCKET" });
     await first.close();
     servers.splice(servers.indexOf(first), 1);
-    expect(queued(first)).toBe(1);
+    expect(await queued(first)).toBe(1);
 
     const p = await peer({ port });
     // A new server over the same data finds it, and sends it once its retry falls due.
-    const second = await server({ dataDir, smtp: smtpTo(`smtp://127.0.0.1:${port}`), mailRetryMs: 100 });
+    const second = await server({ ...place, smtp: smtpTo(`smtp://127.0.0.1:${port}`), mailRetryMs: 100 });
     second.advance(60_000);
     await expect.poll(() => p.delivered.length).toBe(1);
     expect(p.delivered[0]!.to).toEqual(["ana@example.com"]);
@@ -316,11 +321,11 @@ describe("recovery mails over SMTP", () => {
 
 describe("the queue's lease", () => {
   it("senders taking at once over one database each get other rows; a row comes back only when its lease ends", async () => {
-    const root = temp();
-    const setup = await openDb(root);
+    const place = await sharedPlace(temp());
+    const setup = await openDb(place);
     const now = Date.now();
     const LEASE = 120_000;
-    const senders = [setup, ...Array.from({ length: 3 }, () => connectDb(root))];
+    const senders = [setup, ...Array.from({ length: 3 }, () => connectDb(place))];
     try {
       const users = Array.from({ length: 6 }, (_, i) => `U${i}`);
       for (const code of users) {
@@ -356,11 +361,16 @@ describe("the queue's lease", () => {
 
 describe("two server processes over one database", () => {
   /** The server in a process of its own over `root`. */
-  async function startChild(root: string, smtpPort: number): Promise<{ url: string; out: () => string }> {
+  async function startChild(
+    root: string,
+    smtpPort: number,
+    databaseUrl?: string,
+  ): Promise<{ url: string; out: () => string }> {
     const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
       cwd: repo,
       env: processEnv(root, {
         DOF_SAMPLE: "0",
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
         SMTP_URL: `smtp://127.0.0.1:${smtpPort}?requireTLS=false`,
         MAIL_RETRY: "1",
         RECOVERY_ADDRESS: "1000",
@@ -388,8 +398,9 @@ describe("two server processes over one database", () => {
     // Every first try is refused, so both processes wake for the same retries at the same moments.
     const USERS = 8;
     p.refuseNext(USERS);
-    const a = await startChild(root, p.port);
-    const b = await startChild(root, p.port);
+    const place = await sharedPlace(join(root, "data"));
+    const a = await startChild(root, p.port, place.databaseUrl);
+    const b = await startChild(root, p.port, place.databaseUrl);
     const emails = Array.from({ length: USERS }, (_, i) => `u${i}@example.com`);
     for (const [i, email] of emails.entries()) {
       const via = new Client(i % 2 === 0 ? a.url : b.url);
@@ -398,11 +409,7 @@ describe("two server processes over one database", () => {
     }
     await expect.poll(() => p.delivered.length, { timeout: 30_000 }).toBe(USERS);
     // Every row is gone once sent: nothing is left to send again.
-    await expect
-      .poll(
-        () => rows({ config: { dataDir: join(root, "data") } as Config }, "SELECT id FROM mail_queue").length,
-      )
-      .toBe(0);
+    await expect.poll(() => queued({ config: place })).toBe(0);
     expect(p.delivered.map((d) => d.to[0]).sort()).toEqual([...emails].sort());
     const sent = (out: string) =>
       out.split("\n").filter((l) => l.includes("correo de recuperación enviado")).length;

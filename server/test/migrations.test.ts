@@ -6,7 +6,15 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { DB_FILE, openDb } from "../src/db/engine.ts";
 import { latestSchemaVersion } from "../src/db/migrations.ts";
-import { Client, login, startTestServer, type TestServer } from "./harness.ts";
+import {
+  Client,
+  freshSchema,
+  login,
+  query,
+  sharedTestDb,
+  startTestServer,
+  type TestServer,
+} from "./harness.ts";
 
 // A database written by the server before its queries went through the data layer: its schema at
 // version 8 and a few rows of every kind, as a plain SQL dump.
@@ -151,7 +159,8 @@ describe("migrations", () => {
   });
 
   it("keep the rows of a file made before: its accounts log in and find their data", async () => {
-    srv = await startTestServer({ dataDir: oldFolder(), admin: true });
+    // A file from before: the SQLite engine, whichever the suite runs on.
+    srv = await startTestServer({ dataDir: oldFolder(), databaseUrl: "", admin: true });
     const ana = new Client(srv.url);
     const res = await login(ana, "ana@example.com");
     expect(res.json[0]).toMatchObject({ errorlogin: "", codigousuario: ANA, username: "Ana Antigua" });
@@ -212,4 +221,37 @@ describe("migrations", () => {
     expect(run).toMatchObject({ code: 0, stderr: "" });
     expect(run.stdout).toContain(`Base de datos en la versión ${latestSchemaVersion}`);
   });
+
+  it.skipIf(!sharedTestDb)(
+    "npm run migrate brings a PostgreSQL database up, twice, and never shows its password",
+    async () => {
+      const schema = await freshSchema();
+      try {
+        const migrateOnce = () =>
+          new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
+            execFile(
+              "npm",
+              ["run", "--silent", "migrate"],
+              { env: { ...process.env, DATA_DIR: oldFolder(), DATABASE_URL: schema.url } },
+              (err, stdout, stderr) => done({ code: err ? (err.code as number) : 0, stdout, stderr }),
+            );
+          });
+        for (const run of [await migrateOnce(), await migrateOnce()]) {
+          expect(run).toMatchObject({ code: 0, stderr: "" });
+          expect(run.stdout).toMatch(
+            new RegExp(`Base de datos en la versión ${latestSchemaVersion}: PostgreSQL `),
+          );
+          const password = decodeURIComponent(new URL(schema.url).password);
+          if (password) expect(run.stdout).not.toContain(password);
+        }
+        const versions = await query(
+          { dataDir: "", databaseUrl: schema.url },
+          "SELECT version FROM schema_version",
+        );
+        expect(versions).toHaveLength(latestSchemaVersion);
+      } finally {
+        await schema.drop();
+      }
+    },
+  );
 });

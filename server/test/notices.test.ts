@@ -143,7 +143,7 @@ describe("obteneralertas.php and obtenernotificaciones.php", () => {
   it(`sends at most ${NOTICES_MAX} notices`, async () => {
     const other = await startTestServer({ admin: true });
     try {
-      for (let i = 0; i < NOTICES_MAX + 3; i++) await seed(["aviso", `N${i}`, "t"], other.config.dataDir);
+      for (let i = 0; i < NOTICES_MAX + 3; i++) await seed(["aviso", `N${i}`, "t"], other.config);
       const res = await new Client(other.url).call("obtenernotificaciones", {});
       expect(res.json).toHaveLength(NOTICES_MAX);
       expect(res.json[0]!.tituloNot).toBe(`N${NOTICES_MAX + 2}`);
@@ -177,7 +177,7 @@ describe("adding notices", () => {
           "del",
           "Trabajo",
         ],
-        srv.config.dataDir,
+        srv.config,
       ),
     ).toMatch(/Alerta registrada: "Reforma laboral"/);
     expect((await held).msg).toBe("Hay novedades");
@@ -228,6 +228,6 @@ describe("adding notices", () => {
     [["aviso", "t", "x", "--enlace", "xx/ley/A", "3", "L"], /Documento no válido/],
     [["aviso", "t", "x", "--fecha", "mañana"], /Fecha no válida/],
   ])("seed refuses %j", async (args, message) => {
-    await expect(seed(args, srv.config.dataDir)).rejects.toThrow(message);
+    await expect(seed(args, srv.config)).rejects.toThrow(message);
   });
 });

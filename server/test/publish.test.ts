@@ -1,7 +1,5 @@
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Client, loggedIn, startTestServer, type TestServer } from "./harness.ts";
+import { Client, loggedIn, query, startTestServer, type TestServer } from "./harness.ts";
 
 // The composer's endpoint and the replies of a comment over real HTTP: who may write what, the codes,
 // the texts, the limit, and what a thread sends.
@@ -179,14 +177,12 @@ describe("replies", () => {
       comentario: "Respuesta de Luis",
     });
     expect(res.text).toBe(EXITO);
-    const db = new Database(join(srv.config.dataDir, "servidor.sqlite"), { readonly: true });
-    const row = db
-      .prepare(
-        `SELECT r.channel, r.document, r.entitype, p.author AS parent_author FROM comment_items r
-         JOIN comment_items p ON p.code = r.parent WHERE r.code = ?`,
-      )
-      .get(codigo);
-    db.close();
+    const [row] = await query(
+      srv.config,
+      `SELECT r.channel, r.document, r.entitype, p.author AS parent_author FROM comment_items r
+       JOIN comment_items p ON p.code = r.parent WHERE r.code = ?`,
+      codigo,
+    );
     expect(row).toEqual({ channel: "premium", document: DOC, entitype: "fed/ley", parent_author: anaCode });
     const premium = await feed(ana, anaCode, "loadcomentspremium");
     expect(premium.json.find((r) => r.codigo === parent)?.respuestas).toBe(1);

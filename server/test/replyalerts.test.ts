@@ -1,8 +1,6 @@
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REPLIES_MAX } from "../src/community/replyalerts.ts";
-import { Client, loggedIn, login, startTestServer, type TestServer } from "./harness.ts";
+import { Client, loggedIn, login, query, startTestServer, type TestServer } from "./harness.ts";
 
 // Reply alerts and the name change over real HTTP: only the session's own replies and name.
 
@@ -49,12 +47,7 @@ beforeAll(async () => {
   await reply("luis@example.com", gone, "a un borrado", 60_000);
   await reply("ana@example.com", theirs, "a Luis", 60_000);
   // The comment is deleted after its reply came.
-  const db = new Database(join(srv.config.dataDir, "servidor.sqlite"));
-  try {
-    db.prepare("UPDATE comment_items SET deleted = 1 WHERE code = ?").run(gone);
-  } finally {
-    db.close();
-  }
+  await query(srv.config, "UPDATE comment_items SET deleted = 1 WHERE code = ?", gone);
 });
 
 afterAll(() => srv.close());

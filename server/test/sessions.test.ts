@@ -1,9 +1,8 @@
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Config } from "../src/config.ts";
 import {
   Client,
+  count as countRows,
   loggedIn,
   login,
   PASSWORD_MD5,
@@ -22,13 +21,8 @@ afterEach(async () => {
   await srv.close();
 });
 
-function count(sql: string, ...params: string[]): number {
-  const db = new Database(join(srv.config.dataDir, "servidor.sqlite"), { readonly: true });
-  try {
-    return (db.prepare(sql).get(...params) as { n: number }).n;
-  } finally {
-    db.close();
-  }
+function count(sql: string, ...params: string[]): Promise<number> {
+  return countRows(srv.config, sql, ...params);
 }
 
 const report = (c: Client, usuario: string) => c.call("traser", { usuario, titulo: "5-03-2018" });
@@ -79,7 +73,7 @@ describe("sessions per account", () => {
     const replay = new Client(srv.url);
     replay.cookies.set("sesion", old);
     expect(await works(replay, code)).toBe(false);
-    expect(count("SELECT COUNT(*) AS n FROM sessions")).toBe(1);
+    expect(await count("SELECT COUNT(*) AS n FROM sessions")).toBe(1);
   });
 
   it("the login past SESSION_MAX ends the oldest session", async () => {
@@ -91,7 +85,7 @@ describe("sessions per account", () => {
       code = (await login(phone, "ana@example.com")).json[0]!.codigousuario!;
       srv.advance(1000);
     }
-    expect(count("SELECT COUNT(*) AS n FROM sessions")).toBe(20);
+    expect(await count("SELECT COUNT(*) AS n FROM sessions")).toBe(20);
     expect(await works(phones[0]!, code)).toBe(false);
     expect(await works(phones[1]!, code)).toBe(true);
     expect(await works(phones[20]!, code)).toBe(true);
@@ -113,7 +107,7 @@ describe("sessions and devices", () => {
     const refused = await report(second, code);
     expect(refused.status).toBe(200);
     expect(refused.json[0]).toEqual({ response: "Error", account: expect.stringMatching(/dispositivo/) });
-    expect(count("SELECT COUNT(*) AS n FROM usage_reports")).toBe(1);
+    expect(await count("SELECT COUNT(*) AS n FROM usage_reports")).toBe(1);
     expect(await works(first, code)).toBe(true);
   });
 });

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { type AdminRoutes, mountAdmin } from "../src/admin.ts";
 import { buildApp } from "../src/app.ts";
 import { loadConfig } from "../src/config.ts";
-import { DB_FILE, openDb } from "../src/db/engine.ts";
+import { DB_FILE, describeDb, openDb } from "../src/db/engine.ts";
 import { latestSchemaVersion } from "../src/db/migrations.ts";
 import { Fields } from "../src/endpoints.ts";
 import { seed, seedCommands } from "../src/seed.ts";
@@ -109,6 +109,59 @@ describe("settings", () => {
 });
 
 describe("database", () => {
+  it("takes PostgreSQL from DATABASE_URL, with its pool; unset, the file", () => {
+    expect(loadConfig({})).toMatchObject({ databaseUrl: "", databasePool: 10 });
+    const url = "postgres://lector:clave-secreta@db.example.mx:5432/lector";
+    expect(loadConfig({ DATABASE_URL: url, DATABASE_POOL: "25" })).toMatchObject({
+      databaseUrl: url,
+      databasePool: 25,
+    });
+    expect(describeDb({ dataDir: "/srv/datos", databaseUrl: url })).toBe(
+      "PostgreSQL db.example.mx:5432/lector",
+    );
+    expect(describeDb({ dataDir: "/srv/datos", databaseUrl: "" })).toBe(join("/srv/datos", DB_FILE));
+  });
+
+  it.each([
+    ["mysql://lector:clave-secreta@db/lector", "DATABASE_URL"],
+    ["postgres://lector:clave-secreta@db", "DATABASE_URL"],
+    ["lector:clave-secreta@db/lector", "DATABASE_URL"],
+  ])("refuses DATABASE_URL=%s without repeating it", (url, message) => {
+    let thrown: unknown;
+    try {
+      loadConfig({ DATABASE_URL: url });
+    } catch (err) {
+      thrown = err;
+    }
+    expect(String(thrown)).toContain(message);
+    expect(String(thrown)).not.toContain("clave-secreta");
+  });
+
+  it("a database out of reach stops the start with one line that names no password", async () => {
+    const run = await new Promise<{ code: number | null; out: string }>((done) => {
+      execFile(
+        process.execPath,
+        ["--import", "tsx", "server/src/main.ts"],
+        {
+          env: {
+            ...process.env,
+            PORT: "0",
+            DATA_DIR: temp(),
+            DATABASE_URL: "postgres://lector:clave-secreta@127.0.0.1:1/lector",
+          },
+        },
+        (err, stdout, stderr) => done({ code: err ? (err.code as number) : 0, out: stdout + stderr }),
+      );
+    });
+    expect(run.code).not.toBe(0);
+    expect(run.out.trim()).toMatch(/^No se pudo iniciar el servidor: .+$/);
+    expect(run.out).not.toContain("clave-secreta");
+  });
+
+  it("refuses a pool out of range", () => {
+    expect(() => loadConfig({ DATABASE_POOL: "0" })).toThrow(/DATABASE_POOL/);
+  });
+
   it("creates the data folder on first start and migrates once", async () => {
     const dir = join(temp(), "a", "b", "data");
     await (await openDb(dir)).destroy();
@@ -133,10 +186,7 @@ describe("seed", () => {
 
   it("creates a user who can log in with the given password", async () => {
     srv = await startTestServer();
-    const message = await seed(
-      ["user", "Demo@Example.com", "clave demo", "Usuaria", "Demo"],
-      srv.config.dataDir,
-    );
+    const message = await seed(["user", "Demo@Example.com", "clave demo", "Usuaria", "Demo"], srv.config);
     expect(message).toMatch(/demo@example\.com/);
     const res = await login(new Client(srv.url), "demo@example.com", "clave demo");
     expect(res.json[0]).toMatchObject({ errorlogin: "", username: "Usuaria Demo" });

@@ -105,17 +105,17 @@ describe("obteneractualizaciones.php", () => {
       const res = await admin(doc);
       expect(res.status, doc).toBe(400);
       expect(res.body.error).toMatch(/Documento no válido/);
-      await expect(seed(["actualizacion", doc], srv.config.dataDir)).rejects.toThrow(/Documento no válido/);
+      await expect(seed(["actualizacion", doc], srv.config)).rejects.toThrow(/Documento no válido/);
     }
   });
 
   it("seed refuses a document the content does not hold, and records one it does", async () => {
     const content = srv.config.contentDir;
-    await expect(seed(["actualizacion", "fed/ley/NOEXISTE"], srv.config.dataDir, content)).rejects.toThrow(
+    await expect(seed(["actualizacion", "fed/ley/NOEXISTE"], srv.config, content)).rejects.toThrow(
       /No existe el documento fed\/ley\/NOEXISTE/,
     );
     writeDocument(content, "ags/reglamento/RAGS1");
-    expect(await seed(["actualizacion", "ags/reglamento/RAGS1"], srv.config.dataDir, content)).toMatch(
+    expect(await seed(["actualizacion", "ags/reglamento/RAGS1"], srv.config, content)).toMatch(
       /Actualización registrada: ags\/reglamento\/RAGS1/,
     );
   });
@@ -160,7 +160,14 @@ describe("update.php", () => {
         execFile(
           "npm",
           ["run", "--silent", "seed", "--", "actualizacion", "fed/ley/LFT"],
-          { env: { ...process.env, DATA_DIR: long.config.dataDir, CONTENT_DIR: long.config.contentDir } },
+          {
+            env: {
+              ...process.env,
+              DATA_DIR: long.config.dataDir,
+              DATABASE_URL: long.config.databaseUrl,
+              CONTENT_DIR: long.config.contentDir,
+            },
+          },
           (err, stdout) => (err ? fail(err) : done(stdout)),
         ),
       );

@@ -1,8 +1,6 @@
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seed } from "../src/seed.ts";
-import { Client, loggedIn, startTestServer, type TestServer } from "./harness.ts";
+import { Client, loggedIn, query, startTestServer, type TestServer } from "./harness.ts";
 
 // Likes, reports and deletions over real HTTP: one vote per user and item, who may delete what, a
 // report kept once, and what a deletion takes out of the feeds, threads and counts.
@@ -311,24 +309,22 @@ describe("admin", () => {
   it("lists the reported items from the seed command too", async () => {
     const c = await item("luis@example.com", { texto: "Para la revisión" });
     await report(ana, anaCode, c);
-    const listed = await seed(["reportes"], srv.config.dataDir);
+    const listed = await seed(["reportes"], srv.config);
     expect(listed).toContain(`1 reporte(s) · comentario ${c} de Luis <luis@example.com> en ${DOC}`);
     expect(listed).toContain("  Para la revisión");
     // A text stored before controls were refused prints them escaped: the terminal obeys nothing in it.
     const stored = await item("luis@example.com", { texto: "antes" });
     await report(ana, anaCode, stored);
-    const db = new Database(join(srv.config.dataDir, "servidor.sqlite"));
-    db.prepare("UPDATE comment_items SET text = ? WHERE code = ?").run(
+    await query(
+      srv.config,
+      "UPDATE comment_items SET text = ? WHERE code = ?",
       "\u001b]0;hola\u0007\u001b[2J\u009b\n\u202e",
       stored,
     );
-    db.close();
-    const escaped = await seed(["reportes"], srv.config.dataDir);
+    const escaped = await seed(["reportes"], srv.config);
     expect(escaped).toContain("  \\u{1b}]0;hola\\u{7}\\u{1b}[2J\\u{9b}\\u{a}\\u{202e}");
     expect(escaped).not.toMatch(/(?!\n)[\p{Cc}\u202e]/u);
-    await expect(seed(["reportes", "de más"], srv.config.dataDir)).rejects.toThrow(
-      /Uso: npm run seed -- reportes/,
-    );
+    await expect(seed(["reportes", "de más"], srv.config)).rejects.toThrow(/Uso: npm run seed -- reportes/);
   });
 
   it("has no routes without ADMIN", async () => {

@@ -1,5 +1,6 @@
-import { type Generated, sql } from "kysely";
+import { type CreateTableBuilder, type Generated, sql } from "kysely";
 import type { Migrating } from "../db/migrating.ts";
+import { isShared } from "../db/shared.ts";
 
 // Accounts, their sessions, password resets, devices and usage reports. Times are milliseconds since
 // the epoch, in 64-bit columns.
@@ -48,6 +49,15 @@ export interface AccountTables {
 
 const userRef = "users.code";
 
+/**
+ * The order rows were written in, which the store breaks ties of equal times with: SQLite's own row id;
+ * on PostgreSQL a column of that name, numbered as rows are added.
+ */
+const insertionOrder =
+  (db: Migrating) =>
+  <C extends string>(t: CreateTableBuilder<string, C>): CreateTableBuilder<string, C> =>
+    isShared(db) ? t.addColumn("rowid", "bigint", (c) => c.generatedAlwaysAsIdentity()) : t;
+
 /** Accounts, sessions, password resets, devices, usage reports. */
 export async function createAccounts(db: Migrating): Promise<void> {
   await db.schema
@@ -70,6 +80,7 @@ export async function createAccounts(db: Migrating): Promise<void> {
     .addColumn("device_model", "text", (c) => c.notNull().defaultTo(""))
     .addColumn("created_at", "bigint", (c) => c.notNull())
     .addColumn("expires_at", "bigint", (c) => c.notNull())
+    .$call(insertionOrder(db))
     .execute();
   await db.schema.createIndex("sessions_user").on("sessions").column("user_code").execute();
   await db.schema.createIndex("sessions_expiry").on("sessions").column("expires_at").execute();
@@ -90,6 +101,7 @@ export async function createAccounts(db: Migrating): Promise<void> {
     .addColumn("first_seen", "bigint", (c) => c.notNull())
     .addColumn("last_seen", "bigint", (c) => c.notNull())
     .addPrimaryKeyConstraint("devices_pk", ["user_code", "device_id"])
+    .$call(insertionOrder(db))
     .execute();
   await db.schema
     .createTable("usage_reports")

@@ -141,7 +141,8 @@ function createStore(deps: Deps): SessionStore {
       return {
         user: { code: row.code, email: row.email, name: row.name },
         deviceId: row.deviceId,
-        deviceRegistered: row.deviceRegistered === 1,
+        // SQLite answers the look as 1 or 0, PostgreSQL as a boolean.
+        deviceRegistered: Number(row.deviceRegistered) === 1,
         hash,
       };
     },

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { changed, compiled, first } from "../db/compiled.ts";
-import { atomically, type Executor } from "../db/engine.ts";
+import { atomically, type Executor, holdKeys } from "../db/engine.ts";
 
 // The accounts' store: users, sessions, password resets, devices and usage reports. The only file of
 // the group that speaks to the database.
@@ -23,8 +23,12 @@ export interface SessionRow {
   deviceRegistered: number;
 }
 
-// SQLite's row id: the order rows were written in, the tie-break among equal times.
+// The order rows were written in, the tie-break among equal times: SQLite's row id, and PostgreSQL's
+// column of that name (schema.ts).
 const insertionOrder = sql<number>`rowid`;
+
+/** Keeps the account's sessions, devices and links to this transaction until it ends (`holdKeys`). */
+const holdAccount = (trx: Executor, userCode: string) => holdKeys(trx, [`cuenta/${userCode}`]);
 
 // ---- users ----
 
@@ -46,15 +50,19 @@ export interface NewUserRow {
 }
 
 /** Inserts the user; "email" or "code" when that one is taken (by a registration in between). */
+/** PostgreSQL's code for a row that breaks a unique key. */
+const UNIQUE_VIOLATION = "23505";
+
 export async function insertUser(db: Executor, user: NewUserRow): Promise<"done" | "email" | "code"> {
   try {
     await db.insertInto("users").values(user).execute();
     return "done";
   } catch (err) {
-    // SQLite names the column of the unique key a row broke.
-    const c = (err as { code?: string }).code;
+    // SQLite names the column of the unique key a row broke; PostgreSQL the constraint.
+    const { code: c, constraint } = err as { code?: string; constraint?: string };
     if (c === "SQLITE_CONSTRAINT_UNIQUE" && /users\.email/.test(String(err))) return "email";
     if (c === "SQLITE_CONSTRAINT_PRIMARYKEY" || c === "SQLITE_CONSTRAINT_UNIQUE") return "code";
+    if (c === UNIQUE_VIOLATION) return constraint === "users_email_key" ? "email" : "code";
     throw err;
   }
 }
@@ -89,6 +97,7 @@ export async function issueReset(
 ): Promise<void> {
   const { userCode, tokenHash, now, ttlMs } = reset;
   await atomically(db, async (trx) => {
+    await holdAccount(trx, userCode);
     await trx
       .deleteFrom("password_resets")
       .where((eb) => eb.or([eb("expires_at", "<=", now), eb("used_at", "<=", now - ttlMs)]))
@@ -210,6 +219,7 @@ export async function startSession(
   },
 ): Promise<void> {
   await atomically(db, async (trx) => {
+    await holdAccount(trx, s.userCode);
     await trx
       .deleteFrom("sessions")
       .where((eb) =>
@@ -304,6 +314,7 @@ export function addDevice(
   d: { userCode: string; deviceId: string; model: string; at: number; limit: number },
 ): Promise<boolean> {
   return atomically(db, async (trx) => {
+    await holdAccount(trx, d.userCode);
     if ((await deviceCount(trx, d.userCode)) >= d.limit) return false;
     await trx
       .insertInto("devices")

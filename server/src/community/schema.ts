@@ -1,11 +1,12 @@
-import { type Generated, sql } from "kysely";
+import { type CreateTableBuilder, type Generated, sql } from "kysely";
 import type { Migrating } from "../db/migrating.ts";
+import { isShared } from "../db/shared.ts";
 
 // The comment community: items (comments and their replies share one space of codes), one vote per
 // user and item, reports, each author's public id and name, and each feed's count of comments.
 //
-// What is SQLite's own is marked where it stands: the sequence column, WITHOUT ROWID tables and the
-// trigger that keeps an author's name.
+// What is SQLite's own is marked where it stands, beside PostgreSQL's form: the sequence column,
+// WITHOUT ROWID tables and the trigger that keeps an author's name.
 
 export interface CommentTables {
   comment_authors: {
@@ -47,8 +48,28 @@ export interface CommentTables {
   };
 }
 
-// SQLite: a table keyed by its primary key alone, with no hidden row id.
-const withoutRowid = sql`without rowid`;
+// SQLite: a table keyed by its primary key alone, with no hidden row id (PostgreSQL has none).
+const keyedOnly =
+  (db: Migrating) =>
+  <C extends string>(t: CreateTableBuilder<string, C>): CreateTableBuilder<string, C> =>
+    isShared(db) ? t : t.modifyEnd(sql`without rowid`);
+
+/** The trigger that keeps an author's name as the account's, in each engine's form. */
+async function followNames(db: Migrating): Promise<void> {
+  if (!isShared(db)) {
+    await sql`CREATE TRIGGER comment_author_name AFTER UPDATE OF name ON users BEGIN
+    UPDATE comment_authors SET name = NEW.name WHERE user_code = NEW.code;
+  END`.execute(db);
+    return;
+  }
+  await sql`CREATE FUNCTION comment_author_name() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE comment_authors SET name = NEW.name WHERE user_code = NEW.code;
+    RETURN NULL;
+  END $$`.execute(db);
+  await sql`CREATE TRIGGER comment_author_name AFTER UPDATE OF name ON users
+    FOR EACH ROW EXECUTE FUNCTION comment_author_name()`.execute(db);
+}
 
 export async function createComments(db: Migrating): Promise<void> {
   await db.schema
@@ -56,17 +77,16 @@ export async function createComments(db: Migrating): Promise<void> {
     .addColumn("user_code", "text", (c) => c.primaryKey().references("users.code").onDelete("cascade"))
     .addColumn("public_id", "text", (c) => c.notNull().unique())
     .addColumn("name", "text", (c) => c.notNull())
-    .modifyEnd(withoutRowid)
+    .$call(keyedOnly(db))
     .execute();
   // The feeds read an author's current name here, one lookup a row; a change of name follows at once.
-  // SQLite's form of the trigger.
-  await sql`CREATE TRIGGER comment_author_name AFTER UPDATE OF name ON users BEGIN
-    UPDATE comment_authors SET name = NEW.name WHERE user_code = NEW.code;
-  END`.execute(db);
+  await followNames(db);
   await db.schema
     .createTable("comment_items")
-    // SQLite's identity column: never reuses the number of a removed row.
-    .addColumn("seq", "integer", (c) => c.primaryKey().autoIncrement())
+    // An identity column: never reuses the number of a removed row.
+    .addColumn("seq", "integer", (c) =>
+      isShared(db) ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+    )
     .addColumn("code", "text", (c) => c.notNull().unique())
     .addColumn("document", "text", (c) => c.notNull())
     .addColumn("entitype", "text", (c) => c.notNull())
@@ -104,7 +124,7 @@ export async function createComments(db: Migrating): Promise<void> {
     .addColumn("user_code", "text", (c) => c.notNull().references("users.code").onDelete("cascade"))
     .addColumn("vote", "integer", (c) => c.notNull().check(sql`vote IN (1, -1)`))
     .addPrimaryKeyConstraint("comment_votes_pk", ["item", "user_code"])
-    .modifyEnd(withoutRowid)
+    .$call(keyedOnly(db))
     .execute();
   await db.schema
     .createTable("comment_reports")
@@ -112,7 +132,7 @@ export async function createComments(db: Migrating): Promise<void> {
     .addColumn("user_code", "text", (c) => c.notNull().references("users.code").onDelete("cascade"))
     .addColumn("created_at", "bigint", (c) => c.notNull())
     .addPrimaryKeyConstraint("comment_reports_pk", ["item", "user_code"])
-    .modifyEnd(withoutRowid)
+    .$call(keyedOnly(db))
     .execute();
   await db.schema
     .createTable("comment_totals")
@@ -120,7 +140,7 @@ export async function createComments(db: Migrating): Promise<void> {
     .addColumn("channel", "text", (c) => c.notNull())
     .addColumn("total", "integer", (c) => c.notNull())
     .addPrimaryKeyConstraint("comment_totals_pk", ["document", "channel"])
-    .modifyEnd(withoutRowid)
+    .$call(keyedOnly(db))
     .execute();
 }
 

@@ -2,7 +2,7 @@ import { randomInt } from "node:crypto";
 import { type ExpressionBuilder, sql } from "kysely";
 import type { Channel } from "../../../src/model/wire.ts";
 import { changed, compiled, first, notBelowZero } from "../db/compiled.ts";
-import { atomically, type Executor } from "../db/engine.ts";
+import { atomically, type Executor, holdKeys } from "../db/engine.ts";
 import type { Tables } from "../db/schema.ts";
 import { Refusal } from "../endpoints.ts";
 
@@ -223,7 +223,8 @@ async function ensureAuthor(db: Executor, user: string): Promise<void> {
           .select(["code", eb.val(randomCode(PUBLIC_ID_LENGTH)).as("public_id"), "name"])
           .where("code", "=", user),
       )
-      .onConflict((oc) => oc.column("public_id").doNothing())
+      // A taken public id draws again; an author added meanwhile (by another process) is read above.
+      .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
     if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) {
       const exists = await db.selectFrom("users").select("code").where("code", "=", user).executeTakeFirst();
@@ -231,6 +232,16 @@ async function ensureAuthor(db: Executor, user: string): Promise<void> {
     }
   }
 }
+
+/** Keeps an item's code to this transaction until it ends (`holdKeys`). */
+const holdItem = (trx: Executor, code: string) => holdKeys(trx, [`comentario/${code}`]);
+
+/**
+ * Keeps one user's vote and report on an item to this transaction: what it reads of them decides its
+ * write. The item's counters move by increments, so other users' votes need not wait.
+ */
+const holdUserItem = (trx: Executor, code: string, user: string, ...more: string[]) =>
+  holdKeys(trx, [`voto/${code}/${user}`, ...more]);
 
 /** Adds an item with its votes inside the caller's transaction; answers its code. */
 async function addIn(trx: Executor, item: NewItem): Promise<string> {
@@ -342,6 +353,7 @@ export function publishItem(
   same: (stored: StoredItem) => boolean,
 ): Promise<void> {
   return atomically(db, async (trx) => {
+    await holdItem(trx, item.code);
     const stored = await itemByCode(trx, item.code);
     if (stored) {
       if (same(stored)) return;
@@ -435,6 +447,7 @@ export function vote(
   check: (item: LiveItem | undefined) => void,
 ): Promise<void> {
   return atomically(db, async (trx) => {
+    await holdUserItem(trx, v.code, v.user);
     check(await liveItem(trx, v.code));
     const before = (await first(voteOfQuery(trx, v.code, v.user)))?.vote ?? 0;
     const after = v.add ? v.value : before === v.value ? 0 : before;
@@ -454,6 +467,7 @@ export function report(
   check: (item: LiveItem | undefined) => void,
 ): Promise<void> {
   return atomically(db, async (trx) => {
+    await holdUserItem(trx, r.code, r.user, `reporte/${r.reportCode}`);
     check(await liveItem(trx, r.code));
     const earlier = await trx
       .selectFrom("comment_reports")

@@ -5,27 +5,38 @@ import {
   CompiledQuery,
   type DatabaseConnection,
   type DatabaseIntrospector,
+  type DatabaseMetadata,
   DefaultQueryExecutor,
   type Dialect,
   type DialectAdapter,
   type Driver,
   Kysely,
   markAsAbortedTransactionErrorOrThrow,
+  PostgresDialect,
   type QueryCompiler,
   type QueryResult,
+  type SchemaMetadata,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  sql,
+  type TableMetadata,
   Transaction,
 } from "kysely";
+import pg from "pg";
 import { migrate } from "./migrations.ts";
 import type { Tables } from "./schema.ts";
+import { isShared } from "./shared.ts";
 
-// The server's database: one Kysely over the embedded SQLite file. Every store reaches its tables
-// through this one typed handle; a store's transaction is `atomically(db, ...)`, which holds the one
-// connection for its length (statements from elsewhere wait their turn).
+// The server's database: one Kysely over the embedded SQLite file, or over PostgreSQL when a
+// `DATABASE_URL` names one (several processes on one database). Every store reaches its tables through
+// this one typed handle; a store's transaction is `atomically(db, ...)`. On the file it holds the one
+// connection for its length (statements from elsewhere wait their turn); on PostgreSQL it is one pooled
+// connection's, and what it must keep to itself against other processes it takes with `holdKeys`.
 
 export type Db = Kysely<Tables>;
+
+export { isShared };
 
 /** The database itself or a transaction on it: what a store's statements run on. */
 export type Executor = Kysely<Tables>;
@@ -243,8 +254,153 @@ export async function runCompiledAsLists(db: Executor, query: CompiledQuery): Pr
   return rows.map((row) => Object.values(row as object));
 }
 
-/** Opens the file (creating the folder and file on first start) without migrating it. */
-export function connectDb(dataDir: string): Db {
+/** Where the database is: the SQLite file in the data folder, or PostgreSQL when a URL is given. */
+export interface DbPlace {
+  dataDir: string;
+  databaseUrl?: string;
+  databasePool?: number;
+}
+
+const INT8 = 20;
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/** 64-bit integers (times in milliseconds, counts) come back as numbers, as they do from the file. */
+const types = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === INT8 && format !== "binary"
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
+};
+
+/**
+ * What the migrator asks of the database: the schemas and tables of the current schema only. Kysely's
+ * own reads every schema of the database, and fails when another schema goes while it reads.
+ */
+class CurrentSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<SchemaMetadata>`select current_schema() as name`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; type: string }>`
+      select table_name as name, table_schema as schema, table_type as type
+      from information_schema.tables where table_schema = current_schema()`.execute(this.db);
+    return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.type === "VIEW", columns: [] }));
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+/** PostgreSQL's dialect, whose driver also ends the connections that listen for notifications. */
+class SharedDialect extends PostgresDialect {
+  readonly listeners = new Set<pg.Client>();
+
+  constructor(readonly connection: pg.ClientConfig & { max: number }) {
+    const pool = new pg.Pool({ ...connection, types });
+    // A pooled connection the server dropped (a restart) is replaced at the next use, not fatal.
+    pool.on("error", () => {});
+    super({ pool });
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db);
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      await Promise.all([...this.listeners].map((client) => client.end().catch(() => {})));
+      this.listeners.clear();
+      await destroy();
+    };
+    return driver;
+  }
+}
+
+const shared = new WeakMap<Executor, SharedDialect>();
+
+/**
+ * Inside a transaction, keeps each named key to this transaction until it ends: another process's
+ * transaction that asks for one of them waits. A read that decides a write (a count against a limit, a
+ * code not yet taken) so sees no change from elsewhere before the write. One call takes its keys in one
+ * order, and a transaction takes its limits' keys before a store's own, so two never wait on each
+ * other. On the file every transaction holds the write lock from its start: nothing more to take.
+ */
+export async function holdKeys(trx: Executor, keys: readonly string[]): Promise<void> {
+  if (!isShared(trx)) return;
+  for (const key of [...new Set(keys)].sort())
+    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
+
+/**
+ * Calls `heard` on each notification on `channel` from any process (PostgreSQL's LISTEN), `lost` if
+ * the connection it listens on breaks; answers a function that stops listening. On the file nothing
+ * is heard: its readers look again themselves.
+ */
+export async function listen(
+  db: Db,
+  channel: string,
+  heard: () => void,
+  lost: () => void = () => {},
+): Promise<() => Promise<void>> {
+  const dialect = shared.get(db);
+  if (!dialect) return async () => {};
+  const client = new pg.Client(dialect.connection);
+  client.on("notification", (message) => {
+    if (message.channel === channel) heard();
+  });
+  // A lost connection is the caller's to listen again on; the error must not end the process.
+  client.on("error", () => {
+    if (!dialect.listeners.delete(client)) return;
+    client.end().catch(() => {});
+    lost();
+  });
+  dialect.listeners.add(client);
+  try {
+    await client.connect();
+    await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+  } catch (err) {
+    dialect.listeners.delete(client);
+    await client.end().catch(() => {});
+    throw err;
+  }
+  return async () => {
+    dialect.listeners.delete(client);
+    await client.end().catch(() => {});
+  };
+}
+
+/** Where the database is, for messages: the file's path, or PostgreSQL's server and base (never its password). */
+export function describeDb(place: DbPlace): string {
+  if (!place.databaseUrl) return join(place.dataDir, DB_FILE);
+  const url = new URL(place.databaseUrl);
+  return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ""}${decodeURIComponent(url.pathname)}`;
+}
+
+/** Opens the database without migrating it: PostgreSQL's pool, or the file (made on first start). */
+export function connectDb(place: string | DbPlace): Db {
+  const where = typeof place === "string" ? { dataDir: place } : place;
+  if (where.databaseUrl) {
+    const dialect = new SharedDialect({
+      connectionString: where.databaseUrl,
+      max: where.databasePool ?? 10,
+      // A database out of reach fails the request (and the start) instead of holding it for ever.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    const db = new Kysely<Tables>({ dialect });
+    shared.set(db, dialect);
+    return db;
+  }
+  return connectFile(where.dataDir);
+}
+
+function connectFile(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const raw = new Sqlite(join(dataDir, DB_FILE));
   raw.pragma("journal_mode = WAL");
@@ -259,8 +415,8 @@ export function connectDb(dataDir: string): Db {
 }
 
 /** Opens and migrates the server's database. */
-export async function openDb(dataDir: string): Promise<Db> {
-  const db = connectDb(dataDir);
+export async function openDb(place: string | DbPlace): Promise<Db> {
+  const db = connectDb(place);
   try {
     await migrate(db);
   } catch (err) {

@@ -1,15 +1,15 @@
-import { join } from "node:path";
 import { loadConfig } from "../config.ts";
-import { DB_FILE, openDb } from "./engine.ts";
+import { describeDb, openDb } from "./engine.ts";
 import { schemaVersion } from "./migrations.ts";
 
-// `npm run migrate`: brings the data folder's database to the latest version and says which it is.
+// `npm run migrate`: brings the database (the data folder's file, or DATABASE_URL's) to the latest
+// version and says which it is.
 
 try {
-  const { dataDir } = loadConfig();
-  const db = await openDb(dataDir);
+  const config = loadConfig();
+  const db = await openDb(config);
   try {
-    console.log(`Base de datos en la versión ${await schemaVersion(db)}: ${join(dataDir, DB_FILE)}`);
+    console.log(`Base de datos en la versión ${await schemaVersion(db)}: ${describeDb(config)}`);
   } finally {
     await db.destroy();
   }

@@ -1,4 +1,4 @@
-import { type Migration, type MigrationProvider, Migrator } from "kysely";
+import { type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import { createAccounts, sessionLastUse } from "../accounts/schema.ts";
 import { createBackups } from "../backups/schema.ts";
 import { createComments, reportCodes } from "../community/schema.ts";
@@ -7,6 +7,7 @@ import { countRows, createLimits } from "../limits/schema.ts";
 import { createMailQueue } from "../mail/schema.ts";
 import { createNotices, createUpdatesAndNews } from "../news/schema.ts";
 import type { Migrating } from "./migrating.ts";
+import { isShared } from "./shared.ts";
 
 // Numbered migrations, applied in order by Kysely's migrator, each recorded in `schema_version` in its
 // own transaction as well. A released migration is never edited: a change of schema is a new entry at
@@ -55,6 +56,9 @@ const MIGRATION_TABLE = "kysely_migration";
 /** Tells the migrator which migrations a file from before it already has. */
 async function adoptVersions(db: Migrating): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Processes starting at once over one PostgreSQL database make these tables one at a time.
+    if (isShared(trx))
+      await sql`select pg_advisory_xact_lock(hashtextextended('schema_version', 0))`.execute(trx);
     await trx.schema
       .createTable("schema_version")
       .ifNotExists()
@@ -93,7 +97,12 @@ async function adoptVersions(db: Migrating): Promise<void> {
 /** Brings the database to the latest version; answers the version it is at. */
 export async function migrate(db: Migrating): Promise<number> {
   await adoptVersions(db);
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  // On PostgreSQL the migrator's tables are the current schema's: it would take another schema's for
+  // its own.
+  const migrationTableSchema = isShared(db)
+    ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+    : undefined;
+  const { error } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return schemaVersion(db);
 }

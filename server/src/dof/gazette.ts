@@ -4,7 +4,7 @@ import type { AdminRoutes } from "../admin.ts";
 import { localDay } from "../dates.ts";
 import { type Deps, type EndpointGroup, json, Refusal } from "../endpoints.ts";
 import { convertFeed, FeedError, feedCharset, type GazetteEntry, parseFeed } from "./rss.ts";
-import { anyDay, dayEntries, daysBetween, saveDay, saveFeed, storedFeed } from "./store.ts";
+import { anyDay, dayEntries, daysBetween, saveDay, saveFeed, storedFeed, storedFeedAt } from "./store.ts";
 
 // The gazette: the summary feed as published (`sumario.xml`), the feed-to-JSON service the app reads it
 // through (`serviciorss`, JSONP), the earlier days (`obtenerdof.php`) and the archived day files
@@ -16,6 +16,8 @@ interface Feed {
   charset: string;
   /** Each entry's JSON; null when the feed could not be taken, so the service answers `responseData: null`. */
   entries: string[] | null;
+  /** When the stored feed this is was stored; undefined for the configured file. */
+  storedAt?: number;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
@@ -139,14 +141,25 @@ export function gazette(deps: Deps, log: FastifyBaseLogger): Gazette {
     const source = stored ? "almacenado" : deps.config.dofFeed;
     let bytes: Buffer | undefined;
     try {
-      bytes = stored ?? readFileSync(deps.config.dofFeed);
-      return prepared(bytes);
+      bytes = stored?.xml ?? readFileSync(deps.config.dofFeed);
+      return { ...prepared(bytes), storedAt: stored?.at };
     } catch (err) {
       const reason = err instanceof FeedError ? err.message : "no se pudo leer el archivo";
       log.error({ feed: source, reason }, "feed del DOF no válido: el servicio responde responseData null");
-      return { bytes, charset: bytes ? feedCharset(bytes) : "UTF-8", entries: null };
+      return { bytes, charset: bytes ? feedCharset(bytes) : "UTF-8", entries: null, storedAt: stored?.at };
     }
   }
+
+  // Another process may have stored a feed since: the one in memory is the stored one's, converted once.
+  let reading: Promise<Feed> | undefined;
+  const current = async (): Promise<Feed> => {
+    if ((await storedFeedAt(deps.db)) === feed.storedAt) return feed;
+    reading ??= initialFeed().finally(() => {
+      reading = undefined;
+    });
+    feed = await reading;
+    return feed;
+  };
 
   const load = async () => {
     feed = await initialFeed();
@@ -181,6 +194,7 @@ export function gazette(deps: Deps, log: FastifyBaseLogger): Gazette {
 
   const mount = (app: FastifyInstance) => {
     app.get("/sumario.xml", async (_request, reply) => {
+      const feed = await current();
       if (!feed.bytes) return plain(reply, 404, "No encontrado.");
       return reply
         .code(200)
@@ -202,6 +216,7 @@ export function gazette(deps: Deps, log: FastifyBaseLogger): Gazette {
         }
         num = Number(query.num);
       }
+      const feed = await current();
       const data =
         feed.entries === null
           ? '{"responseData":null}'
@@ -267,8 +282,9 @@ export function gazette(deps: Deps, log: FastifyBaseLogger): Gazette {
       } catch (err) {
         refusedFeed(err);
       }
-      await saveFeed(deps.db, request.body, deps.now());
-      feed = next;
+      const at = deps.now();
+      await saveFeed(deps.db, request.body, at);
+      feed = { ...next, storedAt: at };
       return reply.send({ entries: next.entries?.length ?? 0 });
     });
   };

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Migrating } from "../db/migrating.ts";
+import { isShared } from "../db/shared.ts";
 
 // Gazette days (the archived summaries) and the feed an admin stored.
 
@@ -27,7 +28,7 @@ export async function createGazette(db: Migrating): Promise<void> {
   await db.schema
     .createTable("gazette_feed")
     .addColumn("id", "integer", (c) => c.primaryKey().check(sql`id = 1`))
-    .addColumn("xml", "blob", (c) => c.notNull())
+    .addColumn("xml", isShared(db) ? "bytea" : "blob", (c) => c.notNull())
     .addColumn("stored_at", "bigint", (c) => c.notNull())
     .execute();
 }

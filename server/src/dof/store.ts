@@ -39,10 +39,20 @@ export async function anyDay(db: Executor): Promise<boolean> {
   return (await db.selectFrom("gazette_days").select("day").limit(1).executeTakeFirst()) !== undefined;
 }
 
-/** The feed's bytes as an admin stored them, or undefined. */
-export async function storedFeed(db: Executor): Promise<Buffer | undefined> {
-  const row = await db.selectFrom("gazette_feed").select("xml").where("id", "=", 1).executeTakeFirst();
-  return row?.xml;
+/** The feed's bytes as an admin stored them and when, or undefined. */
+export async function storedFeed(db: Executor): Promise<{ xml: Buffer; at: number } | undefined> {
+  const row = await db
+    .selectFrom("gazette_feed")
+    .select(["xml", "stored_at as at"])
+    .where("id", "=", 1)
+    .executeTakeFirst();
+  return row && { xml: Buffer.from(row.xml), at: Number(row.at) };
+}
+
+/** When the stored feed was stored, or undefined when none is. */
+export async function storedFeedAt(db: Executor): Promise<number | undefined> {
+  const row = await db.selectFrom("gazette_feed").select("stored_at").where("id", "=", 1).executeTakeFirst();
+  return row && Number(row.stored_at);
 }
 
 export async function saveFeed(db: Executor, xml: Buffer, at: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { atomically, type Executor } from "../db/engine.ts";
+import { atomically, type Executor, holdKeys } from "../db/engine.ts";
 import {
   clearKey,
   countHit,
@@ -21,6 +21,11 @@ import {
 
 // Each call is given where it runs: the database, or a transaction it is part of.
 export interface Limiter {
+  /**
+   * The name a transaction holds the key's counts under (`holdKeys`), so that what it reads of them
+   * stays true until it ends; a transaction of several limits holds all their names at once.
+   */
+  holdName(key: string): string;
   /** True while the key is at its limit (reservations included) or locked out. */
   blocked(db: Executor, key: string): Promise<boolean>;
   /** Counts one event for the key (locking it when that reaches the limit); `release` ends a reservation too. */
@@ -81,7 +86,10 @@ export function createLimiter(deps: { now: () => number }, options: LimiterOptio
   const blockedAt = (row: Row | undefined, now: number): boolean =>
     row !== undefined && (row.lockedUntil > now || full(estimate(row, now) + live(row, now)));
 
+  const holdName = (key: string) => `limite/${name}/${key}`;
+
   return {
+    holdName,
     async blocked(db, key) {
       return blockedAt(await limitRow(db, name, key), deps.now());
     },
@@ -110,8 +118,9 @@ export function createLimiter(deps: { now: () => number }, options: LimiterOptio
     },
     reserve(db, key) {
       const now = deps.now();
-      // The look and the reservation in one transaction, which takes the write lock as it begins.
+      // The look and the reservation in one transaction, which keeps the key to itself.
       return atomically(db, async (trx) => {
+        await holdKeys(trx, [holdName(key)]);
         const row = await limitRow(trx, name, key);
         if (blockedAt(row, now)) return false;
         const pending = (row ? live(row, now) : 0) + 1;

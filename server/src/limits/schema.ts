@@ -1,5 +1,6 @@
 import { type Generated, sql } from "kysely";
 import type { Migrating } from "../db/migrating.ts";
+import { isShared } from "../db/shared.ts";
 
 // The limiter's counts: one row per limit and key (limiter.ts).
 
@@ -58,7 +59,7 @@ export async function countRows(db: Migrating): Promise<void> {
     .addColumn("locked_until", "bigint", (c) => c.notNull().defaultTo(0))
     .addColumn("lock_level", "integer", (c) => c.notNull().defaultTo(-1))
     .addPrimaryKeyConstraint("limit_counts_pk", ["bucket", "key"])
-    // SQLite: a table keyed by its primary key alone, with no hidden row id.
-    .modifyEnd(sql`without rowid`)
+    // SQLite: a table keyed by its primary key alone, with no hidden row id (PostgreSQL has none).
+    .$call((t) => (isShared(db) ? t : t.modifyEnd(sql`without rowid`)))
     .execute();
 }

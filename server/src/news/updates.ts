@@ -2,8 +2,17 @@ import { isDocCode, isEntity, isKind } from "../../../src/model/entities.ts";
 import type { AdminRoutes } from "../admin.ts";
 import { createPollGate } from "../connections.ts";
 import { isoWithOffset, readDefaultDateText } from "../dates.ts";
-import { byClient, type Deps, type EndpointGroup, Fields, json, Refusal, stored } from "../endpoints.ts";
-import { announceNews, newsCounter, waitForNews } from "./news.ts";
+import {
+  byClient,
+  type Deps,
+  type EndpointContext,
+  type EndpointGroup,
+  Fields,
+  json,
+  Refusal,
+  stored,
+} from "../endpoints.ts";
+import { announceNews, answering, newsCounter, waitForNews } from "./news.ts";
 import { insertUpdate, updatesSince } from "./store.ts";
 
 // Content updates: the record that a document changed (the changed file itself is the content tree's),
@@ -63,24 +72,26 @@ export function updateEndpoints(deps: Deps): EndpointGroup {
       method: "GET",
       // The poll reads one JSON object, so a refusal comes as one too.
       refuse: (message, status) => ({ ...answer({ msg: "", error: message }), status }),
-      async handle(ctx) {
-        const cursor = ctx.fields.get("timestamp", 100);
-        const current = await newsCounter(deps.db);
-        if (cursor !== String(current)) return answer({ msg: NEWS, timestamp: String(current) });
-        // Past a cap the poll is answered at once with its own cursor, so the app asks again later and
-        // misses nothing.
-        const address = byClient(ctx);
-        if (!polls.take(address, ctx.request.log)) return answer({ msg: "", timestamp: cursor });
-        try {
-          await waitForNews(deps.db, current, deps.config.longpollWaitMs);
-        } finally {
-          polls.give(address);
-        }
-        const now = await newsCounter(deps.db);
-        return answer({ msg: now === current ? "" : NEWS, timestamp: String(now) });
-      },
+      handle: (ctx) => answering(deps.db, () => poll(ctx)),
     },
   };
+
+  async function poll(ctx: EndpointContext) {
+    const cursor = ctx.fields.get("timestamp", 100);
+    const current = await newsCounter(deps.db);
+    if (cursor !== String(current)) return answer({ msg: NEWS, timestamp: String(current) });
+    // Past a cap the poll is answered at once with its own cursor, so the app asks again later and
+    // misses nothing.
+    const address = byClient(ctx);
+    if (!polls.take(address, ctx.request.log)) return answer({ msg: "", timestamp: cursor });
+    try {
+      await waitForNews(deps.db, current, deps.config.longpollWaitMs);
+    } finally {
+      polls.give(address);
+    }
+    const now = await newsCounter(deps.db);
+    return answer({ msg: now === current ? "" : NEWS, timestamp: String(now) });
+  }
 }
 
 function answer(body: Record<string, string>) {
