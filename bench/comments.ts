@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { feed } from "../server/src/community/comments.ts";
+import { feedJson } from "../server/src/community/comments.ts";
 import { addItems, COMMENT_BATCH, type NewItem, type Order } from "../server/src/community/store.ts";
 import { DB_FILE, openDb } from "../server/src/db/engine.ts";
 import { median } from "./median.ts";
@@ -95,11 +95,13 @@ async function feedFigures(dataDir: string): Promise<void> {
       const bare = raw.prepare(bareSql[order]);
       for (const batch of [1, 1000]) {
         const offset = (batch - 1) * COMMENT_BATCH;
-        const rows = await feed(db, { document: DOC, channel: "free", order, user, offset });
+        const q = { document: DOC, channel: "free", order, user, offset } as const;
+        const rows = JSON.parse(await feedJson(db, q)) as { codigo: string }[];
         const bareRows = bare.all(DOC, COMMENT_BATCH, offset) as { code: string }[];
         if (rows.map((r) => r.codigo).join() !== bareRows.map((r) => r.code).join())
           throw new Error(`${order} lote ${batch}: filas distintas`);
-        const ours = await time(() => feed(db, { document: DOC, channel: "free", order, user, offset }));
+        // Ours writes the batch's JSON too.
+        const ours = await time(() => feedJson(db, q));
         const b = await time(() => bare.all(DOC, COMMENT_BATCH, offset));
         console.log(
           `comments feed ${order} batch ${batch} (${COMMENTS} comments): ours ${ours.toFixed(1)} µs, bare SELECT ${b.toFixed(1)} µs; ratio ours / bare ${(ours / b).toFixed(2)} (goal ≤ ${FEED_GOAL})`,

@@ -118,7 +118,24 @@ describe("what a feed sends", () => {
     const res = await feed(ana, { opt: "MY" });
     expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
     expect(res.json.map((r) => r.comentario)).toEqual([HOSTILE, HOSTILE, HOSTILE]);
-    const first = (await feed(ana, {})).json[0]!;
+    // The very bytes JSON.stringify writes of the records, fields in the app's order.
+    expect(res.text).toBe(JSON.stringify(res.json));
+    const page = await feed(ana, {});
+    expect(page.text).toBe(JSON.stringify(page.json));
+    const first = page.json[0]!;
+    expect(Object.keys(first)).toEqual([
+      "codigo",
+      "usuario",
+      "nombre",
+      "comentario",
+      "fecha",
+      "likes",
+      "dislikes",
+      "respuestas",
+      "yourlike",
+      "yourdislike",
+      "total",
+    ]);
     expect(first).toEqual({
       codigo: "luis00001",
       usuario: expect.any(String),

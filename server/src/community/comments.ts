@@ -9,6 +9,7 @@ import {
   type EndpointGroup,
   Fields,
   json,
+  jsonText,
   Refusal,
   type UserContext,
 } from "../endpoints.ts";
@@ -24,44 +25,35 @@ const ORDERS: readonly Order[] = ["ASC", "DESC", "LIKES", "MY"];
 export const DOC_CODE = /^[A-Za-z0-9]{1,64}$/;
 export const ENTITYPE = /^([a-z]{3}\/)?(ley|reglamento|codigo)$/;
 
-export interface FeedRecord {
-  codigo: string;
-  usuario: string;
-  nombre: string;
-  comentario: string;
-  fecha: string;
-  likes: number;
-  dislikes: number;
-  respuestas: number;
-  yourlike: number;
-  yourdislike: number;
-  total: number;
-}
+const quote = JSON.stringify;
 
-/** An item as the feeds send it: never another user's code, the author's public id in its place. */
-export function itemRecord(r: FeedRow, user: string): Omit<FeedRecord, "total"> {
+/**
+ * An item as the feeds send it, written straight from its row, without its closing brace (each feed
+ * adds a field of its own): the bytes `JSON.stringify` gives the record, in this order of fields. Never
+ * another user's code: the author's public id in its place.
+ */
+export function itemJson(r: FeedRow, user: string): string {
   const vote = r[9];
-  return {
-    codigo: r[0],
-    usuario: r[1] === user ? user : r[8],
-    nombre: r[2],
-    comentario: r[3],
-    fecha: isoWithOffset(r[4]),
-    likes: r[5],
-    dislikes: r[6],
-    respuestas: r[7],
-    yourlike: vote === 1 ? 1 : 0,
-    yourdislike: vote === -1 ? 1 : 0,
-  };
+  return (
+    `{"codigo":${quote(r[0])},"usuario":${quote(r[1] === user ? user : r[8])},"nombre":${quote(r[2])}` +
+    `,"comentario":${quote(r[3])},"fecha":${quote(isoWithOffset(r[4]))},"likes":${quote(r[5])}` +
+    `,"dislikes":${quote(r[6])},"respuestas":${quote(r[7])},"yourlike":${vote === 1 ? 1 : 0}` +
+    `,"yourdislike":${vote === -1 ? 1 : 0}`
+  );
 }
 
-/** One batch of a feed, with the requester's votes and the feed's total on every record. */
-export async function feed(
+/** One batch of a feed as JSON, with the requester's votes and the feed's total on every record. */
+export async function feedJson(
   db: Db,
   q: { document: string; channel: Channel; order: Order; user: string; offset: number },
-): Promise<FeedRecord[]> {
+): Promise<string> {
   const rows = await feedRows(db, q);
-  return rows.map((r): FeedRecord => ({ ...itemRecord(r, q.user), total: r[10] ?? 0 }));
+  let out = "[";
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    out += `${i === 0 ? "" : ","}${itemJson(r, q.user)},"total":${quote(r[10] ?? 0)}}`;
+  }
+  return `${out}]`;
 }
 
 /**
@@ -82,7 +74,7 @@ export function commentEndpoints(deps: Deps): EndpointGroup {
       const offset = fields.integer("batch", 0, 1_000_000_000);
       const order = fields.required("opt", 10) as Order;
       if (!ORDERS.includes(order)) throw new Refusal('El dato "opt" no es válido.');
-      return json(await feed(deps.db, { document, channel, order, user: user.code, offset }));
+      return jsonText(await feedJson(deps.db, { document, channel, order, user: user.code, offset }));
     };
   const endpoint = (channel: Channel) => ({
     session: "user" as const,
