@@ -57,10 +57,11 @@ describe("dispositivos.php", () => {
 
   it("writes a device's last sighting at most once a minute, and a new model at once", async () => {
     await ana.call("dispositivos", device("d1"));
-    const seen = () => rows("SELECT model, last_seen AS at FROM devices WHERE device_id = 'd1'")[0] as {
-      model: string;
-      at: number;
-    };
+    const seen = () =>
+      rows("SELECT model, last_seen AS at FROM devices WHERE device_id = 'd1'")[0] as {
+        model: string;
+        at: number;
+      };
     const first = seen().at;
     srv.advance(30_000);
     expect((await ana.call("dispositivos", device("d1"))).json[0]!.response).toBe("exito");

@@ -2,7 +2,7 @@ import type { Channel } from "../../../src/model/wire.ts";
 import { userByEmail } from "../accounts/store.ts";
 import type { AdminRoutes } from "../admin.ts";
 import { isoWithOffset, readIso } from "../dates.ts";
-import type { Db } from "../db/engine.ts";
+import { type Db, perDb } from "../db/engine.ts";
 import {
   type Answer,
   type Deps,
@@ -14,7 +14,7 @@ import {
   type UserContext,
 } from "../endpoints.ts";
 import { hasControls } from "../texts.ts";
-import { addItem, type FeedRow, feedRows, type Order } from "./store.ts";
+import { addItem, type FeedRow, feedRows, type Order, pageState } from "./store.ts";
 
 // The comment community's feeds. Comments and replies are items in one space of codes (store.ts).
 //
@@ -28,32 +28,97 @@ export const ENTITYPE = /^([a-z]{3}\/)?(ley|reglamento|codigo)$/;
 const quote = JSON.stringify;
 
 /**
- * An item as the feeds send it, written straight from its row, without its closing brace (each feed
- * adds a field of its own): the bytes `JSON.stringify` gives the record, in this order of fields. Never
- * another user's code: the author's public id in its place.
+ * An item's record as the feeds send it, in the bytes `JSON.stringify` gives it (fields in this order),
+ * written from its row in pieces: the author's id goes between `head` and `body`, the reader's votes
+ * after. Never another user's code: the author's public id in its place.
  */
-export function itemJson(r: FeedRow, user: string): string {
-  const vote = r[9];
+interface RecordParts {
+  code: string;
+  author: string;
+  head: string;
+  /** The author's public id, quoted. */
+  publicId: string;
+  body: string;
+}
+
+function recordParts(r: FeedRow): RecordParts {
+  return {
+    code: r[0],
+    author: r[1],
+    head: `{"codigo":${quote(r[0])},"usuario":`,
+    publicId: quote(r[8]),
+    body:
+      `,"nombre":${quote(r[2])},"comentario":${quote(r[3])},"fecha":${quote(isoWithOffset(r[4]))}` +
+      `,"likes":${quote(r[5])},"dislikes":${quote(r[6])},"respuestas":${quote(r[7])}`,
+  };
+}
+
+/** The record for this reader without its closing brace (each feed adds a field of its own). */
+function recordJson(p: RecordParts, user: string, vote: unknown): string {
   return (
-    `{"codigo":${quote(r[0])},"usuario":${quote(r[1] === user ? user : r[8])},"nombre":${quote(r[2])}` +
-    `,"comentario":${quote(r[3])},"fecha":${quote(isoWithOffset(r[4]))},"likes":${quote(r[5])}` +
-    `,"dislikes":${quote(r[6])},"respuestas":${quote(r[7])},"yourlike":${vote === 1 ? 1 : 0}` +
-    `,"yourdislike":${vote === -1 ? 1 : 0}`
+    `${p.head}${p.author === user ? quote(user) : p.publicId}${p.body}` +
+    `,"yourlike":${vote === 1 ? 1 : 0},"yourdislike":${vote === -1 ? 1 : 0}`
   );
 }
 
-/** One batch of a feed as JSON, with the requester's votes and the feed's total on every record. */
+/** An item's record for this reader, without its closing brace. */
+export function itemJson(r: FeedRow, user: string): string {
+  return recordJson(recordParts(r), user, r[9]);
+}
+
+/** A page of a feed as read at a version of the feeds; what is the reader's own is laid on at each request. */
+interface KeptPage {
+  version: unknown;
+  parts: RecordParts[];
+  /** The feed's total, as JSON. */
+  total: string;
+}
+
+// Pages of the feeds everyone reads the same (not a reader's own, "MY"), the latest few hundred.
+const PAGES_KEPT = 256;
+const keptPages = perDb(() => new Map<string, KeptPage>());
+
+function pageJson(page: KeptPage, user: string, vote: (p: RecordParts, i: number) => unknown): string {
+  let out = "[";
+  for (let i = 0; i < page.parts.length; i++) {
+    const p = page.parts[i]!;
+    out += `${i === 0 ? "" : ","}${recordJson(p, user, vote(p, i))},"total":${page.total}}`;
+  }
+  return `${out}]`;
+}
+
+/**
+ * One batch of a feed as JSON, with the requester's votes and the feed's total on every record. A page
+ * kept from an earlier request is served while the feeds' version is still the one it was read at,
+ * checked with the requester's votes in one statement; else the page is read afresh and kept.
+ */
 export async function feedJson(
   db: Db,
   q: { document: string; channel: Channel; order: Order; user: string; offset: number },
 ): Promise<string> {
-  const rows = await feedRows(db, q);
-  let out = "[";
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i]!;
-    out += `${i === 0 ? "" : ","}${itemJson(r, q.user)},"total":${quote(r[10] ?? 0)}}`;
+  const kept = q.order === "MY" ? undefined : keptPages(db);
+  const key = `${q.document}\n${q.channel}\n${q.order}\n${q.offset}`;
+  const earlier = kept?.get(key);
+  if (earlier) {
+    const state = await pageState(
+      db,
+      q.user,
+      earlier.parts.map((p) => p.code),
+    );
+    if (state && state.version === earlier.version)
+      return pageJson(earlier, q.user, (p) => state.votes.get(p.code));
   }
-  return `${out}]`;
+  const rows = await feedRows(db, q);
+  const page: KeptPage = {
+    version: rows[0]?.[11],
+    parts: rows.map(recordParts),
+    total: quote(rows[0]?.[10] ?? 0),
+  };
+  if (kept && page.version !== undefined && page.version !== null) {
+    if (!kept.has(key) && kept.size >= PAGES_KEPT) kept.delete(kept.keys().next().value!);
+    kept.set(key, page);
+  }
+  return pageJson(page, q.user, (_p, i) => rows[i]![9]);
 }
 
 /**

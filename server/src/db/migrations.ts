@@ -1,7 +1,7 @@
 import { type Migration, type MigrationProvider, Migrator } from "kysely";
 import { createAccounts, sessionLastUse } from "../accounts/schema.ts";
 import { createBackups } from "../backups/schema.ts";
-import { createComments, reportCodes } from "../community/schema.ts";
+import { createComments, feedVersion, reportCodes } from "../community/schema.ts";
 import { createGazette } from "../dof/schema.ts";
 import { countRows, createLimits } from "../limits/schema.ts";
 import { createNotices, createUpdatesAndNews } from "../news/schema.ts";
@@ -24,6 +24,7 @@ const steps: Step[][] = [
   /* 7 */ [createNotices],
   /* 8 */ [reportCodes],
   /* 9 */ [countRows],
+  /* 10 */ [feedVersion],
 ];
 
 export const latestSchemaVersion = steps.length;
