@@ -30,35 +30,33 @@ const quote = JSON.stringify;
 /**
  * An item's record as the feeds send it, in the bytes `JSON.stringify` gives it (fields in this order),
  * written from its row in pieces: the author's id goes between `head` and `body`, the reader's votes
- * after. Never another user's code: the author's public id in its place.
+ * after. Never another user's code: the author's public id in its place, as `asOther` has it.
  */
 interface RecordParts {
   code: string;
   author: string;
   head: string;
-  /** The author's public id, quoted. */
-  publicId: string;
   body: string;
+  /** The record up to the votes for any reader but its author. */
+  asOther: string;
 }
 
 function recordParts(r: FeedRow): RecordParts {
-  return {
-    code: r[0],
-    author: r[1],
-    head: `{"codigo":${quote(r[0])},"usuario":`,
-    publicId: quote(r[8]),
-    body:
-      `,"nombre":${quote(r[2])},"comentario":${quote(r[3])},"fecha":${quote(isoWithOffset(r[4]))}` +
-      `,"likes":${quote(r[5])},"dislikes":${quote(r[6])},"respuestas":${quote(r[7])}`,
-  };
+  const head = `{"codigo":${quote(r[0])},"usuario":`;
+  const body =
+    `,"nombre":${quote(r[2])},"comentario":${quote(r[3])},"fecha":${quote(isoWithOffset(r[4]))}` +
+    `,"likes":${quote(r[5])},"dislikes":${quote(r[6])},"respuestas":${quote(r[7])}`;
+  return { code: r[0], author: r[1], head, body, asOther: head + quote(r[8]) + body };
 }
+
+const NO_VOTE = ',"yourlike":0,"yourdislike":0';
+const LIKED = ',"yourlike":1,"yourdislike":0';
+const DISLIKED = ',"yourlike":0,"yourdislike":1';
 
 /** The record for this reader without its closing brace (each feed adds a field of its own). */
 function recordJson(p: RecordParts, user: string, vote: unknown): string {
-  return (
-    `${p.head}${p.author === user ? quote(user) : p.publicId}${p.body}` +
-    `,"yourlike":${vote === 1 ? 1 : 0},"yourdislike":${vote === -1 ? 1 : 0}`
-  );
+  const record = p.author === user ? p.head + quote(user) + p.body : p.asOther;
+  return record + (vote === 1 ? LIKED : vote === -1 ? DISLIKED : NO_VOTE);
 }
 
 /** An item's record for this reader, without its closing brace. */
@@ -70,8 +68,9 @@ export function itemJson(r: FeedRow, user: string): string {
 interface KeptPage {
   version: unknown;
   parts: RecordParts[];
-  /** The feed's total, as JSON. */
-  total: string;
+  codes: string[];
+  /** What closes each record: the feed's total. */
+  tail: string;
 }
 
 // Pages of the feeds everyone reads the same (not a reader's own, "MY"), the latest few hundred.
@@ -82,7 +81,7 @@ function pageJson(page: KeptPage, user: string, vote: (p: RecordParts, i: number
   let out = "[";
   for (let i = 0; i < page.parts.length; i++) {
     const p = page.parts[i]!;
-    out += `${i === 0 ? "" : ","}${recordJson(p, user, vote(p, i))},"total":${page.total}}`;
+    out += (i === 0 ? "" : ",") + recordJson(p, user, vote(p, i)) + page.tail;
   }
   return `${out}]`;
 }
@@ -100,19 +99,17 @@ export async function feedJson(
   const key = `${q.document}\n${q.channel}\n${q.order}\n${q.offset}`;
   const earlier = kept?.get(key);
   if (earlier) {
-    const state = await pageState(
-      db,
-      q.user,
-      earlier.parts.map((p) => p.code),
-    );
+    const state = await pageState(db, q.user, earlier.codes);
     if (state && state.version === earlier.version)
       return pageJson(earlier, q.user, (p) => state.votes.get(p.code));
   }
   const rows = await feedRows(db, q);
+  const parts = rows.map(recordParts);
   const page: KeptPage = {
     version: rows[0]?.[11],
-    parts: rows.map(recordParts),
-    total: quote(rows[0]?.[10] ?? 0),
+    parts,
+    codes: parts.map((p) => p.code),
+    tail: `,"total":${quote(rows[0]?.[10] ?? 0)}}`,
   };
   if (kept && page.version !== undefined && page.version !== null) {
     if (!kept.has(key) && kept.size >= PAGES_KEPT) kept.delete(kept.keys().next().value!);
