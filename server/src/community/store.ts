@@ -219,6 +219,7 @@ export async function pageState(
   user: string,
   codes: readonly string[],
 ): Promise<PageState | undefined> {
+  if (codes.length > COMMENT_BATCH) throw new Error(`una página tiene a lo más ${COMMENT_BATCH} comentarios`);
   const slots = Array.from({ length: COMMENT_BATCH }, (_, i) => codes[i] ?? "") as [
     string,
     string,
