@@ -49,7 +49,7 @@ export function text(body: string, status = 200): Answer {
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
-/** An array already written out as JSON (a hot path writes it straight from its rows), sent as `json`'s. */
+/** An array already written out as JSON (a hot path writes it from its rows), answered as `json` answers. */
 export function jsonText(body: string, status = 200): Answer {
   return { kind: "stored", status, body, type: JSON_TYPE };
 }

@@ -114,7 +114,7 @@ export async function feedJson(
   if (kept && page.version !== undefined && page.version !== null) {
     if (!kept.has(key) && kept.size >= PAGES_KEPT) kept.delete(kept.keys().next().value!);
     kept.set(key, page);
-  }
+  } else kept?.delete(key);
   return pageJson(page, q.user, (_p, i) => rows[i]![9]);
 }
 
