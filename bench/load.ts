@@ -23,6 +23,8 @@ export interface CannonPlan {
   method?: "POST";
   headers: Record<string, string>;
   variants: Variant[];
+  /** Each answer must be this; any other counts as bad. */
+  expectBody?: string;
 }
 
 export interface HoldersPlan {
@@ -63,6 +65,7 @@ async function cannon(plan: CannonPlan): Promise<CannonFigures> {
     duration: plan.seconds,
     method: plan.method ?? "GET",
     headers: plan.headers,
+    ...(plan.expectBody !== undefined ? { verifyBody: (body: string) => body === plan.expectBody } : {}),
     requests: [
       {
         setupRequest: (request: { headers?: Record<string, string>; body?: string }) => {
@@ -81,7 +84,7 @@ async function cannon(plan: CannonPlan): Promise<CannonFigures> {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    bad: result.non2xx + result.errors,
+    bad: result.non2xx + result.errors + result.mismatches,
     statuses,
   };
 }

@@ -10,7 +10,8 @@
 // one line and the static lines compare against the bare route alone.
 //
 // The endpoints run with the limits at their defaults, their calls taking turns over BENCH_ACCOUNTS seeded
-// accounts (sessions, devices and one comment each), so no account reaches a per-user rate. Then two
+// accounts (sessions, devices and one comment each), so no account reaches a per-user rate; where every
+// account gets the same answer, each answer is checked, so a refused call counts as failed. Then two
 // loads of their own: the static files while 25,000 update polls from many loopback addresses keep
 // coming and 2,000 slow clients trickle headers; and a login flood spread over many client addresses
 // (behind one trusted proxy, as deployed), with right logins beside it.
@@ -53,7 +54,9 @@ const STATIC_CONNECTIONS = 100;
 const ENDPOINT_CONNECTIONS = 200;
 const WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 const autocannonBin = join(repo, "node_modules/autocannon/autocannon.js");
-const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 8000);
+// Enough that at the goal's rate (about 20,000 calls a second) none of publiccoment.php's accounts
+// reaches its 30 calls a minute over the two rounds of a 10-s line (a refused call shows as failed).
+const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 16_000);
 const POLLS = 25_000;
 const POLL_ADDRESSES = 1000;
 const SLOW_CLIENTS = 2000;
@@ -81,12 +84,22 @@ interface EndpointTarget {
   file: string;
   body?: (user: string, k: number) => string;
   session: boolean;
+  /**
+   * Every account gets the same answer, so each answer of the load is checked against it: a call refused
+   * (a limit reached, a session lost) is counted failed even where its client reads refusals with 200.
+   */
+  sameReply?: boolean;
 }
 
 const ENDPOINT_TARGETS: EndpointTarget[] = [
-  { file: "traser.php", body: (user) => `usuario=${user}&titulo=1-01-2027`, session: true },
-  { file: "dispositivos.php", body: (user) => `iduser=${user}&devicenumid=d1&devicemodel=m`, session: true },
-  { file: "traser.php", body: () => "usuario=U1&titulo=1-01-2027", session: false },
+  { file: "traser.php", body: (user) => `usuario=${user}&titulo=1-01-2027`, session: true, sameReply: true },
+  {
+    file: "dispositivos.php",
+    body: (user) => `iduser=${user}&devicenumid=d1&devicemodel=m`,
+    session: true,
+    sameReply: true,
+  },
+  { file: "traser.php", body: () => "usuario=U1&titulo=1-01-2027", session: false, sameReply: true },
   // A first batch of 10 of the 200 comments that seedComments puts on the law.
   { file: "loadcoments.php", body: (user) => `codigo=LFT&usuario=${user}&batch=0&opt=ASC`, session: true },
   // An edit of one of the user's own comments: a write in its own transaction on every call.
@@ -95,6 +108,7 @@ const ENDPOINT_TARGETS: EndpointTarget[] = [
     body: (user, k) =>
       `usuario=${user}&comentario=Texto%20editado&codigo=AAAAAAAAA&codigoley=${ownCode(k)}&class=free&tipo=edit-comentario&entitype=fed%2Fley&originaluser=`,
     session: true,
+    sameReply: true,
   },
   // The 20 replies of one comment.
   { file: "loadresponses.php", body: (user) => `codigo=${THREAD}&usuario=${user}`, session: true },
@@ -103,6 +117,7 @@ const ENDPOINT_TARGETS: EndpointTarget[] = [
     file: "likedislike.php",
     body: (user) => `usuario=${user}&codigo=${seededCode(2)}&accion=like&tipo=comentario&value=add`,
     session: true,
+    sameReply: true,
   },
 ];
 
@@ -112,6 +127,8 @@ interface Load {
   headers: Record<string, string>;
   body?: string;
   connections: number;
+  /** The answer every call must get (`sameReply`); any other counts as failed. */
+  expectBody?: string;
 }
 
 interface Figures {
@@ -476,6 +493,7 @@ async function spread(base: string, load_: Load, variants: Variant[], seconds = 
       seconds,
       method: load_.method,
       headers: load_.headers,
+      expectBody: load_.expectBody,
       variants: variants.slice(w * share, (w + 1) * share),
     })),
   );
@@ -562,11 +580,13 @@ export async function run(): Promise<void> {
   await seedComments(config.dataDir, user);
   const endpoints = ENDPOINT_TARGETS.map((target) => endpointLoad(ours, target));
   const replies = new Map<string, Buffer>();
-  for (const [, load_] of endpoints) {
+  for (const [i, [, load_]] of endpoints.entries()) {
     const res = load_.method
       ? await post(load_.path, load_.body ?? "", load_.headers)
       : await fetch(ours + load_.path, { headers: load_.headers });
-    replies.set(replyKey(load_.path, "cookie" in load_.headers), Buffer.from(await res.arrayBuffer()));
+    const reply = Buffer.from(await res.arrayBuffer());
+    replies.set(replyKey(load_.path, "cookie" in load_.headers), reply);
+    if (ENDPOINT_TARGETS[i]!.sameReply) load_.expectBody = reply.toString();
   }
 
   const bare = endpointAnchor(join(config.dataDir, "servidor.sqlite"), replies);

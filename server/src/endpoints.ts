@@ -47,6 +47,13 @@ export function text(body: string, status = 200): Answer {
   return { kind: "text", status, body };
 }
 
+const JSON_TYPE = "application/json; charset=utf-8";
+
+/** An array already written out as JSON (a hot path writes it from its rows), answered as `json` answers. */
+export function jsonText(body: string, status = 200): Answer {
+  return { kind: "stored", status, body, type: JSON_TYPE };
+}
+
 /** A stored text sent back exactly as it was kept, under its own content type. */
 export function stored(body: string, type: string): Answer {
   return { kind: "stored", status: 200, body, type };
@@ -209,7 +216,7 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
   reply.code(answer.status).header("Cache-Control", "no-store");
   if (answer.kind === "text") return reply.type("text/plain; charset=utf-8").send(answer.body);
   if (answer.kind === "stored") return reply.type(answer.type).send(answer.body);
-  return reply.type("application/json; charset=utf-8").send(JSON.stringify(answer.body));
+  return reply.type(JSON_TYPE).send(JSON.stringify(answer.body));
 }
 
 async function sessionGate(deps: Deps, endpoint: UserEndpoint, ctx: EndpointContext): Promise<Session> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Client, loggedIn, query, startTestServer, type TestServer } from "./harness.ts";
+import { Client, loggedIn, login, query, startTestServer, type TestServer } from "./harness.ts";
 
 // The two comment feeds over real HTTP: who may read them, what they send, and how they page.
 
@@ -116,7 +116,24 @@ describe("what a feed sends", () => {
     const res = await feed(ana, { opt: "MY" });
     expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
     expect(res.json.map((r) => r.comentario)).toEqual([HOSTILE, HOSTILE, HOSTILE]);
-    const first = (await feed(ana, {})).json[0]!;
+    // The very bytes JSON.stringify writes of the records, fields in the app's order.
+    expect(res.text).toBe(JSON.stringify(res.json));
+    const page = await feed(ana, {});
+    expect(page.text).toBe(JSON.stringify(page.json));
+    const first = page.json[0]!;
+    expect(Object.keys(first)).toEqual([
+      "codigo",
+      "usuario",
+      "nombre",
+      "comentario",
+      "fecha",
+      "likes",
+      "dislikes",
+      "respuestas",
+      "yourlike",
+      "yourdislike",
+      "total",
+    ]);
     expect(first).toEqual({
       codigo: "luis00001",
       usuario: expect.any(String),
@@ -208,6 +225,74 @@ describe("batches, orders and totals", () => {
     expect((await feed(ana, {}, "loadcomentspremium")).json[0]!.total).toBe(1);
     expect(codes((await feed(ana, { codigo: "OTRO" })).json)).toEqual(["luis00093"]);
     expect((await feed(ana, { codigo: "NADA" })).json).toEqual([]);
+  });
+});
+
+describe("a page read again after a change", () => {
+  // A document of its own, so the counts above stay as they are.
+  const CHANGING = "CAMBIA";
+  const page = (client: Client, usuario: string, opt = "ASC") =>
+    client.call("loadcoments", { codigo: CHANGING, usuario, batch: "0", opt });
+  const one = async (client: Client, usuario: string, opt = "ASC") =>
+    Object.fromEntries(
+      ((await page(client, usuario, opt)).json as Record<string, unknown>[]).map((r) => [r.codigo, r]),
+    );
+  // Another process on the same database: nothing of this server's memory knows of it.
+  const onFile = (statement: string, ...values: unknown[]) => query(srv.config, statement, ...values);
+
+  it("shows every change at once, whoever made it, and each reader their own votes and code", async () => {
+    const luis = new Client(srv.url);
+    await login(luis, "luis@example.com");
+    for (const k of [1, 2])
+      await comment("luis@example.com", 200 + k, { codigo: CHANGING, codigoitem: `camb0000${k}` });
+    const reads = async () => [
+      await one(ana, anaCode),
+      await one(luis, luisCode),
+      await one(ana, anaCode, "LIKES"),
+    ];
+    await reads();
+
+    const cases: [string, () => Promise<unknown>, (ana: Record<string, Record<string, unknown>>) => void][] =
+      [
+        [
+          "a text edited by another process",
+          () => onFile("UPDATE comment_items SET text = ? WHERE code = ?", "cambiado", "camb00001"),
+          (seen) => expect(seen.camb00001!.comentario).toBe("cambiado"),
+        ],
+        [
+          "Luis's like",
+          () =>
+            luis.post("/new/control/appcorva/likedislike.php", {
+              usuario: luisCode,
+              codigo: "camb00002",
+              accion: "like",
+              tipo: "comentario",
+              value: "add",
+            }),
+          (seen) => expect([seen.camb00002!.likes, seen.camb00002!.yourlike]).toEqual([1, 0]),
+        ],
+        [
+          "a new comment",
+          () => comment("luis@example.com", 203, { codigo: CHANGING, codigoitem: "camb00003" }),
+          (seen) => expect([Object.keys(seen).length, seen.camb00003!.total]).toEqual([3, 3]),
+        ],
+        [
+          "a comment deleted by another process",
+          () => onFile("UPDATE comment_items SET deleted = 1 WHERE code = ?", "camb00003"),
+          (seen) => expect(Object.keys(seen).sort()).toEqual(["camb00001", "camb00002"]),
+        ],
+      ];
+    for (const [, change, check] of cases) {
+      await change();
+      const [asc, his, likes] = await reads();
+      check(asc!);
+      check(likes!);
+      // The same page, read by Luis: his own code on his items, his like his own.
+      expect(his!.camb00001!.usuario).toBe(luisCode);
+      expect(asc!.camb00001!.usuario).not.toBe(luisCode);
+    }
+    expect((await one(luis, luisCode)).camb00002!.yourlike).toBe(1);
+    expect((await page(ana, anaCode)).text).toBe(JSON.stringify((await page(ana, anaCode)).json));
   });
 });
 

@@ -48,6 +48,28 @@ describe("dispositivos.php", () => {
     ]);
   });
 
+  it("writes a device's last sighting at most once a minute, and a new model at once", async () => {
+    await ana.call("dispositivos", device("d1"));
+    const seen = async () => {
+      const [row] = (await rows("SELECT model, last_seen AS at FROM devices WHERE device_id = 'd1'")) as {
+        model: string;
+        at: unknown;
+      }[];
+      return { model: row!.model, at: Number(row!.at) };
+    };
+    const first = (await seen()).at;
+    srv.advance(30_000);
+    expect((await ana.call("dispositivos", device("d1"))).json[0]!.response).toBe("exito");
+    expect(await seen()).toEqual({ model: "Moto G", at: first });
+    expect((await ana.call("dispositivos", device("d1", "Moto G (2)"))).json[0]!.response).toBe("exito");
+    const renamed = await seen();
+    expect(renamed.model).toBe("Moto G (2)");
+    expect(renamed.at).toBeGreaterThanOrEqual(first + 30_000);
+    srv.advance(60_000);
+    expect((await ana.call("dispositivos", device("d1", "Moto G (2)"))).json[0]!.response).toBe("exito");
+    expect((await seen()).at).toBeGreaterThanOrEqual(renamed.at + 60_000);
+  });
+
   it("a device refused over the limit loses its server session; the registered devices keep theirs", async () => {
     await ana.call("dispositivos", device("d1"));
     const phones = [new Client(srv.url), new Client(srv.url), new Client(srv.url)];

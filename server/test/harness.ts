@@ -154,6 +154,8 @@ export async function startTestServer(
     ...loadConfig({}),
     dataDir: join(root, "data"),
     ...(schema ? { databaseUrl: schema.url } : {}),
+    // Test files run side by side on one cluster, whose connections are few (100 by default).
+    databasePool: 3,
     contentDir: join(root, "content"),
     appDir: join(root, "dist"),
     deviceLimit: 3,

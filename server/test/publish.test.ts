@@ -226,6 +226,21 @@ describe("replies", () => {
     ]);
     expect(res.json[0]!.usuario).toMatch(/^[A-Za-z0-9]{16}$/);
     expect(res.json[1]).toMatchObject({ usuario: anaCode, nombre: "Ana", codecoment: parent });
+    // The very bytes JSON.stringify writes of the records, fields in the app's order.
+    expect(res.text).toBe(JSON.stringify(res.json));
+    expect(Object.keys(res.json[0]!)).toEqual([
+      "codigo",
+      "usuario",
+      "nombre",
+      "comentario",
+      "fecha",
+      "likes",
+      "dislikes",
+      "respuestas",
+      "yourlike",
+      "yourdislike",
+      "codecoment",
+    ]);
     expect(res.json[0]).toMatchObject({ likes: 0, dislikes: 0, yourlike: 0, yourdislike: 0 });
     expect(Date.parse(String(res.json[0]!.fecha))).not.toBeNaN();
     // Luis reads Ana's reply under her public id, and his own under his code.

@@ -300,11 +300,27 @@ const touchDeviceQuery = compiled((db, userCode: string, deviceId: string, model
     .where("device_id", "=", deviceId),
 );
 
+const seenQuery = compiled((db, userCode: string, deviceId: string) =>
+  db
+    .selectFrom("devices")
+    .select(["model", "last_seen as lastSeen"])
+    .where("user_code", "=", userCode)
+    .where("device_id", "=", deviceId),
+);
+
+// A device's last sighting is written at most this often (a new model at once), so the app's check of
+// its device at every start is a read, not a write.
+const SEEN_MS = 60_000;
+
 /** Marks a registered device seen; false when the account has no such device. */
 export async function touchDevice(
   db: Executor,
   d: { userCode: string; deviceId: string; model: string; at: number },
 ): Promise<boolean> {
+  const seen = await first(seenQuery(db, d.userCode, d.deviceId));
+  if (!seen) return false;
+  const since = d.at - Number(seen.lastSeen);
+  if (seen.model === d.model && since >= 0 && since < SEEN_MS) return true;
   return (await changed(touchDeviceQuery(db, d.userCode, d.deviceId, d.model, d.at))) === 1;
 }
 

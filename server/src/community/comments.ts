@@ -2,18 +2,20 @@ import type { Channel } from "../../../src/model/wire.ts";
 import { userByEmail } from "../accounts/store.ts";
 import type { AdminRoutes } from "../admin.ts";
 import { isoWithOffset, readIso } from "../dates.ts";
-import type { Db } from "../db/engine.ts";
+import { type Db, perDb } from "../db/engine.ts";
+import { isShared } from "../db/shared.ts";
 import {
   type Answer,
   type Deps,
   type EndpointGroup,
   Fields,
   json,
+  jsonText,
   Refusal,
   type UserContext,
 } from "../endpoints.ts";
 import { hasControls } from "../texts.ts";
-import { addItem, type FeedRow, feedRows, type Order } from "./store.ts";
+import { addItem, type FeedRow, feedRows, type Order, pageState } from "./store.ts";
 
 // The comment community's feeds. Comments and replies are items in one space of codes (store.ts).
 //
@@ -24,44 +26,98 @@ const ORDERS: readonly Order[] = ["ASC", "DESC", "LIKES", "MY"];
 export const DOC_CODE = /^[A-Za-z0-9]{1,64}$/;
 export const ENTITYPE = /^([a-z]{3}\/)?(ley|reglamento|codigo)$/;
 
-export interface FeedRecord {
-  codigo: string;
-  usuario: string;
-  nombre: string;
-  comentario: string;
-  fecha: string;
-  likes: number;
-  dislikes: number;
-  respuestas: number;
-  yourlike: number;
-  yourdislike: number;
-  total: number;
+const quote = JSON.stringify;
+
+/**
+ * An item's record as the feeds send it, in the bytes `JSON.stringify` gives it (fields in this order),
+ * written from its row in pieces: the author's id goes between `head` and `body`, the reader's votes
+ * after. Never another user's code: the author's public id in its place, as `asOther` has it.
+ */
+interface RecordParts {
+  code: string;
+  author: string;
+  head: string;
+  body: string;
+  /** The record up to the votes for any reader but its author. */
+  asOther: string;
 }
 
-/** An item as the feeds send it: never another user's code, the author's public id in its place. */
-export function itemRecord(r: FeedRow, user: string): Omit<FeedRecord, "total"> {
-  const vote = r[9];
-  return {
-    codigo: r[0],
-    usuario: r[1] === user ? user : r[8],
-    nombre: r[2],
-    comentario: r[3],
-    fecha: isoWithOffset(r[4]),
-    likes: r[5],
-    dislikes: r[6],
-    respuestas: r[7],
-    yourlike: vote === 1 ? 1 : 0,
-    yourdislike: vote === -1 ? 1 : 0,
-  };
+function recordParts(r: FeedRow): RecordParts {
+  const head = `{"codigo":${quote(r[0])},"usuario":`;
+  const body =
+    `,"nombre":${quote(r[2])},"comentario":${quote(r[3])},"fecha":${quote(isoWithOffset(r[4]))}` +
+    `,"likes":${quote(r[5])},"dislikes":${quote(r[6])},"respuestas":${quote(r[7])}`;
+  return { code: r[0], author: r[1], head, body, asOther: head + quote(r[8]) + body };
 }
 
-/** One batch of a feed, with the requester's votes and the feed's total on every record. */
-export async function feed(
+const NO_VOTE = ',"yourlike":0,"yourdislike":0';
+const LIKED = ',"yourlike":1,"yourdislike":0';
+const DISLIKED = ',"yourlike":0,"yourdislike":1';
+
+/** The record for this reader without its closing brace (each feed adds a field of its own). */
+function recordJson(p: RecordParts, user: string, vote: unknown): string {
+  const record = p.author === user ? p.head + quote(user) + p.body : p.asOther;
+  return record + (vote === 1 ? LIKED : vote === -1 ? DISLIKED : NO_VOTE);
+}
+
+/** An item's record for this reader, without its closing brace. */
+export function itemJson(r: FeedRow, user: string): string {
+  return recordJson(recordParts(r), user, r[9]);
+}
+
+/** A page of a feed as read at a version of the feeds; what is the reader's own is laid on at each request. */
+interface KeptPage {
+  version: unknown;
+  parts: RecordParts[];
+  codes: string[];
+  /** What closes each record: the feed's total. */
+  tail: string;
+}
+
+// Pages of the feeds everyone reads the same (not a reader's own, "MY"), the latest few hundred.
+const PAGES_KEPT = 256;
+const keptPages = perDb(() => new Map<string, KeptPage>());
+
+function pageJson(page: KeptPage, user: string, vote: (p: RecordParts, i: number) => unknown): string {
+  let out = "[";
+  for (let i = 0; i < page.parts.length; i++) {
+    const p = page.parts[i]!;
+    out += (i === 0 ? "" : ",") + recordJson(p, user, vote(p, i)) + page.tail;
+  }
+  return `${out}]`;
+}
+
+/**
+ * One batch of a feed as JSON, with the requester's votes and the feed's total on every record. A page
+ * kept from an earlier request is served while the feeds' version is still the one it was read at,
+ * checked with the requester's votes in one statement; else the page is read afresh and kept.
+ */
+export async function feedJson(
   db: Db,
   q: { document: string; channel: Channel; order: Order; user: string; offset: number },
-): Promise<FeedRecord[]> {
+): Promise<string> {
+  // Only over the file: on PostgreSQL the feeds' version does not move (see `feedVersion`).
+  const kept = q.order === "MY" || isShared(db) ? undefined : keptPages(db);
+  const key = `${q.document}\n${q.channel}\n${q.order}\n${q.offset}`;
+  const earlier = kept?.get(key);
+  if (earlier) {
+    const state = await pageState(db, q.user, earlier.codes);
+    if (state && state.version === earlier.version)
+      return pageJson(earlier, q.user, (p) => state.votes.get(p.code));
+  }
   const rows = await feedRows(db, q);
-  return rows.map((r): FeedRecord => ({ ...itemRecord(r, q.user), total: r[10] ?? 0 }));
+  const parts = rows.map(recordParts);
+  const page: KeptPage = {
+    version: rows[0]?.[11],
+    parts,
+    codes: parts.map((p) => p.code),
+    tail: `,"total":${quote(rows[0]?.[10] ?? 0)}}`,
+  };
+  if (kept && page.version !== undefined && page.version !== null) {
+    if (!kept.has(key) && kept.size >= PAGES_KEPT) kept.delete(kept.keys().next().value!);
+    kept.set(key, page);
+  } else kept?.delete(key);
+  return pageJson(page, q.user, (_p, i) => rows[i]![9]);
 }
 
 /**
@@ -82,7 +138,7 @@ export function commentEndpoints(deps: Deps): EndpointGroup {
       const offset = fields.integer("batch", 0, 1_000_000_000);
       const order = fields.required("opt", 10) as Order;
       if (!ORDERS.includes(order)) throw new Refusal('El dato "opt" no es válido.');
-      return json(await feed(deps.db, { document, channel, order, user: user.code, offset }));
+      return jsonText(await feedJson(deps.db, { document, channel, order, user: user.code, offset }));
     };
   const endpoint = (channel: Channel) => ({
     session: "user" as const,

@@ -5,12 +5,13 @@ import {
   type Deps,
   type EndpointGroup,
   json,
+  jsonText,
   Refusal,
   text,
   type UserContext,
 } from "../endpoints.ts";
 import { hasControls } from "../texts.ts";
-import { DOC_CODE, ENTITYPE, type FeedRecord, itemRecord } from "./comments.ts";
+import { DOC_CODE, ENTITYPE, itemJson } from "./comments.ts";
 import { editItem, ITEM_CODE, publishItem, replyRows, type StoredItem } from "./store.ts";
 
 // Writing into the comment store: new comments, replies and edits of one's own items
@@ -47,10 +48,6 @@ function publishRefusal(message: string): Answer {
 /** The replies' client reads an array of replies and nothing else: a refusal comes with an error status. */
 function repliesRefusal(message: string, status: number): Answer {
   return json([{ response: "Error", account: message }], status === 200 ? 401 : status);
-}
-
-export interface ReplyRecord extends Omit<FeedRecord, "total"> {
-  codecoment: string;
 }
 
 interface Sending {
@@ -134,7 +131,9 @@ export function publishEndpoints(deps: Deps): EndpointGroup {
     const parent = fields.required("codigo", 20);
     if (!ITEM_CODE.test(parent)) throw new Refusal('El dato "codigo" no es válido.');
     const rows = await replyRows(deps.db, parent, user.code);
-    return json(rows.map((r): ReplyRecord => ({ ...itemRecord(r, user.code), codecoment: parent })));
+    // Each reply names its comment.
+    const tail = `,"codecoment":${JSON.stringify(parent)}}`;
+    return jsonText(`[${rows.map((r) => itemJson(r, user.code) + tail).join(",")}]`);
   };
 
   return {

@@ -46,6 +46,10 @@ export interface CommentTables {
     channel: string;
     total: number;
   };
+  comment_feed_state: {
+    id: number;
+    version: number;
+  };
 }
 
 // SQLite: a table keyed by its primary key alone, with no hidden row id (PostgreSQL has none).
@@ -148,4 +152,32 @@ export async function createComments(db: Migrating): Promise<void> {
 export async function reportCodes(db: Migrating): Promise<void> {
   await db.schema.alterTable("comment_reports").addColumn("code", "text").execute();
   await db.schema.createIndex("comment_report_code").on("comment_reports").column("code").unique().execute();
+}
+
+/** The tables whose rows a feed's page is made of: any change to one of them changes the feeds' version. */
+const FEED_TABLES = ["comment_items", "comment_authors", "comment_totals"] as const;
+
+/**
+ * One version of all the feeds, moved on by every change to what a page shows, in the change's own
+ * transaction; a page kept by a process (comments.ts) stands only while the version it was read at is
+ * the one the database holds. Triggers move it, so no writer can miss it: the stores, a name followed
+ * from `users`, a cascade, an edit by hand. SQLite's alone (see below).
+ */
+export async function feedVersion(db: Migrating): Promise<void> {
+  await db.schema
+    .createTable("comment_feed_state")
+    .addColumn("id", "integer", (c) => c.primaryKey().check(sql`id = 1`))
+    .addColumn("version", "bigint", (c) => c.notNull())
+    .execute();
+  await db.insertInto("comment_feed_state").values({ id: 1, version: 0 }).execute();
+  // On PostgreSQL the row would be locked by every comment write of every process until it commits,
+  // queuing them all behind one another: there the version stays still and no page is kept.
+  if (isShared(db)) return;
+  for (const table of FEED_TABLES) {
+    for (const change of ["insert", "update", "delete"]) {
+      await sql`CREATE TRIGGER ${sql.id(`${table}_${change}_feed`)} AFTER ${sql.raw(change.toUpperCase())} ON ${sql.id(table)} BEGIN
+        UPDATE comment_feed_state SET version = version + 1;
+      END`.execute(db);
+    }
+  }
 }

@@ -61,6 +61,8 @@ export type FeedRow = [
   publicId: string,
   vote: number | null,
   total?: number | null,
+  /** The feeds' version the row was read at (a feed's rows only). */
+  version?: unknown,
 ];
 
 type Items = ExpressionBuilder<Tables, "comment_items">;
@@ -121,6 +123,8 @@ const PAGE_ORDERS: Record<Order, PageOrder> = {
   MY: BY_DATE,
 };
 
+const feedState = (db: Executor) => db.selectFrom("comment_feed_state").select("version");
+
 /**
  * A feed's statement: the page of row ids from the order's index, then only those rows with their
  * author and the requester's vote, and the feed's count riding along so a batch and its total are one
@@ -157,7 +161,7 @@ function feedQuery(order: Order) {
       .innerJoin("comment_items as i", "i.seq", "page.seq")
       .innerJoin("comment_authors as a", "a.user_code", "i.author")
       .leftJoin("comment_votes as v", (j) => j.onRef("v.item", "=", "i.code").on("v.user_code", "=", user))
-      .select([...ITEM_COLUMNS, total.as("total")]);
+      .select([...ITEM_COLUMNS, total.as("total"), feedState(db).as("version")]);
     for (const [column, direction] of outer) q = q.orderBy(column as "i.seq", direction);
     return q;
   });
@@ -176,6 +180,63 @@ export async function feedRows(
   q: { document: string; channel: Channel; order: Order; user: string; offset: number },
 ): Promise<FeedRow[]> {
   return (await feeds[q.order].lists(db, q.document, q.channel, q.user, q.offset)) as FeedRow[];
+}
+
+// The feeds' version and the requester's votes on a page's items (unused slots hold "", never a code),
+// in one statement and so one snapshot: what a page kept in memory needs of the database to be served.
+const pageStateQuery = compiled(
+  (
+    db,
+    user: string,
+    c0: string,
+    c1: string,
+    c2: string,
+    c3: string,
+    c4: string,
+    c5: string,
+    c6: string,
+    c7: string,
+    c8: string,
+    c9: string,
+  ) =>
+    db
+      .selectFrom("comment_feed_state as s")
+      .leftJoin("comment_votes as v", (j) =>
+        j.on("v.user_code", "=", user).on("v.item", "in", [c0, c1, c2, c3, c4, c5, c6, c7, c8, c9]),
+      )
+      .select(["s.version", "v.item", "v.vote"]),
+);
+
+export interface PageState {
+  version: unknown;
+  /** The requester's vote by item code, on the items asked about. */
+  votes: Map<string, number>;
+}
+
+/** The feeds' version and the user's votes on up to COMMENT_BATCH items; undefined without a version. */
+export async function pageState(
+  db: Executor,
+  user: string,
+  codes: readonly string[],
+): Promise<PageState | undefined> {
+  if (codes.length > COMMENT_BATCH) throw new Error(`una página tiene a lo más ${COMMENT_BATCH} comentarios`);
+  const slots = Array.from({ length: COMMENT_BATCH }, (_, i) => codes[i] ?? "") as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  const rows = (await pageStateQuery.lists(db, user, ...slots)) as [unknown, string | null, number | null][];
+  if (rows.length === 0) return undefined;
+  const votes = new Map<string, number>();
+  for (const [, item, vote] of rows) if (item !== null && vote !== null) votes.set(item, vote);
+  return { version: rows[0]![0], votes };
 }
 
 const repliesQuery = compiled((db, parent: string, user: string) =>
