@@ -1,5 +1,5 @@
 import { byId } from "../platform/ui/dom.ts";
-import { setShown } from "../reader/dom.ts";
+import { setShown } from "../reader/page-view.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { state } from "../shell/state.ts";
 import { closeBox, openBox, shareWithNotice } from "../shell/ui.ts";

@@ -4,7 +4,7 @@ import { confirmDialog } from "../platform/ui/dialog.ts";
 import { byId } from "../platform/ui/dom.ts";
 import { highlightquote, loadHighlighter, removeHighlightquote } from "../platform/ui/highlighter.ts";
 import { joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
-import { chapterTexts, hideSideWindows, isShown, setShown, slideHeading } from "../reader/dom.ts";
+import { chapterTexts, hideSideWindows, isShown, setShown, slideHeading } from "../reader/page-view.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { defaultDateText, storedDay } from "../shell/dates.ts";
 import { services } from "../shell/services.ts";

@@ -3,7 +3,7 @@ import type { SqlDatabase } from "../platform/sql.ts";
 import { byId } from "../platform/ui/dom.ts";
 import { removeHighlightquote } from "../platform/ui/highlighter.ts";
 import { appendHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
-import { chapterTexts, setShown, slideHeading } from "../reader/dom.ts";
+import { chapterTexts, setShown, slideHeading } from "../reader/page-view.ts";
 import { randomize } from "../shell/codes.ts";
 import { defaultDateText, getFormattedDate } from "../shell/dates.ts";
 import { services } from "../shell/services.ts";

@@ -4,7 +4,6 @@ import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { urls, variant } from "../shell/variant.ts";
 import type { DocumentStore } from "./document-store.ts";
-import { hideSideWindows, noConnectionDialog } from "./dom.ts";
 import { hitPage, hitsIn, hitsMarkup, searchTexts } from "./find.ts";
 import {
   clearTypedWord,
@@ -17,6 +16,7 @@ import {
   typedWord,
   unmarkWindow,
 } from "./find-view.ts";
+import { hideSideWindows, noConnectionDialog } from "./page-view.ts";
 import { showSearchButton } from "./searchbar-view.ts";
 import type { Articulo } from "./window.ts";
 

@@ -1,8 +1,8 @@
 import { markText, SEARCH_MARK, unmarkClass } from "../platform/ui/highlighter.ts";
 import { appendHtml, type SafeHtml } from "../platform/ui/markup.ts";
 import { ERROR_GENERAL, toast } from "../shell/ui.ts";
-import { byId, chapterTexts, empty, setShown } from "./dom.ts";
 import { moreHitsMarkup } from "./find.ts";
+import { byId, chapterTexts, empty, setShown } from "./page-view.ts";
 import { input } from "./searchbar-view.ts";
 
 // The search inside the document as drawn: the results box, its count and pages of hits, and the

@@ -5,11 +5,11 @@ import { type Services, services } from "../shell/services.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { urls, variant } from "../shell/variant.ts";
 import type { DocumentStore } from "./document-store.ts";
-import { noConnectionDialog, openErrorDialog } from "./dom.ts";
 import type { Find } from "./find-flow.ts";
 import { type OpeningTarget, openingTarget, pageArgument, readingBase } from "./open.ts";
 import { hideSideWindows, showReaderBars, writeHeading } from "./open-view.ts";
 import type { Outline } from "./outline-flow.ts";
+import { noConnectionDialog, openErrorDialog } from "./page-view.ts";
 import type { ReaderPorts } from "./ports.ts";
 import type { ArticleWindow } from "./window-view.ts";
 

@@ -1,4 +1,4 @@
-import { byId, hideSideWindows, setShown } from "./dom.ts";
+import { byId, hideSideWindows, setShown } from "./page-view.ts";
 
 // The reader as an opened document leaves it: the side windows closed, the top bar and search field
 // shown, the heading naming the document.

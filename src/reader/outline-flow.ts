@@ -4,7 +4,6 @@ import { cataloguePath, documentPath } from "../model/paths.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { variant } from "../shell/variant.ts";
 import type { DocumentStore } from "./document-store.ts";
-import { hideSideWindows } from "./dom.ts";
 import { hideHits } from "./find-view.ts";
 import { datesFor, indexBatch, indexMarkup } from "./outline.ts";
 import {
@@ -19,6 +18,7 @@ import {
   showIndexWindow,
   startIndexBatch,
 } from "./outline-view.ts";
+import { hideSideWindows } from "./page-view.ts";
 import type { ReaderPorts } from "./ports.ts";
 import type { Scroller } from "./scroll-view.ts";
 

@@ -1,8 +1,8 @@
 import { appendHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { ERROR_GENERAL, toast } from "../shell/ui.ts";
 import { clearDates, dateLines } from "./dates-view.ts";
-import { byId, hideSideWindows, isShown, setShown } from "./dom.ts";
 import { type Dates, datesMarkup, indexPlaceholder, moreIndexMarkup } from "./outline.ts";
+import { byId, hideSideWindows, isShown, setShown } from "./page-view.ts";
 
 // The index window and the dates line as drawn: the list, the placeholder of a batch on its way and
 // the lines of the document's dates.
