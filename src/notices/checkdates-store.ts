@@ -4,14 +4,13 @@
 import type { KeyValueStore } from "../platform/kv.ts";
 import { defaultDateText, readDateText } from "../shell/dates.ts";
 import { state } from "../shell/state.ts";
-import { variant } from "../shell/variant.ts";
 
 export const COMENT_ALERT_KEY = "lastcomentalert";
 
 type ByUser = Record<string, string>;
 
 /** The reply dates by user code; a stored value that is not such an object counts as absent. */
-function comentAlerts(store: KeyValueStore): ByUser {
+export function comentAlerts(store: KeyValueStore): ByUser {
   let value: unknown;
   try {
     value = JSON.parse(store.get(COMENT_ALERT_KEY) ?? "");
@@ -51,37 +50,4 @@ export function storeAlertDate(store: KeyValueStore, at: Date): void {
 export function alertDateTime(date: string): number {
   const exact = state.alertMoment;
   return exact?.text === date ? exact.ms : (readDateText(date) ?? Number.NaN);
-}
-
-export interface CheckDatePorts {
-  kv: KeyValueStore;
-  now(): Date;
-}
-
-export function createCheckDates({ kv, now }: CheckDatePorts) {
-  /** The stored date under `key`; an absent or empty one becomes the current moment first. */
-  function filled(key: string): string {
-    const stored = kv.get(key);
-    if (stored !== null && stored !== "") return stored;
-    const text = defaultDateText(now());
-    kv.set(key, text);
-    return text;
-  }
-
-  /** Restores the check dates at a session restore or a login, storing first ones where none is. */
-  function lastupdate(): void {
-    const main = variant().mainOnlyKeys;
-    if (main) {
-      const stored = kv.get("lastupdatealert");
-      if (stored) state.lastupdateDatealert = stored;
-      else storeAlertDate(kv, now());
-    }
-    state.lastupdateDate = filled("lastupdate");
-    if (!main) return;
-    const user = state.usercode;
-    if (user !== undefined && !comentAlerts(kv)[user]) storeComentAlert(kv, user, "0");
-    state.lastcomentalert = readComentAlert(kv, user);
-  }
-
-  return { lastupdate };
 }

@@ -10,7 +10,8 @@ import { heldEndpoint } from "../testing/held.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { readComentAlert, storeComentAlert } from "./checkdates-store.ts";
 import { provideNotices } from "./index.ts";
-import { createNotices, type NoticePorts, POLL_AFTER_FAILURE_MS, POLL_AFTER_REPLY_MS } from "./room.ts";
+import { POLL_AFTER_FAILURE_MS, POLL_AFTER_REPLY_MS } from "./longpoll-flow.ts";
+import { createNotices, type NoticePorts } from "./room.ts";
 import { planRecord } from "./updates.ts";
 
 const BASE = "https://ley.example/";
