@@ -1,8 +1,9 @@
 import type { KeyValueStore } from "../platform/kv.ts";
 import { defaultDateText } from "../shell/dates.ts";
+import { comentAlerts, readComentAlert, storeComentAlert } from "../shell/reply-dates.ts";
 import { state } from "../shell/state.ts";
 import { variant } from "../shell/variant.ts";
-import { comentAlerts, readComentAlert, storeAlertDate, storeComentAlert } from "./checkdates-store.ts";
+import { storeAlertDate } from "./checkdates-store.ts";
 
 // The check dates restored at a session's start: the stored ones taken up, first ones stored where
 // none is.
