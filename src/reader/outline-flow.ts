@@ -15,6 +15,7 @@ import {
   hideIndexWindow,
   indexIsEmpty,
   indexShowing,
+  moreindice,
   showIndexWindow,
   startIndexBatch,
 } from "./outline-view.ts";
@@ -104,10 +105,6 @@ export function createOutline(deps: OutlineDeps) {
   function indicedoc(): void {
     hideHits();
     scroller.scrollToTopbar();
-  }
-
-  function moreindice(el: HTMLElement): void {
-    el.remove();
   }
 
   /** The more button of the index: the next batch from its page. */

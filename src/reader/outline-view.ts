@@ -45,6 +45,11 @@ export function startIndexBatch(): IndexSlot | undefined {
   };
 }
 
+/** A tapped "more" element of the index goes; its batch is asked for by its own handler. */
+export function moreindice(el: HTMLElement): void {
+  el.remove();
+}
+
 export const indexShowing = (): boolean => isShown("indicewindow");
 
 /** The other side windows go with the index's when the variant says so; the index's alone otherwise. */
