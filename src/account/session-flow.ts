@@ -6,6 +6,7 @@ import { onOnline } from "../shell/routines.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { ERROR_GENERAL, toast } from "../shell/ui.ts";
+import { writeUser } from "../shell/user-view.ts";
 import { variant } from "../shell/variant.ts";
 import {
   endServerSession,
@@ -18,7 +19,7 @@ import {
 } from "./account-store.ts";
 import type { AccountPorts } from "./ports.ts";
 import { dayText, type SessionUser, userPlaces } from "./session.ts";
-import { clearLoginForm, hideOverlayBoxes, writeUser } from "./view.ts";
+import { clearLoginForm, hideOverlayBoxes } from "./view.ts";
 
 // The session: its one start and one end, restore at start, device registration, the daily usage
 // report, logout.

@@ -1,9 +1,8 @@
-import { firstShownChar } from "../comments/feed.ts";
 import { type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { toast } from "../shell/ui.ts";
 
-// Page work shared by the account flows: the form fields, the "Procesando..." lines, the user's
-// name and e-mail in the pages, and the debug console's error line.
+// Page work shared by the account flows: the form fields, the "Procesando..." lines and the debug
+// console's error line.
 
 export function inputValue(id: string): string {
   const el = document.getElementById(id);
@@ -18,33 +17,6 @@ export function setInputValue(id: string, value: string): void {
 /** Every "Procesando..." line: the login page's and the registration page's show together. */
 export function showProcessing(on: boolean): void {
   for (const el of document.getElementsByClassName("loadingmessage")) (el as HTMLElement).hidden = !on;
-}
-
-function setTextOfClass(cls: string, text: string): void {
-  for (const el of document.getElementsByClassName(cls)) el.textContent = text;
-}
-
-export interface UserTexts {
-  username: string;
-  usercode: string;
-  usermail: string;
-}
-
-export interface UserPlaces {
-  /** The display-name page's label exists. */
-  profile: boolean;
-  /** The comment composer's avatar exists. */
-  avatar: boolean;
-}
-
-/** Writes the user into the pages: console fields, the side panel's e-mail, name label, avatar. */
-export function writeUser(user: UserTexts, places: UserPlaces): void {
-  setTextOfClass("username", user.username);
-  setTextOfClass("usercode", user.usercode);
-  const mail = document.getElementById("mailuser");
-  if (mail) mail.textContent = user.usermail;
-  if (places.profile) setTextOfClass("userusername", user.username);
-  if (places.avatar) setTextOfClass("miavatarcom", firstShownChar(user.username));
 }
 
 // The page's overlay boxes: the offline and confirmation boxes are drawn as `fullbox`, the

@@ -1,26 +1,29 @@
 import { entitype, type Kind, kinds } from "../model/entities.ts";
 import { cataloguePath } from "../model/paths.ts";
 import { loadMatcher } from "../platform/matcher.ts";
-import { byId } from "../platform/ui/dom.ts";
-import { appendHtml, setHtml } from "../platform/ui/markup.ts";
-import { initTabs, selectTab } from "../platform/ui/tabs.ts";
 import { type Reply, setCacheable } from "../shell/http.ts";
 import { services } from "../shell/services.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
-import { ERROR_GENERAL, finalizarcargador, iniciandocargador, openmodal, PROXIMAMENTE } from "../shell/ui.ts";
+import { ERROR_GENERAL, finalizarcargador, iniciandocargador } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
 import type { CatalogueStore, HeldCatalogue } from "./catalogue-store.ts";
 import type { CataloguePorts } from "./ports.ts";
 import { type CatalogueEntry, type Dialog, type Fetch, listHits, precheck, searchSource } from "./search.ts";
 import {
+  appendRows,
+  clearQuery,
+  drawFirstRows,
   emptyLists,
   favouritesView,
   fullFlow,
-  hitRows,
-  lists,
+  listOf,
+  notPublishedDialog,
+  searchQuery,
   setBadge,
   setListText,
-  show,
+  showDialog,
+  showFavouritesTab,
+  showResults,
   showSearching,
 } from "./search-view.ts";
 
@@ -85,7 +88,7 @@ export function createSearch(deps: SearchDeps) {
     type: string,
     drawn: () => void,
   ): void {
-    setHtml(el, hitRows(hits.slice(0, FIRST_ROWS), type));
+    drawFirstRows(el, hits.slice(0, FIRST_ROWS), type);
     let at = FIRST_ROWS;
     const more = () => {
       // Another search (or the clear button) took the list over.
@@ -93,7 +96,7 @@ export function createSearch(deps: SearchDeps) {
       const started = performance.now();
       const least = 2 * at;
       do {
-        appendHtml(el, hitRows(hits.slice(at, at + ROWS_PER_STEP), type));
+        appendRows(el, hits.slice(at, at + ROWS_PER_STEP), type);
         at += ROWS_PER_STEP;
       } while (at < hits.length && (at < least || performance.now() - started < BATCH_BUDGET_MS));
       if (at < hits.length) afterPaint(more);
@@ -107,15 +110,13 @@ export function createSearch(deps: SearchDeps) {
     releaseLoader();
     favouritesView();
     emptyLists();
-    if (dialog) openmodal(dialog.tipo, dialog.titulo, dialog.texto);
+    if (dialog) showDialog(dialog);
   }
 
   /** Runs a title search with the field's text and the selector's value. Resolves when it ends. */
   async function iniciarbusqueda(): Promise<void> {
-    const v = variant();
     const full = fullFlow();
-    const text = byId<HTMLInputElement>("searchinputiner")?.value ?? "";
-    const entity = v.entities === "all" ? (byId<HTMLSelectElement>("entidadselect")?.value ?? "") : "fed";
+    const { text, entity } = searchQuery();
     const mine = ++current;
 
     const first = precheck(text, entity, state.offlinemode);
@@ -172,7 +173,7 @@ export function createSearch(deps: SearchDeps) {
   function drawHits(run: Run, kind: Kind, catalogue: HeldCatalogue): void {
     const { entries, matcher } = catalogue;
     const hits = listHits(kind, entries, run.text, run.full, matcher);
-    const list = byId(lists[kind].list);
+    const list = listOf(kind);
     const type = entitype(run.entity, kind, variant().storesEntitype);
     // The favourite markers are checked for the first rows, and again once the rest are in.
     if (list) drawRows(run.mine, list, hits, type, () => services.revisarfavoritos());
@@ -195,13 +196,10 @@ export function createSearch(deps: SearchDeps) {
       current++;
       favouritesView();
       emptyLists();
-      openmodal("Próximamente", "Próximamente", PROXIMAMENTE);
+      notPublishedDialog();
       return;
     }
-    if (reply.ok) initTabs("tabs-swipe-rultados");
-    const heading = byId("barresultados");
-    if (heading) heading.textContent = "Resultados: ";
-    show("divresultados", true);
+    showResults(reply.ok);
   }
 
   /** The clear button: back to the favourites view with an empty field and empty lists. */
@@ -209,10 +207,9 @@ export function createSearch(deps: SearchDeps) {
     current++;
     releaseLoader();
     favouritesView();
-    const input = byId<HTMLInputElement>("searchinputiner");
-    if (input) input.value = "";
+    clearQuery();
     emptyLists();
-    selectTab("tabs-swipe-demo", "test-swipe-4");
+    showFavouritesTab();
   }
 
   return { iniciarbusqueda, cerrarbusqueda };

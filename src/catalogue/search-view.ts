@@ -1,9 +1,10 @@
 import { type Kind, kinds } from "../model/entities.ts";
 import { byId } from "../platform/ui/dom.ts";
-import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
-import { initTabs } from "../platform/ui/tabs.ts";
+import { appendHtml, html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
+import { initTabs, selectTab } from "../platform/ui/tabs.ts";
+import { openmodal, PROXIMAMENTE } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
-import type { CatalogueEntry } from "./search.ts";
+import type { CatalogueEntry, Dialog } from "./search.ts";
 
 // The title search on the home page: the two views (favourites, results), the three hit lists
 // with their badges and their rows.
@@ -38,6 +39,18 @@ export function hitRow(entry: CatalogueEntry, type: string): SafeHtml {
 
 export function hitRows(hits: readonly CatalogueEntry[], type: string): SafeHtml {
   return joinHtml(hits.map((h) => hitRow(h, type)));
+}
+
+/** The list of one kind, where its rows go. */
+export const listOf = (kind: Kind): HTMLElement | null => byId(lists[kind].list);
+
+/** A list's first rows, in place of whatever it showed. */
+export function drawFirstRows(el: HTMLElement, hits: readonly CatalogueEntry[], type: string): void {
+  setHtml(el, hitRows(hits, type));
+}
+
+export function appendRows(el: HTMLElement, hits: readonly CatalogueEntry[], type: string): void {
+  appendHtml(el, hitRows(hits, type));
 }
 
 export function setListText(kind: Kind, text: string): void {
@@ -100,4 +113,37 @@ export function showSearching(full: boolean): void {
     setBadge(kind, undefined);
     setListText(kind, PROCESANDO);
   }
+}
+
+/** What the search reads with: the field's text and, on the main page, the selector's jurisdiction. */
+export function searchQuery(): { text: string; entity: string } {
+  const text = byId<HTMLInputElement>("searchinputiner")?.value ?? "";
+  const entity =
+    variant().entities === "all" ? (byId<HTMLSelectElement>("entidadselect")?.value ?? "") : "fed";
+  return { text, entity };
+}
+
+export function clearQuery(): void {
+  const input = byId<HTMLInputElement>("searchinputiner");
+  if (input) input.value = "";
+}
+
+export function showFavouritesTab(): void {
+  selectTab("tabs-swipe-demo", "test-swipe-4");
+}
+
+export function showDialog(dialog: Dialog): void {
+  openmodal(dialog.tipo, dialog.titulo, dialog.texto);
+}
+
+export function notPublishedDialog(): void {
+  openmodal("Próximamente", "Próximamente", PROXIMAMENTE);
+}
+
+/** The search has ended: the results area under its heading, with its tabs when the codes answered. */
+export function showResults(withTabs: boolean): void {
+  if (withTabs) initTabs("tabs-swipe-rultados");
+  const heading = byId("barresultados");
+  if (heading) heading.textContent = "Resultados: ";
+  show("divresultados", true);
 }

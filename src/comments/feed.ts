@@ -1,5 +1,5 @@
 import { isDocCode } from "../model/entities.ts";
-import type { Channel } from "../model/wire.ts";
+import { type Channel, firstShownChar } from "../model/wire.ts";
 import { field, records } from "../shell/http.ts";
 import type { CommentOrder } from "./calls.ts";
 
@@ -145,12 +145,6 @@ export function readBatch(reply: unknown, start: number, drawn: ReadonlySet<stri
 /** The first `max` characters, counted in code points, so no character is split in two. */
 export function firstChars(text: string, max: number): string {
   return Array.from(text).slice(0, max).join("");
-}
-
-/** The first character of a name that shows: blanks and invisible marks before it are passed over. */
-export function firstShownChar(name: string | undefined): string {
-  for (const ch of name ?? "") if (!/[\s\p{Cf}]/u.test(ch)) return ch;
-  return "";
 }
 
 /** The avatar's letter: the name's first shown character, in capitals; "" for a name of blanks. */

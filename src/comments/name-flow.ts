@@ -1,10 +1,10 @@
 import { userPlaces } from "../account/session.ts";
-import { writeUser } from "../account/view.ts";
 import { NAME_MIN } from "../model/wire.ts";
 import type { Reply } from "../shell/http.ts";
 import { field, records } from "../shell/http.ts";
 import { messageLines } from "../shell/routines.ts";
 import { state } from "../shell/state.ts";
+import { writeUser } from "../shell/user-view.ts";
 import type { NamePorts } from "./ports.ts";
 
 // The profile page's name change. The name is checked without its surrounding blanks but sent and kept

@@ -1,6 +1,6 @@
-import { readComentAlert, storeComentAlert } from "../notices/checkdates-store.ts";
 import { joinHtml, setHtml } from "../platform/ui/markup.ts";
 import { field, records } from "../shell/http.ts";
+import { readComentAlert, storeComentAlert } from "../shell/reply-dates.ts";
 import { state } from "../shell/state.ts";
 import { LOAD_FAILED, LOADING, relativeTime } from "./parts-view.ts";
 import type { ReplyPorts } from "./ports.ts";

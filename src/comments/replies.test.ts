@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createBadge } from "../notices/badge-view.ts";
-import { readComentAlert, storeComentAlert } from "../notices/checkdates-store.ts";
 import { memoryKv } from "../platform/kv.ts";
 import { closeAllDialogs } from "../platform/ui/dialog.ts";
 import type { Text } from "../platform/ui/markup.ts";
 import { createBindings } from "../shell/bindings.ts";
 import { createRelativeTime } from "../shell/dates.ts";
 import type { Fields, Reply } from "../shell/http.ts";
+import { readComentAlert, storeComentAlert } from "../shell/reply-dates.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";

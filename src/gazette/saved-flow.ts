@@ -1,17 +1,13 @@
-import { joinHtml, setHtml } from "../platform/ui/markup.ts";
 import { loadSanitizer } from "../platform/ui/sanitizer.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
-import { ERROR_GENERAL, toast } from "../shell/ui.ts";
-import { deleteDofButton, emptySaved, type SavedDof, saveDofButton, savedCard } from "./cards.ts";
+import type { SavedDof } from "./cards.ts";
 import type { SavedPorts } from "./ports.ts";
 import { savedRows, slotMarks } from "./saved.ts";
-import { slotDay, slotOf } from "./saved-view.ts";
+import { deleteRefused, drawDaySaved, drawDeleted, drawSaved, slotDay } from "./saved-view.ts";
 
 // The saved gazette entries: the GUARDADOS list, the delete buttons in the slots of saved entries on
 // the gazette cards, and their delete, one at a time for each entry.
-
-const TOAST_MS = 2000;
 
 export function createSaved(ports: SavedPorts) {
   // The entries whose delete is running: a second tap on their buttons meanwhile does nothing.
@@ -24,12 +20,8 @@ export function createSaved(ports: SavedPorts) {
     const rows = savedRows(read);
     // The saved cards' contents pass the sanitizer; without it what is shown stays.
     if (!(await loadSanitizer())) return;
-    for (const [place, row] of slotMarks(rows, slotDay)) setHtml(slotOf(place), deleteDofButton(row));
     // The whole list at once: overlapping runs each replace it, and the last read to finish stays.
-    setHtml(
-      document.getElementById("dofguardado"),
-      rows.length ? joinHtml(rows.map(savedCard)) : emptySaved(),
-    );
+    drawSaved(rows, slotMarks(rows, slotDay));
   }
 
   async function deletedof(el: HTMLElement): Promise<void> {
@@ -53,21 +45,16 @@ export function createSaved(ports: SavedPorts) {
     if (deleted === undefined) return;
     if (!deleted) {
       // Not deleted: the list and the slot stay as they were.
-      toast(ERROR_GENERAL, TOAST_MS);
+      deleteRefused();
       return;
     }
-    document.getElementById(`dofsaveid${entry.id}`)?.remove();
-    // A slot of another day (the same place a year apart) keeps the button of its own entry.
-    if (slotDay(entry.place) === entry.date) setHtml(slotOf(entry.place), saveDofButton(entry));
-    toast("Se eliminó de Guardados", TOAST_MS);
+    drawDeleted(entry);
     void revisarDof();
     if (state.conexion === "online") services.respaldo("dof");
   }
 
   /** A save's slot shows the delete button of the row just written. */
-  function daySaved(entry: SavedDof): void {
-    setHtml(slotOf(entry.place), deleteDofButton(entry));
-  }
+  const daySaved = drawDaySaved;
 
   return { revisarDof, deletedof, daySaved };
 }

@@ -2,7 +2,7 @@ import type { Row, SqlDatabase, Tx } from "../platform/sql.ts";
 import { byId } from "../platform/ui/dom.ts";
 import { removeHighlightquote } from "../platform/ui/highlighter.ts";
 import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
-import { chapterTexts, slideHeading } from "../reader/dom.ts";
+import { chapterTexts, slideHeading } from "../shell/reader-page-view.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { toast } from "../shell/ui.ts";

@@ -1,5 +1,4 @@
-import { byId } from "../platform/ui/dom.ts";
-import { setShown } from "../reader/dom.ts";
+import { byId, setShown } from "../platform/ui/dom.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { state } from "../shell/state.ts";
 import { closeBox, openBox, shareWithNotice } from "../shell/ui.ts";

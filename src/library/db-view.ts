@@ -1,5 +1,5 @@
 import type { SqlDatabase, Tx } from "../platform/sql.ts";
-import { readerDialog } from "../reader/dom.ts";
+import { readerDialog } from "../shell/reader-page-view.ts";
 import { ERROR_GENERAL, noSpaceDialog, toast } from "../shell/ui.ts";
 import { isFull, isUnsupported, logSqlError } from "./store/handle.ts";
 

@@ -1,12 +1,12 @@
 import type { BackupType } from "../model/wire.ts";
 import { anyAsText } from "../model/wire.ts";
 import { confirmDialog } from "../platform/ui/dialog.ts";
-import { byId } from "../platform/ui/dom.ts";
+import { byId, isShown, setShown } from "../platform/ui/dom.ts";
 import { highlightquote, loadHighlighter, removeHighlightquote } from "../platform/ui/highlighter.ts";
 import { joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
-import { chapterTexts, hideSideWindows, isShown, setShown, slideHeading } from "../reader/dom.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import { defaultDateText, storedDay } from "../shell/dates.ts";
+import { chapterTexts, hideSideWindows, slideHeading } from "../shell/reader-page-view.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { openBox, toast } from "../shell/ui.ts";

@@ -1,11 +1,11 @@
 import type { BackupType } from "../model/wire.ts";
 import type { SqlDatabase } from "../platform/sql.ts";
-import { byId } from "../platform/ui/dom.ts";
+import { byId, setShown } from "../platform/ui/dom.ts";
 import { removeHighlightquote } from "../platform/ui/highlighter.ts";
 import { appendHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
-import { chapterTexts, setShown, slideHeading } from "../reader/dom.ts";
 import { randomize } from "../shell/codes.ts";
 import { defaultDateText, getFormattedDate } from "../shell/dates.ts";
+import { chapterTexts, slideHeading } from "../shell/reader-page-view.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { toast } from "../shell/ui.ts";

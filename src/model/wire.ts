@@ -35,6 +35,12 @@ export const CHANNELS: readonly Channel[] = ["free", "premium"];
 export const NAME_MIN = 5;
 export const NAME_MAX = 40;
 
+/** The first character of a name that shows: blanks and invisible marks before it are passed over. */
+export function firstShownChar(name: string | undefined): string {
+  for (const ch of name ?? "") if (!/[\s\p{Cf}]/u.test(ch)) return ch;
+  return "";
+}
+
 // Readers of values that come from outside (a reply, a backup, a stored row): each name says its rule.
 
 /** Text as it is; anything else reads as empty. */

@@ -13,7 +13,7 @@ import { heldEndpoint } from "../testing/held.ts";
 import type { VariantName } from "../variants/settings.ts";
 import { articleLink, planAlerts } from "./alerts.ts";
 import { type Badge, createBadge } from "./badge-view.ts";
-import { createCheckDates } from "./checkdates-store.ts";
+import { createCheckDates } from "./checkdates-flow.ts";
 import { provideAlerts, provideBadge } from "./index.ts";
 import { type AlertPorts, createAlerts } from "./notifications-flow.ts";
 

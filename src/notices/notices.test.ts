@@ -3,14 +3,15 @@ import type { DownloadOutcome, DownloadRequest } from "../offline/calls.ts";
 import { memoryKv } from "../platform/kv.ts";
 import { defaultDateText } from "../shell/dates.ts";
 import { getJson, isCacheable, type Reply, setCacheable } from "../shell/http.ts";
+import { readComentAlert, storeComentAlert } from "../shell/reply-dates.ts";
 import { type Call, recordServices, services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { freshRegistry, freshState, runAs } from "../testing/fresh.ts";
 import { heldEndpoint } from "../testing/held.ts";
 import type { VariantName } from "../variants/settings.ts";
-import { readComentAlert, storeComentAlert } from "./checkdates-store.ts";
 import { provideNotices } from "./index.ts";
-import { createNotices, type NoticePorts, POLL_AFTER_FAILURE_MS, POLL_AFTER_REPLY_MS } from "./room.ts";
+import { POLL_AFTER_FAILURE_MS, POLL_AFTER_REPLY_MS } from "./longpoll-flow.ts";
+import { createNotices, type NoticePorts } from "./room.ts";
 import { planRecord } from "./updates.ts";
 
 const BASE = "https://ley.example/";

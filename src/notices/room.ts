@@ -1,127 +1,17 @@
-import type { DownloadOutcome } from "../offline/calls.ts";
-import { defaultDateText, readDateText } from "../shell/dates.ts";
-import { parseJson, records } from "../shell/http.ts";
-import { services } from "../shell/services.ts";
-import { offlineModeOn, state } from "../shell/state.ts";
-import { urls, variant } from "../shell/variant.ts";
-import { createCheckDates } from "./checkdates-store.ts";
+import { createCheckDates } from "./checkdates-flow.ts";
+import { createLongPoll } from "./longpoll-flow.ts";
 import type { NoticePorts } from "./ports.ts";
-import { afterRun, catalogueTargets, type FileTarget, planRecord } from "./updates.ts";
+import { createUpdates } from "./updates-flow.ts";
 
-// The notices room's flows: the check dates, the content updates and the older pages' long-poll.
+// The notices room: the check dates, the content updates and the older pages' long-poll.
 
 export type { NoticePorts } from "./ports.ts";
 
-/** The long-poll's re-arm after a reply and after a failure. */
-export const POLL_AFTER_REPLY_MS = 15_000;
-export const POLL_AFTER_FAILURE_MS = 30_000;
-
-export const UPDATED = "Contenido actualizado";
-
 export function createNotices(ports: NoticePorts) {
-  const { kv, http } = ports;
-  const dates = createCheckDates(ports);
-
-  async function fetchFile(file: FileTarget): Promise<boolean> {
-    let outcome: DownloadOutcome | undefined;
-    try {
-      outcome = await ports.downloadFile({
-        URL: urls().urlservidor + file.path,
-        Folder_Name: file.folder,
-        File_Name: file.name,
-      });
-    } catch (err) {
-      console.warn("descarga fallida:", file.path, err);
-    }
-    return outcome === "done";
-  }
-
-  /**
-   * Asks for the documents changed since the stored date and, in an offline mode, fetches those on
-   * the device again with their jurisdiction's catalogues. Ends when its downloads have ended.
-   */
-  async function actualizaciones(): Promise<void> {
-    const date = state.lastupdateDate;
-    // The dates come from `lastupdate`, which runs only with a session.
-    if (date === undefined) return;
-    const sentAt = defaultDateText(ports.now());
-    const reply = await http.callEndpoint("obteneractualizaciones", { date });
-    if (!reply.ok) return;
-    http.setCacheable(false);
-    const rules = variant();
-    const older = !rules.entityFolder;
-    const downloads: Promise<boolean>[] = [];
-    const fetching = new Set<string>();
-    const start = (file: FileTarget) => {
-      if (fetching.has(file.path)) return;
-      fetching.add(file.path);
-      downloads.push(fetchFile(file));
-    };
-    let found = false;
-    if (offlineModeOn()) {
-      // The older pages' three catalogues come with every reply, an empty one too.
-      if (older) for (const file of catalogueTargets(rules, "")) start(file);
-      const since = readDateText(kv.get("lastupdate")) ?? Number.NaN;
-      for (const rec of records(reply.value)) {
-        const planned = planRecord(rec, rules);
-        if (!planned.ok) {
-          console.warn("actualización omitida:", planned.error);
-          continue;
-        }
-        const { entity, document, fecha } = planned.update;
-        if (!older && !(fecha > since)) continue;
-        found = true;
-        if (fetching.has(document.path) || !(await ports.deviceHas(document.path))) continue;
-        start(document);
-        if (!older) for (const file of catalogueTargets(rules, entity)) start(file);
-      }
-    }
-    const outcomes = await Promise.all(downloads);
-    const after = afterRun({ answered: true, found, downloadsDone: outcomes.every(Boolean) }, older);
-    if (after.toast) ports.toast(UPDATED, 2000);
-    if (after.advance) {
-      kv.set("lastupdate", sentAt);
-      state.lastupdateDate = sentAt;
-    }
-  }
-
-  let timer: ReturnType<typeof setTimeout> | undefined;
-
-  function rearm(ms: number): void {
-    clearTimeout(timer);
-    timer = setTimeout(() => void poll(), ms);
-  }
-
-  async function poll(): Promise<void> {
-    const cursor = encodeURIComponent(state.timestamp ?? "null");
-    const reply = await http.getText(`${urls().urlcontrol}update.php?timestamp=${cursor}`, {
-      cache: "uncached",
-    });
-    const value = reply.ok ? parseJson(reply.value) : undefined;
-    // A reply that is no JSON object counts as a failed request.
-    if (typeof value !== "object" || value === null || Array.isArray(value)) {
-      rearm(POLL_AFTER_FAILURE_MS);
-      return;
-    }
-    const { msg, timestamp } = value as Record<string, unknown>;
-    if (msg !== "") {
-      services.checkdevices();
-      services.alertas();
-      services.actualizaciones();
-    }
-    state.timestamp =
-      typeof timestamp === "string" || typeof timestamp === "number" ? String(timestamp) : null;
-    rearm(POLL_AFTER_REPLY_MS);
-  }
-
-  /** Older pages: the update long-poll, started once and never stopped. */
-  function longpoll(): void {
-    if (state.longpoll === "1") return;
-    state.longpoll = "1";
-    void poll();
-  }
-
-  return { lastupdate: dates.lastupdate, actualizaciones, longpoll };
+  const { lastupdate } = createCheckDates(ports);
+  const { actualizaciones } = createUpdates(ports);
+  const { longpoll } = createLongPoll(ports);
+  return { lastupdate, actualizaciones, longpoll };
 }
 
 export type Notices = ReturnType<typeof createNotices>;

@@ -8,7 +8,6 @@ import type { BindingRegistry } from "../shell/bindings.ts";
 import { getJson } from "../shell/http.ts";
 import { provide, services } from "../shell/services.ts";
 import { variant } from "../shell/variant.ts";
-import { offlinemodestorage } from "./mode-flow.ts";
 import { hideOffmode } from "./mode-view.ts";
 import { bindModeControls } from "./modes-view.ts";
 import { bindPackageControls } from "./packages-view.ts";
@@ -34,7 +33,7 @@ export function install(bindings: BindingRegistry): void {
   provide(
     {
       borrararchivo: ({ tipo, archivo }) => offline.borrararchivo(tipo, archivo),
-      offlinemodestorage,
+      offlinemodestorage: offline.offlinemodestorage,
       downloadFile: offline.downloadFile,
       descargarfavoritos: offline.descargarfavoritos,
       cloudall: offline.cloudall,

@@ -10,7 +10,6 @@ import type { FileSystemPort } from "../platform/fs/index.ts";
 import type { KeyValueStore } from "../platform/kv.ts";
 import { events } from "../shell/events.ts";
 import { type EstadoPaquete, state } from "../shell/state.ts";
-import { ERROR_GENERAL, noSpaceDialog, openmodal, PROXIMAMENTE } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import type { DownloadOutcome } from "./calls.ts";
 import { FILES, STAGING } from "./files.ts";
@@ -34,7 +33,16 @@ import {
   saveMode,
   saveTable,
 } from "./packages-store.ts";
-import { askInstall, askRemoval, disableSwitches, drawPanel, drawSizes } from "./packages-view.ts";
+import {
+  askInstall,
+  askRemoval,
+  disableSwitches,
+  drawPanel,
+  drawSizes,
+  type EndShown,
+  refuseOffline,
+  showEnd,
+} from "./packages-view.ts";
 import { requestTarget } from "./pipeline.ts";
 import { drawProgress } from "./pipeline-view.ts";
 import type { OfflinePorts } from "./ports.ts";
@@ -46,22 +54,10 @@ export interface PackageDeps
 }
 
 /** How a step of a flow ended; every end redraws. */
-type Step = { ok: true } | { ok: false; shown?: "proximamente" | "error" | "full" };
+type Step = { ok: true } | { ok: false; shown?: EndShown };
 
 const done: Step = { ok: true };
 const quiet: Step = { ok: false };
-
-/** What a flow's end shows before the redraw. */
-function showEnd(step: Step): void {
-  if (step.ok) return;
-  if (step.shown === "proximamente") openmodal("Próximamente", "Próximamente", PROXIMAMENTE);
-  if (step.shown === "error") openmodal("", "", ERROR_GENERAL);
-  if (step.shown === "full") noSpaceDialog();
-}
-
-function refuseOffline(): void {
-  openmodal("Lo sentimos", "Sin conexión", "necesitas conexión a internet");
-}
 
 /** The table in use; loaded first when nothing has drawn it yet. */
 function current(kv: KeyValueStore): EstadoPaquete[] {

@@ -6,6 +6,7 @@ import { byId } from "../platform/ui/dom.ts";
 import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import type { BindingRegistry } from "../shell/bindings.ts";
 import type { EstadoPaquete } from "../shell/state.ts";
+import { ERROR_GENERAL, noSpaceDialog, openmodal, PROXIMAMENTE } from "../shell/ui.ts";
 import { installText, isPackageType, type PackageType, type PanelPlan, REMOVAL_TEXT } from "./packages.ts";
 
 /**
@@ -124,4 +125,18 @@ export function bindPackageControls(b: BindingRegistry, taps: SwitchTaps): void 
     const type = tappedPackage(el);
     if (type) taps.none(type);
   });
+}
+
+/** What a flow that failed shows at its end, before the redraw. */
+export type EndShown = "proximamente" | "error" | "full";
+
+export function showEnd(step: { ok: boolean; shown?: EndShown }): void {
+  if (step.ok) return;
+  if (step.shown === "proximamente") openmodal("Próximamente", "Próximamente", PROXIMAMENTE);
+  if (step.shown === "error") openmodal("", "", ERROR_GENERAL);
+  if (step.shown === "full") noSpaceDialog();
+}
+
+export function refuseOffline(): void {
+  openmodal("Lo sentimos", "Sin conexión", "necesitas conexión a internet");
 }

@@ -12,7 +12,6 @@ import { state } from "../shell/state.ts";
 import { freshRegistry } from "../testing/fresh.ts";
 import { offmodeShown, offmodeText, SERVER, setup } from "./fixture.ts";
 import { install } from "./index.ts";
-import { offlinemodestorage } from "./mode-flow.ts";
 import { extensionOf, percent, requestTarget } from "./pipeline.ts";
 import type { FavouriteRow } from "./ports.ts";
 
@@ -272,9 +271,9 @@ describe("restoring the mode at device ready", () => {
     ["favs", "favs", "favs", [false, true]],
     ["unknown", "todo", "todo", [false, false]],
   ])("older pages, key %s: global %j, switches (all, favs) %j", (_label, stored, global, drawn) => {
-    setup({ page: "antiguo", keys: stored === undefined ? {} : { offlinemode: stored } });
+    const { offline } = setup({ page: "antiguo", keys: stored === undefined ? {} : { offlinemode: stored } });
     const log = recordServices(["alertas", "actualizaciones"]);
-    offlinemodestorage();
+    offline.offlinemodestorage();
     expect(state.offlinemode).toBe(global);
     const on = (id: string) => document.getElementById(id)?.classList.contains("switch-on");
     expect([on("allfilesbg"), on("favfilesbg")]).toEqual(drawn);
@@ -282,9 +281,9 @@ describe("restoring the mode at device ready", () => {
   });
 
   it("main page: the global from the key, then the alert and content-update checks", () => {
-    setup({ keys: { offlinemode: "all" } });
+    const { offline } = setup({ keys: { offlinemode: "all" } });
     const log = recordServices(["alertas", "actualizaciones"]);
-    offlinemodestorage();
+    offline.offlinemodestorage();
     expect(state.offlinemode).toBe("all");
     expect(log.map((c) => c.name)).toEqual(["alertas", "actualizaciones"]);
   });

@@ -1,5 +1,5 @@
 import { createFiles } from "./files-store.ts";
-import { restoreStoredMode } from "./mode-flow.ts";
+import { createModeRestore } from "./mode-flow.ts";
 import { createModeChanges } from "./modes-view.ts";
 import { createPackages } from "./packages-flow.ts";
 import { createPipeline } from "./pipeline-flow.ts";
@@ -10,6 +10,7 @@ export type { OfflinePorts } from "./ports.ts";
 /** The offline library over its ports; each test builds a fresh one. */
 export function createOffline(ports: OfflinePorts) {
   const files = createFiles(ports);
+  const { restoreStoredMode, offlinemodestorage } = createModeRestore(ports);
   const pipeline = createPipeline({ ...ports, removeInstalled: files.removeInstalled });
   const changes = createModeChanges({
     downloadFile: pipeline.downloadFile,
@@ -20,7 +21,7 @@ export function createOffline(ports: OfflinePorts) {
     restore: restoreStoredMode,
   });
   const packages = createPackages({ ...ports, descargarfavoritos: pipeline.descargarfavoritos });
-  return { ...files, ...pipeline, ...changes, packages };
+  return { ...files, ...pipeline, ...changes, packages, offlinemodestorage };
 }
 
 export type Offline = ReturnType<typeof createOffline>;

@@ -1,6 +1,6 @@
 import { setHtml, trusted } from "../platform/ui/markup.ts";
 import { variant } from "../shell/variant.ts";
-import { byId } from "./dom.ts";
+import { byId } from "./page-view.ts";
 
 // The dates line of the document showing (the comments page repeats it).
 

@@ -1,15 +1,23 @@
 import { parsePage } from "../model/entities.ts";
 import { documentPath } from "../model/paths.ts";
-import { markText, SEARCH_MARK, unmarkClass } from "../platform/ui/highlighter.ts";
 import { finalizarcargador, iniciandocargador } from "../platform/ui/loader.ts";
-import { appendHtml } from "../platform/ui/markup.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
-import { ERROR_GENERAL, toast } from "../shell/ui.ts";
 import { urls, variant } from "../shell/variant.ts";
 import type { DocumentStore } from "./document-store.ts";
-import { byId, chapterTexts, empty, hideSideWindows, noConnectionDialog, setShown } from "./dom.ts";
-import { hitPage, hitsIn, hitsMarkup, moreHitsMarkup, searchTexts } from "./find.ts";
-import { input, showSearchButton } from "./searchbar-view.ts";
+import { hitPage, hitsIn, hitsMarkup, searchTexts } from "./find.ts";
+import {
+  clearTypedWord,
+  drawHitsPage,
+  emptyHits,
+  hideHits,
+  hitsFailed,
+  markElement,
+  markWindow,
+  typedWord,
+  unmarkWindow,
+} from "./find-view.ts";
+import { hideSideWindows, noConnectionDialog } from "./page-view.ts";
+import { showSearchButton } from "./searchbar-view.ts";
 import type { Articulo } from "./window.ts";
 
 // The search inside the document: the latest search page, the word marked, the hit scan of the document
@@ -50,34 +58,32 @@ export function createFind(deps: { documents: DocumentStore }) {
   /** A document opened: the results box is hidden and emptied, and searches on their way are dropped. */
   function resetSearchResults(): void {
     searchToken++;
-    setShown("resultsindoc", false);
-    empty("resultadosarticulos");
+    hideHits();
+    emptyHits();
   }
 
   /** Marks the word standing in the search field in the window's article texts (quote marks stay). */
   function markSearchWord(): void {
-    const containers = chapterTexts();
-    unmarkClass(containers, SEARCH_MARK);
-    marked = input()?.value ?? "";
-    if (marked !== "") markText(containers, marked, { className: SEARCH_MARK });
+    marked = typedWord();
+    markWindow(marked);
   }
 
   function unmarkSearchWord(): void {
     marked = "";
-    unmarkClass(chapterTexts(), SEARCH_MARK);
+    unmarkWindow();
   }
 
   /** A slide got text after the window was built: the word marked in the window is marked there too. */
   function markFilled(element: HTMLElement): void {
-    if (marked !== "") markText([element], marked, { className: SEARCH_MARK });
+    if (marked !== "") markElement(element, marked);
   }
 
   /** One page of hits for `word` from hit number `start` (0: a new search). */
   async function buscararticulo(word: string, start: number | string): Promise<void> {
     const s = parsePage(start) ?? 0;
-    if (s === 0) empty("resultadosarticulos");
+    if (s === 0) emptyHits();
     if (word === "") {
-      setShown("resultsindoc", false);
+      hideHits();
       showSearchButton(true);
       return;
     }
@@ -98,11 +104,9 @@ export function createFind(deps: { documents: DocumentStore }) {
     const articles = await documents.readDocument(base, path.path);
     if (token !== searchToken || code !== state.codigoactual) return;
     finalizarcargador();
-    const list = byId("resultadosarticulos");
     if (!articles) {
       // A failed further page gives its "more" element back, so the list can still go on.
-      if (s > 0) appendHtml(list, moreHitsMarkup(word, s));
-      toast(ERROR_GENERAL, 2000);
+      hitsFailed(word, s);
       return;
     }
     drawHits(articles, word, s, code);
@@ -116,20 +120,16 @@ export function createFind(deps: { documents: DocumentStore }) {
     const type = v.entityFolder
       ? `${state.entidadactual ?? ""}/${state.tipoactual ?? ""}`
       : (state.tipoactual ?? "");
-    const count = byId("numresdoc");
-    // Further pages find the count already written: the heading is not laid out again for it.
-    if (count && count.textContent !== String(hits.length)) count.textContent = String(hits.length);
-    appendHtml(
-      byId("resultadosarticulos"),
+    drawHitsPage(
+      hits.length,
       hitsMarkup(articles, hits, page, { code, type, title: state.tituloactual }, word),
     );
-    setShown("resultsindoc", true);
   }
 
   /** The search button and the Enter key: the first page of hits, and the word marked at once. */
   function startSearch(): void {
     showSearchButton(false);
-    void buscararticulo(input()?.value ?? "", 0);
+    void buscararticulo(typedWord(), 0);
     markSearchWord();
   }
 
@@ -140,11 +140,10 @@ export function createFind(deps: { documents: DocumentStore }) {
   }
 
   function closeSearch(): void {
-    const field = input();
-    if (field) field.value = "";
+    clearTypedWord();
     showSearchButton(true);
     unmarkSearchWord();
-    setShown("resultsindoc", false);
+    hideHits();
   }
 
   function moresearchin(el: HTMLElement): void {

@@ -4,8 +4,8 @@ import { events } from "../shell/events.ts";
 import { revalidateJson } from "../shell/http.ts";
 import { provide, services } from "../shell/services.ts";
 import { variant } from "../shell/variant.ts";
-import { byId } from "./dom.ts";
 import { windowLibraries } from "./libraries.ts";
+import { byId } from "./page-view.ts";
 import type { ReaderPorts } from "./ports.ts";
 import { createReader, type Reader } from "./room.ts";
 

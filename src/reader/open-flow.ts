@@ -5,10 +5,11 @@ import { type Services, services } from "../shell/services.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
 import { urls, variant } from "../shell/variant.ts";
 import type { DocumentStore } from "./document-store.ts";
-import { byId, hideSideWindows, noConnectionDialog, openErrorDialog, setShown } from "./dom.ts";
 import type { Find } from "./find-flow.ts";
 import { type OpeningTarget, openingTarget, pageArgument, readingBase } from "./open.ts";
+import { hideSideWindows, showReaderBars, writeHeading } from "./open-view.ts";
 import type { Outline } from "./outline-flow.ts";
+import { noConnectionDialog, openErrorDialog } from "./page-view.ts";
 import type { ReaderPorts } from "./ports.ts";
 import type { ArticleWindow } from "./window-view.ts";
 
@@ -134,15 +135,13 @@ export function createOpening(deps: OpeningDeps) {
     deps.find.resetSearchResults();
     hideSideWindows();
     if (code !== state.codigoactual) deps.outline.resetIndex();
-    setShown("topbarread", true);
-    setShown("searchinputreader", true);
+    showReaderBars();
     takeState(base, target, opts);
     // Told before the window is built: the rooms that keep this document's history and lists ready
     // them before the window asks for its marks.
     deps.events.emit("documentOpened", { code, entity, kind, title });
     // A title no catalogue gave stays empty in the state and the history; the heading names the code.
-    const heading = byId("titletxt");
-    if (heading) heading.textContent = title || code;
+    writeHeading(title || code);
     deps.window.buildWindow(articles, { base, code, entity, kind, title }, target.page);
   }
 

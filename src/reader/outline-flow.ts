@@ -1,21 +1,25 @@
 import { catalogueOrder } from "../catalogue/sources.ts";
 import { isKind } from "../model/entities.ts";
 import { cataloguePath, documentPath } from "../model/paths.ts";
-import { appendHtml, setHtml } from "../platform/ui/markup.ts";
 import { offlineModeOn, state } from "../shell/state.ts";
-import { ERROR_GENERAL, toast } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
-import { clearDates, dateLines } from "./dates-view.ts";
 import type { DocumentStore } from "./document-store.ts";
-import { byId, hideSideWindows, isShown, setShown } from "./dom.ts";
+import { hideHits } from "./find-view.ts";
+import { datesFor, indexBatch, indexMarkup } from "./outline.ts";
 import {
-  datesFor,
-  datesMarkup,
-  indexBatch,
-  indexMarkup,
-  indexPlaceholder,
-  moreIndexMarkup,
-} from "./outline.ts";
+  clearDates,
+  clearDatesOtherThan,
+  drawDates,
+  emptyIndex,
+  hasIndexList,
+  hideIndexWindow,
+  indexIsEmpty,
+  indexShowing,
+  moreindice,
+  showIndexWindow,
+  startIndexBatch,
+} from "./outline-view.ts";
+import { hideSideWindows } from "./page-view.ts";
 import type { ReaderPorts } from "./ports.ts";
 import type { Scroller } from "./scroll-view.ts";
 
@@ -45,13 +49,12 @@ export function createOutline(deps: OutlineDeps) {
   /** Another document opened: its index starts empty, and answers for the old one are dropped. */
   function resetIndex(): void {
     indexGeneration++;
-    byId("indice")?.replaceChildren();
+    emptyIndex();
   }
 
   /** Appends the open document's entries from page `first` on, at most 50. */
   async function loadindex(first: number): Promise<void> {
-    const list = byId("indice");
-    if (!list) return;
+    if (!hasIndexList()) return;
     const base = state.urlactual;
     const code = state.codigoactual;
     const path = documentPath(variant(), state.entidadactual ?? "", state.tipoactual ?? "", code);
@@ -60,20 +63,18 @@ export function createOutline(deps: OutlineDeps) {
     // tapped away) must not add a second copy.
     if (first === 0) indexGeneration++;
     const generation = indexGeneration;
-    appendHtml(list, indexPlaceholder);
     // This request's own placeholder: a stale one must not stand after its answer is dropped.
-    const placeholder = list.lastElementChild;
+    const slot = startIndexBatch();
+    if (!slot) return;
     const articles = await documents.readDocument(base, path.path);
     if (generation !== indexGeneration || code !== state.codigoactual) {
-      placeholder?.remove();
+      slot.drop();
       return;
     }
     if (!articles) {
       // The list must not keep "Cargando...": a failed first batch leaves it empty, so "Indice" asks
       // again; a failed later batch puts its more button back.
-      placeholder?.remove();
-      if (first > 0) appendHtml(list, moreIndexMarkup(first));
-      toast(ERROR_GENERAL, 2000);
+      slot.failed(first);
       return;
     }
     const batch = indexBatch(articles.length, first);
@@ -83,18 +84,15 @@ export function createOutline(deps: OutlineDeps) {
       title: state.tituloarticulo ?? "",
       closeInsideHeader: variant().indexClosesWindows,
     });
-    placeholder?.remove();
-    appendHtml(list, markup);
+    slot.fill(markup);
   }
 
   /** The "Indice" tab: toggles the index window, loading the first batch when the list is empty. */
   function openindex(): void {
-    const wasShowing = isShown("indicewindow");
-    if (variant().indexClosesWindows) hideSideWindows();
-    else setShown("indicewindow", false);
-    const list = byId("indice");
-    if (list && list.childElementCount === 0) void loadindex(0);
-    if (!wasShowing) setShown("indicewindow", true);
+    const wasShowing = indexShowing();
+    hideIndexWindow(variant().indexClosesWindows);
+    if (indexIsEmpty()) void loadindex(0);
+    if (!wasShowing) showIndexWindow();
   }
 
   function closemarkswindow(): void {
@@ -105,12 +103,8 @@ export function createOutline(deps: OutlineDeps) {
   const indicediv = (): void => scroller.scrollToTopbar();
 
   function indicedoc(): void {
-    setShown("resultsindoc", false);
+    hideHits();
     scroller.scrollToTopbar();
-  }
-
-  function moreindice(el: HTMLElement): void {
-    el.remove();
   }
 
   /** The more button of the index: the next batch from its page. */
@@ -122,9 +116,7 @@ export function createOutline(deps: OutlineDeps) {
   /** Writes the dates line of a document from its catalogue; no record found leaves it empty. */
   async function publicarfechas(base: string, code: string, entity: string, kind: string): Promise<void> {
     const token = ++datesToken;
-    const line = byId("txtdate1");
-    // Another document's dates never stay on screen while this one's are looked up.
-    if (line && line.dataset.codigo !== code) clearDates();
+    clearDatesOtherThan(code);
     const path = cataloguePath(variant(), entity, kind);
     if (!path.ok || !isKind(kind)) return;
     // The catalogue beside the document's copy first; the other source when that one fails.
@@ -140,8 +132,7 @@ export function createOutline(deps: OutlineDeps) {
       clearDates();
       return;
     }
-    for (const el of dateLines()) setHtml(el, datesMarkup(dates));
-    if (line) line.dataset.codigo = code;
+    drawDates(dates, code);
   }
 
   return {

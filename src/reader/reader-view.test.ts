@@ -409,6 +409,26 @@ describe("the index", () => {
     expect(byId("indice").querySelectorAll(".iraarticulos")).toHaveLength(10);
   });
 
+  it("a failed later batch puts its more element back, and a tap on it lists the rest", async () => {
+    await openLFT(80);
+    await tap(document.querySelector(".openindex"));
+    const list = byId("indice");
+    expect(list.querySelectorAll(".iraarticulos")).toHaveLength(50);
+    forgetDocument();
+    routes.set(`${SERVER}files/fed/ley/LFT.json`, () => failure);
+    await tap(list.querySelector(".loadmoreindice"));
+    expect(list.textContent).not.toContain("Cargando...");
+    expect(document.querySelector(".toast")?.textContent).toBe(
+      "Ha ocurrido un error, por favor vuelva intentarlo",
+    );
+    expect(list.querySelectorAll(".iraarticulos")).toHaveLength(50);
+    expect(list.querySelectorAll(".loadmoreindice")).toHaveLength(1);
+    routes.set(`${SERVER}files/fed/ley/LFT.json`, () => json(documento(80, "LFT")));
+    await tap(list.querySelector(".loadmoreindice"));
+    expect(list.querySelectorAll(".iraarticulos")).toHaveLength(80);
+    expect(list.querySelector(".loadmoreindice")).toBeNull();
+  });
+
   it("a first batch asked again while one is on its way lists each entry once, with no 'Cargando...' left", async () => {
     await openLFT(5);
     forgetDocument();

@@ -1,4 +1,4 @@
-import { topbarOffset } from "./dom.ts";
+import { topbarOffset } from "./page-view.ts";
 
 // The reader's own scrolls; a scroll to the top bar waits for the next frame.
 

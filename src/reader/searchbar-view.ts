@@ -1,4 +1,4 @@
-import { byId, setShown } from "./dom.ts";
+import { byId, setShown } from "./page-view.ts";
 
 // The reader's search bar: its field and the search and close buttons that take turns.
 

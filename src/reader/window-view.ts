@@ -8,10 +8,10 @@ import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
 import { shareWithNotice } from "../shell/ui.ts";
 import { variant } from "../shell/variant.ts";
-import { byId, setShown, topbarOffset } from "./dom.ts";
 import type { Filler } from "./fill-flow.ts";
 import type { Find } from "./find-flow.ts";
 import type { Outline } from "./outline-flow.ts";
+import { byId, setShown, topbarOffset } from "./page-view.ts";
 import type { Scroller } from "./scroll-view.ts";
 import {
   type Articulo,

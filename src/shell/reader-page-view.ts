@@ -1,29 +1,13 @@
 import { byId } from "../platform/ui/dom.ts";
-import { openmodal } from "../shell/ui.ts";
-import { variant } from "../shell/variant.ts";
+import { openmodal } from "./ui.ts";
+import { variant } from "./variant.ts";
 
-// Small page helpers shared by the reader's views.
-
-// The reader's views take it from here, beside their other page helpers.
-export { byId };
+// The parts of the reader's page that the library's marks share with the reader: the article slides,
+// the side windows (index, bookmarks, quotes, notes) and the reader's refusal dialog.
 
 /** The heading of the article whose slide holds the element `id` (its slots name their icons by it). */
 export const slideHeading = (id: string): string | undefined =>
   byId(id)?.closest<HTMLElement>("[data-art]")?.dataset.art;
-
-export function setShown(id: string, shown: boolean): void {
-  const el = byId(id);
-  if (el) el.hidden = !shown;
-}
-
-export function isShown(id: string): boolean {
-  const el = byId(id);
-  return !!el && !el.hidden;
-}
-
-export function empty(id: string): void {
-  byId(id)?.replaceChildren();
-}
 
 /** Every reader side window: the index, bookmarks, quotes and notes. */
 export function sideWindows(): HTMLElement[] {
@@ -43,13 +27,6 @@ export function chapterTexts(): HTMLElement[] {
   return slider ? Array.from(slider.querySelectorAll<HTMLElement>(".chaptertxt")) : [];
 }
 
-/** The distance of the reader's top bar from the top of the document. */
-export function topbarOffset(): number {
-  const bar = byId("topbarread");
-  if (!bar) return 0;
-  return bar.getBoundingClientRect().top + (window.scrollY || 0);
-}
-
 /**
  * A refusal of the reader: the main page shows `head` as the dialog's title; the older pages' one
  * dialog puts it in the head band, with "Lo sentimos" as the heading.
@@ -58,9 +35,3 @@ export function readerDialog(head: string, text: string): void {
   if (variant().messageDialog === "confirm") openmodal("Lo sentimos", head, text);
   else openmodal(head, "Lo sentimos", text);
 }
-
-export const SIN_CONEXION_TEXT = "necesitas conexión a internet o activar el modo offline";
-export const OPEN_ERROR_TEXT = "Hubo un error por favor, vuelve a interlarlo";
-
-export const noConnectionDialog = (): void => readerDialog("Sin conexión", SIN_CONEXION_TEXT);
-export const openErrorDialog = (): void => readerDialog("Error", OPEN_ERROR_TEXT);
