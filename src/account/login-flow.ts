@@ -1,10 +1,9 @@
 import { field, records } from "../shell/http.ts";
-import { openmodal } from "../shell/ui.ts";
 import { sendLogin } from "./account-store.ts";
 import { LOGIN_FAILED, loginMessage, usableUserCode } from "./login.ts";
 import type { AccountPorts } from "./ports.ts";
 import { startSession } from "./session-flow.ts";
-import { consoleErrorAppend, inputValue, refuseForm, showProcessing, startSending } from "./view.ts";
+import { inputValue, refuseForm, reportMessage, showProcessing, startSending } from "./view.ts";
 
 // Login: one request at a time, and everything a successful login sets up.
 
@@ -14,11 +13,9 @@ export function Correcto(datos: unknown): void {
     const refusal = field(rec, "errorlogin") ?? "";
     const status = field(rec, "estatus") ?? "";
     if (refusal !== "") {
-      openmodal("", "", refusal);
-      consoleErrorAppend(refusal);
+      reportMessage(refusal);
     } else if (status !== "") {
-      openmodal("", "", status);
-      consoleErrorAppend(status);
+      reportMessage(status);
     } else {
       const code = field(rec, "codigousuario") ?? "";
       // A success without a usable code cannot log anyone in: report it as the failure it is.
@@ -30,8 +27,7 @@ export function Correcto(datos: unknown): void {
 
 /** The failure handler: no connection, an error status or a reply that is not JSON. */
 export function ErroConexion(detail: string): void {
-  openmodal("", "", LOGIN_FAILED);
-  consoleErrorAppend(LOGIN_FAILED);
+  reportMessage(LOGIN_FAILED);
   console.warn("login:", detail);
 }
 

@@ -1,8 +1,8 @@
-import { ERROR_GENERAL, openmodal, toast } from "../shell/ui.ts";
+import { ERROR_GENERAL } from "../shell/ui.ts";
 import { sendRecovery } from "./account-store.ts";
 import type { AccountPorts } from "./ports.ts";
 import { recoveryMessage } from "./recover.ts";
-import { inputValue } from "./view.ts";
+import { inputValue, messageDialog, refuseRecovery } from "./view.ts";
 
 // Password recovery: the server mails a link to the address and answers a text for the user.
 
@@ -11,10 +11,10 @@ export async function recuperar(ports: Pick<AccountPorts, "postText">): Promise<
   const email = inputValue("txtrecuperar");
   const message = recoveryMessage(email);
   if (message) {
-    toast(message, 4000);
+    refuseRecovery(message);
     return;
   }
   const reply = await sendRecovery(ports, email);
-  if (!reply.ok) openmodal("", "", ERROR_GENERAL);
-  else if (reply.value !== "") openmodal("", "", reply.value);
+  if (!reply.ok) messageDialog(ERROR_GENERAL);
+  else if (reply.value !== "") messageDialog(reply.value);
 }

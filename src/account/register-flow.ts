@@ -1,11 +1,11 @@
 import type { SafeHtml } from "../platform/ui/markup.ts";
 import { field, records } from "../shell/http.ts";
-import { ERROR_GENERAL, openmodal } from "../shell/ui.ts";
+import { ERROR_GENERAL } from "../shell/ui.ts";
 import { sendRegistration } from "./account-store.ts";
 import type { AccountPorts } from "./ports.ts";
 import { registrationMessage } from "./register.ts";
 import { clearForm, readForm, showRefusal, welcome } from "./register-view.ts";
-import { consoleErrorAppend, refuseForm, showProcessing, startSending } from "./view.ts";
+import { refuseForm, reportMessage, showProcessing, startSending } from "./view.ts";
 
 // Registration: one request at a time; the welcome comes once the reply is read.
 
@@ -28,8 +28,7 @@ export function createRegistration(ports: Pick<AccountPorts, "post">) {
       const reply = await sendRegistration(ports, f);
       if (!reply.ok) {
         // A failure must not read as success: say so.
-        openmodal("", "", ERROR_GENERAL);
-        consoleErrorAppend(ERROR_GENERAL);
+        reportMessage(ERROR_GENERAL);
         return;
       }
       const refusals: SafeHtml[] = [];

@@ -1,11 +1,9 @@
-import { changePage } from "../platform/ui/screens.ts";
-import { initTabs } from "../platform/ui/tabs.ts";
 import { events } from "../shell/events.ts";
 import { field, parseJson, records } from "../shell/http.ts";
 import { onOnline } from "../shell/routines.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
-import { ERROR_GENERAL, toast } from "../shell/ui.ts";
+import { ERROR_GENERAL } from "../shell/ui.ts";
 import { writeUser } from "../shell/user-view.ts";
 import { variant } from "../shell/variant.ts";
 import {
@@ -19,7 +17,7 @@ import {
 } from "./account-store.ts";
 import type { AccountPorts } from "./ports.ts";
 import { dayText, type SessionUser, userPlaces } from "./session.ts";
-import { clearLoginForm, hideOverlayBoxes } from "./view.ts";
+import { enterHome, leaveRefused, notice, readyHomeTabs, showHomeAtOnce, showWelcome } from "./view.ts";
 
 // The session: its one start and one end, restore at start, device registration, the daily usage
 // report, logout.
@@ -30,7 +28,7 @@ import { clearLoginForm, hideOverlayBoxes } from "./view.ts";
  * page and the user's data in the order it always has.
  */
 export function startSession(user: SessionUser, { restored }: { restored: boolean }): void {
-  if (restored) showHome();
+  if (restored) showHomeAtOnce();
   else {
     // Another user's session still held here ends first, so nothing of theirs is read as this one's.
     if (state.usercode !== undefined && state.usercode !== user.usercode) endSession("logout");
@@ -47,11 +45,6 @@ export function startSession(user: SessionUser, { restored }: { restored: boolea
   else readyLoggedIn();
 }
 
-function showHome(): void {
-  changePage("paginahome", { transition: "none" });
-  initTabs("tabs-swipe-demo");
-}
-
 function readyRestored(): void {
   services.lastupdate();
   services.iniciarSQLITEmarcas();
@@ -61,10 +54,9 @@ function readyRestored(): void {
 }
 
 function readyLoggedIn(): void {
-  clearLoginForm();
-  changePage("paginahome", { transition: "slide" });
+  enterHome();
   services.tutorial("intro");
-  initTabs("tabs-swipe-demo");
+  readyHomeTabs();
   services.lastupdate();
   services.iniciarSQLITEmarcas();
   services.iniciarSQLITE();
@@ -77,7 +69,7 @@ function readyLoggedIn(): void {
 export function checksession(): void {
   const user = storedUser(variant().usageReport);
   if (user === null) {
-    changePage("index", { transition: "none" });
+    showWelcome("none");
     return;
   }
   startSession(user, { restored: true });
@@ -101,8 +93,7 @@ export function endSession(how: "logout" | "refused"): void {
 /** Ends the stored session after the server refused this device (or no longer knows the session). */
 function refusedDevice(): void {
   endSession("refused");
-  changePage("index", { transition: "slide" });
-  hideOverlayBoxes();
+  leaveRefused();
 }
 
 /** The session's requests over the account's ports. */
@@ -111,17 +102,17 @@ export function createSession(ports: AccountPorts) {
   async function checkdevices(): Promise<void> {
     const reply = await sendDevice(ports);
     if (!reply.ok) {
-      toast(ERROR_GENERAL, 2000);
+      notice(ERROR_GENERAL);
       return;
     }
     for (const rec of records(reply.value)) {
       // The words are compared exactly: "Exito" here means nothing.
       switch (field(rec, "response")) {
         case "agregado":
-          toast(field(rec, "account") ?? "", 2000);
+          notice(field(rec, "account") ?? "");
           break;
         case "error":
-          toast(field(rec, "account") ?? "", 2000);
+          notice(field(rec, "account") ?? "");
           refusedDevice();
           break;
       }
@@ -146,7 +137,7 @@ export function createSession(ports: AccountPorts) {
   /** Logout: forgets the user's code and name here, and ends the server's session in the background. */
   function logout(): void {
     endSession("logout");
-    changePage("index", { transition: "slide" });
+    showWelcome("slide");
     endServerSession(ports);
   }
 

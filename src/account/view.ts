@@ -1,8 +1,10 @@
 import { type SafeHtml, setHtml } from "../platform/ui/markup.ts";
-import { toast } from "../shell/ui.ts";
+import { changePage } from "../platform/ui/screens.ts";
+import { initTabs } from "../platform/ui/tabs.ts";
+import { openmodal, toast } from "../shell/ui.ts";
 
-// Page work shared by the account flows: the form fields, the "Procesando..." lines and the debug
-// console's error line.
+// Page work shared by the account flows: the form fields, the "Procesando..." lines, the debug
+// console's error line, the messages and the pages a session's start and end go to.
 
 export function inputValue(id: string): string {
   const el = document.getElementById(id);
@@ -24,7 +26,7 @@ export function showProcessing(on: boolean): void {
 const OVERLAY_BOXES = ".contentcajanota, .fullbox, .readerbox";
 
 /** Every overlay box of the page (confirmation, offline, note and quote boxes) hidden. */
-export function hideOverlayBoxes(): void {
+function hideOverlayBoxes(): void {
   for (const el of document.querySelectorAll<HTMLElement>(OVERLAY_BOXES)) el.hidden = true;
 }
 
@@ -71,8 +73,56 @@ export function startSending(): void {
 }
 
 /** A login that went through: the form's fields and its messages emptied. */
-export function clearLoginForm(): void {
+function clearLoginForm(): void {
   consoleErrorClear();
   setInputValue("txtemaillogin", "");
   setInputValue("txtpaswordlogin", "");
+}
+
+/** A message of the account's requests, in the dialog. */
+export function messageDialog(text: string): void {
+  openmodal("", "", text);
+}
+
+/** A refusal or failure of a request: in the dialog and gathered on the console's error line. */
+export function reportMessage(text: string): void {
+  messageDialog(text);
+  consoleErrorAppend(text);
+}
+
+/** A short message of the account's background work (the device's registration). */
+export function notice(text: string): void {
+  toast(text, 2000);
+}
+
+/** A recovery address that does not pass. */
+export function refuseRecovery(message: string): void {
+  toast(message, 4000);
+}
+
+/** A restored session goes home at once. */
+export function showHomeAtOnce(): void {
+  changePage("paginahome", { transition: "none" });
+  initTabs("tabs-swipe-demo");
+}
+
+/** A login goes home: the form emptied, the page slid in (its tabs come once the tutorial is asked). */
+export function enterHome(): void {
+  clearLoginForm();
+  changePage("paginahome", { transition: "slide" });
+}
+
+export function readyHomeTabs(): void {
+  initTabs("tabs-swipe-demo");
+}
+
+/** The welcome page, at start without a user or after a session's end. */
+export function showWelcome(transition: "none" | "slide"): void {
+  changePage("index", { transition });
+}
+
+/** A refused device: back to the welcome, with no box of the user's left open. */
+export function leaveRefused(): void {
+  changePage("index", { transition: "slide" });
+  hideOverlayBoxes();
 }

@@ -5,6 +5,7 @@ import { field, records } from "../shell/http.ts";
 import { messageLines } from "../shell/routines.ts";
 import { state } from "../shell/state.ts";
 import { writeUser } from "../shell/user-view.ts";
+import { typedName } from "./name-view.ts";
 import type { NamePorts } from "./ports.ts";
 
 // The profile page's name change. The name is checked without its surrounding blanks but sent and kept
@@ -16,8 +17,7 @@ export function createNameChange(ports: NamePorts) {
   let running = 0;
 
   async function btnchangename(): Promise<void> {
-    const input = document.getElementById("txtnewname") as HTMLInputElement | null;
-    const name = input?.value ?? "";
+    const name = typedName();
     if (Array.from(name.trim()).length < NAME_MIN) {
       ports.openmodal("", "Error", TOO_SHORT);
       return;

@@ -1,10 +1,8 @@
-import { joinHtml, setHtml } from "../platform/ui/markup.ts";
 import { field, records } from "../shell/http.ts";
 import { readComentAlert, storeComentAlert } from "../shell/reply-dates.ts";
 import { state } from "../shell/state.ts";
-import { LOAD_FAILED, LOADING, relativeTime } from "./parts-view.ts";
 import type { ReplyPorts } from "./ports.ts";
-import { NO_REPLIES, REPLY_TEXT, replyMarkup } from "./replies-view.ts";
+import { REPLY_TEXT, startRepliesList } from "./replies-view.ts";
 
 // Replies to the user's comments: the check that counts the new ones on the bell, and the latest
 // filling of the list of the alerts page's tab "Respuestas".
@@ -39,19 +37,14 @@ export function createReplies(ports: ReplyPorts) {
   /** Fills the list `responses` again; a failed list says so rather than showing none. */
   async function feedresponse(): Promise<void> {
     const token = ++listToken;
-    const list = document.getElementById("responses");
-    setHtml(list, LOADING);
+    const list = startRepliesList();
     const reply = await ports.post("allrespuestas", { date: "0", usuario: state.usercode });
     if (token !== listToken) return;
     if (!reply.ok || !Array.isArray(reply.value)) {
-      setHtml(list, LOAD_FAILED);
+      list.failed();
       return;
     }
-    const recs = records(reply.value);
-    setHtml(
-      list,
-      recs.length === 0 ? NO_REPLIES : joinHtml(recs.map((rec) => replyMarkup(rec, relativeTime))),
-    );
+    list.draw(records(reply.value));
   }
 
   return { alertresponse, feedresponse };

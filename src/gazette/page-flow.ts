@@ -1,22 +1,19 @@
 import { whenLoaded } from "../platform/lazy.ts";
-import { byId } from "../platform/ui/dom.ts";
-import { put, setHtml, trusted } from "../platform/ui/markup.ts";
 import { loadSanitizer, sanitizer } from "../platform/ui/sanitizer.ts";
 import { records } from "../shell/http.ts";
-import { gazetteDay, offlineDialog } from "../shell/navigation.ts";
+import { gazetteDay } from "../shell/navigation.ts";
 import { services } from "../shell/services.ts";
 import { entriesOf, entryCards } from "./cards.ts";
 import { archivedDayPath, earlierDays, feedDay, rowDay } from "./days.ts";
 import { createFeedReader } from "./feed-flow.ts";
 import {
-  dayContainer,
-  earlierRows,
-  errorText,
+  drawEarlierDays,
+  drawFeedDay,
   type GazetteTaps,
   headerTaps,
-  loadingArea,
-  progressBar,
-  setShown,
+  openDay,
+  refuseOffline,
+  startFeedLoad,
 } from "./page-view.ts";
 import type { GazettePorts } from "./ports.ts";
 
@@ -24,7 +21,6 @@ import type { GazettePorts } from "./ports.ts";
 // whose answer is no longer wanted is dropped; one that fails or has no answer in 30 s says so.
 
 export const TIMEOUT_MS = 30_000;
-const OFFLINE_TEXT = "necesitas conexión a internet para esta operacion";
 
 export interface Gazette {
   parseRSS(): void;
@@ -43,26 +39,21 @@ export function createGazettePage(ports: GazettePorts): Gazette {
   function parseRSS(): void {
     const now = ports.now();
     const day = feedDay(now);
-    put(byId("rssdia"), day.dd);
-    put(byId("rssdiaesp"), day.weekday);
-    put(byId("rssmesname"), day.month);
+    drawFeedDay(day);
     if (state.conexion !== "online") {
-      offlineDialog(OFFLINE_TEXT);
+      refuseOffline();
       return;
     }
     void prevdof(day.dd);
     state.arraydof = [];
-    const loading = byId("loadrss");
-    const container = byId("rss");
-    setHtml(loading, loadingArea());
-    if (!container) return;
-    setShown(container, false);
+    const slot = startFeedLoad();
+    if (!slot) return;
     // The cards' sanitizer comes while the feed is on its way; a load started since draws instead.
     void loadSanitizer();
     const mine = ++feedLoads;
-    const failed = () => setHtml(loading, errorText());
+    const failed = () => slot.failed();
     reader.rss(
-      container,
+      slot.container,
       ports.feed,
       {
         limit: 50,
@@ -77,9 +68,7 @@ export function createGazettePage(ports: GazettePorts): Gazette {
           sanitizer,
           () => {
             if (mine !== feedLoads) return;
-            setShown(container, true);
-            setHtml(loading, trusted(""));
-            setHtml(container, entryCards(state.arraydof, day));
+            slot.draw(entryCards(state.arraydof, day));
             // The whole date of this load, as the page's visit compares it.
             state.diadof = gazetteDay(now);
             services.revisarDof();
@@ -94,39 +83,34 @@ export function createGazettePage(ports: GazettePorts): Gazette {
     const reply = await ports.callEndpoint("obtenerdof", {});
     // A failed listing keeps what the list showed.
     if (request !== listRequest || !reply.ok || !Array.isArray(reply.value)) return;
-    setHtml(byId("previousdof"), earlierRows(earlierDays(records(reply.value), diadelrss)));
+    drawEarlierDays(earlierDays(records(reply.value), diadelrss));
     // A new list has no day loaded: a reply for a row of the old one has nowhere to go.
     dayRequests.clear();
   }
 
   async function olddof(dia: string, mes: string, ano: string): Promise<void> {
     const day = rowDay(dia, mes, ano);
-    const container = day && dayContainer(day.dd);
-    if (!day || !container) return;
-    setShown(container, true);
+    const slot = day && openDay(day.dd);
+    if (!day || !slot) return;
     if (state.conexion !== "online") {
-      offlineDialog(OFFLINE_TEXT);
-      setShown(container, false);
+      refuseOffline();
+      slot.hide();
       return;
     }
     const request = (dayRequests.get(day.dd) ?? 0) + 1;
     dayRequests.set(day.dd, request);
-    delete container.dataset.failed;
-    setHtml(container, progressBar);
+    slot.loading();
     const [reply, clean] = await Promise.all([
       ports.getJson(ports.urlservidor() + archivedDayPath(day), { timeoutMs: TIMEOUT_MS }),
       loadSanitizer(),
     ]);
-    if (dayRequests.get(day.dd) !== request || !container.isConnected) return;
+    if (dayRequests.get(day.dd) !== request || !slot.onPage()) return;
     const entries = reply.ok && clean ? entriesOf(reply.value) : undefined;
     if (!entries) {
-      // The next tap on the row asks again.
-      container.dataset.failed = "1";
-      setHtml(container, errorText());
+      slot.failed();
       return;
     }
-    setHtml(container, entryCards(entries, day));
-    setShown(container, true);
+    slot.draw(entryCards(entries, day));
     services.revisarDof();
   }
 

@@ -1,16 +1,15 @@
 import type { BackupType } from "../model/wire.ts";
 import { BACKUP_TYPES } from "../model/wire.ts";
-import { confirmDialog } from "../platform/ui/dialog.ts";
 import { randomize } from "../shell/codes.ts";
 import { getJson } from "../shell/http.ts";
 import { services } from "../shell/services.ts";
 import { state } from "../shell/state.ts";
-import { openmodal } from "../shell/ui.ts";
 import { urls } from "../shell/variant.ts";
 import { sufijodispositivo } from "./backup.ts";
 import { writeFailed } from "./db-view.ts";
 import type { LibraryPorts } from "./ports.ts";
-import { DAMAGED_TEXT, RESTORE_TEXT, RESTORE_TITLE, restoreKey } from "./restore.ts";
+import { restoreKey } from "./restore.ts";
+import { damagedDialog, offerDialog } from "./restore-view.ts";
 import { baseusuario } from "./store/handle.ts";
 import { mergeRows } from "./store/import.ts";
 
@@ -37,7 +36,7 @@ export function createRestore(ports: LibraryPorts, respaldo: (type: BackupType) 
     console.warn(`base de datos dañada de ${code}: guardada en ${keptAs}`);
     kv.set(restoreKey(code), keptAs);
     if (code !== state.usercode) return;
-    openmodal("Lo sentimos", "", DAMAGED_TEXT);
+    damagedDialog();
     void offer();
   }
 
@@ -71,14 +70,10 @@ export function createRestore(ports: LibraryPorts, respaldo: (type: BackupType) 
       answered(user);
       return;
     }
-    confirmDialog({
-      title: RESTORE_TITLE,
-      content: RESTORE_TEXT,
-      buttons: [
-        { label: "aceptar", action: () => void restore(user, fetched.tables) },
-        { label: "Cancelar", action: () => answered(user) },
-      ],
-    });
+    offerDialog(
+      () => void restore(user, fetched.tables),
+      () => answered(user),
+    );
   }
 
   function answered(user: string): void {

@@ -1,5 +1,5 @@
 import type { PathRules } from "../model/paths.ts";
-import { html, type SafeHtml } from "../platform/ui/markup.ts";
+import { html, joinHtml, type SafeHtml, setHtml } from "../platform/ui/markup.ts";
 import { sanitize } from "../platform/ui/sanitizer.ts";
 import { getFormattedDate } from "../shell/dates.ts";
 import { field } from "../shell/http.ts";
@@ -28,8 +28,13 @@ export interface ItemContext {
 }
 
 /** One notification: picture, title, body, how long ago, the date, and the link. */
-export function notificationItem(rec: Record<string, unknown>, ctx: ItemContext): SafeHtml {
+function notificationItem(rec: Record<string, unknown>, ctx: ItemContext): SafeHtml {
   const at = noticeTime(rec);
   const known = !Number.isNaN(at);
   return html`<div class="notificacion night"><img class="notipic" src="img/profilepic.svg" alt=""><div class="notibody"><div class="notititulo">${field(rec, "tituloNot") ?? ""}</div><div class="notitexto">${sanitize(field(rec, "txtNot") ?? "")}</div><div class="notifecha"><span class="notirelativo">${known ? ctx.relative(at) : ""}</span> <span class="notidia">${known ? getFormattedDate(new Date(at)) : ""}</span></div>${linkMarkup(rec, ctx.rules, false)}</div></div>`;
+}
+
+/** The list `notificaciones`, filled with the records' items. */
+export function drawNotifications(recs: readonly Record<string, unknown>[], ctx: ItemContext): void {
+  setHtml(document.getElementById("notificaciones"), joinHtml(recs.map((rec) => notificationItem(rec, ctx))));
 }

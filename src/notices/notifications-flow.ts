@@ -1,5 +1,5 @@
 import type { KeyValueStore } from "../platform/kv.ts";
-import { joinHtml, setHtml, type Text } from "../platform/ui/markup.ts";
+import type { Text } from "../platform/ui/markup.ts";
 import { loadSanitizer } from "../platform/ui/sanitizer.ts";
 import type { callEndpoint } from "../shell/http.ts";
 import { field, records } from "../shell/http.ts";
@@ -8,7 +8,7 @@ import { variant } from "../shell/variant.ts";
 import { planAlerts } from "./alerts.ts";
 import type { BadgeSource } from "./badge-view.ts";
 import { alertDateTime, storeAlertDate } from "./checkdates-store.ts";
-import { alertText, notificationItem } from "./notices-view.ts";
+import { alertText, drawNotifications } from "./notices-view.ts";
 
 // The notices' flows: the notification list of the alerts page and the alert check, which counts the
 // new alerts on the bell and shows the first in the message dialog.
@@ -36,8 +36,7 @@ export function createAlerts(ports: AlertPorts) {
     const rules = variant();
     const clock = state.tiemporelativo;
     const relative = (ms: number) => clock?.format(ms, "pt_BR") ?? "";
-    const items = recs.map((rec) => notificationItem(rec, { rules, relative }));
-    setHtml(document.getElementById("notificaciones"), joinHtml(items));
+    drawNotifications(recs, { rules, relative });
   }
 
   /**
