@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import {
+  AbortedTransactionError,
   CompiledQuery,
   type DatabaseConnection,
   type DatabaseIntrospector,
@@ -22,6 +23,7 @@ import {
   sql,
   type TableMetadata,
   Transaction,
+  type TransactionSettings,
 } from "kysely";
 import pg from "pg";
 import { migrate } from "./migrations.ts";
@@ -296,15 +298,163 @@ class CurrentSchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
-/** PostgreSQL's dialect, whose driver also ends the connections that listen for notifications. */
+/** What PostgreSQL answers when a kept statement no longer fits the tables, or is not kept at all. */
+const PLAN_CHANGED = "0A000";
+const NO_SUCH_STATEMENT = "26000";
+
+/**
+ * One pooled connection to PostgreSQL. A statement with values is prepared once on the connection under
+ * a name of its own and then only bound and run, sparing the server its parsing and planning each time;
+ * past STATEMENT_CACHE names the rest run unnamed, as the few that repeat were named long before. A
+ * transaction's BEGIN goes out with its first statement (the connection sends without waiting for each
+ * answer), so beginning costs no wait of its own.
+ */
+class SharedConnection implements DatabaseConnection {
+  private readonly names = new Map<string, string>();
+  private made = 0;
+  /** The BEGIN sent and not yet answered. */
+  begun: Promise<unknown> | undefined;
+  /** Broken, in a state unknown, or keeping statements older than the tables: closed once released. */
+  broken = false;
+
+  constructor(readonly client: pg.PoolClient) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const begun = this.begun;
+    this.begun = undefined;
+    const running = this.run<R>(query.sql, query.parameters);
+    if (begun) {
+      // Both are on the wire: answers come in order, so the BEGIN's is read first.
+      const began = await begun.then(
+        () => undefined,
+        (err: unknown) => err,
+      );
+      if (began !== undefined) {
+        this.broken = true;
+        await running.catch(() => {});
+        throw began;
+      }
+    }
+    return running;
+  }
+
+  private async run<R>(text: string, parameters: readonly unknown[], again = false): Promise<QueryResult<R>> {
+    let name: string | undefined;
+    let fresh = false;
+    if (parameters.length > 0 && !this.broken) {
+      name = this.names.get(text);
+      if (name === undefined && this.made < STATEMENT_CACHE) {
+        name = `k${++this.made}`;
+        fresh = true;
+        this.names.set(text, name);
+      }
+    }
+    try {
+      const result = await this.client.query<R & pg.QueryResultRow>(
+        name ? { name, text, values: parameters as unknown[] } : { text, values: parameters as unknown[] },
+      );
+      return answer(result);
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      // One that failed as it was first made is not kept.
+      if (fresh) this.names.delete(text);
+      // A statement kept from before another process changed the tables (or one the server no longer
+      // keeps): what else the connection keeps is as old, so the connection is closed once released and
+      // its statements until then run unnamed. Outside a transaction nothing was lost and the statement
+      // runs once more; inside one, the server has ended the transaction, which fails as a whole.
+      if (name !== undefined && (code === PLAN_CHANGED || code === NO_SUCH_STATEMENT)) {
+        this.broken = true;
+        if (!again && this.client.getTransactionStatus() === "I") return this.run(text, parameters, true);
+      }
+      throw err;
+    }
+  }
+
+  // biome-ignore lint/correctness/useYield: streaming is not used; the method only refuses
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error("las consultas no se leen por partes");
+  }
+}
+
+function answer<R>(result: pg.QueryResult): QueryResult<R> {
+  const { command, rowCount } = result;
+  if (command === "ROLLBACK" || command === "COMMIT") return { rows: [{ command } as R] };
+  const wrote = command === "INSERT" || command === "UPDATE" || command === "DELETE" || command === "MERGE";
+  return { rows: (result.rows ?? []) as R[], ...(wrote ? { numAffectedRows: BigInt(rowCount ?? 0) } : {}) };
+}
+
+/** PostgreSQL's pool under Kysely; its connections are SharedConnections. */
+class SharedDriver implements Driver {
+  private readonly connections = new WeakMap<pg.PoolClient, SharedConnection>();
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly listeners: Set<pg.Client>,
+  ) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const client = await this.pool.connect();
+    let connection = this.connections.get(client);
+    if (!connection) {
+      connection = new SharedConnection(client);
+      this.connections.set(client, connection);
+    }
+    return connection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    let text = "begin";
+    if (settings.isolationLevel) text += ` isolation level ${settings.isolationLevel}`;
+    if (settings.accessMode) text += ` ${settings.accessMode}`;
+    const shared = connection as SharedConnection;
+    const begun = shared.client.query(text);
+    // Read with the first statement's answer, or by the commit or rollback when there is none.
+    begun.catch(() => {});
+    shared.begun = begun;
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const { rows } = await connection.executeQuery<{ command?: string }>(COMMIT);
+    // PostgreSQL answers COMMIT with ROLLBACK when an earlier failure ended the transaction.
+    if (rows[0]?.command === "ROLLBACK") throw new AbortedTransactionError();
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await connection.executeQuery(ROLLBACK);
+    } catch (err) {
+      (connection as SharedConnection).broken = true;
+      throw err;
+    }
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const shared = connection as SharedConnection;
+    // A connection left mid-transaction or broken is closed rather than handed to the next caller.
+    const leftOpen = shared.begun !== undefined || shared.client.getTransactionStatus() !== "I";
+    shared.client.release(shared.broken || leftOpen ? new Error("conexión descartada") : undefined);
+  }
+
+  async destroy(): Promise<void> {
+    await Promise.all([...this.listeners].map((client) => client.end().catch(() => {})));
+    this.listeners.clear();
+    await this.pool.end();
+  }
+}
+
+/** PostgreSQL's dialect over SharedDriver; it also ends the connections that listen for notifications. */
 class SharedDialect extends PostgresDialect {
   readonly listeners = new Set<pg.Client>();
+  private readonly pool: pg.Pool;
 
   constructor(readonly connection: pg.ClientConfig & { max: number }) {
-    const pool = new pg.Pool({ ...connection, types });
+    const pool = new pg.Pool({ ...connection, types, pipeline: true });
     // A pooled connection the server dropped (a restart) is replaced at the next use, not fatal.
     pool.on("error", () => {});
     super({ pool });
+    this.pool = pool;
   }
 
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
@@ -312,14 +462,7 @@ class SharedDialect extends PostgresDialect {
   }
 
   override createDriver(): Driver {
-    const driver = super.createDriver();
-    const destroy = driver.destroy.bind(driver);
-    driver.destroy = async () => {
-      await Promise.all([...this.listeners].map((client) => client.end().catch(() => {})));
-      this.listeners.clear();
-      await destroy();
-    };
-    return driver;
+    return new SharedDriver(this.pool, this.listeners);
   }
 }
 
