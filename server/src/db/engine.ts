@@ -252,9 +252,13 @@ export async function runCompiledAsLists(db: Executor, query: CompiledQuery): Pr
   const file = files.get(db);
   if (file && (db === file.held || !file.driver.busy))
     return file.driver.connection.run<unknown[]>(query, true).rows;
+  wantedAsLists.add(query);
   const { rows } = await db.executeQuery(query);
-  return rows.map((row) => Object.values(row as object));
+  return rows.map((row) => (Array.isArray(row) ? row : Object.values(row as object)));
 }
+
+/** Reads whose rows are wanted as lists: PostgreSQL sends them so. */
+const wantedAsLists = new WeakSet<CompiledQuery>();
 
 /** Where the database is: the SQLite file in the data folder, or PostgreSQL when a URL is given. */
 export interface DbPlace {
@@ -322,7 +326,7 @@ class SharedConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const begun = this.begun;
     this.begun = undefined;
-    const running = this.run<R>(query.sql, query.parameters);
+    const running = this.run<R>(query.sql, query.parameters, wantedAsLists.has(query));
     if (begun) {
       // Both are on the wire: answers come in order, so the BEGIN's is read first.
       const began = await begun.then(
@@ -338,7 +342,12 @@ class SharedConnection implements DatabaseConnection {
     return running;
   }
 
-  private async run<R>(text: string, parameters: readonly unknown[], again = false): Promise<QueryResult<R>> {
+  private async run<R>(
+    text: string,
+    parameters: readonly unknown[],
+    asLists: boolean,
+    again = false,
+  ): Promise<QueryResult<R>> {
     let name: string | undefined;
     let fresh = false;
     if (parameters.length > 0 && !this.broken) {
@@ -350,10 +359,11 @@ class SharedConnection implements DatabaseConnection {
       }
     }
     try {
-      const result = await this.client.query<R & pg.QueryResultRow>(
-        name ? { name, text, values: parameters as unknown[] } : { text, values: parameters as unknown[] },
-      );
-      return answer(result);
+      const config: pg.QueryConfig = { text, values: parameters as unknown[], ...(name ? { name } : {}) };
+      const result: pg.QueryResult = await (asLists
+        ? this.client.query({ ...config, rowMode: "array" } as pg.QueryArrayConfig)
+        : this.client.query(config));
+      return answer<R>(result);
     } catch (err) {
       const code = (err as { code?: unknown }).code;
       // One that failed as it was first made is not kept.
@@ -364,7 +374,8 @@ class SharedConnection implements DatabaseConnection {
       // runs once more; inside one, the server has ended the transaction, which fails as a whole.
       if (name !== undefined && (code === PLAN_CHANGED || code === NO_SUCH_STATEMENT)) {
         this.broken = true;
-        if (!again && this.client.getTransactionStatus() === "I") return this.run(text, parameters, true);
+        if (!again && this.client.getTransactionStatus() === "I")
+          return this.run(text, parameters, asLists, true);
       }
       throw err;
     }
