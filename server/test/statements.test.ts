@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Client, loggedIn, query, sharedTestDb, startTestServer, type TestServer } from "./harness.ts";
+import {
+  adminPost,
+  Client,
+  loggedIn,
+  query,
+  sharedTestDb,
+  startTestServer,
+  type TestServer,
+} from "./harness.ts";
 
 // The statements a server keeps prepared on its connections, while another process (a newer release's
 // migration) changes the tables under them: the calls that follow answer as they did before.
@@ -9,15 +17,6 @@ let ana: Client;
 let anaCode: string;
 
 const DOC = "LFT";
-
-async function admin(path: string, body: unknown) {
-  const res = await fetch(`${srv.url}/admin/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-}
 
 // A read outside any transaction (the session), one inside the limits' transaction (the feed, with its
 // authors' names), and a write inside it (the day's report).
@@ -41,7 +40,7 @@ beforeAll(async () => {
   ana = new Client(srv.url);
   anaCode = await loggedIn(ana, "ana@example.com", "Ana");
   await loggedIn(new Client(srv.url), "luis@example.com", "Luis Ñandú");
-  await admin("comentarios", {
+  await adminPost(srv, "comentarios", {
     email: "luis@example.com",
     codigo: DOC,
     entitype: "fed/ley",

@@ -349,12 +349,10 @@ class SharedConnection implements DatabaseConnection {
     again = false,
   ): Promise<QueryResult<R>> {
     let name: string | undefined;
-    let fresh = false;
     if (parameters.length > 0 && !this.broken) {
       name = this.names.get(text);
       if (name === undefined && this.made < STATEMENT_CACHE) {
         name = `k${++this.made}`;
-        fresh = true;
         this.names.set(text, name);
       }
     }
@@ -366,8 +364,6 @@ class SharedConnection implements DatabaseConnection {
       return answer<R>(result);
     } catch (err) {
       const code = (err as { code?: unknown }).code;
-      // One that failed as it was first made is not kept.
-      if (fresh) this.names.delete(text);
       // A statement kept from before another process changed the tables (or one the server no longer
       // keeps): what else the connection keeps is as old, so the connection is closed once released and
       // its statements until then run unnamed. Outside a transaction nothing was lost and the statement
