@@ -260,6 +260,9 @@ export async function runCompiledAsLists(db: Executor, query: CompiledQuery): Pr
 /** Reads whose rows are wanted as lists: PostgreSQL sends them so. */
 const wantedAsLists = new WeakSet<CompiledQuery>();
 
+/** Statements of a transaction on PostgreSQL that go out with the next one, their answers read with its. */
+const sentAhead = new WeakSet<CompiledQuery>();
+
 /** Where the database is: the SQLite file in the data folder, or PostgreSQL when a URL is given. */
 export interface DbPlace {
   dataDir: string;
@@ -316,27 +319,37 @@ const NO_SUCH_STATEMENT = "26000";
 class SharedConnection implements DatabaseConnection {
   private readonly names = new Map<string, string>();
   private made = 0;
-  /** The BEGIN sent and not yet answered. */
-  begun: Promise<unknown> | undefined;
+  /** Statements sent ahead (a BEGIN, a hold) whose answers are read with the next one's. */
+  ahead: Promise<unknown>[] = [];
   /** Broken, in a state unknown, or keeping statements older than the tables: closed once released. */
   broken = false;
 
   constructor(readonly client: pg.PoolClient) {}
 
+  /** Sends a statement whose answer is read with the next statement's; a failure is that one's. */
+  sendAhead(sent: Promise<unknown>): void {
+    sent.catch(() => {});
+    this.ahead.push(sent);
+  }
+
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const begun = this.begun;
-    this.begun = undefined;
     const running = this.run<R>(query.sql, query.parameters, wantedAsLists.has(query));
-    if (begun) {
-      // Both are on the wire: answers come in order, so the BEGIN's is read first.
-      const began = await begun.then(
+    if (sentAhead.has(query)) {
+      this.sendAhead(running);
+      return { rows: [] };
+    }
+    const ahead = this.ahead;
+    this.ahead = [];
+    // All are on the wire and answered in order; the first failure is the one to tell (a rollback
+    // has nothing to tell).
+    for (const sent of ahead) {
+      const failure = await sent.then(
         () => undefined,
-        (err: unknown) => err,
+        (err: unknown) => err ?? new Error("la consulta falló"),
       );
-      if (began !== undefined) {
-        this.broken = true;
+      if (failure !== undefined && query !== ROLLBACK) {
         await running.catch(() => {});
-        throw began;
+        throw failure;
       }
     }
     return running;
@@ -416,10 +429,14 @@ class SharedDriver implements Driver {
     if (settings.isolationLevel) text += ` isolation level ${settings.isolationLevel}`;
     if (settings.accessMode) text += ` ${settings.accessMode}`;
     const shared = connection as SharedConnection;
-    const begun = shared.client.query(text);
-    // Read with the first statement's answer, or by the commit or rollback when there is none.
-    begun.catch(() => {});
-    shared.begun = begun;
+    // Read with the first statement's answer, or by the commit or rollback when there is none. A
+    // BEGIN fails only with its connection.
+    shared.sendAhead(
+      shared.client.query(text).catch((err: unknown) => {
+        shared.broken = true;
+        throw err;
+      }),
+    );
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -440,7 +457,7 @@ class SharedDriver implements Driver {
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     const shared = connection as SharedConnection;
     // A connection left mid-transaction or broken is closed rather than handed to the next caller.
-    const leftOpen = shared.begun !== undefined || shared.client.getTransactionStatus() !== "I";
+    const leftOpen = shared.ahead.length > 0 || shared.client.getTransactionStatus() !== "I";
     shared.client.release(shared.broken || leftOpen ? new Error("conexión descartada") : undefined);
   }
 
@@ -484,8 +501,13 @@ const shared = new WeakMap<Executor, SharedDialect>();
  */
 export async function holdKeys(trx: Executor, keys: readonly string[]): Promise<void> {
   if (!isShared(trx)) return;
-  for (const key of [...new Set(keys)].sort())
-    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+  for (const key of [...new Set(keys)].sort()) {
+    const hold = sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.compile(trx);
+    // In a transaction the hold goes out with the statement that follows it: the server runs them in
+    // turn, so that one still reads only once the key is held, and the wait is one.
+    if (trx.isTransaction) sentAhead.add(hold);
+    await trx.executeQuery(hold);
+  }
 }
 
 /**
