@@ -347,22 +347,33 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
       let answer: Answer;
       if (applying.length === 0) answer = await run();
       else {
+        // Limits that count every request and refuse past it, and nothing else.
+        const countsOnly = applying.every(
+          ({ limit }) => limit.counts === "requests" && limit.over !== "quiet" && !limit.reserve,
+        );
         // The checks, this request's counts and, unless it is slow, the handler's own reads and writes:
         // one transaction.
         const outcome = await atomically(deps.db, async (trx) => {
           await hold(trx);
-          for (const { limit, key } of applying) {
-            if (!(await limit.limiter.blocked(trx, key))) continue;
-            if (limit.over === "quiet") ctx.limited = true;
-            else throw new Refusal(TOO_MANY, 429, "límite alcanzado");
+          if (countsOnly) {
+            // Each limit's check and count at once; a refusal takes back the counts made before it.
+            for (const { limit, key } of applying)
+              if (!(await limit.limiter.hitUnlessBlocked(trx, key)))
+                throw new Refusal(TOO_MANY, 429, "límite alcanzado");
+          } else {
+            for (const { limit, key } of applying) {
+              if (!(await limit.limiter.blocked(trx, key))) continue;
+              if (limit.over === "quiet") ctx.limited = true;
+              else throw new Refusal(TOO_MANY, 429, "límite alcanzado");
+            }
+            if (ctx.limited) applying = [];
+            const held = applying.filter(({ limit }) => limit.reserve);
+            for (const { limit, key } of held)
+              if (!(await limit.limiter.reserve(trx, key)))
+                throw new Refusal(TOO_MANY, 429, "límite alcanzado");
+            await countRequests(trx);
+            reserved = held;
           }
-          if (ctx.limited) applying = [];
-          const held = applying.filter(({ limit }) => limit.reserve);
-          for (const { limit, key } of held)
-            if (!(await limit.limiter.reserve(trx, key)))
-              throw new Refusal(TOO_MANY, 429, "límite alcanzado");
-          await countRequests(trx);
-          reserved = held;
           if (endpoint.slow) return undefined;
           ctx.db = trx;
           try {

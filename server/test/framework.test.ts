@@ -107,6 +107,22 @@ describe("a per-user rate", () => {
     expect((await publish(ana, anaCode)).json).toEqual([{ response: "Exito" }]);
   });
 
+  it("a burst sent at once gets exactly `max` calls through, the rest refused", async () => {
+    const eva = new Client(srv.url);
+    const code = await loggedIn(eva, "eva.rate@example.com", "Eva");
+    srv.alignTo(RATE.perMs);
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, () => eva.call("publicar", { usuario: code })),
+    );
+    expect(burst.map((r) => r.json[0]?.response === "Exito" || r.json[0]?.Causa).sort()).toEqual([
+      ...Array(12 - RATE.max).fill(TOO_MANY),
+      ...Array(RATE.max).fill(true),
+    ]);
+    // The refused ones counted nowhere: past the window, the calls go through again.
+    srv.advance(RATE.perMs + 1);
+    expect((await eva.call("publicar", { usuario: code })).json).toEqual([{ response: "Exito" }]);
+  });
+
   it("counts only calls that pass the session gate", async () => {
     const carla = new Client(srv.url);
     const code = await loggedIn(carla, "carla.rate@example.com", "Carla");

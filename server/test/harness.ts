@@ -189,6 +189,17 @@ export async function startTestServer(
   };
 }
 
+/** A JSON post to one of the server's admin routes (the server started with `admin: true`); its answer. */
+export async function adminPost(srv: TestServer, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${srv.url}/admin/${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
 /** The environment of a server in a process of its own over `root` (laid out by makeFixture), on a free port. */
 export function processEnv(root: string, env: Record<string, string> = {}): NodeJS.ProcessEnv {
   return {

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import {
+  AbortedTransactionError,
   CompiledQuery,
   type DatabaseConnection,
   type DatabaseIntrospector,
@@ -22,6 +23,7 @@ import {
   sql,
   type TableMetadata,
   Transaction,
+  type TransactionSettings,
 } from "kysely";
 import pg from "pg";
 import { migrate } from "./migrations.ts";
@@ -250,9 +252,16 @@ export async function runCompiledAsLists(db: Executor, query: CompiledQuery): Pr
   const file = files.get(db);
   if (file && (db === file.held || !file.driver.busy))
     return file.driver.connection.run<unknown[]>(query, true).rows;
+  wantedAsLists.add(query);
   const { rows } = await db.executeQuery(query);
-  return rows.map((row) => Object.values(row as object));
+  return rows.map((row) => (Array.isArray(row) ? row : Object.values(row as object)));
 }
+
+/** Reads whose rows are wanted as lists: PostgreSQL sends them so. */
+const wantedAsLists = new WeakSet<CompiledQuery>();
+
+/** Statements of a transaction on PostgreSQL that go out with the next one, their answers read with its. */
+const sentAhead = new WeakSet<CompiledQuery>();
 
 /** Where the database is: the SQLite file in the data folder, or PostgreSQL when a URL is given. */
 export interface DbPlace {
@@ -296,15 +305,180 @@ class CurrentSchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
-/** PostgreSQL's dialect, whose driver also ends the connections that listen for notifications. */
+/** What PostgreSQL answers when a kept statement no longer fits the tables, or is not kept at all. */
+const PLAN_CHANGED = "0A000";
+const NO_SUCH_STATEMENT = "26000";
+
+/**
+ * One pooled connection to PostgreSQL. A statement with values is prepared once on the connection under
+ * a name of its own and then only bound and run, sparing the server its parsing and planning each time;
+ * past STATEMENT_CACHE names the rest run unnamed, as the few that repeat were named long before. A
+ * transaction's BEGIN goes out with its first statement (the connection sends without waiting for each
+ * answer), so beginning costs no wait of its own.
+ */
+class SharedConnection implements DatabaseConnection {
+  private readonly names = new Map<string, string>();
+  private made = 0;
+  /** Statements sent ahead (a BEGIN, a hold) whose answers are read with the next one's. */
+  ahead: Promise<unknown>[] = [];
+  /** Broken, in a state unknown, or keeping statements older than the tables: closed once released. */
+  broken = false;
+
+  constructor(readonly client: pg.PoolClient) {}
+
+  /** Sends a statement whose answer is read with the next statement's; a failure is that one's. */
+  sendAhead(sent: Promise<unknown>): void {
+    sent.catch(() => {});
+    this.ahead.push(sent);
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const running = this.run<R>(query.sql, query.parameters, wantedAsLists.has(query));
+    if (sentAhead.has(query)) {
+      this.sendAhead(running);
+      return { rows: [] };
+    }
+    const ahead = this.ahead;
+    this.ahead = [];
+    // All are on the wire and answered in order; the first failure is the one to tell (a rollback
+    // has nothing to tell).
+    for (const sent of ahead) {
+      const failure = await sent.then(
+        () => undefined,
+        (err: unknown) => err ?? new Error("la consulta falló"),
+      );
+      if (failure !== undefined && query !== ROLLBACK) {
+        await running.catch(() => {});
+        throw failure;
+      }
+    }
+    return running;
+  }
+
+  private async run<R>(
+    text: string,
+    parameters: readonly unknown[],
+    asLists: boolean,
+    again = false,
+  ): Promise<QueryResult<R>> {
+    let name: string | undefined;
+    if (parameters.length > 0 && !this.broken) {
+      name = this.names.get(text);
+      if (name === undefined && this.made < STATEMENT_CACHE) {
+        name = `k${++this.made}`;
+        this.names.set(text, name);
+      }
+    }
+    try {
+      const config: pg.QueryConfig = { text, values: parameters as unknown[], ...(name ? { name } : {}) };
+      const result: pg.QueryResult = await (asLists
+        ? this.client.query({ ...config, rowMode: "array" } as pg.QueryArrayConfig)
+        : this.client.query(config));
+      return answer<R>(result);
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      // A statement kept from before another process changed the tables (or one the server no longer
+      // keeps): what else the connection keeps is as old, so the connection is closed once released and
+      // its statements until then run unnamed. Outside a transaction nothing was lost and the statement
+      // runs once more; inside one, the server has ended the transaction, which fails as a whole.
+      if (name !== undefined && (code === PLAN_CHANGED || code === NO_SUCH_STATEMENT)) {
+        this.broken = true;
+        if (!again && this.client.getTransactionStatus() === "I")
+          return this.run(text, parameters, asLists, true);
+      }
+      throw err;
+    }
+  }
+
+  // biome-ignore lint/correctness/useYield: streaming is not used; the method only refuses
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error("las consultas no se leen por partes");
+  }
+}
+
+function answer<R>(result: pg.QueryResult): QueryResult<R> {
+  const { command, rowCount } = result;
+  if (command === "ROLLBACK" || command === "COMMIT") return { rows: [{ command } as R] };
+  const wrote = command === "INSERT" || command === "UPDATE" || command === "DELETE" || command === "MERGE";
+  return { rows: (result.rows ?? []) as R[], ...(wrote ? { numAffectedRows: BigInt(rowCount ?? 0) } : {}) };
+}
+
+/** PostgreSQL's pool under Kysely; its connections are SharedConnections. */
+class SharedDriver implements Driver {
+  private readonly connections = new WeakMap<pg.PoolClient, SharedConnection>();
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly listeners: Set<pg.Client>,
+  ) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const client = await this.pool.connect();
+    let connection = this.connections.get(client);
+    if (!connection) {
+      connection = new SharedConnection(client);
+      this.connections.set(client, connection);
+    }
+    return connection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    let text = "begin";
+    if (settings.isolationLevel) text += ` isolation level ${settings.isolationLevel}`;
+    if (settings.accessMode) text += ` ${settings.accessMode}`;
+    const shared = connection as SharedConnection;
+    // Read with the first statement's answer, or by the commit or rollback when there is none. A
+    // BEGIN fails only with its connection.
+    shared.sendAhead(
+      shared.client.query(text).catch((err: unknown) => {
+        shared.broken = true;
+        throw err;
+      }),
+    );
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const { rows } = await connection.executeQuery<{ command?: string }>(COMMIT);
+    // PostgreSQL answers COMMIT with ROLLBACK when an earlier failure ended the transaction.
+    if (rows[0]?.command === "ROLLBACK") throw new AbortedTransactionError();
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await connection.executeQuery(ROLLBACK);
+    } catch (err) {
+      (connection as SharedConnection).broken = true;
+      throw err;
+    }
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const shared = connection as SharedConnection;
+    // A connection left mid-transaction or broken is closed rather than handed to the next caller.
+    const leftOpen = shared.ahead.length > 0 || shared.client.getTransactionStatus() !== "I";
+    shared.client.release(shared.broken || leftOpen ? new Error("conexión descartada") : undefined);
+  }
+
+  async destroy(): Promise<void> {
+    await Promise.all([...this.listeners].map((client) => client.end().catch(() => {})));
+    this.listeners.clear();
+    await this.pool.end();
+  }
+}
+
+/** PostgreSQL's dialect over SharedDriver; it also ends the connections that listen for notifications. */
 class SharedDialect extends PostgresDialect {
   readonly listeners = new Set<pg.Client>();
+  private readonly pool: pg.Pool;
 
   constructor(readonly connection: pg.ClientConfig & { max: number }) {
-    const pool = new pg.Pool({ ...connection, types });
+    const pool = new pg.Pool({ ...connection, types, pipeline: true });
     // A pooled connection the server dropped (a restart) is replaced at the next use, not fatal.
     pool.on("error", () => {});
     super({ pool });
+    this.pool = pool;
   }
 
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
@@ -312,14 +486,7 @@ class SharedDialect extends PostgresDialect {
   }
 
   override createDriver(): Driver {
-    const driver = super.createDriver();
-    const destroy = driver.destroy.bind(driver);
-    driver.destroy = async () => {
-      await Promise.all([...this.listeners].map((client) => client.end().catch(() => {})));
-      this.listeners.clear();
-      await destroy();
-    };
-    return driver;
+    return new SharedDriver(this.pool, this.listeners);
   }
 }
 
@@ -334,8 +501,13 @@ const shared = new WeakMap<Executor, SharedDialect>();
  */
 export async function holdKeys(trx: Executor, keys: readonly string[]): Promise<void> {
   if (!isShared(trx)) return;
-  for (const key of [...new Set(keys)].sort())
-    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+  for (const key of [...new Set(keys)].sort()) {
+    const hold = sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.compile(trx);
+    // In a transaction the hold goes out with the statement that follows it: the server runs them in
+    // turn, so that one still reads only once the key is held, and the wait is one.
+    if (trx.isTransaction) sentAhead.add(hold);
+    await trx.executeQuery(hold);
+  }
 }
 
 /**

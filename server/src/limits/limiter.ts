@@ -1,7 +1,8 @@
-import { atomically, type Executor, holdKeys } from "../db/engine.ts";
+import { atomically, type Executor, holdKeys, isShared } from "../db/engine.ts";
 import {
   clearKey,
   countHit,
+  countHitChecked,
   type LimitRow,
   limitRow,
   lockKey,
@@ -30,6 +31,12 @@ export interface Limiter {
   blocked(db: Executor, key: string): Promise<boolean>;
   /** Counts one event for the key (locking it when that reaches the limit); `release` ends a reservation too. */
   hit(db: Executor, key: string, release?: boolean): Promise<void>;
+  /**
+   * `blocked`, then `hit` when it is not, in a transaction holding the key: true when counted. On
+   * PostgreSQL the two are one statement, which counts even when blocked: the caller must then end
+   * the transaction by failing it, which takes the count back.
+   */
+  hitUnlessBlocked(trx: Executor, key: string): Promise<boolean>;
   /** Forgets the key's counts, reservations and lockouts. */
   clear(db: Executor, key: string): Promise<void>;
   /** Holds one of the key's remaining tries for a request still being served; false when none is left. */
@@ -88,6 +95,24 @@ export function createLimiter(deps: { now: () => number }, options: LimiterOptio
 
   const holdName = (key: string) => `limite/${name}/${key}`;
 
+  /** What follows an event counted: the lockout when it reached the limit, and now and then a sweep. */
+  const afterCount = async (
+    trx: Executor,
+    key: string,
+    counted: Pick<Row, "win" | "n" | "prev" | "lastAt">,
+    now: number,
+  ) => {
+    if (lockout && full(estimate(counted, now))) {
+      const earlier = (await limitRow(trx, name, key))!;
+      // A lockout long past starts the doubling again.
+      const level =
+        earlier.lockLevel >= 0 && earlier.lockedUntil > now - lockout.maxMs ? earlier.lockLevel + 1 : 0;
+      const ms = Math.min(lockout.baseMs * 2 ** Math.min(level, 40), lockout.maxMs);
+      await lockKey(trx, { bucket: name, key, until: now + ms, level });
+    }
+    await sweep(trx, now);
+  };
+
   return {
     holdName,
     async blocked(db, key) {
@@ -95,7 +120,7 @@ export function createLimiter(deps: { now: () => number }, options: LimiterOptio
     },
     hit(db, key, release = false) {
       const now = deps.now();
-      const count = async (trx: Executor) => {
+      return atomically(db, async (trx) => {
         const counted = await countHit(trx, {
           bucket: name,
           key,
@@ -104,17 +129,23 @@ export function createLimiter(deps: { now: () => number }, options: LimiterOptio
           windowMs,
           release: release ? 1 : 0,
         });
-        if (lockout && full(estimate(counted, now))) {
-          const earlier = (await limitRow(trx, name, key))!;
-          // A lockout long past starts the doubling again.
-          const level =
-            earlier.lockLevel >= 0 && earlier.lockedUntil > now - lockout.maxMs ? earlier.lockLevel + 1 : 0;
-          const ms = Math.min(lockout.baseMs * 2 ** Math.min(level, 40), lockout.maxMs);
-          await lockKey(trx, { bucket: name, key, until: now + ms, level });
-        }
-        await sweep(trx, now);
-      };
-      return atomically(db, count);
+        await afterCount(trx, key, counted, now);
+      });
+    },
+    async hitUnlessBlocked(trx, key) {
+      const now = deps.now();
+      const h = { bucket: name, key, win: windowOf(now), at: now, windowMs };
+      let counted: Pick<Row, "win" | "n" | "prev" | "lastAt">;
+      if (isShared(trx)) {
+        const checked = await countHitChecked(trx, h);
+        if (blockedAt(checked.earlier, now)) return false;
+        counted = checked.counted;
+      } else {
+        if (blockedAt(await limitRow(trx, name, key), now)) return false;
+        counted = await countHit(trx, { ...h, release: 0 });
+      }
+      await afterCount(trx, key, counted, now);
+      return true;
     },
     reserve(db, key) {
       const now = deps.now();

@@ -1,5 +1,7 @@
+import type { QueryCreator } from "kysely";
 import { compiled, first, notBelowZero } from "../db/compiled.ts";
 import type { Executor } from "../db/engine.ts";
+import type { Tables } from "../db/schema.ts";
 
 // The limiter's store: one row per limit and key. The only file of the group that speaks to the
 // database.
@@ -15,7 +17,7 @@ export interface LimitRow {
   lockLevel: number;
 }
 
-const rowQuery = compiled((db, bucket: string, key: string) =>
+const rowSelect = (db: QueryCreator<Tables>, bucket: string, key: string) =>
   db
     .selectFrom("limit_counts")
     .select([
@@ -29,8 +31,9 @@ const rowQuery = compiled((db, bucket: string, key: string) =>
       "lock_level as lockLevel",
     ])
     .where("bucket", "=", bucket)
-    .where("key", "=", key),
-);
+    .where("key", "=", key);
+
+const rowQuery = compiled((db, bucket: string, key: string) => rowSelect(db, bucket, key));
 
 export function limitRow(db: Executor, bucket: string, key: string): Promise<LimitRow | undefined> {
   return first(rowQuery(db, bucket, key));
@@ -39,49 +42,114 @@ export function limitRow(db: Executor, bucket: string, key: string): Promise<Lim
 // The window moves on in the same statement that counts: the current count becomes the previous one
 // when the row is one window behind, and both are forgotten when it is further behind or its latest
 // event is a whole window old.
+const counting = (
+  db: QueryCreator<Tables>,
+  bucket: string,
+  key: string,
+  win: number,
+  at: number,
+  windowMs: number,
+  release: number,
+) =>
+  db
+    .insertInto("limit_counts")
+    .values({ bucket, key, win, n: 1, prev: 0, last_at: at })
+    .onConflict((oc) =>
+      oc.columns(["bucket", "key"]).doUpdateSet((eb) => {
+        const lapsed = eb(eb("excluded.last_at", "-", eb.ref("limit_counts.last_at")), ">=", windowMs);
+        return {
+          prev: eb
+            .case()
+            .when(lapsed)
+            .then(0)
+            .when("limit_counts.win", "=", eb.ref("excluded.win"))
+            .then(eb.ref("limit_counts.prev"))
+            .when("limit_counts.win", "=", eb(eb.ref("excluded.win"), "-", 1))
+            .then(eb.ref("limit_counts.n"))
+            .else(0)
+            .end(),
+          n: eb
+            .case()
+            .when(
+              eb.and([
+                eb(eb("excluded.last_at", "-", eb.ref("limit_counts.last_at")), "<", windowMs),
+                eb("limit_counts.win", "=", eb.ref("excluded.win")),
+              ]),
+            )
+            .then(eb("limit_counts.n", "+", 1))
+            .else(1)
+            .end(),
+          win: eb.ref("excluded.win"),
+          last_at: eb.ref("excluded.last_at"),
+          pending: eb
+            .case()
+            .when("limit_counts.pending", ">", release)
+            .then(eb("limit_counts.pending", "-", release))
+            .else(0)
+            .end(),
+        };
+      }),
+    )
+    .returning(["win", "n", "prev", "last_at as lastAt"]);
+
 const hitQuery = compiled(
   (db, bucket: string, key: string, win: number, at: number, windowMs: number, release: number) =>
-    db
-      .insertInto("limit_counts")
-      .values({ bucket, key, win, n: 1, prev: 0, last_at: at })
-      .onConflict((oc) =>
-        oc.columns(["bucket", "key"]).doUpdateSet((eb) => {
-          const lapsed = eb(eb("excluded.last_at", "-", eb.ref("limit_counts.last_at")), ">=", windowMs);
-          return {
-            prev: eb
-              .case()
-              .when(lapsed)
-              .then(0)
-              .when("limit_counts.win", "=", eb.ref("excluded.win"))
-              .then(eb.ref("limit_counts.prev"))
-              .when("limit_counts.win", "=", eb(eb.ref("excluded.win"), "-", 1))
-              .then(eb.ref("limit_counts.n"))
-              .else(0)
-              .end(),
-            n: eb
-              .case()
-              .when(
-                eb.and([
-                  eb(eb("excluded.last_at", "-", eb.ref("limit_counts.last_at")), "<", windowMs),
-                  eb("limit_counts.win", "=", eb.ref("excluded.win")),
-                ]),
-              )
-              .then(eb("limit_counts.n", "+", 1))
-              .else(1)
-              .end(),
-            win: eb.ref("excluded.win"),
-            last_at: eb.ref("excluded.last_at"),
-            pending: eb
-              .case()
-              .when("limit_counts.pending", ">", release)
-              .then(eb("limit_counts.pending", "-", release))
-              .else(0)
-              .end(),
-          };
-        }),
-      )
-      .returning(["win", "n", "prev", "last_at as lastAt"]),
+    counting(db, bucket, key, win, at, windowMs, release),
 );
+
+// PostgreSQL only (the file's statements cannot write in a WITH): the row as it stood before the
+// statement and the counts after one more event, at once.
+const checkedHitQuery = compiled(
+  (db, bucket: string, key: string, win: number, at: number, windowMs: number) =>
+    db
+      .with("earlier", (qc) => rowSelect(qc, bucket, key))
+      // The second part reads none of what the first adds.
+      .with("counted", (qc) =>
+        counting(qc as unknown as QueryCreator<Tables>, bucket, key, win, at, windowMs, 0),
+      )
+      .selectFrom("counted")
+      .leftJoin("earlier", (join) => join.onTrue())
+      .select([
+        "counted.win",
+        "counted.n",
+        "counted.prev",
+        "counted.lastAt",
+        "earlier.win as earlierWin",
+        "earlier.n as earlierN",
+        "earlier.prev as earlierPrev",
+        "earlier.lastAt as earlierLastAt",
+        "earlier.pending",
+        "earlier.pendingUntil",
+        "earlier.lockedUntil",
+        "earlier.lockLevel",
+      ]),
+);
+
+/**
+ * Counts one event, in the same statement as it reads the row as it stood before: the row before it
+ * (undefined when there was none) and the counts after it. PostgreSQL only.
+ */
+export async function countHitChecked(
+  db: Executor,
+  h: { bucket: string; key: string; win: number; at: number; windowMs: number },
+): Promise<{ earlier: LimitRow | undefined; counted: Pick<LimitRow, "win" | "n" | "prev" | "lastAt"> }> {
+  const row = (await first(checkedHitQuery(db, h.bucket, h.key, h.win, h.at, h.windowMs)))!;
+  const counted = { win: row.win, n: row.n, prev: row.prev, lastAt: row.lastAt };
+  if (row.earlierWin === null) return { earlier: undefined, counted };
+  return {
+    counted,
+    earlier: {
+      win: row.earlierWin,
+      n: row.earlierN!,
+      prev: row.earlierPrev!,
+      lastAt: row.earlierLastAt!,
+      pending: row.pending!,
+      pendingUntil: row.pendingUntil!,
+      lockedUntil: row.lockedUntil!,
+      lockLevel: row.lockLevel!,
+    },
+  };
+}
 
 /** Counts one event (and ends `release` reservations); answers the row's counts after it. */
 export async function countHit(
