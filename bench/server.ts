@@ -969,9 +969,11 @@ async function onPostgres(work: string, passHash: string): Promise<void> {
       console.log(
         `server postgres ${label}, ${ENDPOINT_CONNECTIONS} connections, ${SECONDS} s × ${ROUNDS}: ${pgFigures.map((f, i) => `${setups[i]!.name} ${fmt(f)}`).join("; ")}; 4 / 1 ${scale.toFixed(2)} (goal ≥ 3 with 4 processes at p99 < 50 ms, none refused at any count: ${met ? "met" : "NOT met"})`,
       );
-      const side = file.bad === 0 && one.bad === 0 && one.p99 < 50 && file.p99 < 50;
+      // No goal of its own: the two engines side by side, one process each (the 200 connections queue
+      // on one process's core, so its p99 is no measure of either); only a refused call fails it.
+      const side = file.bad === 0 && one.bad === 0;
       console.log(
-        `server postgres beside sqlite ${label}, one process each: PostgreSQL ${fmt(one)}; SQLite ${fmt(file)}; PostgreSQL / SQLite ${(one.rps / file.rps).toFixed(2)} (goal: both p99 < 50 ms, none refused: ${side ? "met" : "NOT met"})`,
+        `server postgres beside sqlite ${label}, one process each: PostgreSQL ${fmt(one)}; SQLite ${fmt(file)}; PostgreSQL / SQLite ${(one.rps / file.rps).toFixed(2)} (goal: none refused: ${side ? "met" : "NOT met"})`,
       );
     }
   } finally {
