@@ -27,25 +27,16 @@ import {
   showSearching,
 } from "./search-view.ts";
 
-// A list shows its first screen of rows with its count at once; the rest follow in the next task
-// and, when there are many, in batches after later paints. A batch adds rows for its time budget
-// and at least as many as the list holds already, so a list is in after a few frames however long
-// it is, and the style sheet keeps the rows out of sight from being laid out at each of them.
+// A list shows its first screen of rows with its count at once, painted before anything else; the
+// rest follow in batches after later paints. A batch adds rows for its time budget and at least as
+// many as the list holds already, so a list is in after a few frames however long it is, and the
+// style sheet keeps the rows out of sight from being laid out at each of them.
 const FIRST_ROWS = 25;
 const ROWS_PER_STEP = 150;
 const BATCH_BUDGET_MS = 12;
 
 const afterPaint = (run: () => void): void => {
   requestAnimationFrame(() => setTimeout(run, 0));
-};
-
-type Scheduler = { postTask(run: () => void, opts: { priority: string }): Promise<unknown> };
-
-/** The next task, ahead of timers where the browser has a scheduler: often before the next paint. */
-const nextTask = (run: () => void): void => {
-  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (scheduler) void scheduler.postTask(run, { priority: "user-blocking" });
-  else setTimeout(run, 0);
 };
 
 // One title search from the field to the lists: its number, the loader it holds, the reads of the
@@ -102,7 +93,7 @@ export function createSearch(deps: SearchDeps) {
       if (at < hits.length) afterPaint(more);
       else drawn();
     };
-    if (at < hits.length) nextTask(more);
+    if (at < hits.length) afterPaint(more);
   }
 
   /** A search that reads nothing ends in the favourites view with empty lists. */
