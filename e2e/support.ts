@@ -8,7 +8,6 @@ export {
   openPage,
   type TestPage,
 } from "./support/browser.ts";
-export { chromiumPath } from "./support/chromium.ts";
 export * from "./support/content.ts";
 export {
   type Account,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Client, loggedIn, login, query, startTestServer, type TestServer } from "./harness.ts";
+import { adminPost, Client, loggedIn, login, query, startTestServer, type TestServer } from "./harness.ts";
 
 // The two comment feeds over real HTTP: who may read them, what they send, and how they page.
 
@@ -12,15 +12,7 @@ const DOC = "LFT";
 const BASE = Date.parse("2026-01-05T10:00:00-06:00");
 const HOSTILE = `<img src=x onerror="alert(1)"> "comillas" & <script>x</script> ñ 😀 \\ \u2028`;
 
-async function admin(path: string, body: unknown) {
-  const res = await fetch(`${srv.url}/admin/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as { codigo: string };
-}
+const admin = async (path: string, body: unknown) => (await adminPost(srv, path, body)) as { codigo: string };
 
 const comment = (email: string, n: number, extra: Record<string, unknown> = {}) =>
   admin("comentarios", {

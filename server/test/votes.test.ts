@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seed } from "../src/seed.ts";
-import { Client, loggedIn, query, startTestServer, type TestServer } from "./harness.ts";
+import { adminPost, Client, loggedIn, query, startTestServer, type TestServer } from "./harness.ts";
 
 // Likes, reports and deletions over real HTTP: one vote per user and item, who may delete what, a
 // report kept once, and what a deletion takes out of the feeds, threads and counts.
@@ -17,20 +17,10 @@ const newCode = () => `vot${String(++codes).padStart(6, "0")}`;
 const EXITO = '[{"response":"Exito"}]';
 const ERROR = '[{"response":"Error"}]';
 
-async function adminPost(path: string, body: Record<string, unknown>) {
-  const res = await fetch(`${srv.url}/admin/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
-  return res.json();
-}
-
 /** A seeded item; its code. */
 async function item(email: string, fields: Record<string, unknown> = {}): Promise<string> {
   const codigoitem = newCode();
-  await adminPost("comentarios", {
+  await adminPost(srv, "comentarios", {
     email,
     codigo: DOC,
     entitype: "fed/ley",
@@ -298,12 +288,14 @@ describe("admin", () => {
   it("withdraws an item of any author from the feeds", async () => {
     const c = await item("luis@example.com");
     await report(ana, anaCode, c);
-    expect(await adminPost("comentarios/retirar", { codigo: c, tipo: "comentario" })).toEqual({
+    expect(await adminPost(srv, "comentarios/retirar", { codigo: c, tipo: "comentario" })).toEqual({
       retirado: c,
     });
     expect((await feed(ana, anaCode)).map((x) => x.codigo)).not.toContain(c);
     expect((await reported()).map((x) => x.codigo)).not.toContain(c);
-    await expect(adminPost("comentarios/retirar", { codigo: c, tipo: "comentario" })).rejects.toThrow(/400/);
+    await expect(adminPost(srv, "comentarios/retirar", { codigo: c, tipo: "comentario" })).rejects.toThrow(
+      /400/,
+    );
   });
 
   it("lists the reported items from the seed command too", async () => {
