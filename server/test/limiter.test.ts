@@ -68,6 +68,26 @@ describe("the limiter at the turn of a window", () => {
     file.close();
   });
 
+  it("drops the rows of keys two windows quiet at the next write, keeping those still counting", async () => {
+    const l = limiter(1000);
+    const rows = () => {
+      const file = new Database(join(dir, DB_FILE), { readonly: true });
+      const keys = file.prepare("SELECT key FROM limit_counts ORDER BY key").pluck().all();
+      file.close();
+      return keys;
+    };
+    now = 1000;
+    for (let i = 0; i < 50; i++) await l.hit(`k${String(i).padStart(2, "0")}`);
+    now = WINDOW + 1000;
+    await l.hit("k00");
+    expect(rows()).toHaveLength(50);
+    now = 2 * WINDOW + 500;
+    await l.hit("k01");
+    expect(rows()).toEqual(["k00", "k01"]);
+    // Still counted after the sweep: the one event of the window before.
+    expect(await fill(l, "k00")).toBeLessThan(1000);
+  });
+
   it("a reservation holds a try until it is released or lapses; a failure counts it", async () => {
     const l = limiter(2, { reservationMs: 5000 });
     now = 1000;

@@ -32,9 +32,10 @@ import { isShared } from "./shared.ts";
 
 // The server's database: one Kysely over the embedded SQLite file, or over PostgreSQL when a
 // `DATABASE_URL` names one (several processes on one database). Every store reaches its tables through
-// this one typed handle; a store's transaction is `atomically(db, ...)`. On the file it holds the one
-// connection for its length (statements from elsewhere wait their turn); on PostgreSQL it is one pooled
-// connection's, and what it must keep to itself against other processes it takes with `holdKeys`.
+// this one typed handle; a store's transaction is `atomically(db, ...)`. On the file the transactions
+// of one turn of the event loop share the one connection and one commit (`FileTransactions`); on
+// PostgreSQL each is one pooled connection's, and what it must keep to itself against other processes it
+// takes with `holdKeys`.
 
 export type Db = Kysely<Tables>;
 
@@ -67,6 +68,11 @@ class FileConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     return this.run(query);
+  }
+
+  /** The statement only reads. */
+  reads(sqlText: string): boolean {
+    return this.statement(sqlText, false).reader;
   }
 
   /** Runs the statement at once; `asLists`: each row its values in the order selected. */
@@ -103,9 +109,20 @@ class FileDriver implements Driver {
   readonly connection: FileConnection;
   busy = false;
   private readonly waiting: (() => void)[] = [];
+  private readOnly: FileConnection | undefined;
 
   constructor(raw: Sqlite.Database) {
     this.connection = new FileConnection(raw);
+  }
+
+  /** A second, read-only connection to the file: it reads what is committed while the first is held. */
+  reader(): FileConnection {
+    if (!this.readOnly) {
+      const raw = new Sqlite(this.connection.raw.name, { readonly: true, fileMustExist: true });
+      raw.pragma("busy_timeout = 5000");
+      this.readOnly = new FileConnection(raw);
+    }
+    return this.readOnly;
   }
 
   async init(): Promise<void> {}
@@ -142,6 +159,7 @@ class FileDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    this.readOnly?.raw.close();
     this.connection.raw.close();
   }
 }
@@ -177,13 +195,40 @@ export function atomically<T>(db: Executor, work: (trx: Executor) => Promise<T>)
 
 export const DB_FILE = "servidor.sqlite";
 
+const SAVEPOINT = CompiledQuery.raw("savepoint miembro");
+const RELEASE = CompiledQuery.raw("release miembro");
+const ROLLBACK_MEMBER = CompiledQuery.raw("rollback to miembro");
+
+// Taken now: a test's fake timers must not hold back every commit.
+const atTurnsEnd = setImmediate;
+
+/**
+ * Transactions gathered into one of the file's: each member runs on the connection in turn under a
+ * savepoint of its own, and all of them are committed at once when the event loop's turn ends.
+ */
+interface Group {
+  /** A member, or the commit, has the connection. */
+  busy: boolean;
+  /** Members waiting for it, handed it in turn (false: the group is gone, try again). */
+  turns: ((handed: boolean) => void)[];
+  /** Its commit is asked for: transactions from now on open the next group. */
+  closing: boolean;
+  /** Settles once its commit is done, or with the failure that lost it. */
+  ended: Promise<void>;
+  end(err?: unknown): void;
+}
+
 /**
  * The stores' transactions over the file, lighter than Kysely's own (which builds its query handle anew
- * for each): the connection is taken in turn as for any statement, and while it is held, one handle made
- * once runs the transaction's statements on it.
+ * for each). The commit is most of a small write's cost, so transactions that come in while one is open
+ * join it and are committed with it at the end of the event loop's turn: one commit for the requests of
+ * that turn, each answered only once it is durable. A member that fails is rolled back to its savepoint
+ * alone. While a group is open the connection is its: statements from outside wait for its commit, and
+ * reads from outside run on a read-only connection of their own, which sees only what is committed.
  */
 class FileTransactions {
   readonly held: Executor;
+  private group: Group | undefined;
 
   constructor(
     readonly driver: FileDriver,
@@ -204,39 +249,142 @@ class FileTransactions {
   }
 
   async transaction<T>(work: (trx: Executor) => Promise<T>): Promise<T> {
+    const group = await this.enter();
+    const connection = this.driver.connection;
+    let done: T;
+    try {
+      connection.run(SAVEPOINT);
+      done = await work(this.held);
+      connection.run(RELEASE);
+    } catch (err) {
+      this.undo(group, err);
+      throw err;
+    } finally {
+      this.pass(group);
+    }
+    await group.ended;
+    return done;
+  }
+
+  /** Waits for a turn in an open group, opening one when there is none. */
+  private async enter(): Promise<Group> {
+    for (;;) {
+      const group = this.group;
+      if (!group) await this.open();
+      else if (group.closing) await group.ended.catch(() => {});
+      else if (!group.busy) {
+        group.busy = true;
+        return group;
+      } else if (await new Promise<boolean>((turn) => group.turns.push(turn))) return group;
+    }
+  }
+
+  private async open(): Promise<void> {
     const { driver } = this;
     // Free, it is taken at once; else in turn.
     if (driver.busy) await driver.acquireConnection();
     else driver.busy = true;
-    const connection = driver.connection;
     try {
-      connection.run(BEGIN);
-      try {
-        const done = await work(this.held);
-        connection.run(COMMIT);
-        return done;
-      } catch (err) {
-        // The engine may have ended it already (a full disk).
-        if (connection.raw.inTransaction) connection.run(ROLLBACK);
-        throw err;
-      }
-    } finally {
+      driver.connection.run(BEGIN);
+    } catch (err) {
       driver.hand();
+      throw err;
     }
+    let end!: (err?: unknown) => void;
+    const ended = new Promise<void>((resolve, reject) => {
+      end = (err) => (err === undefined ? resolve() : reject(err));
+    });
+    // A group whose every member failed has nobody waiting for it.
+    ended.catch(() => {});
+    const group: Group = { busy: false, turns: [], closing: false, ended, end };
+    this.group = group;
+    atTurnsEnd(() => this.close(group));
+  }
+
+  /** Hands the connection to the group's next member, or to its commit. */
+  private pass(group: Group): void {
+    const next = group.turns.shift();
+    if (next) next(true);
+    else group.busy = false;
+  }
+
+  /** Takes back what a failed member wrote; if the engine ended the whole transaction, the group is lost. */
+  private undo(group: Group, err: unknown): void {
+    const connection = this.driver.connection;
+    if (this.group === group && connection.raw.inTransaction) {
+      try {
+        connection.run(ROLLBACK_MEMBER);
+        connection.run(RELEASE);
+        return;
+      } catch {
+        this.rollback();
+      }
+    }
+    this.finish(group, err);
+  }
+
+  private close(group: Group): void {
+    if (this.group !== group) return;
+    group.closing = true;
+    if (!group.busy) {
+      group.busy = true;
+      this.commit(group);
+    } else group.turns.push((handed) => handed && this.commit(group));
+  }
+
+  private commit(group: Group): void {
+    const connection = this.driver.connection;
+    try {
+      connection.run(COMMIT);
+      this.finish(group);
+    } catch (err) {
+      this.rollback();
+      this.finish(group, err);
+    }
+  }
+
+  /** Rolls the file's transaction back, unless the engine has ended it already (a full disk). */
+  private rollback(): void {
+    const connection = this.driver.connection;
+    try {
+      if (connection.raw.inTransaction) connection.run(ROLLBACK);
+    } catch {
+      // Nothing more can be done here; the next BEGIN fails and says why.
+    }
+  }
+
+  /**
+   * Where a compiled statement on `db` runs at once, rather than through Kysely's round of promises: on
+   * the connection when it is free or held by this transaction, a read from outside on the read-only
+   * one while a group holds it; undefined: in turn.
+   */
+  connectionFor(db: Executor, sqlText: string): FileConnection | undefined {
+    const { driver } = this;
+    if (db === this.held || !driver.busy) return driver.connection;
+    return driver.connection.reads(sqlText) ? driver.reader() : undefined;
+  }
+
+  /** Ends the group: its members are answered, those still waiting try again, the connection is freed. */
+  private finish(group: Group, err?: unknown): void {
+    if (this.group !== group) return;
+    this.group = undefined;
+    group.end(err);
+    for (const turn of group.turns.splice(0)) turn(false);
+    this.driver.hand();
   }
 }
 
 const files = new WeakMap<Executor, FileTransactions>();
 
 /**
- * Runs a compiled statement. On the file, with the connection free (or held by this very transaction),
- * it runs at once rather than through Kysely's round of promises, as nothing else can be using it then.
+ * Runs a compiled statement: on the file at once where it can (`connectionFor`), as nothing else can be
+ * using that connection then.
  */
 export function runCompiled<R>(db: Executor, query: CompiledQuery<R>): Promise<QueryResult<R>> {
-  const file = files.get(db);
-  if (file && (db === file.held || !file.driver.busy)) {
+  const connection = files.get(db)?.connectionFor(db, query.sql);
+  if (connection) {
     try {
-      return Promise.resolve(file.driver.connection.run<R>(query));
+      return Promise.resolve(connection.run<R>(query));
     } catch (err) {
       return Promise.reject(err);
     }
@@ -249,9 +397,8 @@ export function runCompiled<R>(db: Executor, query: CompiledQuery<R>): Promise<Q
  * file they are read so, as building an object a row costs more than many a query itself.
  */
 export async function runCompiledAsLists(db: Executor, query: CompiledQuery): Promise<unknown[][]> {
-  const file = files.get(db);
-  if (file && (db === file.held || !file.driver.busy))
-    return file.driver.connection.run<unknown[]>(query, true).rows;
+  const connection = files.get(db)?.connectionFor(db, query.sql);
+  if (connection) return connection.run<unknown[]>(query, true).rows;
   wantedAsLists.add(query);
   const { rows } = await db.executeQuery(query);
   return rows.map((row) => (Array.isArray(row) ? row : Object.values(row as object)));

@@ -1,8 +1,7 @@
-import { atomically, type Executor, holdKeys, isShared } from "../db/engine.ts";
+import { atomically, type Executor, holdKeys } from "../db/engine.ts";
 import {
   clearKey,
   countHit,
-  countHitChecked,
   type LimitRow,
   limitRow,
   lockKey,
@@ -32,9 +31,9 @@ export interface Limiter {
   /** Counts one event for the key (locking it when that reaches the limit); `release` ends a reservation too. */
   hit(db: Executor, key: string, release?: boolean): Promise<void>;
   /**
-   * `blocked`, then `hit` when it is not, in a transaction holding the key: true when counted. On
-   * PostgreSQL the two are one statement, which counts even when blocked: the caller must then end
-   * the transaction by failing it, which takes the count back.
+   * `blocked`, then `hit` when it is not, in a transaction holding the key: true when counted. The two
+   * are one statement, which counts even when blocked: on false the caller must end the transaction by
+   * failing it, which takes the count back.
    */
   hitUnlessBlocked(trx: Executor, key: string): Promise<boolean>;
   /** Forgets the key's counts, reservations and lockouts. */
@@ -57,13 +56,12 @@ export interface LimiterOptions {
 
 type Row = LimitRow;
 
-const SWEEP_EVERY = 500;
-
 /** A limiter over the database's counts; `now` is the server's clock (tests move it). */
 export function createLimiter(deps: { now: () => number }, options: LimiterOptions): Limiter {
   const { name, max, windowMs, lockout } = options;
   const reservationMs = options.reservationMs ?? 60_000;
-  let writes = 0;
+  /** The window this process last dropped the rows of its bucket that no longer matter in. */
+  let sweptIn: number | undefined;
 
   const windowOf = (now: number) => Math.floor(now / windowMs);
 
@@ -80,8 +78,11 @@ export function createLimiter(deps: { now: () => number }, options: LimiterOptio
   // One more event would take the count past the limit.
   const full = (count: number) => count > max - 1;
 
+  // A key's counts lapse only as windows turn, so once a window is enough (the statement reads the
+  // whole bucket).
   const sweep = async (db: Executor, now: number) => {
-    if (++writes % SWEEP_EVERY !== 0) return;
+    if (sweptIn === windowOf(now)) return;
+    sweptIn = windowOf(now);
     await sweepKeys(db, {
       bucket: name,
       winBefore: windowOf(now) - 1,
@@ -96,17 +97,11 @@ export function createLimiter(deps: { now: () => number }, options: LimiterOptio
   const holdName = (key: string) => `limite/${name}/${key}`;
 
   /** What follows an event counted: the lockout when it reached the limit, and now and then a sweep. */
-  const afterCount = async (
-    trx: Executor,
-    key: string,
-    counted: Pick<Row, "win" | "n" | "prev" | "lastAt">,
-    now: number,
-  ) => {
+  const afterCount = async (trx: Executor, key: string, counted: Row, now: number) => {
     if (lockout && full(estimate(counted, now))) {
-      const earlier = (await limitRow(trx, name, key))!;
       // A lockout long past starts the doubling again.
       const level =
-        earlier.lockLevel >= 0 && earlier.lockedUntil > now - lockout.maxMs ? earlier.lockLevel + 1 : 0;
+        counted.lockLevel >= 0 && counted.lockedUntil > now - lockout.maxMs ? counted.lockLevel + 1 : 0;
       const ms = Math.min(lockout.baseMs * 2 ** Math.min(level, 40), lockout.maxMs);
       await lockKey(trx, { bucket: name, key, until: now + ms, level });
     }
@@ -134,17 +129,17 @@ export function createLimiter(deps: { now: () => number }, options: LimiterOptio
     },
     async hitUnlessBlocked(trx, key) {
       const now = deps.now();
-      const h = { bucket: name, key, win: windowOf(now), at: now, windowMs };
-      let counted: Pick<Row, "win" | "n" | "prev" | "lastAt">;
-      if (isShared(trx)) {
-        const checked = await countHitChecked(trx, h);
-        if (blockedAt(checked.earlier, now)) return false;
-        counted = checked.counted;
-      } else {
-        if (blockedAt(await limitRow(trx, name, key), now)) return false;
-        counted = await countHit(trx, { ...h, release: 0 });
-      }
-      await afterCount(trx, key, counted, now);
+      const after = await countHit(trx, {
+        bucket: name,
+        key,
+        win: windowOf(now),
+        at: now,
+        windowMs,
+        release: 0,
+      });
+      // The row as it stood before this event: the statement moved its window on and added one.
+      if (blockedAt({ ...after, n: after.n - 1, lastAt: now }, now)) return false;
+      await afterCount(trx, key, after, now);
       return true;
     },
     reserve(db, key) {

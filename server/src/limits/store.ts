@@ -94,68 +94,19 @@ const counting = (
 
 const hitQuery = compiled(
   (db, bucket: string, key: string, win: number, at: number, windowMs: number, release: number) =>
-    counting(db, bucket, key, win, at, windowMs, release),
+    counting(db, bucket, key, win, at, windowMs, release).returning([
+      "pending",
+      "pending_until as pendingUntil",
+      "locked_until as lockedUntil",
+      "lock_level as lockLevel",
+    ]),
 );
 
-// PostgreSQL only (the file's statements cannot write in a WITH): the row as it stood before the
-// statement and the counts after one more event, at once.
-const checkedHitQuery = compiled(
-  (db, bucket: string, key: string, win: number, at: number, windowMs: number) =>
-    db
-      .with("earlier", (qc) => rowSelect(qc, bucket, key))
-      // The second part reads none of what the first adds.
-      .with("counted", (qc) =>
-        counting(qc as unknown as QueryCreator<Tables>, bucket, key, win, at, windowMs, 0),
-      )
-      .selectFrom("counted")
-      .leftJoin("earlier", (join) => join.onTrue())
-      .select([
-        "counted.win",
-        "counted.n",
-        "counted.prev",
-        "counted.lastAt",
-        "earlier.win as earlierWin",
-        "earlier.n as earlierN",
-        "earlier.prev as earlierPrev",
-        "earlier.lastAt as earlierLastAt",
-        "earlier.pending",
-        "earlier.pendingUntil",
-        "earlier.lockedUntil",
-        "earlier.lockLevel",
-      ]),
-);
-
-/**
- * Counts one event, in the same statement as it reads the row as it stood before: the row before it
- * (undefined when there was none) and the counts after it. PostgreSQL only.
- */
-export async function countHitChecked(
-  db: Executor,
-  h: { bucket: string; key: string; win: number; at: number; windowMs: number },
-): Promise<{ earlier: LimitRow | undefined; counted: Pick<LimitRow, "win" | "n" | "prev" | "lastAt"> }> {
-  const row = (await first(checkedHitQuery(db, h.bucket, h.key, h.win, h.at, h.windowMs)))!;
-  const counted = { win: row.win, n: row.n, prev: row.prev, lastAt: row.lastAt };
-  if (row.earlierWin === null) return { earlier: undefined, counted };
-  return {
-    counted,
-    earlier: {
-      win: row.earlierWin,
-      n: row.earlierN!,
-      prev: row.earlierPrev!,
-      lastAt: row.earlierLastAt!,
-      pending: row.pending!,
-      pendingUntil: row.pendingUntil!,
-      lockedUntil: row.lockedUntil!,
-      lockLevel: row.lockLevel!,
-    },
-  };
-}
-
-/** Counts one event (and ends `release` reservations); answers the row's counts after it. */
+/** Counts one event (and ends `release` reservations); answers the row after it. */
 export async function countHit(
   db: Executor,
   h: { bucket: string; key: string; win: number; at: number; windowMs: number; release: number },
-): Promise<Pick<LimitRow, "win" | "n" | "prev" | "lastAt">> {
+): Promise<LimitRow> {
   const row = await first(hitQuery(db, h.bucket, h.key, h.win, h.at, h.windowMs, h.release));
   return row!;
 }
