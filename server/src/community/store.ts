@@ -60,9 +60,10 @@ export type FeedRow = [
   respuestas: number,
   publicId: string,
   vote: number | null,
+  /** The feeds' version the row was read at. */
+  version: unknown,
+  /** A feed's total (a feed's rows only). */
   total?: number | null,
-  /** The feeds' version the row was read at (a feed's rows only). */
-  version?: unknown,
 ];
 
 type Items = ExpressionBuilder<Tables, "comment_items">;
@@ -161,7 +162,7 @@ function feedQuery(order: Order) {
       .innerJoin("comment_items as i", "i.seq", "page.seq")
       .innerJoin("comment_authors as a", "a.user_code", "i.author")
       .leftJoin("comment_votes as v", (j) => j.onRef("v.item", "=", "i.code").on("v.user_code", "=", user))
-      .select([...ITEM_COLUMNS, total.as("total"), feedState(db).as("version")]);
+      .select([...ITEM_COLUMNS, feedState(db).as("version"), total.as("total")]);
     for (const [column, direction] of outer) q = q.orderBy(column as "i.seq", direction);
     return q;
   });
@@ -174,7 +175,7 @@ const feeds: Record<Order, ReturnType<typeof feedQuery>> = {
   MY: feedQuery("MY"),
 };
 
-/** One batch of a feed, with the requester's votes and the feed's total on every row. */
+/** One batch of a feed, with the requester's votes, the feeds' version and the feed's total on every row. */
 export async function feedRows(
   db: Executor,
   q: { document: string; channel: Channel; order: Order; user: string; offset: number },
@@ -184,6 +185,13 @@ export async function feedRows(
 
 // The feeds' version and the requester's votes on a page's items (unused slots hold "", never a code),
 // in one statement and so one snapshot: what a page kept in memory needs of the database to be served.
+const versionQuery = compiled((db) => feedState(db));
+
+/** The feeds' version the database holds now; undefined without one. */
+export async function feedsVersion(db: Executor): Promise<unknown> {
+  return (await versionQuery.lists(db))[0]?.[0];
+}
+
 const pageStateQuery = compiled(
   (
     db,
@@ -244,7 +252,7 @@ const repliesQuery = compiled((db, parent: string, user: string) =>
     .selectFrom("comment_items as i")
     .innerJoin("comment_authors as a", "a.user_code", "i.author")
     .leftJoin("comment_votes as v", (j) => j.onRef("v.item", "=", "i.code").on("v.user_code", "=", user))
-    .select(ITEM_COLUMNS)
+    .select([...ITEM_COLUMNS, feedState(db).as("version")])
     .where("i.parent", "=", parent)
     .where("i.deleted", "=", sql.lit(0))
     .where(({ exists, selectFrom }) =>
@@ -260,7 +268,7 @@ const repliesQuery = compiled((db, parent: string, user: string) =>
     .orderBy("i.seq"),
 );
 
-/** The replies of a comment that stands, oldest first. */
+/** The replies of a comment that stands, oldest first, with the requester's votes and the feeds' version. */
 export async function replyRows(db: Executor, parent: string, user: string): Promise<FeedRow[]> {
   return (await repliesQuery.lists(db, parent, user)) as FeedRow[];
 }
