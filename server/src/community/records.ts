@@ -61,10 +61,20 @@ interface KeptPage {
   tail: string;
   /** Each reader's votes, read at the page's version. */
   readers: Map<string, Votes>;
+  /** The page's authors: any other reader without votes on it gets `common`. */
+  authors: Set<string>;
+  /** The JSON most readers get, written once. */
+  common?: string;
 }
 
 /** The page as this reader's JSON: their own code on their own items, their votes. */
 function pageJson(page: KeptPage, user: string, votes: Votes): string {
+  if (votes !== "" || page.authors.has(user)) return recordsJson(page, user, votes);
+  page.common ??= recordsJson(page, "", "");
+  return page.common;
+}
+
+function recordsJson(page: KeptPage, user: string, votes: Votes): string {
   let out = "[";
   for (let i = 0; i < page.parts.length; i++) {
     const p = page.parts[i]!;
@@ -82,7 +92,14 @@ export function rowsJson(rows: readonly FeedRow[], tail: string, user: string): 
 
 function pageOf(rows: readonly FeedRow[], tail: string): KeptPage {
   const parts = rows.map(recordParts);
-  return { version: rows[0]?.[10], parts, codes: parts.map((p) => p.code), tail, readers: new Map() };
+  return {
+    version: rows[0]?.[10],
+    parts,
+    codes: parts.map((p) => p.code),
+    tail,
+    readers: new Map(),
+    authors: new Set(parts.map((p) => p.author)),
+  };
 }
 
 /** The reader's votes on a page's items and the feeds' version, read in one snapshot. */
