@@ -13,7 +13,7 @@ import {
 import { hasControls } from "../texts.ts";
 import { DOC_CODE, ENTITYPE } from "./comments.ts";
 import { KeptPages, rowsJson } from "./records.ts";
-import { editItem, ITEM_CODE, publishItem, replyRows, type StoredItem } from "./store.ts";
+import { editItem, ITEM_CODE, pageState, publishItem, replyRows, type StoredItem } from "./store.ts";
 
 // Writing into the comment store: new comments, replies and edits of one's own items
 // (`publiccoment.php`), and the replies of one comment (`loadresponses.php`).
@@ -136,7 +136,9 @@ export function publishEndpoints(deps: Deps): EndpointGroup {
     if (!ITEM_CODE.test(parent)) throw new Refusal('El dato "codigo" no es válido.');
     // Only over the file, as the feeds' pages (comments.ts).
     const kept = isShared(deps.db) ? undefined : keptThreads(deps.db);
-    const served = await kept?.serve(deps.db, parent, user.code);
+    const served = await kept?.serve(deps.db, parent, user.code, (codes) =>
+      pageState(deps.db, user.code, codes),
+    );
     if (served !== undefined) return jsonText(served);
     const rows = await replyRows(deps.db, parent, user.code);
     // Each reply names its comment.

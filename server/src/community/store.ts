@@ -221,30 +221,40 @@ export interface PageState {
   votes: Map<string, number>;
 }
 
-/** The feeds' version and the user's votes on up to COMMENT_BATCH items; undefined without a version. */
+/**
+ * The feeds' version and the user's votes on the items, COMMENT_BATCH a statement; undefined without a
+ * version, or when it moved between two of them.
+ */
 export async function pageState(
   db: Executor,
   user: string,
   codes: readonly string[],
 ): Promise<PageState | undefined> {
-  if (codes.length > COMMENT_BATCH) throw new Error(`una página tiene a lo más ${COMMENT_BATCH} comentarios`);
-  const slots = Array.from({ length: COMMENT_BATCH }, (_, i) => codes[i] ?? "") as [
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-  ];
-  const rows = (await pageStateQuery.lists(db, user, ...slots)) as [unknown, string | null, number | null][];
-  if (rows.length === 0) return undefined;
+  let version: unknown;
   const votes = new Map<string, number>();
-  for (const [, item, vote] of rows) if (item !== null && vote !== null) votes.set(item, vote);
-  return { version: rows[0]![0], votes };
+  for (let from = 0; from === 0 || from < codes.length; from += COMMENT_BATCH) {
+    const slots = Array.from({ length: COMMENT_BATCH }, (_, i) => codes[from + i] ?? "") as [
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+    ];
+    const rows = (await pageStateQuery.lists(db, user, ...slots)) as [
+      unknown,
+      string | null,
+      number | null,
+    ][];
+    if (rows.length === 0 || (from > 0 && rows[0]![0] !== version)) return undefined;
+    version = rows[0]![0];
+    for (const [, item, vote] of rows) if (item !== null && vote !== null) votes.set(item, vote);
+  }
+  return { version, votes };
 }
 
 const repliesQuery = compiled((db, parent: string, user: string) =>
