@@ -123,16 +123,15 @@ export class KeptPages {
 
   /**
    * The page kept under `key` as this reader's JSON, if the feeds' version is still the one it was read
-   * at; a reader not seen at that version has their votes read by `readVotes`, or, without it, the
-   * page is read afresh. Undefined: read it afresh and `keep` it.
+   * at; a reader not seen at that version has their votes read by `readVotes`. Undefined: read it
+   * afresh and `keep` it.
    */
-  async serve(db: Executor, key: string, user: string, readVotes?: ReadVotes): Promise<string | undefined> {
+  async serve(db: Executor, key: string, user: string, readVotes: ReadVotes): Promise<string | undefined> {
     const page = this.pages.get(key);
     if (!page) return undefined;
     const known = page.readers.get(user);
     if (known !== undefined)
       return (await feedsVersion(db)) === page.version ? pageJson(page, user, known) : undefined;
-    if (!readVotes) return undefined;
     const state = await readVotes(page.codes);
     if (!state || state.version !== page.version || this.pages.get(key) !== page) return undefined;
     const votes = votesOf(page.codes.map((code) => state.votes.get(code)));
