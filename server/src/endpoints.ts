@@ -253,6 +253,162 @@ function rateLimit(deps: Deps, endpointName: string, endpoint: Endpoint): Limit 
   };
 }
 
+/** A limit this request counts under, with its key. */
+interface Applying {
+  limit: Limit;
+  key: string;
+}
+
+/**
+ * One request through an endpoint: the context its handler is given, and the state of its limits,
+ * settled once. A class rather than closures made per request, as every call of the app comes here.
+ */
+class Call implements UserContext {
+  fields = NO_FIELDS;
+  db: Executor;
+  limited = false;
+  user!: SessionUser;
+  session!: Session;
+  /** The limits this request counts under, and those of them it holds a try of. */
+  applying: Applying[] = [];
+  reserved: Applying[] = [];
+  settled = false;
+
+  constructor(
+    private readonly deps: Deps,
+    readonly request: FastifyRequest,
+    readonly reply: FastifyReply,
+  ) {
+    this.db = deps.db;
+  }
+
+  // A handler may take these out of its context.
+  get failed(): () => Promise<void> {
+    return () => this.fail();
+  }
+
+  get commit(): <T>(write: (db: Executor) => Promise<T>) => Promise<T> {
+    return (write) =>
+      atomically(this.db, async (trx) => {
+        const done = await write(trx);
+        await this.succeed(trx);
+        return done;
+      });
+  }
+
+  run(endpoint: Endpoint): Promise<Answer> | Answer {
+    return (endpoint as UserEndpoint).handle(this);
+  }
+
+  /** Other processes' requests under the same keys wait until this transaction ends. */
+  private hold(trx: Executor): Promise<void> {
+    return holdKeys(
+      trx,
+      this.applying.map(({ limit, key }) => limit.limiter.holdName(key)),
+    );
+  }
+
+  private async fail(): Promise<void> {
+    if (this.settled) return;
+    this.settled = true;
+    const held = this.reserved;
+    this.reserved = [];
+    await atomically(this.db, async (trx) => {
+      await this.hold(trx);
+      for (const { limit, key } of this.applying)
+        if (limit.counts === "failures")
+          await limit.limiter.hit(
+            trx,
+            key,
+            held.some((r) => r.limit === limit),
+          );
+    });
+  }
+
+  async succeed(db: Executor): Promise<void> {
+    if (this.settled) return;
+    this.settled = true;
+    const held = this.reserved;
+    this.reserved = [];
+    for (const { limit, key } of this.applying) {
+      if (limit.clearOnSuccess) await limit.limiter.clear(db, key);
+      else if (held.some((r) => r.limit === limit)) await limit.limiter.release(db, key);
+    }
+  }
+
+  private async countRequests(trx: Executor): Promise<void> {
+    for (const { limit, key } of this.applying)
+      if (limit.counts === "requests") await limit.limiter.hit(trx, key);
+  }
+
+  /**
+   * The checks, this request's counts and, unless it is slow, the handler's own reads and writes: one
+   * transaction.
+   */
+  async underLimits(endpoint: Endpoint): Promise<Answer> {
+    // Limits that count every request and refuse past it, and nothing else.
+    const countsOnly = this.applying.every(
+      ({ limit }) => limit.counts === "requests" && limit.over !== "quiet" && !limit.reserve,
+    );
+    const outcome = await atomically(this.deps.db, (trx) => this.checkedRun(endpoint, trx, countsOnly)).catch(
+      (err: unknown) => this.afterRollback(err),
+    );
+    return outcome ?? (await this.run(endpoint));
+  }
+
+  private async checkedRun(
+    endpoint: Endpoint,
+    trx: Executor,
+    countsOnly: boolean,
+  ): Promise<Answer | undefined> {
+    await this.hold(trx);
+    if (countsOnly) {
+      // Each limit's check and count at once; a refusal takes back the counts made before it.
+      for (const { limit, key } of this.applying)
+        if (!(await limit.limiter.hitUnlessBlocked(trx, key)))
+          throw new Refusal(TOO_MANY, 429, "límite alcanzado");
+    } else {
+      for (const { limit, key } of this.applying) {
+        if (!(await limit.limiter.blocked(trx, key))) continue;
+        if (limit.over === "quiet") this.limited = true;
+        else throw new Refusal(TOO_MANY, 429, "límite alcanzado");
+      }
+      if (this.limited) this.applying = [];
+      const held = this.applying.filter(({ limit }) => limit.reserve);
+      for (const { limit, key } of held)
+        if (!(await limit.limiter.reserve(trx, key))) throw new Refusal(TOO_MANY, 429, "límite alcanzado");
+      await this.countRequests(trx);
+      this.reserved = held;
+    }
+    if (endpoint.slow) return undefined;
+    this.db = trx;
+    try {
+      const value = await this.run(endpoint);
+      await this.succeed(trx);
+      return value;
+    } catch (err) {
+      // Whatever the handler wrote goes with the rest; the counts are made again below.
+      throw err instanceof Refusal ? new RefusedInside(err) : err;
+    } finally {
+      this.db = this.deps.db;
+    }
+  }
+
+  private async afterRollback(err: unknown): Promise<never> {
+    // Rolled back: nothing is held.
+    this.reserved = [];
+    if (!(err instanceof RefusedInside)) throw err;
+    // A refused request still counts where every request does.
+    await atomically(this.deps.db, async (trx) => {
+      await this.hold(trx);
+      await this.countRequests(trx);
+    });
+    throw err.refusal;
+  }
+}
+
+const NO_FIELDS = new Fields(undefined);
+
 export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: EndpointGroup[]): void {
   const table = new Map<string, Endpoint>();
   const limits = new Map<string, Limit[]>();
@@ -276,130 +432,22 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
       return reply.code(404).type("text/plain; charset=utf-8").send("No existe.");
     }
     const name = match![1]!;
-    // The limits this request counts under, and those of them it holds a try of.
-    let applying: { limit: Limit; key: string }[] = [];
-    let reserved: { limit: Limit; key: string }[] = [];
-    let settled = false;
-    // Other processes' requests under the same keys wait until this transaction ends.
-    const hold = (trx: Executor) =>
-      holdKeys(
-        trx,
-        applying.map(({ limit, key }) => limit.limiter.holdName(key)),
-      );
-    const fail = async () => {
-      if (settled) return;
-      settled = true;
-      const held = reserved;
-      reserved = [];
-      await atomically(ctx.db, async (trx) => {
-        await hold(trx);
-        for (const { limit, key } of applying)
-          if (limit.counts === "failures")
-            await limit.limiter.hit(
-              trx,
-              key,
-              held.some((r) => r.limit === limit),
-            );
-      });
-    };
-    const succeed = async (db: Executor) => {
-      if (settled) return;
-      settled = true;
-      const held = reserved;
-      reserved = [];
-      for (const { limit, key } of applying) {
-        if (limit.clearOnSuccess) await limit.limiter.clear(db, key);
-        else if (held.some((r) => r.limit === limit)) await limit.limiter.release(db, key);
-      }
-    };
-    const countRequests = async (trx: Executor) => {
-      for (const { limit, key } of applying)
-        if (limit.counts === "requests") await limit.limiter.hit(trx, key);
-    };
-    const ctx: EndpointContext = {
-      fields: new Fields(undefined),
-      request,
-      reply,
-      db: deps.db,
-      limited: false,
-      failed: fail,
-      commit: (write) =>
-        atomically(ctx.db, async (trx) => {
-          const done = await write(trx);
-          await succeed(trx);
-          return done;
-        }),
-    };
+    const call = new Call(deps, request, reply);
     try {
       // A GET changes nothing, and browsers send no Origin with a GET of their own page.
       const foreign = get ? undefined : foreignOrigin(deps.config, request);
       if (foreign) throw new Refusal(FOREIGN, 403, foreign);
-      ctx.fields = new Fields(get ? request.query : request.body);
-      const session = endpoint.session === "user" ? await sessionGate(deps, endpoint, ctx) : undefined;
-      const run = (): Promise<Answer> | Answer =>
-        session
-          ? (endpoint as UserEndpoint).handle({ ...ctx, user: session.user, session })
-          : (endpoint as PublicEndpoint).handle(ctx);
-      applying = limits.get(name)!.flatMap((limit) => {
-        const key = limit.key({ ...ctx, user: session?.user });
-        return key === undefined ? [] : [{ limit, key }];
-      });
-      let answer: Answer;
-      if (applying.length === 0) answer = await run();
-      else {
-        // Limits that count every request and refuse past it, and nothing else.
-        const countsOnly = applying.every(
-          ({ limit }) => limit.counts === "requests" && limit.over !== "quiet" && !limit.reserve,
-        );
-        // The checks, this request's counts and, unless it is slow, the handler's own reads and writes:
-        // one transaction.
-        const outcome = await atomically(deps.db, async (trx) => {
-          await hold(trx);
-          if (countsOnly) {
-            // Each limit's check and count at once; a refusal takes back the counts made before it.
-            for (const { limit, key } of applying)
-              if (!(await limit.limiter.hitUnlessBlocked(trx, key)))
-                throw new Refusal(TOO_MANY, 429, "límite alcanzado");
-          } else {
-            for (const { limit, key } of applying) {
-              if (!(await limit.limiter.blocked(trx, key))) continue;
-              if (limit.over === "quiet") ctx.limited = true;
-              else throw new Refusal(TOO_MANY, 429, "límite alcanzado");
-            }
-            if (ctx.limited) applying = [];
-            const held = applying.filter(({ limit }) => limit.reserve);
-            for (const { limit, key } of held)
-              if (!(await limit.limiter.reserve(trx, key)))
-                throw new Refusal(TOO_MANY, 429, "límite alcanzado");
-            await countRequests(trx);
-            reserved = held;
-          }
-          if (endpoint.slow) return undefined;
-          ctx.db = trx;
-          try {
-            const value = await run();
-            await succeed(trx);
-            return value;
-          } catch (err) {
-            // Whatever the handler wrote goes with the rest; the counts are made again below.
-            throw err instanceof Refusal ? new RefusedInside(err) : err;
-          } finally {
-            ctx.db = deps.db;
-          }
-        }).catch(async (err: unknown) => {
-          // Rolled back: nothing is held.
-          reserved = [];
-          if (!(err instanceof RefusedInside)) throw err;
-          // A refused request still counts where every request does.
-          await atomically(deps.db, async (trx) => {
-            await hold(trx);
-            await countRequests(trx);
-          });
-          throw err.refusal;
-        });
-        answer = outcome ?? (await run());
+      call.fields = new Fields(get ? request.query : request.body);
+      if (endpoint.session === "user") {
+        call.session = await sessionGate(deps, endpoint, call);
+        call.user = call.session.user;
       }
-      if (!settled && applying.length > 0) await succeed(deps.db);
+      for (const limit of limits.get(name)!) {
+        const key = limit.key(call);
+        if (key !== undefined) call.applying.push({ limit, key });
+      }
+      const answer = call.applying.length === 0 ? await call.run(endpoint) : await call.underLimits(endpoint);
+      if (!call.settled && call.applying.length > 0) await call.succeed(deps.db);
       return send(reply, answer);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
@@ -409,8 +457,8 @@ export function mountEndpoints(app: FastifyInstance, deps: Deps, groups: Endpoin
       return send(reply, answer);
     } finally {
       // Tries held by a request that was refused or broke are given back uncounted.
-      if (reserved.length > 0)
-        for (const { limit, key } of reserved) await limit.limiter.release(deps.db, key);
+      if (call.reserved.length > 0)
+        for (const { limit, key } of call.reserved) await limit.limiter.release(deps.db, key);
     }
   };
   for (const folder of ENDPOINT_FOLDERS) {

@@ -366,7 +366,13 @@ const usageQuery = compiled((db, userCode: string, day: string, at: number) =>
     .onConflict((oc) => oc.doNothing()),
 );
 
+const usageSeenQuery = compiled((db, userCode: string, day: string) =>
+  db.selectFrom("usage_reports").select("day").where("user_code", "=", userCode).where("day", "=", day),
+);
+
 /** Records the day's report once; a repeat changes nothing. */
 export async function addUsage(db: Executor, userCode: string, day: string, at: number): Promise<void> {
+  // Nearly every report is a repeat: a look spares it a write (and the wait for the writer).
+  if (await first(usageSeenQuery(db, userCode, day))) return;
   await usageQuery(db, userCode, day, at);
 }

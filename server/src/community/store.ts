@@ -475,22 +475,28 @@ export interface LiveItem {
 }
 
 // An item that stands: not deleted, and a reply only while its comment stands.
-const liveQuery = compiled((db, code: string) =>
+const standingItem = (db: Executor, code: string) =>
   db
     .selectFrom("comment_items as i")
     .leftJoin("comment_items as p", "p.code", "i.parent")
     .select(["i.code", "i.author", "i.parent", "i.document", "i.channel"])
     .where("i.code", "=", code)
     .where("i.deleted", "=", 0)
-    .where((eb) => eb.or([eb("i.parent", "is", null), eb("p.deleted", "=", 0)])),
-);
+    .where((eb) => eb.or([eb("i.parent", "is", null), eb("p.deleted", "=", 0)]));
+
+const liveQuery = compiled((db, code: string) => standingItem(db, code));
 
 export function liveItem(db: Executor, code: string): Promise<LiveItem | undefined> {
   return first(liveQuery(db, code));
 }
 
-const voteOfQuery = compiled((db, item: string, user: string) =>
-  db.selectFrom("comment_votes").select("vote").where("item", "=", item).where("user_code", "=", user),
+/** The standing item and the user's vote on it (null: none), in one look. */
+const liveWithVoteQuery = compiled((db, code: string, user: string) =>
+  standingItem(db, code)
+    .leftJoin("comment_votes as v", (join) =>
+      join.onRef("v.item", "=", "i.code").on("v.user_code", "=", user),
+    )
+    .select("v.vote"),
 );
 
 const setVoteQuery = compiled((db, item: string, user: string, vote: 1 | -1) =>
@@ -527,8 +533,9 @@ export function vote(
 ): Promise<void> {
   return atomically(db, async (trx) => {
     await holdUserItem(trx, v.code, v.user);
-    check(await liveItem(trx, v.code));
-    const before = (await first(voteOfQuery(trx, v.code, v.user)))?.vote ?? 0;
+    const found = await first(liveWithVoteQuery(trx, v.code, v.user));
+    check(found);
+    const before = found?.vote ?? 0;
     const after = v.add ? v.value : before === v.value ? 0 : before;
     if (after === before) return;
     if (after === 0) await dropVoteQuery(trx, v.code, v.user);
