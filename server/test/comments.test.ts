@@ -264,6 +264,16 @@ describe("a page read again after a change", () => {
           (seen) => expect([seen.camb00002!.likes, seen.camb00002!.yourlike]).toEqual([1, 0]),
         ],
         [
+          "Ana's like written straight into the file by another process",
+          () =>
+            onFile(
+              "INSERT INTO comment_votes (item, user_code, vote) VALUES (?, ?, 1)",
+              "camb00001",
+              anaCode,
+            ),
+          (seen) => expect(seen.camb00001!.yourlike).toBe(1),
+        ],
+        [
           "a new comment",
           () => comment("luis@example.com", 203, { codigo: CHANGING, codigoitem: "camb00003" }),
           (seen) => expect([Object.keys(seen).length, seen.camb00003!.total]).toEqual([3, 3]),

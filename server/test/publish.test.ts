@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Client, loggedIn, query, startTestServer, type TestServer } from "./harness.ts";
+import { Client, loggedIn, login, query, startTestServer, type TestServer } from "./harness.ts";
 
 // The composer's endpoint and the replies of a comment over real HTTP: who may write what, the codes,
 // the texts, the limit, and what a thread sends.
@@ -257,6 +257,102 @@ describe("replies", () => {
     const forged = await replies(ana, luisCode, parent);
     expect(forged.status).toBe(401);
     expect(forged.text).not.toContain(reply);
+  });
+});
+
+describe("a thread read again after a change", () => {
+  it("shows every change at once, whoever made it, and each reader their own votes and code", async () => {
+    const carla = new Client(srv.url);
+    await login(carla, "carla@example.com");
+    const parent = await anaComment();
+    const [first, second] = [newCode(), newCode()];
+    await publish(luis, luisCode, { tipo: "respuesta", codigo: first, codigoley: parent, comentario: "1" });
+    const post = (client: Client, file: string, fields: Record<string, string>) =>
+      client.post(`/new/control/appcorva/${file}.php`, fields);
+    // Another process on the same database: nothing of this server's memory knows of it.
+    const onFile = (statement: string, ...values: unknown[]) => query(srv.config, statement, ...values);
+    type View = Record<string, Record<string, unknown>>;
+    const view = async (client: Client, usuario: string): Promise<View> => {
+      const res = await replies(client, usuario, parent);
+      // The very bytes JSON.stringify writes, however the answer was made.
+      expect(res.text).toBe(JSON.stringify(res.json));
+      return Object.fromEntries(res.json.map((r) => [r.codigo, r]));
+    };
+    // Ana wrote the comment, Luis the replies, Carla nothing: each has a kept thread of their own to see.
+    const reads = async () => ({
+      ana: await view(ana, anaCode),
+      luis: await view(luis, luisCode),
+      carla: await view(carla, carlaCode),
+    });
+    await reads();
+    await reads();
+
+    const cases: [string, () => Promise<unknown>, (seen: Awaited<ReturnType<typeof reads>>) => void][] = [
+      [
+        "a reply added through the endpoint",
+        () =>
+          publish(luis, luisCode, { tipo: "respuesta", codigo: second, codigoley: parent, comentario: "2" }),
+        (seen) => expect(Object.keys(seen.carla)).toEqual([first, second]),
+      ],
+      [
+        "Ana's like",
+        () =>
+          post(ana, "likedislike", {
+            usuario: anaCode,
+            codigo: first,
+            accion: "like",
+            value: "add",
+            tipo: "respuesta",
+          }),
+        (seen) => {
+          expect([seen.ana[first]!.likes, seen.ana[first]!.yourlike]).toEqual([1, 1]);
+          expect([seen.carla[first]!.likes, seen.carla[first]!.yourlike]).toEqual([1, 0]);
+        },
+      ],
+      [
+        "an edit through the endpoint",
+        () => publish(luis, luisCode, { tipo: "edit-respuesta", codigoley: first, comentario: "uno" }),
+        (seen) => expect(seen.carla[first]!.comentario).toBe("uno"),
+      ],
+      [
+        "Luis's new name",
+        () => luis.call("changename", { newname: "Luis Renombrado", usuario: luisCode }),
+        (seen) => expect(seen.ana[second]!.nombre).toBe("Luis Renombrado"),
+      ],
+      [
+        "Carla's dislike written straight into the file",
+        () =>
+          onFile("INSERT INTO comment_votes (item, user_code, vote) VALUES (?, ?, -1)", second, carlaCode),
+        (seen) => {
+          expect(seen.carla[second]!.yourdislike).toBe(1);
+          expect(seen.ana[second]!.yourdislike).toBe(0);
+        },
+      ],
+      [
+        "a text changed by another process",
+        () => onFile("UPDATE comment_items SET text = ? WHERE code = ?", "cambiada", second),
+        (seen) => expect(seen.ana[second]!.comentario).toBe("cambiada"),
+      ],
+      [
+        "a reply deleted through the endpoint",
+        () => post(luis, "delpublication", { codigo: second, tipo: "respuesta" }),
+        (seen) => expect(Object.keys(seen.ana)).toEqual([first]),
+      ],
+      [
+        "the comment deleted by another process",
+        () => onFile("UPDATE comment_items SET deleted = 1 WHERE code = ?", parent),
+        (seen) => expect(seen).toEqual({ ana: {}, luis: {}, carla: {} }),
+      ],
+    ];
+    for (const [name, change, check] of cases) {
+      await change();
+      const seen = await reads();
+      check(seen);
+      // Luis's replies under his own code for him alone.
+      for (const reply of Object.values(seen.luis)) expect(reply.usuario, name).toBe(luisCode);
+      for (const reply of [...Object.values(seen.ana), ...Object.values(seen.carla)])
+        expect(reply.usuario, name).not.toBe(luisCode);
+    }
   });
 });
 

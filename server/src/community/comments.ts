@@ -1,7 +1,7 @@
 import type { Channel } from "../../../src/model/wire.ts";
 import { userByEmail } from "../accounts/store.ts";
 import type { AdminRoutes } from "../admin.ts";
-import { isoWithOffset, readIso } from "../dates.ts";
+import { readIso } from "../dates.ts";
 import { type Db, perDb } from "../db/engine.ts";
 import { isShared } from "../db/shared.ts";
 import {
@@ -15,7 +15,8 @@ import {
   type UserContext,
 } from "../endpoints.ts";
 import { hasControls } from "../texts.ts";
-import { addItem, type FeedRow, feedRows, type Order, pageState } from "./store.ts";
+import { KeptPages, rowsJson } from "./records.ts";
+import { addItem, COMMENT_BATCH, feedRows, type Order, pageState } from "./store.ts";
 
 // The comment community's feeds. Comments and replies are items in one space of codes (store.ts).
 //
@@ -26,98 +27,26 @@ const ORDERS: readonly Order[] = ["ASC", "DESC", "LIKES", "MY"];
 export const DOC_CODE = /^[A-Za-z0-9]{1,64}$/;
 export const ENTITYPE = /^([a-z]{3}\/)?(ley|reglamento|codigo)$/;
 
-const quote = JSON.stringify;
-
-/**
- * An item's record as the feeds send it, in the bytes `JSON.stringify` gives it (fields in this order),
- * written from its row in pieces: the author's id goes between `head` and `body`, the reader's votes
- * after. Never another user's code: the author's public id in its place, as `asOther` has it.
- */
-interface RecordParts {
-  code: string;
-  author: string;
-  head: string;
-  body: string;
-  /** The record up to the votes for any reader but its author. */
-  asOther: string;
-}
-
-function recordParts(r: FeedRow): RecordParts {
-  const head = `{"codigo":${quote(r[0])},"usuario":`;
-  const body =
-    `,"nombre":${quote(r[2])},"comentario":${quote(r[3])},"fecha":${quote(isoWithOffset(r[4]))}` +
-    `,"likes":${quote(r[5])},"dislikes":${quote(r[6])},"respuestas":${quote(r[7])}`;
-  return { code: r[0], author: r[1], head, body, asOther: head + quote(r[8]) + body };
-}
-
-const NO_VOTE = ',"yourlike":0,"yourdislike":0';
-const LIKED = ',"yourlike":1,"yourdislike":0';
-const DISLIKED = ',"yourlike":0,"yourdislike":1';
-
-/** The record for this reader without its closing brace (each feed adds a field of its own). */
-function recordJson(p: RecordParts, user: string, vote: unknown): string {
-  const record = p.author === user ? p.head + quote(user) + p.body : p.asOther;
-  return record + (vote === 1 ? LIKED : vote === -1 ? DISLIKED : NO_VOTE);
-}
-
-/** An item's record for this reader, without its closing brace. */
-export function itemJson(r: FeedRow, user: string): string {
-  return recordJson(recordParts(r), user, r[9]);
-}
-
-/** A page of a feed as read at a version of the feeds; what is the reader's own is laid on at each request. */
-interface KeptPage {
-  version: unknown;
-  parts: RecordParts[];
-  codes: string[];
-  /** What closes each record: the feed's total. */
-  tail: string;
-}
-
 // Pages of the feeds everyone reads the same (not a reader's own, "MY"), the latest few hundred.
-const PAGES_KEPT = 256;
-const keptPages = perDb(() => new Map<string, KeptPage>());
-
-function pageJson(page: KeptPage, user: string, vote: (p: RecordParts, i: number) => unknown): string {
-  let out = "[";
-  for (let i = 0; i < page.parts.length; i++) {
-    const p = page.parts[i]!;
-    out += (i === 0 ? "" : ",") + recordJson(p, user, vote(p, i)) + page.tail;
-  }
-  return `${out}]`;
-}
+const keptFeeds = perDb(() => new KeptPages(256, COMMENT_BATCH, 50_000));
 
 /**
  * One batch of a feed as JSON, with the requester's votes and the feed's total on every record. A page
- * kept from an earlier request is served while the feeds' version is still the one it was read at,
- * checked with the requester's votes in one statement; else the page is read afresh and kept.
+ * kept from an earlier request is served while the feeds' version is still the one it was read at
+ * (records.ts); else the page is read afresh and kept.
  */
 export async function feedJson(
   db: Db,
   q: { document: string; channel: Channel; order: Order; user: string; offset: number },
 ): Promise<string> {
   // Only over the file: on PostgreSQL the feeds' version does not move (see `feedVersion`).
-  const kept = q.order === "MY" || isShared(db) ? undefined : keptPages(db);
+  const kept = q.order === "MY" || isShared(db) ? undefined : keptFeeds(db);
   const key = `${q.document}\n${q.channel}\n${q.order}\n${q.offset}`;
-  const earlier = kept?.get(key);
-  if (earlier) {
-    const state = await pageState(db, q.user, earlier.codes);
-    if (state && state.version === earlier.version)
-      return pageJson(earlier, q.user, (p) => state.votes.get(p.code));
-  }
+  const served = await kept?.serve(db, key, q.user, (codes) => pageState(db, q.user, codes));
+  if (served !== undefined) return served;
   const rows = await feedRows(db, q);
-  const parts = rows.map(recordParts);
-  const page: KeptPage = {
-    version: rows[0]?.[11],
-    parts,
-    codes: parts.map((p) => p.code),
-    tail: `,"total":${quote(rows[0]?.[10] ?? 0)}}`,
-  };
-  if (kept && page.version !== undefined && page.version !== null) {
-    if (!kept.has(key) && kept.size >= PAGES_KEPT) kept.delete(kept.keys().next().value!);
-    kept.set(key, page);
-  } else kept?.delete(key);
-  return pageJson(page, q.user, (_p, i) => rows[i]![9]);
+  const tail = `,"total":${JSON.stringify(rows[0]?.[11] ?? 0)}}`;
+  return kept ? kept.keep(key, rows, tail, q.user) : rowsJson(rows, tail, q.user);
 }
 
 /**

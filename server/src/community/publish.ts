@@ -1,5 +1,5 @@
 import { CHANNELS, type Channel } from "../../../src/model/wire.ts";
-import type { Executor } from "../db/engine.ts";
+import { type Executor, isShared, perDb } from "../db/engine.ts";
 import {
   type Answer,
   type Deps,
@@ -11,8 +11,9 @@ import {
   type UserContext,
 } from "../endpoints.ts";
 import { hasControls } from "../texts.ts";
-import { DOC_CODE, ENTITYPE, itemJson } from "./comments.ts";
-import { editItem, ITEM_CODE, publishItem, replyRows, type StoredItem } from "./store.ts";
+import { DOC_CODE, ENTITYPE } from "./comments.ts";
+import { KeptPages, rowsJson } from "./records.ts";
+import { editItem, ITEM_CODE, pageState, publishItem, replyRows, type StoredItem } from "./store.ts";
 
 // Writing into the comment store: new comments, replies and edits of one's own items
 // (`publiccoment.php`), and the replies of one comment (`loadresponses.php`).
@@ -103,6 +104,9 @@ export function commentText(value: string): string {
   return value;
 }
 
+// The replies of the comments read lately, as the feeds' pages are kept; a long thread is read each time.
+const keptThreads = perDb(() => new KeptPages(256, 200, 50_000));
+
 export function publishEndpoints(deps: Deps): EndpointGroup {
   const publiccoment = async ({ fields, user, db }: UserContext): Promise<Answer> => {
     const kind = oneOf<Kind>(fields.get("tipo", 20), KINDS, "tipo");
@@ -130,10 +134,16 @@ export function publishEndpoints(deps: Deps): EndpointGroup {
   const loadresponses = async ({ fields, user }: UserContext): Promise<Answer> => {
     const parent = fields.required("codigo", 20);
     if (!ITEM_CODE.test(parent)) throw new Refusal('El dato "codigo" no es válido.');
+    // Only over the file, as the feeds' pages (comments.ts).
+    const kept = isShared(deps.db) ? undefined : keptThreads(deps.db);
+    const served = await kept?.serve(deps.db, parent, user.code, (codes) =>
+      pageState(deps.db, user.code, codes),
+    );
+    if (served !== undefined) return jsonText(served);
     const rows = await replyRows(deps.db, parent, user.code);
     // Each reply names its comment.
     const tail = `,"codecoment":${JSON.stringify(parent)}}`;
-    return jsonText(`[${rows.map((r) => itemJson(r, user.code) + tail).join(",")}]`);
+    return jsonText(kept ? kept.keep(parent, rows, tail, user.code) : rowsJson(rows, tail, user.code));
   };
 
   return {

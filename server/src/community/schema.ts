@@ -173,11 +173,22 @@ export async function feedVersion(db: Migrating): Promise<void> {
   // On PostgreSQL the row would be locked by every comment write of every process until it commits,
   // queuing them all behind one another: there the version stays still and no page is kept.
   if (isShared(db)) return;
-  for (const table of FEED_TABLES) {
-    for (const change of ["insert", "update", "delete"]) {
-      await sql`CREATE TRIGGER ${sql.id(`${table}_${change}_feed`)} AFTER ${sql.raw(change.toUpperCase())} ON ${sql.id(table)} BEGIN
+  for (const table of FEED_TABLES) await movesFeeds(db, table);
+}
+
+/** Every change to the table moves the feeds' version, in the change's own transaction. SQLite's alone. */
+async function movesFeeds(db: Migrating, table: string): Promise<void> {
+  for (const change of ["insert", "update", "delete"]) {
+    await sql`CREATE TRIGGER ${sql.id(`${table}_${change}_feed`)} AFTER ${sql.raw(change.toUpperCase())} ON ${sql.id(table)} BEGIN
         UPDATE comment_feed_state SET version = version + 1;
       END`.execute(db);
-    }
   }
+}
+
+/**
+ * A vote moves the feeds' version too: a kept page keeps its readers' votes beside it (records.ts). The
+ * stores move it already with the item's counters; this holds for a vote written any other way.
+ */
+export async function votesMoveFeeds(db: Migrating): Promise<void> {
+  if (!isShared(db)) await movesFeeds(db, "comment_votes");
 }

@@ -60,9 +60,10 @@ export type FeedRow = [
   respuestas: number,
   publicId: string,
   vote: number | null,
+  /** The feeds' version the row was read at. */
+  version: unknown,
+  /** A feed's total (a feed's rows only). */
   total?: number | null,
-  /** The feeds' version the row was read at (a feed's rows only). */
-  version?: unknown,
 ];
 
 type Items = ExpressionBuilder<Tables, "comment_items">;
@@ -161,7 +162,7 @@ function feedQuery(order: Order) {
       .innerJoin("comment_items as i", "i.seq", "page.seq")
       .innerJoin("comment_authors as a", "a.user_code", "i.author")
       .leftJoin("comment_votes as v", (j) => j.onRef("v.item", "=", "i.code").on("v.user_code", "=", user))
-      .select([...ITEM_COLUMNS, total.as("total"), feedState(db).as("version")]);
+      .select([...ITEM_COLUMNS, feedState(db).as("version"), total.as("total")]);
     for (const [column, direction] of outer) q = q.orderBy(column as "i.seq", direction);
     return q;
   });
@@ -174,7 +175,7 @@ const feeds: Record<Order, ReturnType<typeof feedQuery>> = {
   MY: feedQuery("MY"),
 };
 
-/** One batch of a feed, with the requester's votes and the feed's total on every row. */
+/** One batch of a feed, with the requester's votes, the feeds' version and the feed's total on every row. */
 export async function feedRows(
   db: Executor,
   q: { document: string; channel: Channel; order: Order; user: string; offset: number },
@@ -184,6 +185,13 @@ export async function feedRows(
 
 // The feeds' version and the requester's votes on a page's items (unused slots hold "", never a code),
 // in one statement and so one snapshot: what a page kept in memory needs of the database to be served.
+const versionQuery = compiled((db) => feedState(db));
+
+/** The feeds' version the database holds now; undefined without one. */
+export async function feedsVersion(db: Executor): Promise<unknown> {
+  return (await versionQuery.lists(db))[0]?.[0];
+}
+
 const pageStateQuery = compiled(
   (
     db,
@@ -213,30 +221,40 @@ export interface PageState {
   votes: Map<string, number>;
 }
 
-/** The feeds' version and the user's votes on up to COMMENT_BATCH items; undefined without a version. */
+/**
+ * The feeds' version and the user's votes on the items, COMMENT_BATCH a statement; undefined without a
+ * version, or when it moved between two of them.
+ */
 export async function pageState(
   db: Executor,
   user: string,
   codes: readonly string[],
 ): Promise<PageState | undefined> {
-  if (codes.length > COMMENT_BATCH) throw new Error(`una página tiene a lo más ${COMMENT_BATCH} comentarios`);
-  const slots = Array.from({ length: COMMENT_BATCH }, (_, i) => codes[i] ?? "") as [
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-  ];
-  const rows = (await pageStateQuery.lists(db, user, ...slots)) as [unknown, string | null, number | null][];
-  if (rows.length === 0) return undefined;
+  let version: unknown;
   const votes = new Map<string, number>();
-  for (const [, item, vote] of rows) if (item !== null && vote !== null) votes.set(item, vote);
-  return { version: rows[0]![0], votes };
+  for (let from = 0; from === 0 || from < codes.length; from += COMMENT_BATCH) {
+    const slots = Array.from({ length: COMMENT_BATCH }, (_, i) => codes[from + i] ?? "") as [
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+    ];
+    const rows = (await pageStateQuery.lists(db, user, ...slots)) as [
+      unknown,
+      string | null,
+      number | null,
+    ][];
+    if (rows.length === 0 || (from > 0 && rows[0]![0] !== version)) return undefined;
+    version = rows[0]![0];
+    for (const [, item, vote] of rows) if (item !== null && vote !== null) votes.set(item, vote);
+  }
+  return { version, votes };
 }
 
 const repliesQuery = compiled((db, parent: string, user: string) =>
@@ -244,7 +262,7 @@ const repliesQuery = compiled((db, parent: string, user: string) =>
     .selectFrom("comment_items as i")
     .innerJoin("comment_authors as a", "a.user_code", "i.author")
     .leftJoin("comment_votes as v", (j) => j.onRef("v.item", "=", "i.code").on("v.user_code", "=", user))
-    .select(ITEM_COLUMNS)
+    .select([...ITEM_COLUMNS, feedState(db).as("version")])
     .where("i.parent", "=", parent)
     .where("i.deleted", "=", sql.lit(0))
     .where(({ exists, selectFrom }) =>
@@ -260,7 +278,7 @@ const repliesQuery = compiled((db, parent: string, user: string) =>
     .orderBy("i.seq"),
 );
 
-/** The replies of a comment that stands, oldest first. */
+/** The replies of a comment that stands, oldest first, with the requester's votes and the feeds' version. */
 export async function replyRows(db: Executor, parent: string, user: string): Promise<FeedRow[]> {
   return (await repliesQuery.lists(db, parent, user)) as FeedRow[];
 }

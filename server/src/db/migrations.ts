@@ -1,7 +1,7 @@
 import { type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import { createAccounts, sessionLastUse } from "../accounts/schema.ts";
 import { createBackups } from "../backups/schema.ts";
-import { createComments, feedVersion, reportCodes } from "../community/schema.ts";
+import { createComments, feedVersion, reportCodes, votesMoveFeeds } from "../community/schema.ts";
 import { createGazette } from "../dof/schema.ts";
 import { countRows, createLimits } from "../limits/schema.ts";
 import { createMailQueue } from "../mail/schema.ts";
@@ -28,6 +28,7 @@ const steps: Step[][] = [
   /* 9 */ [countRows],
   /* 10 */ [createMailQueue],
   /* 11 */ [feedVersion],
+  /* 12 */ [votesMoveFeeds],
 ];
 
 export const latestSchemaVersion = steps.length;
