@@ -203,16 +203,16 @@ const ROLLBACK_MEMBER = CompiledQuery.raw("rollback to miembro");
 const atTurnsEnd = setImmediate;
 
 /**
- * Transactions gathered into one of the file's: each member runs on the connection in turn under a
- * savepoint of its own, and all of them are committed at once when the event loop's turn ends.
+ * Transactions gathered into one of the file's: those asked for during one turn of the event loop run
+ * at its end, one after another under a savepoint each, and are committed together.
  */
 interface Group {
-  /** A member, or the commit, has the connection. */
-  busy: boolean;
-  /** Members waiting for it, handed it in turn (false: the group is gone, try again). */
+  /** Members waiting for the connection, handed it in turn (false: not run; see `failed`). */
   turns: ((handed: boolean) => void)[];
-  /** Its commit is asked for: transactions from now on open the next group. */
-  closing: boolean;
+  /** It has begun: transactions from now on go to the next group. */
+  begun: boolean;
+  /** Why it could not begin, for the members it could not run. */
+  failed?: unknown;
   /** Settles once its commit is done, or with the failure that lost it. */
   ended: Promise<void>;
   end(err?: unknown): void;
@@ -220,11 +220,13 @@ interface Group {
 
 /**
  * The stores' transactions over the file, lighter than Kysely's own (which builds its query handle anew
- * for each). The commit is most of a small write's cost, so transactions that come in while one is open
- * join it and are committed with it at the end of the event loop's turn: one commit for the requests of
- * that turn, each answered only once it is durable. A member that fails is rolled back to its savepoint
- * alone. While a group is open the connection is its: statements from outside wait for its commit, and
- * reads from outside run on a read-only connection of their own, which sees only what is committed.
+ * for each). The commit is most of a small write's cost, so the transactions asked for during one turn
+ * of the event loop wait for its end and then run one after another in one transaction of the file,
+ * each under a savepoint of its own, and are committed together: one commit for the requests of that
+ * turn, each answered only once it is durable. A member that fails is rolled back to its savepoint
+ * alone. Until then the connection is free, so the turn's reads see only what is committed; while a
+ * group runs, statements from outside wait for its commit, and reads from outside run on a read-only
+ * connection of their own, which sees only what is committed.
  */
 class FileTransactions {
   readonly held: Executor;
@@ -266,20 +268,33 @@ class FileTransactions {
     return done;
   }
 
-  /** Waits for a turn in an open group, opening one when there is none. */
+  /** Waits for this transaction's turn in the group of this turn of the event loop. */
   private async enter(): Promise<Group> {
     for (;;) {
-      const group = this.group;
-      if (!group) await this.open();
-      else if (group.closing) await group.ended.catch(() => {});
-      else if (!group.busy) {
-        group.busy = true;
-        return group;
-      } else if (await new Promise<boolean>((turn) => group.turns.push(turn))) return group;
+      let group = this.group;
+      if (!group) group = this.gather();
+      if (group.begun) await group.ended.catch(() => {});
+      else if (await new Promise<boolean>((turn) => group.turns.push(turn))) return group;
+      else if (group.failed !== undefined) throw group.failed;
     }
   }
 
-  private async open(): Promise<void> {
+  /** A group to gather this turn's transactions, begun at the turn's end. */
+  private gather(): Group {
+    let end!: (err?: unknown) => void;
+    const ended = new Promise<void>((resolve, reject) => {
+      end = (err) => (err === undefined ? resolve() : reject(err));
+    });
+    // A group whose every member failed has nobody waiting for it.
+    ended.catch(() => {});
+    const group: Group = { turns: [], begun: false, ended, end };
+    this.group = group;
+    atTurnsEnd(() => void this.begin(group));
+    return group;
+  }
+
+  private async begin(group: Group): Promise<void> {
+    group.begun = true;
     const { driver } = this;
     // Free, it is taken at once; else in turn.
     if (driver.busy) await driver.acquireConnection();
@@ -287,25 +302,17 @@ class FileTransactions {
     try {
       driver.connection.run(BEGIN);
     } catch (err) {
-      driver.hand();
-      throw err;
+      group.failed = err;
+      this.finish(group, err);
+      return;
     }
-    let end!: (err?: unknown) => void;
-    const ended = new Promise<void>((resolve, reject) => {
-      end = (err) => (err === undefined ? resolve() : reject(err));
-    });
-    // A group whose every member failed has nobody waiting for it.
-    ended.catch(() => {});
-    const group: Group = { busy: false, turns: [], closing: false, ended, end };
-    this.group = group;
-    atTurnsEnd(() => this.close(group));
+    group.turns.push((handed) => handed && this.commit(group));
+    this.pass(group);
   }
 
-  /** Hands the connection to the group's next member, or to its commit. */
+  /** Hands the connection to the group's next member, or to its commit, which comes last. */
   private pass(group: Group): void {
-    const next = group.turns.shift();
-    if (next) next(true);
-    else group.busy = false;
+    group.turns.shift()?.(true);
   }
 
   /** Takes back what a failed member wrote; if the engine ended the whole transaction, the group is lost. */
@@ -321,15 +328,6 @@ class FileTransactions {
       }
     }
     this.finish(group, err);
-  }
-
-  private close(group: Group): void {
-    if (this.group !== group) return;
-    group.closing = true;
-    if (!group.busy) {
-      group.busy = true;
-      this.commit(group);
-    } else group.turns.push((handed) => handed && this.commit(group));
   }
 
   private commit(group: Group): void {
