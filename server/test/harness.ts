@@ -9,7 +9,7 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { type AppOptions, buildApp } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
-import { DB_FILE, type DbPlace } from "../src/db/engine.ts";
+import { DB_FILE, type Db, type DbPlace, openDb } from "../src/db/engine.ts";
 import { md5hex } from "../src/passwords.ts";
 import { inSchema, onDatabase } from "./postgres.ts";
 
@@ -28,6 +28,23 @@ export async function freshSchema(): Promise<{ url: string; drop(): Promise<void
   return {
     url: inSchema(sharedTestDb!, name),
     drop: () => onDatabase(sharedTestDb!, `drop schema if exists ${name} cascade`),
+  };
+}
+
+/** A database of a test file's own: the file in a fresh folder, or a fresh schema in the PostgreSQL run. */
+export async function testDb(prefix: string): Promise<{ db: Db; place: DbPlace; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const schema = sharedTestDb ? await freshSchema() : undefined;
+  const place: DbPlace = { dataDir: dir, ...(schema ? { databaseUrl: schema.url, databasePool: 8 } : {}) };
+  const db = await openDb(place);
+  return {
+    db,
+    place,
+    async close() {
+      await db.destroy();
+      await schema?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 

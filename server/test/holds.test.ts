@@ -1,28 +1,17 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { atomically, type Db, holdKeys, openDb } from "../src/db/engine.ts";
-import { freshSchema, sharedTestDb } from "./harness.ts";
+import { atomically, type Db, holdKeys } from "../src/db/engine.ts";
+import { testDb } from "./harness.ts";
 
 // A key held by a transaction: what the transaction reads after the hold stays true until it ends, so
 // a read-then-write under the key loses no other transaction's write.
 
 let db: Db;
-let dir: string;
-let drop: (() => Promise<void>) | undefined;
+let close: () => Promise<void>;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "claves-"));
-  const schema = sharedTestDb ? await freshSchema() : undefined;
-  drop = schema?.drop;
-  db = await openDb({ dataDir: dir, ...(schema ? { databaseUrl: schema.url, databasePool: 8 } : {}) });
+  ({ db, close } = await testDb("claves-"));
 });
-afterAll(async () => {
-  await db.destroy();
-  await drop?.();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => close());
 
 const row = { bucket: "prueba", key: "k" };
 

@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { atomically, type Db, type DbPlace, type Executor, openDb } from "../src/db/engine.ts";
+import { atomically, type Db, type DbPlace, type Executor } from "../src/db/engine.ts";
 import { limitRow } from "../src/limits/store.ts";
-import { freshSchema, query, sharedTestDb } from "./harness.ts";
+import { query, testDb } from "./harness.ts";
 
 // Transactions started together, as the requests of one moment start theirs: on the file they share
 // one commit. Each still stands or falls alone, is answered only once what it wrote is stored, and
@@ -12,21 +9,12 @@ import { freshSchema, query, sharedTestDb } from "./harness.ts";
 
 let db: Db;
 let place: DbPlace;
-let dir: string;
-let drop: (() => Promise<void>) | undefined;
+let close: () => Promise<void>;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "transacciones-"));
-  const schema = sharedTestDb ? await freshSchema() : undefined;
-  drop = schema?.drop;
-  place = { dataDir: dir, ...(schema ? { databaseUrl: schema.url, databasePool: 8 } : {}) };
-  db = await openDb(place);
+  ({ db, place, close } = await testDb("transacciones-"));
 });
-afterAll(async () => {
-  await db.destroy();
-  await drop?.();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => close());
 beforeEach(async () => {
   await db.deleteFrom("limit_counts").execute();
 });
