@@ -297,6 +297,8 @@ class Call implements UserContext {
   }
 
   run(endpoint: Endpoint): Promise<Answer> | Answer {
+    // Either kind takes this context: behind the session gate it holds the user, else a public
+    // handler reads none.
     return (endpoint as UserEndpoint).handle(this);
   }
 
