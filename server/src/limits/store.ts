@@ -1,7 +1,5 @@
-import type { QueryCreator } from "kysely";
 import { compiled, first, notBelowZero } from "../db/compiled.ts";
 import type { Executor } from "../db/engine.ts";
-import type { Tables } from "../db/schema.ts";
 
 // The limiter's store: one row per limit and key. The only file of the group that speaks to the
 // database.
@@ -17,23 +15,21 @@ export interface LimitRow {
   lockLevel: number;
 }
 
-const rowSelect = (db: QueryCreator<Tables>, bucket: string, key: string) =>
-  db
-    .selectFrom("limit_counts")
-    .select([
-      "win",
-      "n",
-      "prev",
-      "last_at as lastAt",
-      "pending",
-      "pending_until as pendingUntil",
-      "locked_until as lockedUntil",
-      "lock_level as lockLevel",
-    ])
-    .where("bucket", "=", bucket)
-    .where("key", "=", key);
+/** A row's columns as `LimitRow` names them. */
+const ROW = [
+  "win",
+  "n",
+  "prev",
+  "last_at as lastAt",
+  "pending",
+  "pending_until as pendingUntil",
+  "locked_until as lockedUntil",
+  "lock_level as lockLevel",
+] as const;
 
-const rowQuery = compiled((db, bucket: string, key: string) => rowSelect(db, bucket, key));
+const rowQuery = compiled((db, bucket: string, key: string) =>
+  db.selectFrom("limit_counts").select(ROW).where("bucket", "=", bucket).where("key", "=", key),
+);
 
 export function limitRow(db: Executor, bucket: string, key: string): Promise<LimitRow | undefined> {
   return first(rowQuery(db, bucket, key));
@@ -42,64 +38,48 @@ export function limitRow(db: Executor, bucket: string, key: string): Promise<Lim
 // The window moves on in the same statement that counts: the current count becomes the previous one
 // when the row is one window behind, and both are forgotten when it is further behind or its latest
 // event is a whole window old.
-const counting = (
-  db: QueryCreator<Tables>,
-  bucket: string,
-  key: string,
-  win: number,
-  at: number,
-  windowMs: number,
-  release: number,
-) =>
-  db
-    .insertInto("limit_counts")
-    .values({ bucket, key, win, n: 1, prev: 0, last_at: at })
-    .onConflict((oc) =>
-      oc.columns(["bucket", "key"]).doUpdateSet((eb) => {
-        const lapsed = eb(eb("excluded.last_at", "-", eb.ref("limit_counts.last_at")), ">=", windowMs);
-        return {
-          prev: eb
-            .case()
-            .when(lapsed)
-            .then(0)
-            .when("limit_counts.win", "=", eb.ref("excluded.win"))
-            .then(eb.ref("limit_counts.prev"))
-            .when("limit_counts.win", "=", eb(eb.ref("excluded.win"), "-", 1))
-            .then(eb.ref("limit_counts.n"))
-            .else(0)
-            .end(),
-          n: eb
-            .case()
-            .when(
-              eb.and([
-                eb(eb("excluded.last_at", "-", eb.ref("limit_counts.last_at")), "<", windowMs),
-                eb("limit_counts.win", "=", eb.ref("excluded.win")),
-              ]),
-            )
-            .then(eb("limit_counts.n", "+", 1))
-            .else(1)
-            .end(),
-          win: eb.ref("excluded.win"),
-          last_at: eb.ref("excluded.last_at"),
-          pending: eb
-            .case()
-            .when("limit_counts.pending", ">", release)
-            .then(eb("limit_counts.pending", "-", release))
-            .else(0)
-            .end(),
-        };
-      }),
-    )
-    .returning(["win", "n", "prev", "last_at as lastAt"]);
-
 const hitQuery = compiled(
   (db, bucket: string, key: string, win: number, at: number, windowMs: number, release: number) =>
-    counting(db, bucket, key, win, at, windowMs, release).returning([
-      "pending",
-      "pending_until as pendingUntil",
-      "locked_until as lockedUntil",
-      "lock_level as lockLevel",
-    ]),
+    db
+      .insertInto("limit_counts")
+      .values({ bucket, key, win, n: 1, prev: 0, last_at: at })
+      .onConflict((oc) =>
+        oc.columns(["bucket", "key"]).doUpdateSet((eb) => {
+          const lapsed = eb(eb("excluded.last_at", "-", eb.ref("limit_counts.last_at")), ">=", windowMs);
+          return {
+            prev: eb
+              .case()
+              .when(lapsed)
+              .then(0)
+              .when("limit_counts.win", "=", eb.ref("excluded.win"))
+              .then(eb.ref("limit_counts.prev"))
+              .when("limit_counts.win", "=", eb(eb.ref("excluded.win"), "-", 1))
+              .then(eb.ref("limit_counts.n"))
+              .else(0)
+              .end(),
+            n: eb
+              .case()
+              .when(
+                eb.and([
+                  eb(eb("excluded.last_at", "-", eb.ref("limit_counts.last_at")), "<", windowMs),
+                  eb("limit_counts.win", "=", eb.ref("excluded.win")),
+                ]),
+              )
+              .then(eb("limit_counts.n", "+", 1))
+              .else(1)
+              .end(),
+            win: eb.ref("excluded.win"),
+            last_at: eb.ref("excluded.last_at"),
+            pending: eb
+              .case()
+              .when("limit_counts.pending", ">", release)
+              .then(eb("limit_counts.pending", "-", release))
+              .else(0)
+              .end(),
+          };
+        }),
+      )
+      .returning(ROW),
 );
 
 /** Counts one event (and ends `release` reservations); answers the row after it. */
