@@ -114,8 +114,10 @@ export async function run(): Promise<void> {
     const { idle, flood } = await measure(n);
     const i = median(idle);
     const f = median(flood);
+    // autocannon counts whole milliseconds: an idle p99 under one reads 0.
+    const ratio = f / Math.max(1, i);
     console.log(
-      `flood ${STATIC_PATH}, ${FILE_CONNECTIONS} connections, p99 idle ${i.toFixed(1)} ms, during a ${FLOOD}-way wrong-login flood ${f.toFixed(1)} ms (${label}); ratio flood / idle ${(i > 0 ? f / i : Number.POSITIVE_INFINITY).toFixed(2)} (goal ≤ ${GOAL})`,
+      `flood ${STATIC_PATH}, ${FILE_CONNECTIONS} connections, p99 idle ${i.toFixed(1)} ms, during a ${FLOOD}-way wrong-login flood ${f.toFixed(1)} ms (${label}); ratio flood / idle ${ratio.toFixed(2)} (goal ≤ ${GOAL}: ${ratio <= GOAL ? "met" : "NOT met"})`,
     );
   }
 }
